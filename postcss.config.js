@@ -1,0 +1,3 @@
+import layoutUnits from './scripts/postcss-layout-units.js'
+
+export default { plugins: [layoutUnits()] }

@@ -1,0 +1,26 @@
+// Settings, each overridable at build time with a VITE_ variable.
+const env = import.meta.env
+const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+const host = typeof location !== 'undefined' ? location.host : '127.0.0.1:8080'
+
+export const settings = {
+  /** The service's base address; endpoint paths are appended to it. */
+  baseUrl: (env.VITE_BASE_URL as string | undefined) || origin + '/api',
+  /** The mobile site's host, without scheme: share links begin with it. */
+  mobileHost: (env.VITE_MOBILE_HOST as string | undefined) || host,
+  /** The website that authors publish on, named by empty lists. */
+  website: (env.VITE_WEBSITE as string | undefined) || 'www.talvirn.example',
+  /** Host fragment of the outside course platform, whose links open in the web view. */
+  courseHost: (env.VITE_COURSE_HOST as string | undefined) || 'course.talvirn.example',
+  /** Host of WeChat official-account articles. */
+  wechatArticleHost: (env.VITE_WECHAT_HOST as string | undefined) || 'mp.weixin.qq.com',
+  appName: 'Talvirn学堂',
+  version: '1.0.3',
+  versionCode: 103,
+}
+
+/** The mobile site with a scheme, as banner and agreement links use it. */
+export function mobileSite(): string {
+  const scheme = typeof location !== 'undefined' && location.protocol === 'http:' && settings.mobileHost === location.host ? 'http://' : 'https://'
+  return scheme + settings.mobileHost
+}

@@ -1,0 +1,8 @@
+export { open, relaunch, redirect, back, switchTab, start, configure, currentPages, topPage, settled, nav } from './stack'
+export {
+  onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onBackPress, onPageScroll, usePage, pageScrollTo,
+} from './hooks'
+export { parseUrl, buildUrl, type Query } from './url'
+export { browserHistory, memoryHistory } from './history'
+export type { BackSource, PageEntry, RouteDef, TabDef } from './types'
+export { default as PageHost } from './PageHost.vue'

@@ -1,0 +1,284 @@
+// The page stack: open, relaunch, redirect and back, the kept tab pages, and the
+// lifecycle hooks of every page.
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { BackSource, PageEntry, PageHooks, RouteDef, TabDef } from './types'
+import { parseUrl, type ParsedUrl } from './url'
+import type { HistoryAdapter } from './history'
+
+export interface StackConfig {
+  routes: RouteDef[]
+  tabs: TabDef[]
+  home: string
+  error: string
+  history: HistoryAdapter
+}
+
+let cfg: StackConfig | null = null
+const routeMap = new Map<string, RouteDef>()
+const resolved = new Map<string, Component>()
+let nextKey = 1
+
+export const nav = shallowReactive({
+  /** Pages from bottom to top; the bottom one may be a tab page. */
+  stack: [] as PageEntry[],
+  /** Tab pages created so far, by tab index. */
+  tabs: {} as Record<number, PageEntry>,
+})
+
+function config(): StackConfig {
+  if (!cfg) throw new Error('navigation is not configured')
+  return cfg
+}
+
+export function topPage(): PageEntry | undefined {
+  return nav.stack[nav.stack.length - 1]
+}
+
+export function currentPages(): readonly PageEntry[] {
+  return nav.stack
+}
+
+export function tabDefs(): TabDef[] {
+  return config().tabs
+}
+
+export function isRegistered(route: string): boolean {
+  return routeMap.has(route)
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }
+}
+
+export function fire<K extends Exclude<keyof PageHooks, 'back' | 'load' | 'scroll'>>(p: PageEntry, kind: K) {
+  for (const fn of [...p.hooks[kind]]) fn()
+}
+
+async function resolveComponent(def: RouteDef): Promise<Component> {
+  const hit = resolved.get(def.path)
+  if (hit) return hit
+  const c = def.lazy
+    ? await (def.component as () => Promise<Component | { default: Component }>)()
+    : (def.component as Component)
+  const comp = markRaw((c as { default?: Component }).default ?? c) as Component
+  resolved.set(def.path, comp)
+  return comp
+}
+
+async function makeEntry(target: ParsedUrl): Promise<PageEntry> {
+  const def = routeMap.get(target.route)!
+  return {
+    key: nextKey++,
+    route: target.route,
+    url: target.url,
+    query: target.query,
+    tab: def.tab ?? null,
+    component: await resolveComponent(def),
+    hooks: emptyHooks(),
+    mounted: false,
+    el: null,
+    savedScroll: 0,
+  }
+}
+
+// Navigation calls run one after another so that the history stays in step.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function setStack(next: PageEntry[]) {
+  const before = topPage()
+  nav.stack = next
+  const after = topPage()
+  // a covered page hides; a popped one only unloads (when its frame unmounts)
+  if (before && before !== after && before.mounted && next.includes(before)) fire(before, 'hide')
+  if (after && after !== before && after.mounted) fire(after, 'show')
+}
+
+function closeAll() {
+  nav.tabs = {}
+  nav.stack = []
+}
+
+/** Called by the page frame once the screen has mounted and registered its hooks. */
+export function pageMounted(p: PageEntry) {
+  p.mounted = true
+  for (const fn of [...p.hooks.load]) fn({ ...p.query })
+  if (topPage() === p) fire(p, 'show')
+  fire(p, 'ready')
+}
+
+function errorTarget(): ParsedUrl {
+  return parseUrl(config().error)
+}
+
+/** Push a page on top. An unregistered route replaces the current page by the error screen. */
+export function open(url: string): Promise<void> {
+  return serial(async () => {
+    const target = parseUrl(url)
+    if (!routeMap.has(target.route)) return replaceTop(errorTarget())
+    const def = routeMap.get(target.route)!
+    if (def.tab !== undefined) return doRelaunch(target)
+    const entry = await makeEntry(target)
+    setStack([...nav.stack, entry])
+    config().history.push(entry.url, nav.stack.length)
+  })
+}
+
+export function redirect(url: string): Promise<void> {
+  return serial(async () => {
+    const target = parseUrl(url)
+    return replaceTop(routeMap.has(target.route) ? target : errorTarget())
+  })
+}
+
+export function relaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const target = parseUrl(url)
+    if (!routeMap.has(target.route)) return replaceTop(errorTarget())
+    return doRelaunch(target)
+  })
+}
+
+async function replaceTop(target: ParsedUrl) {
+  const entry = await makeEntry(target)
+  const old = topPage()
+  if (old && old.tab !== null) {
+    const tabs = { ...nav.tabs }
+    delete tabs[old.tab]
+    nav.tabs = tabs
+  }
+  const next = nav.stack.slice(0, -1)
+  next.push(entry)
+  nav.stack = next
+  config().history.replace(entry.url, nav.stack.length)
+}
+
+async function doRelaunch(target: ParsedUrl) {
+  const entry = await makeEntry(target)
+  const depth = nav.stack.length
+  closeAll()
+  if (entry.tab !== null) nav.tabs = { [entry.tab]: entry }
+  nav.stack = [entry]
+  const h = config().history
+  if (depth > 1) await h.go(-(depth - 1))
+  h.replace(entry.url, 1)
+}
+
+function askBack(p: PageEntry | undefined, from: BackSource): boolean {
+  if (!p) return false
+  for (const fn of [...p.hooks.back]) if (fn(from) === true) return true
+  return false
+}
+
+/** Pop pages. A first page that is not a tab relaunches Home. */
+export function back(delta = 1): Promise<void> {
+  return serial(async () => {
+    if (askBack(topPage(), 'navigateBack')) return
+    const depth = nav.stack.length
+    if (depth > 1) {
+      const n = Math.min(Math.max(1, delta), depth - 1)
+      setStack(nav.stack.slice(0, depth - n))
+      await config().history.go(-n)
+      return
+    }
+    const only = topPage()
+    if (only && only.tab === null) await doRelaunch(parseUrl(config().home))
+  })
+}
+
+/** Shows a tab page, creating it on first visit. */
+export function switchTab(index: number): Promise<void> {
+  return serial(async () => {
+    const tab = config().tabs[index]
+    if (!tab) return
+    const top = topPage()
+    if (top && top.tab === index && nav.stack.length === 1) return
+    let entry = nav.tabs[index]
+    if (!entry) {
+      entry = await makeEntry(parseUrl(tab.path))
+      nav.tabs = { ...nav.tabs, [index]: entry }
+    }
+    const prev = topPage()
+    nav.stack = [entry]
+    if (prev && prev !== entry && prev.mounted) fire(prev, 'hide')
+    if (entry.mounted) fire(entry, 'show')
+    config().history.replace('/' + tab.path, 1)
+  })
+}
+
+/** The browser moved in its history by itself (its back button). */
+function onHistoryMove(depth: number) {
+  void serial(async () => {
+    const h = config().history
+    const cur = nav.stack.length
+    if (depth >= cur) {
+      // forward: there are no pages to go forward to
+      if (depth > cur) await h.go(cur - depth)
+      return
+    }
+    const top = topPage()!
+    if (askBack(top, 'backbutton')) {
+      h.push(top.url, cur)
+      if (cur - depth > 1) h.replace(top.url, cur)
+      return
+    }
+    if (depth >= 1) {
+      setStack(nav.stack.slice(0, depth))
+      return
+    }
+    // below the first page
+    if (top.tab === null || cur > 1) {
+      const home = parseUrl(config().home)
+      await doRelaunchFromGuard(home)
+      return
+    }
+    // a tab page: leave the app; if the browser has nowhere to go, stay usable
+    h.leave()
+    setTimeout(() => {
+      if (nav.stack[0] === top) h.push(top.url, 1)
+    }, 400)
+  })
+}
+
+async function doRelaunchFromGuard(target: ParsedUrl) {
+  const entry = await makeEntry(target)
+  closeAll()
+  if (entry.tab !== null) nav.tabs = { [entry.tab]: entry }
+  nav.stack = [entry]
+  config().history.push(entry.url, 1)
+}
+
+export function configure(c: StackConfig) {
+  cfg = c
+  nextKey = 1
+  routeMap.clear()
+  resolved.clear()
+  for (const r of c.routes) routeMap.set(r.path, r)
+  nav.stack = []
+  nav.tabs = {}
+  c.history.listen(onHistoryMove)
+}
+
+/** Opens the page that the address names: a tab on its tab, any other route as the only page. */
+export function start(address: string): Promise<void> {
+  return serial(async () => {
+    let target = parseUrl(address, true)
+    if (target.route === '' || target.route === 'index.html') target = parseUrl(config().home)
+    if (!routeMap.has(target.route)) target = errorTarget()
+    const entry = await makeEntry(target)
+    if (entry.tab !== null) nav.tabs = { [entry.tab]: entry }
+    nav.stack = [entry]
+    const h = config().history
+    h.replace(h.location(), 0)
+    h.push(entry.url, 1)
+  })
+}
+
+/** Resolves once every navigation asked for so far has been carried out. */
+export function settled(): Promise<void> {
+  return queue.then(() => undefined)
+}

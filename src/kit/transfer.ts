@@ -1,0 +1,85 @@
+// HTTP transfers. Every kind of transfer gives up after 60 s.
+export const TRANSFER_TIMEOUT = 60000
+
+export interface TransferReply {
+  status: number
+  /** The body as text; the caller decides how to decode it. */
+  text: string
+}
+
+export class TransferFailure extends Error {
+  constructor(readonly msg?: string) {
+    super(msg ?? 'transfer failed')
+  }
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal })
+  } catch (e) {
+    throw new TransferFailure(ctrl.signal.aborted ? '请求超时,请重试！' : undefined)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export interface RequestOptions {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  /** JSON-encodable body for POST. */
+  body?: unknown
+  timeout?: number
+}
+
+/** One JSON request; rejects only with a TransferFailure. */
+export async function request(opts: RequestOptions): Promise<TransferReply> {
+  const res = await send(
+    opts.url,
+    {
+      method: opts.method,
+      headers: opts.headers,
+      body: opts.method === 'POST' && opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+    },
+    opts.timeout ?? TRANSFER_TIMEOUT,
+  )
+  let text: string
+  try {
+    text = await res.text()
+  } catch {
+    throw new TransferFailure()
+  }
+  return { status: res.status, text }
+}
+
+export interface UploadOptions {
+  url: string
+  headers?: Record<string, string>
+  file: Blob
+  fileName?: string
+  name: string
+  formData?: Record<string, string>
+}
+
+export async function uploadFile(opts: UploadOptions): Promise<TransferReply> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+  form.append(opts.name, opts.file, opts.fileName ?? 'image.jpg')
+  const res = await send(opts.url, { method: 'POST', headers: opts.headers, body: form }, TRANSFER_TIMEOUT)
+  return { status: res.status, text: await res.text().catch(() => '') }
+}
+
+export interface DownloadReply {
+  status: number
+  blob: Blob
+  /** A temporary address of the downloaded file, valid until revoked. */
+  tempFilePath: string
+}
+
+export async function downloadFile(url: string): Promise<DownloadReply> {
+  const res = await send(url, {}, TRANSFER_TIMEOUT)
+  const blob = await res.blob()
+  return { status: res.status, blob, tempFilePath: URL.createObjectURL(blob) }
+}

@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { versionFile } from './scripts/vite-version-file.ts'
+
+const src = fileURLToPath(new URL('./src', import.meta.url))
+const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    versionFile(),
+  ],
+  resolve: {
+    alias: [
+      { find: '@', replacement: src },
+      // Vant's icon stylesheet carries a 25 KB inlined font; our icons are SVG files.
+      { find: /^vant\/es\/icon\/index\.css$/, replacement: iconStub },
+    ],
+  },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+})
