@@ -1,0 +1,3 @@
+export { API } from './catalogue'
+export { get, post } from './request'
+export * from './types'

@@ -1,0 +1,116 @@
+// The request layer: every exchange with the service goes through get and post.
+// A reply resolves on success, rejects with the body on an ordinary failure, and
+// otherwise never settles: the layer has already told the user.
+import { settings } from '@/app/settings'
+import { request, TransferFailure } from '@/kit/transfer'
+import { getStorageSync } from '@/kit/storage'
+import { toast, showModal, ACCENT } from '@/kit/feedback'
+import { open } from '@/kit/navigation'
+import { clearSignIn, KEY_TOKEN } from '@/store/auth'
+import type { ResponseEnvelope } from './types'
+
+export interface RequestOptions {
+  url: string
+  data?: Record<string, unknown>
+  params?: Record<string, unknown>
+  /** Accepted and ignored. */
+  loading?: boolean
+}
+
+const LOGIN = '/pages_detail/login/login'
+const FAILED = '请求失败,请重试！'
+
+/** A result that never settles, for replies the layer has reported itself. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function tokenHeader(): string {
+  const t = getStorageSync(KEY_TOKEN)
+  return t === '' || t == null ? '' : String(t)
+}
+
+function queryString(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  }
+  return parts.length ? '?' + parts.join('&') : ''
+}
+
+function msgOf(body: unknown): string | undefined {
+  if (body && typeof body === 'object' && typeof (body as { msg?: unknown }).msg === 'string') {
+    const m = (body as { msg: string }).msg
+    return m || undefined
+  }
+  return undefined
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<ResponseEnvelope<T>> {
+  if (opts.params) {
+    const pairs = Object.keys(opts.params).map((k) => `${k}=${String(opts.params![k])}`)
+    opts.url = `${opts.url}?${pairs.join('&')}`
+  }
+  const url = settings.baseUrl + opts.url + (method === 'GET' ? queryString(opts.data) : '')
+  let reply
+  try {
+    reply = await request({
+      method,
+      url,
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Access-Token': tokenHeader() },
+      body: method === 'POST' ? (opts.data ?? {}) : undefined,
+    })
+  } catch (e) {
+    toast({ title: (e instanceof TransferFailure && e.msg) || FAILED, duration: 2000 })
+    return never()
+  }
+  const body = decode(reply.text)
+  if (reply.status === 500) {
+    toast({ title: msgOf(body) ?? '服务器重启中...', duration: 2000 })
+    return never()
+  }
+  if (reply.status !== 200) {
+    toast({ title: msgOf(body) ?? FAILED, duration: 2000 })
+    return never()
+  }
+  const code = body && typeof body === 'object' ? (body as { error_code?: unknown }).error_code : undefined
+  if (code === 0) return body as ResponseEnvelope<T>
+  if (code === -4) {
+    clearSignIn()
+    toast('刷新页面后重新登录')
+    return never()
+  }
+  if (code === -5) {
+    void showModal({
+      title: '登录信息已过期',
+      content: '是否跳转到登录页重新登录？',
+      showCancel: false,
+      confirmColor: ACCENT,
+    }).then((r) => {
+      if (r.confirm) {
+        clearSignIn()
+        void open(LOGIN)
+      }
+    })
+    return never()
+  }
+  throw body
+}
+
+export function get<T = unknown>(opts: RequestOptions): Promise<ResponseEnvelope<T>> {
+  return send<T>('GET', opts)
+}
+
+export function post<T = unknown>(opts: RequestOptions): Promise<ResponseEnvelope<T>> {
+  return send<T>('POST', opts)
+}

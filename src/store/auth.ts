@@ -1,0 +1,43 @@
+// Sign-in state on the device: being signed in means a stored login token.
+import { getStorageSync, removeStorageSync } from '@/kit/storage'
+import { open } from '@/kit/navigation'
+
+export const KEY_TOKEN = 'Access-Token'
+export const KEY_UID = 'uid'
+export const KEY_USER = 'userInfo'
+export const KEY_NOW_TIME = 'nowTime'
+export const KEY_AGREE = 'agree'
+export const KEY_SEARCH = 'my_search'
+
+export const LOGIN_ROUTE = '/pages_detail/login/login'
+
+export function hasToken(): boolean {
+  const t = getStorageSync(KEY_TOKEN)
+  return t !== '' && t != null
+}
+
+/**
+ * The sign-in guard: true when a token is stored; otherwise opens the login
+ * screen on top and answers false, so the action does nothing else.
+ */
+export function requireLogin(): boolean {
+  if (hasToken()) return true
+  void open(LOGIN_ROUTE)
+  return false
+}
+
+/** Ends a sign-in: exactly these three keys, in this order. */
+export function clearSignIn(): void {
+  removeStorageSync(KEY_TOKEN)
+  removeStorageSync(KEY_UID)
+  removeStorageSync(KEY_USER)
+}
+
+/** Whether a record's user id is the signed-in user's own (stored as a number or as text). */
+export function isOwnUser(id: unknown): boolean {
+  const uid = getStorageSync(KEY_UID)
+  if (uid === '' || uid == null) return false
+  const a = Number(uid)
+  const b = Number(id)
+  return Number.isFinite(a) && Number.isFinite(b) && a === b
+}
