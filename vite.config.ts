@@ -13,12 +13,20 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    {
+      // Vant's icon stylesheet carries a 25 KB inlined font; our icons are SVG files.
+      name: 'vant-icon-stub',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (/(^|\/)icon\/index\.css$/.test(source) && importer && /[\\/]vant[\\/]/.test(importer)) return iconStub
+        if (source === 'vant/es/icon/index.css') return iconStub
+        return null
+      },
+    },
   ],
   resolve: {
     alias: [
       { find: '@', replacement: src },
-      // Vant's icon stylesheet carries a 25 KB inlined font; our icons are SVG files.
-      { find: /^vant\/es\/icon\/index\.css$/, replacement: iconStub },
     ],
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },

@@ -1,0 +1,117 @@
+// What every journey needs: a phone-sized Chromium page on the running product.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject, afterAll, expect } from 'vitest'
+import { execSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+
+export const baseURL = (): string => inject('baseURL')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+let browser: Browser | undefined
+async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
+  })
+  return browser
+}
+afterAll(async () => {
+  await browser?.close()
+  browser = undefined
+})
+
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
+
+export interface AppPage {
+  page: Page
+  context: BrowserContext
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[]
+  /** Every /api request the page sent, as path + query. */
+  requests: string[]
+}
+
+export interface OpenOptions {
+  userAgent?: string
+  /** Values put in the device store before the app starts. */
+  storage?: Record<string, unknown>
+  offline?: boolean
+  permissions?: string[]
+}
+
+/** Opens the app at `path` in a fresh 375 x 812 touch context. */
+export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPage> {
+  const b = await getBrowser()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+    locale: 'zh-CN', serviceWorkers: 'block', userAgent: opts.userAgent ?? ANDROID_UA,
+    permissions: opts.permissions,
+  })
+  // a known agreement flag so that iPhone journeys decide for themselves
+  const storage = opts.storage ?? {}
+  await context.addInitScript((entries: [string, unknown][]) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ v }))
+  }, Object.entries(storage))
+  const page = await context.newPage()
+  const errors: string[] = []
+  const requests: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/api/')) requests.push(u.pathname.slice(4) + u.search)
+  })
+  if (opts.offline) await context.setOffline(true)
+  await page.goto(baseURL() + path)
+  return { page, context, errors, requests }
+}
+
+/** Reads the latest SMS code that the development gateway holds for `phone`. */
+export async function smsCode(phone: string): Promise<string> {
+  const r = await fetch(`${baseURL()}/api/dev/sms?phone=${phone}`)
+  const body = (await r.json()) as { code?: string; data?: { code?: string } }
+  return String(body.code ?? body.data?.code ?? '')
+}
+
+/** Signs in through the service directly and answers the token and uid to seed the store with. */
+export async function serviceLogin(phone: string): Promise<{ token: string; uid: number }> {
+  const post = (path: string, body: unknown) =>
+    fetch(baseURL() + '/api' + path, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ error_code: number; data: { token: string; uid: number } }>)
+  await post('/login/msg', { phone })
+  const res = await post('/login', { phone, msgcode: await smsCode(phone) })
+  if (res.error_code !== 0) throw new Error('login failed: ' + JSON.stringify(res))
+  return { token: res.data.token, uid: res.data.uid }
+}
+
+/** Saves a screenshot under test-results/screens for a person to look at. */
+export async function screenshot(page: Page, name: string) {
+  if (!existsSync('test-results/screens')) mkdirSync('test-results/screens', { recursive: true })
+  await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
+
+/** The page's console stayed free of errors. */
+export function expectNoErrors(app: AppPage) {
+  expect(app.errors.filter((e) => !/favicon/.test(e))).toEqual([])
+}

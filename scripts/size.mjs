@@ -1,0 +1,27 @@
+// Prints the gzip size of what the first screen loads (the entry, its preloaded
+// chunks and stylesheets) and of every chunk loaded later. Builds first if needed.
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { execSync } from 'node:child_process'
+
+if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+}
+const html = readFileSync('dist/index.html', 'utf8')
+const first = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))
+const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
+const gz = (f) => gzipSync(readFileSync('dist/' + f), { level: 9 }).length
+
+let total = 0
+console.log('First screen (gzip):')
+for (const f of first) {
+  const n = gz(f)
+  total += n
+  console.log(`  ${kb(n)}  ${f}`)
+}
+console.log(`  ${kb(total)}  in all`)
+console.log('Loaded on first use (gzip):')
+for (const f of readdirSync('dist/assets').sort()) {
+  if (!/\.(js|css)$/.test(f) || first.has('assets/' + f)) continue
+  console.log(`  ${kb(gz('assets/' + f))}  assets/${f}`)
+}

@@ -1,0 +1,44 @@
+// Runs every check in order: type check, unit and service tests, the production
+// build, the browser journeys. Prints one closing line "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import { readFileSync, rmSync, mkdirSync } from 'node:fs'
+
+mkdirSync('test-results', { recursive: true })
+let passed = 0
+let failed = 0
+
+function run(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status === 0
+}
+
+function vitest(name, args) {
+  const out = `test-results/${name}.json`
+  rmSync(out, { force: true })
+  const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
+  try {
+    const r = JSON.parse(readFileSync(out, 'utf8'))
+    passed += r.numPassedTests
+    failed += r.numFailedTests
+    // a file that fails to load counts as one failure
+    failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length
+  } catch {
+    failed += 1
+  }
+  if (!ok && failed === 0) failed += 1
+}
+
+function step(name, cmd, args) {
+  if (run(name, cmd, args)) passed += 1
+  else failed += 1
+}
+
+step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+vitest('unit', [])
+step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
+process.env.E2E_SKIP_BUILD = '1' // the build step above made dist/
+vitest('journeys', ['-c', 'vitest.e2e.config.ts'])
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)
