@@ -1,0 +1,1 @@
+export { filterTime, filterDate, filterTr } from './time'
