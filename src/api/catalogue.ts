@@ -3,7 +3,8 @@
 import { get, post } from './request'
 import type { ResponseEnvelope } from './types'
 
-type Params = Record<string, unknown>
+// object rather than an index signature, so interface-typed queries (PageQuery and the like) fit
+type Params = object
 type Call = (data?: Params) => Promise<ResponseEnvelope<any>>
 
 const g = (url: string): Call => (data) => get({ url, data })

@@ -6,18 +6,19 @@ import { request, TransferFailure } from '@/kit/transfer'
 import { getStorageSync } from '@/kit/storage'
 import { toast, showModal, ACCENT } from '@/kit/feedback'
 import { open } from '@/kit/navigation'
-import { clearSignIn, KEY_TOKEN } from '@/store/auth'
+import { clearSignIn, KEY_TOKEN, LOGIN_ROUTE } from '@/store/auth'
 import type { ResponseEnvelope } from './types'
 
 export interface RequestOptions {
   url: string
-  data?: Record<string, unknown>
-  params?: Record<string, unknown>
+  // plain object types rather than index signatures, so interface-typed queries fit
+  data?: object
+  params?: object
   /** Accepted and ignored. */
   loading?: boolean
 }
 
-const LOGIN = '/pages_detail/login/login'
+const LOGIN = LOGIN_ROUTE
 const FAILED = '请求失败,请重试！'
 
 /** A result that never settles, for replies the layer has reported itself. */
@@ -30,14 +31,14 @@ function tokenHeader(): string {
   return t === '' || t == null ? '' : String(t)
 }
 
-function queryString(data: Record<string, unknown> | undefined): string {
+function queryString(data: object | undefined, joiner: '?' | '&'): string {
   if (!data) return ''
   const parts: string[] = []
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) continue
     parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
   }
-  return parts.length ? '?' + parts.join('&') : ''
+  return parts.length ? joiner + parts.join('&') : ''
 }
 
 function msgOf(body: unknown): string | undefined {
@@ -58,10 +59,12 @@ function decode(text: string): unknown {
 
 async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<ResponseEnvelope<T>> {
   if (opts.params) {
-    const pairs = Object.keys(opts.params).map((k) => `${k}=${String(opts.params![k])}`)
+    const params = opts.params as Record<string, unknown>
+    const pairs = Object.keys(params).map((k) => `${k}=${String(params[k])}`)
     opts.url = `${opts.url}?${pairs.join('&')}`
   }
-  const url = settings.baseUrl + opts.url + (method === 'GET' ? queryString(opts.data) : '')
+  const joiner = opts.url.includes('?') ? '&' : '?'
+  const url = settings.baseUrl + opts.url + (method === 'GET' ? queryString(opts.data, joiner) : '')
   let reply
   try {
     reply = await request({
@@ -96,12 +99,14 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<Re
       content: '是否跳转到登录页重新登录？',
       showCancel: false,
       confirmColor: ACCENT,
-    }).then((r) => {
-      if (r.confirm) {
-        clearSignIn()
-        void open(LOGIN)
-      }
     })
+      .then((r) => {
+        if (!r.confirm) return
+        clearSignIn()
+        return open(LOGIN)
+      })
+      // a navigation fault must not surface as an unhandled rejection
+      .catch(() => {})
     return never()
   }
   throw body

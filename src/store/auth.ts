@@ -22,7 +22,7 @@ export function hasToken(): boolean {
  */
 export function requireLogin(): boolean {
   if (hasToken()) return true
-  void open(LOGIN_ROUTE)
+  open(LOGIN_ROUTE).catch(() => {})
   return false
 }
 
