@@ -1,23 +1,11 @@
 // What every journey needs: a phone-sized Chromium page on the running product.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject, afterAll, expect } from 'vitest'
-import { execSync } from 'node:child_process'
+import { chromiumPath } from './harness-path'
 import { existsSync, mkdirSync } from 'node:fs'
 
 export const baseURL = (): string => inject('baseURL')
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium'
-}
+export { chromiumPath }
 
 let browser: Browser | undefined
 async function getBrowser(): Promise<Browser> {

@@ -1,0 +1,62 @@
+// Starts the whole product for journeys and benchmarks: the built app and the
+// reference service on a fresh data folder and a free port.
+import { spawn, execSync } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer } from 'node:net'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url: string, ms: number) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      const r = await fetch(url)
+      if (r.status < 500) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`service did not answer at ${url}`)
+}
+
+export interface Product {
+  baseURL: string
+  dataDir: string
+  stop(): void
+}
+
+export async function startProduct(opts: { build?: boolean } = {}): Promise<Product> {
+  if (opts.build !== false || !existsSync('dist/index.html')) {
+    execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-'))
+  const port = await freePort()
+  // until the service exists, a plain file server stands in for it
+  const entry = existsSync('server/main.ts') ? 'server/main.ts' : 'e2e/static-server.ts'
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const baseURL = `http://127.0.0.1:${port}`
+  await waitFor(baseURL + '/', 30000)
+  return {
+    baseURL,
+    dataDir,
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
