@@ -8,13 +8,11 @@ const product = await startProduct()
 const browser = await launch()
 try {
   await benchNav(browser, product.baseURL)
-  if (existsSync('bench/home.ts')) {
-    const { benchHome } = await import('./home.ts')
-    await benchHome(browser, product.baseURL)
-  }
-  if (existsSync('bench/long-list.ts')) {
-    const { benchLongList } = await import('./long-list.ts')
-    await benchLongList(browser, product.baseURL)
+  // figures of the screens that have a benchmark of their own
+  for (const [file, fn] of [['./home.ts', 'benchHome'], ['./long-list.ts', 'benchLongList']] as const) {
+    if (!existsSync(new URL(file, import.meta.url))) continue
+    const mod = (await import(file as string)) as Record<string, (b: typeof browser, url: string) => Promise<void>>
+    await mod[fn]!(browser, product.baseURL)
   }
 } finally {
   await browser.close()

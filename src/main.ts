@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { PageHost, browserHistory, configure, start, open, relaunch, back, nav } from '@/kit/navigation'
+import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility } from '@/kit/navigation'
 import { checkUpdate } from '@/kit/update/checker'
 import UpdatePopup from '@/app/update-popup.vue'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
@@ -10,6 +10,8 @@ configure({ routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistor
 
 // a handle for journeys and for poking at the stack from the console
 ;(window as unknown as { __nav: unknown }).__nav = { open, relaunch, back, depth: () => nav.stack.length }
+
+document.addEventListener('visibilitychange', () => appVisibility(document.visibilityState === 'visible'))
 
 const app = createApp({ render: () => [h(PageHost), h(UpdatePopup)] })
 void start(location.pathname + location.search).then(() => {

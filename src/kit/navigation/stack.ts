@@ -282,3 +282,9 @@ export function start(address: string): Promise<void> {
 export function settled(): Promise<void> {
   return queue.then(() => undefined)
 }
+
+/** The app came back to the foreground or left it: the top page shows or hides. */
+export function appVisibility(visible: boolean) {
+  const top = topPage()
+  if (top?.mounted) fire(top, visible ? 'show' : 'hide')
+}
