@@ -1,0 +1,77 @@
+// Test fixture: a faked fetch that answers queued replies and records every
+// request, and a page stack on a memory history to see where the app went.
+import { vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { configure, memoryHistory, nav, settled, start } from '@/kit/navigation'
+
+export interface Sent {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+type Answer = { status: number; body: string } | 'fail' | 'hang'
+
+export function fakeService() {
+  const sent: Sent[] = []
+  const answers: Answer[] = []
+  const fetchMock = vi.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
+    const headers: Record<string, string> = {}
+    new Headers(init.headers).forEach((v, k) => (headers[k.toLowerCase()] = v))
+    sent.push({ url: String(input), method: init.method ?? 'GET', headers, body: init.body })
+    const a = answers.shift() ?? { status: 200, body: '{"error_code":0,"msg":"","data":null}' }
+    if (a === 'fail') return Promise.reject(new TypeError('Failed to fetch'))
+    if (a === 'hang') {
+      return new Promise<Response>((_, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })
+    }
+    return Promise.resolve(new Response(a.body, { status: a.status }))
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return {
+    sent,
+    answer(...a: Answer[]) {
+      answers.push(...a)
+    },
+    json(status: number, body: unknown) {
+      answers.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
+    },
+  }
+}
+
+/** How a promise stands once pending work has run: settled or still waiting. */
+export async function outcome<T>(p: Promise<T>): Promise<{ state: 'resolved' | 'rejected' | 'pending'; value?: unknown }> {
+  let r: { state: 'resolved' | 'rejected' | 'pending'; value?: unknown } = { state: 'pending' }
+  p.then(
+    (value) => (r = { state: 'resolved', value }),
+    (value) => (r = { state: 'rejected', value }),
+  )
+  for (let i = 0; i < 10; i++) await new Promise((res) => setTimeout(res, 0))
+  return r
+}
+
+const blank = defineComponent({ render: () => h('div') })
+
+export async function bootPages() {
+  configure({
+    routes: [
+      { path: 'pages/index/index', tab: 0, component: blank },
+      { path: 'pages_detail/login/login', component: blank },
+      { path: 'pages_detail/error/error', component: blank },
+    ],
+    tabs: [{ path: 'pages/index/index', text: '首页', icon: '', selectedIcon: '' }],
+    home: '/pages/index/index',
+    error: '/pages_detail/error/error',
+    history: memoryHistory('/pages/index/index'),
+  })
+  await start('/pages/index/index')
+}
+
+export async function routes(): Promise<string[]> {
+  // let a dialog's answer reach the navigation queue first
+  await new Promise((res) => setTimeout(res, 0))
+  await settled()
+  return nav.stack.map((p) => p.route)
+}
