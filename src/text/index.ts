@@ -1,1 +1,1 @@
-export { filterTime, filterDate, filterTr } from './time'
+export { filterTime, filterDate, filterTr, liveTimeText, isCurrentYear } from './time'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterDate, filterTime, filterTr, isCurrentYear } from './time'
+import { filterDate, filterTime, filterTr, isCurrentYear, liveTimeText } from './time'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 const NOW = at(2025, 6, 15, 12, 0)
@@ -60,5 +60,12 @@ describe('filterTr', () => {
     ['missing', undefined, ''],
   ])('%s', (_, input, text) => {
     expect(filterTr(input)).toBe(text)
+  })
+})
+
+describe('liveTimeText', () => {
+  it('drops the year only in the current year', () => {
+    expect(liveTimeText(at(2025, 3, 5, 14, 30), NOW)).toBe('03-05 14:30')
+    expect(liveTimeText(at(2024, 3, 5, 14, 30), NOW)).toBe('2024-03-05 14:30')
   })
 })

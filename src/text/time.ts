@@ -30,6 +30,13 @@ export function filterDate(ms: number, now: number = Date.now()): string {
   return t.year() === dayjs(now).year() ? t.format('MM-DD') : t.format('YYYY-MM-DD')
 }
 
+/** A live broadcast's start (ms): "MM-DD HH:mm" in the current year, else "YYYY-MM-DD HH:mm". */
+export function liveTimeText(ms: number, now: number = Date.now()): string {
+  if (!Number.isFinite(ms) || ms <= 0) return ''
+  const t = dayjs(ms)
+  return t.format('YYYY') === dayjs(now).format('YYYY') ? t.format('MM-DD HH:mm') : t.format('YYYY-MM-DD HH:mm')
+}
+
 /** True when the time (ms) falls in the current calendar year. */
 export function isCurrentYear(ms: number, now: number = Date.now()): boolean {
   return dayjs(ms).format('YYYY') === dayjs(now).format('YYYY')
