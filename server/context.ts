@@ -1,0 +1,58 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db.ts'
+import { AppError, TOKEN_EXPIRED, TOKEN_INVALID } from './http.ts'
+import type { SmsGateway } from './sms.ts'
+
+export interface Ctx {
+  db: Db
+  /** Current time in Unix seconds. */
+  now(): number
+  sms: SmsGateway
+  uploadDir: string
+  tokenSeconds: number
+  /** Keyed hash for SMS codes, so a copy of the database does not reveal them. */
+  hashCode(phone: string, code: string): string
+}
+
+export function makeCodeHasher(): (phone: string, code: string) => string {
+  const key = randomBytes(32)
+  return (phone, code) => createHmac('sha256', key).update(phone + ':' + code).digest('hex')
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+function tokenOf(req: FastifyRequest): string {
+  const h = req.headers['access-token']
+  const t = Array.isArray(h) ? h[0] : h
+  return (t ?? '').trim()
+}
+
+/**
+ * The signed-in user, or null. An expired token is always -5; an unknown or
+ * missing one is -4 only where a user is needed, else the request is anonymous.
+ */
+export async function viewer(ctx: Ctx, req: FastifyRequest, required: boolean): Promise<number | null> {
+  const token = tokenOf(req)
+  if (token === '') {
+    if (required) throw new AppError(TOKEN_INVALID, '请先登录')
+    return null
+  }
+  const row = token.length > 200
+    ? undefined
+    : await ctx.db.selectFrom('tokens').select(['uid', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  if (!row) {
+    if (required) throw new AppError(TOKEN_INVALID, '登录信息无效，请重新登录')
+    return null
+  }
+  if (row.expires_at <= ctx.now()) throw new AppError(TOKEN_EXPIRED, '登录信息已过期，请重新登录')
+  return row.uid
+}
+
+export async function requireViewer(ctx: Ctx, req: FastifyRequest): Promise<number> {
+  return (await viewer(ctx, req, true)) as number
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}

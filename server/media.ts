@@ -1,0 +1,170 @@
+import { createReadStream, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from './context.ts'
+
+// Every picture of the demo content is drawn here from its address, so nothing comes from outside.
+
+function hash(text: string): number {
+  let h = 2166136261
+  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619)
+  return h >>> 0
+}
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
+
+/** A cover: a two-tone ground with the label written across it. */
+export function coverSvg(label: string, w = 690, h = 388): string {
+  const hue = hash(label) % 360
+  const text = [...label].slice(0, 24)
+  const lines = text.length > 12 ? [text.slice(0, 12).join(''), text.slice(12).join('')] : [text.join('')]
+  const size = Math.round(h / (lines.length > 1 ? 7 : 6))
+  const y0 = h / 2 - ((lines.length - 1) * size * 1.3) / 2 + size / 3
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},62%,46%)"/>` +
+    `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,30%)"/></linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+    `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" opacity=".08"/>` +
+    `<circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" opacity=".07"/>` +
+    lines.map((l, i) => `<text x="${w / 2}" y="${y0 + i * size * 1.3}" font-size="${size}" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">${esc(l)}</text>`).join('') +
+    `</svg>`
+}
+
+/** An avatar: the first character of the name on a round coloured ground. */
+export function avatarSvg(name: string): string {
+  const hue = hash(name) % 360
+  const ch = esc([...name][0] ?? '?')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
+    `<rect width="120" height="120" fill="hsl(${hue},55%,52%)"/>` +
+    `<text x="60" y="78" font-size="52" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">${ch}</text></svg>`
+}
+
+/** A one-page PDF with a line of Latin text; small, valid, and ours. */
+export function samplePdf(): Buffer {
+  const text = 'Talvirn Xuetang - sample attachment'
+  const stream = `BT /F1 18 Tf 60 760 Td (${text}) Tj ET`
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]
+  let out = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((o, i) => {
+    offsets.push(Buffer.byteLength(out))
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`
+  })
+  const xref = Buffer.byteLength(out)
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(out, 'latin1')
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** A bar chart as a PNG (the app opens .png and .jpg links in its image viewer, not SVG). */
+export function chartPng(seed: string, w = 480, h = 320): Buffer {
+  const hv = hash(seed)
+  const bars = 8
+  const heights = Array.from({ length: bars }, (_, i) => 0.25 + (((hv >>> (i * 3)) & 7) / 7) * 0.65)
+  const raw = Buffer.alloc((w * 3 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    const row = y * (w * 3 + 1)
+    raw[row] = 0
+    for (let x = 0; x < w; x++) {
+      const slot = Math.floor((x / w) * bars)
+      const inBar = (x / w) * bars - slot > 0.2 && (x / w) * bars - slot < 0.8
+      const top = h - heights[slot] * (h - 20)
+      const on = inBar && y >= top && y < h - 10
+      const o = row + 1 + x * 3
+      raw[o] = on ? 225 : 250
+      raw[o + 1] = on ? 50 + slot * 12 : 246
+      raw[o + 2] = on ? 45 : 240
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const PDF = samplePdf()
+const charts = new Map<string, Buffer>()
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+const LONG_CACHE = 'public, max-age=86400'
+
+function label(raw: string): string {
+  const name = raw.replace(/\.svg$/, '')
+  try {
+    return decodeURIComponent(name).slice(0, 40)
+  } catch {
+    return name.slice(0, 40)
+  }
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { name: string } }>('/cover/:name', async (req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name))))
+  app.get<{ Params: { name: string } }>('/square/:name', async (req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), 360, 360)))
+  app.get<{ Params: { name: string } }>('/banner/:name', async (req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), 750, 390)))
+  app.get<{ Params: { name: string } }>('/avatar/:name', async (req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(avatarSvg(label(req.params.name))))
+  app.get<{ Params: { name: string } }>('/chart/:name', async (req, reply) => {
+    const key = label(req.params.name).replace(/\.png$/, '')
+    let png = charts.get(key)
+    if (!png) {
+      png = chartPng(key)
+      if (charts.size < 200) charts.set(key, png)
+    }
+    return reply.type('image/png').header('cache-control', LONG_CACHE).send(png)
+  })
+  app.get('/files/guide.pdf', async (_req, reply) =>
+    reply.type('application/pdf').header('content-disposition', 'inline; filename="guide.pdf"').send(PDF))
+  // Only names that the upload itself made are looked up, so no path can leave the folder.
+  app.get<{ Params: { name: string } }>('/upload/:name', async (req, reply) => {
+    const name = req.params.name
+    const file = join(ctx.uploadDir, name)
+    if (!UPLOAD_NAME.test(name) || !existsSync(file)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    }
+    return reply.type(TYPES[name.split('.').pop()!]).header('cache-control', LONG_CACHE).send(createReadStream(file))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+}

@@ -1,0 +1,248 @@
+import { sql } from 'kysely'
+import type { Db } from './db.ts'
+
+export interface UserRow {
+  id: number
+  phone: string | null
+  username: string
+  nickname: string
+  avatar_file: string
+  head_img_url: string
+  verified: string
+  position: string
+  signature: string
+  fans_count: number
+  follow_count: number
+}
+
+export interface UserInfo {
+  id: number
+  username: string
+  nickname: string
+  avatar_file: string
+  HeadImgUrl: string
+  verified: string
+  position: string
+  signature: string
+}
+
+export function userInfo(u: UserRow | undefined): UserInfo {
+  if (!u) return { id: 0, username: '', nickname: '', avatar_file: '', HeadImgUrl: '', verified: '', position: '', signature: '' }
+  return {
+    id: u.id,
+    username: u.username,
+    nickname: u.nickname,
+    avatar_file: u.avatar_file,
+    HeadImgUrl: u.head_img_url,
+    verified: u.verified,
+    position: u.position,
+    signature: u.signature,
+  }
+}
+
+/** Other people's numbers are shown masked: enough for a name of last resort, not for a call. */
+export function maskPhone(phone: string | null): string {
+  if (!phone) return ''
+  return phone.length >= 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : '****'
+}
+
+const USER_COLS = [
+  'id', 'phone', 'username', 'nickname', 'avatar_file', 'head_img_url', 'verified', 'position', 'signature',
+  'fans_count', 'follow_count',
+] as const
+
+export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<number, UserRow>> {
+  const list = [...new Set(ids)].filter((n) => n > 0)
+  const map = new Map<number, UserRow>()
+  if (list.length === 0) return map
+  const rows = await db.selectFrom('users').select(USER_COLS).where('id', 'in', list).execute()
+  for (const r of rows) map.set(r.id, r)
+  return map
+}
+
+export async function loadUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLS).where('id', '=', id).executeTakeFirst()
+}
+
+/** Ids among `ids` that pass `test`, fetched in one query; empty without a viewer. */
+export async function flagSet(
+  db: Db,
+  viewer: number | null,
+  ids: number[],
+  query: (viewer: number, ids: number[]) => Promise<number[]>,
+): Promise<Set<number>> {
+  if (viewer === null || ids.length === 0) return new Set()
+  return new Set(await query(viewer, ids))
+}
+
+export const followedUsers = (db: Db, viewer: number | null, ids: number[]) =>
+  flagSet(db, viewer, ids, async (v, list) =>
+    (await db.selectFrom('follows').select('friend_uid').where('uid', '=', v).where('is_del', '=', 0)
+      .where('friend_uid', 'in', list).execute()).map((r) => r.friend_uid))
+
+export const followersOf = (db: Db, viewer: number | null, ids: number[]) =>
+  flagSet(db, viewer, ids, async (v, list) =>
+    (await db.selectFrom('follows').select('uid').where('friend_uid', '=', v).where('is_del', '=', 0)
+      .where('uid', 'in', list).execute()).map((r) => r.uid))
+
+export const followedColumns = (db: Db, viewer: number | null, ids: number[]) =>
+  flagSet(db, viewer, ids, async (v, list) =>
+    (await db.selectFrom('column_follows').select('column_id').where('uid', '=', v)
+      .where('column_id', 'in', list).execute()).map((r) => r.column_id))
+
+export const followedTopics = (db: Db, viewer: number | null, ids: number[]) =>
+  flagSet(db, viewer, ids, async (v, list) =>
+    (await db.selectFrom('topic_follows').select('topic_id').where('uid', '=', v)
+      .where('topic_id', 'in', list).execute()).map((r) => r.topic_id))
+
+export const votedItems = (db: Db, viewer: number | null, type: 'article' | 'comment', ids: number[]) =>
+  flagSet(db, viewer, ids, async (v, list) =>
+    (await db.selectFrom('votes').select('item_id').where('uid', '=', v).where('type', '=', type)
+      .where('item_id', 'in', list).execute()).map((r) => r.item_id))
+
+export interface ArticleBrief {
+  id: number
+  title: string
+  article_img: string
+  add_time: number
+  uid: number
+}
+
+/** The list form of articles: every entry carries its author. */
+export async function articleListForm(db: Db, rows: ArticleBrief[]) {
+  const users = await loadUsers(db, rows.map((r) => r.uid))
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    article_img: r.article_img,
+    add_time: r.add_time,
+    uid: r.uid,
+    UserInfo: userInfo(users.get(r.uid)),
+  }))
+}
+
+/** The latest `n` articles of each column, as the column card shows them. */
+export async function latestOfColumns(db: Db, columnIds: number[], n: number) {
+  const map = new Map<number, { id: number; title: string; add_time: number }[]>()
+  if (columnIds.length === 0) return map
+  const rows = await sql<{ column_id: number; id: number; title: string; add_time: number }>`
+    SELECT column_id, id, title, add_time FROM (
+      SELECT column_id, id, title, add_time,
+             ROW_NUMBER() OVER (PARTITION BY column_id ORDER BY add_time DESC, id DESC) AS rn
+      FROM articles WHERE column_id IN (${sql.join(columnIds)})
+    ) WHERE rn <= ${n} ORDER BY column_id, rn`.execute(db)
+  for (const r of rows.rows) {
+    const list = map.get(r.column_id) ?? []
+    list.push({ id: r.id, title: r.title, add_time: r.add_time })
+    map.set(r.column_id, list)
+  }
+  return map
+}
+
+export async function columnCounts(db: Db, columnIds: number[]) {
+  const map = new Map<number, number>()
+  if (columnIds.length === 0) return map
+  const rows = await db.selectFrom('articles').select(['column_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('column_id', 'in', columnIds).groupBy('column_id').execute()
+  for (const r of rows) map.set(r.column_id as number, Number(r.n))
+  return map
+}
+
+export interface ColumnRow {
+  column_id: number
+  uid: number
+  column_name: string
+  column_description: string
+  column_pic: string
+  add_time: number
+  follow_num: number
+}
+
+export const COLUMN_COLS = ['column_id', 'uid', 'column_name', 'column_description', 'column_pic', 'add_time', 'follow_num'] as const
+
+/** Columns as lists show them: author, latest three articles, article count, viewer's subscription. */
+export async function columnListForm(db: Db, viewer: number | null, rows: ColumnRow[]) {
+  const ids = rows.map((r) => r.column_id)
+  const [users, latest, counts, followed] = await Promise.all([
+    loadUsers(db, rows.map((r) => r.uid)),
+    latestOfColumns(db, ids, 3),
+    columnCounts(db, ids),
+    followedColumns(db, viewer, ids),
+  ])
+  return rows.map((r) => ({
+    column_id: r.column_id,
+    column_name: r.column_name,
+    column_description: r.column_description,
+    column_pic: r.column_pic,
+    uid: r.uid,
+    add_time: r.add_time,
+    follow_num: r.follow_num,
+    UserInfo: userInfo(users.get(r.uid)),
+    Article: latest.get(r.column_id) ?? [],
+    count: counts.get(r.column_id) ?? 0,
+    is_followed: followed.has(r.column_id) ? 1 : 0,
+  }))
+}
+
+export interface TopicRow {
+  topic_id: number
+  topic_title: string
+  topic_pic: string
+  user_num: number
+  add_time: number
+  uid: number | null
+}
+
+export const TOPIC_COLS = ['topic_id', 'topic_title', 'topic_pic', 'user_num', 'add_time', 'uid'] as const
+
+/** Topics as lists show them: a few participants' avatars, the latest three articles, counts. */
+export async function topicListForm(db: Db, viewer: number | null, rows: TopicRow[]) {
+  const ids = rows.map((r) => r.topic_id)
+  if (ids.length === 0) return []
+  const [articles, counts, members, followed] = await Promise.all([
+    sql<{ topic_id: number; id: number; title: string; add_time: number }>`
+      SELECT topic_id, id, title, add_time FROM (
+        SELECT t.topic_id, a.id, a.title, a.add_time,
+               ROW_NUMBER() OVER (PARTITION BY t.topic_id ORDER BY a.add_time DESC, a.id DESC) AS rn
+        FROM article_topics t JOIN articles a ON a.id = t.article_id
+        WHERE t.topic_id IN (${sql.join(ids)})
+      ) WHERE rn <= 3 ORDER BY topic_id, rn`.execute(db),
+    db.selectFrom('article_topics').select(['topic_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('topic_id', 'in', ids).groupBy('topic_id').execute(),
+    sql<{ topic_id: number; uid: number }>`
+      SELECT topic_id, uid FROM (
+        SELECT topic_id, uid, ROW_NUMBER() OVER (PARTITION BY topic_id ORDER BY id DESC) AS rn
+        FROM topic_follows WHERE topic_id IN (${sql.join(ids)})
+      ) WHERE rn <= 5 ORDER BY topic_id, rn`.execute(db),
+    followedTopics(db, viewer, ids),
+  ])
+  const users = await loadUsers(db, members.rows.map((m) => m.uid))
+  const byTopic = <T extends { topic_id: number }>(list: T[]) => {
+    const m = new Map<number, T[]>()
+    for (const x of list) m.set(x.topic_id, [...(m.get(x.topic_id) ?? []), x])
+    return m
+  }
+  const art = byTopic(articles.rows)
+  const mem = byTopic(members.rows)
+  const cnt = new Map(counts.map((c) => [c.topic_id, Number(c.n)]))
+  return rows.map((r) => ({
+    topic_id: r.topic_id,
+    topic_title: r.topic_title,
+    topic_pic: r.topic_pic,
+    add_time: r.add_time,
+    uid: r.uid ?? 0,
+    user_num: r.user_num,
+    article_num: cnt.get(r.topic_id) ?? 0,
+    UserList: (mem.get(r.topic_id) ?? []).map((m) => {
+      const u = userInfo(users.get(m.uid))
+      return { id: u.id, username: u.username, nickname: u.nickname, avatar_file: u.avatar_file, HeadImgUrl: u.HeadImgUrl }
+    }),
+    ArticleList: (art.get(r.topic_id) ?? []).map((a) => ({ id: a.id, title: a.title, add_time: a.add_time })),
+    is_followed: followed.has(r.topic_id) ? 1 : 0,
+  }))
+}
+
+/** Plain-text search: `%` and `_` typed by a user match themselves. */
+export function contains(column: string, word: string) {
+  return sql<boolean>`instr(lower(${sql.ref(column)}), lower(${word})) > 0`
+}

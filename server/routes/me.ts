@@ -1,0 +1,2 @@
+import type { RouteDef } from './route.ts'
+export const meRoutes: RouteDef[] = []

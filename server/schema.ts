@@ -1,0 +1,356 @@
+import type Database from 'better-sqlite3'
+import type { Generated } from 'kysely'
+
+// Counters kept on rows (votes, comments, fans_count, ...) change in the same
+// transaction as the rows they count; the bench checks them against COUNT(*).
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT UNIQUE,
+    username TEXT NOT NULL DEFAULT '',
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar_file TEXT NOT NULL DEFAULT '',
+    head_img_url TEXT NOT NULL DEFAULT '',
+    verified TEXT NOT NULL DEFAULT '',
+    position TEXT NOT NULL DEFAULT '',
+    signature TEXT NOT NULL DEFAULT '',
+    fans_count INTEGER NOT NULL DEFAULT 0,
+    follow_count INTEGER NOT NULL DEFAULT 0,
+    add_time INTEGER NOT NULL
+  );
+  CREATE TABLE categories (
+    type_id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    section TEXT,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE topics (
+    topic_id INTEGER PRIMARY KEY,
+    topic_title TEXT NOT NULL,
+    topic_pic TEXT NOT NULL DEFAULT '',
+    section TEXT,
+    uid INTEGER REFERENCES users(id),
+    add_time INTEGER NOT NULL,
+    user_num INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX topics_section ON topics(section, sort);
+  CREATE INDEX topics_uid ON topics(uid);
+  CREATE TABLE columns (
+    column_id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    column_name TEXT NOT NULL,
+    column_description TEXT NOT NULL DEFAULT '',
+    column_pic TEXT NOT NULL DEFAULT '',
+    add_time INTEGER NOT NULL,
+    follow_num INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX columns_uid ON columns(uid);
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    type_id INTEGER NOT NULL REFERENCES categories(type_id),
+    column_id INTEGER REFERENCES columns(column_id),
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    message TEXT NOT NULL DEFAULT '',
+    article_img TEXT NOT NULL DEFAULT '',
+    add_time INTEGER NOT NULL,
+    views INTEGER NOT NULL DEFAULT 0,
+    votes INTEGER NOT NULL DEFAULT 0,
+    comments INTEGER NOT NULL DEFAULT 0,
+    is_select INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX articles_time ON articles(add_time, id);
+  CREATE INDEX articles_uid ON articles(uid, add_time);
+  CREATE INDEX articles_type ON articles(type_id, add_time);
+  CREATE INDEX articles_column ON articles(column_id, add_time);
+  CREATE TABLE article_topics (
+    article_id INTEGER NOT NULL REFERENCES articles(id),
+    topic_id INTEGER NOT NULL REFERENCES topics(topic_id),
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (article_id, topic_id)
+  );
+  CREATE INDEX article_topics_topic ON article_topics(topic_id, article_id);
+  CREATE TABLE attachments (
+    id INTEGER PRIMARY KEY,
+    article_id INTEGER NOT NULL REFERENCES articles(id),
+    file_name TEXT NOT NULL,
+    file_location TEXT NOT NULL
+  );
+  CREATE INDEX attachments_article ON attachments(article_id);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    article_id INTEGER NOT NULL REFERENCES articles(id),
+    uid INTEGER NOT NULL REFERENCES users(id),
+    parent_id INTEGER NOT NULL DEFAULT 0,
+    root_id INTEGER NOT NULL DEFAULT 0,
+    at_uid INTEGER NOT NULL DEFAULT 0,
+    notify_uid INTEGER,
+    message TEXT NOT NULL,
+    add_time INTEGER NOT NULL,
+    is_del INTEGER NOT NULL DEFAULT 0,
+    votes INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX comments_article ON comments(article_id, root_id, id);
+  CREATE INDEX comments_notify ON comments(notify_uid, id);
+  CREATE TABLE votes (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    item_uid INTEGER NOT NULL,
+    article_id INTEGER NOT NULL,
+    add_time INTEGER NOT NULL,
+    UNIQUE (uid, type, item_id)
+  );
+  CREATE INDEX votes_item_uid ON votes(item_uid, id);
+  CREATE INDEX votes_item ON votes(type, item_id);
+  CREATE TABLE favorites (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    article_id INTEGER NOT NULL REFERENCES articles(id),
+    add_time INTEGER NOT NULL,
+    UNIQUE (uid, article_id)
+  );
+  -- an unfollow keeps the row (is_del 1) so that the follower notice can say so
+  CREATE TABLE follows (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    friend_uid INTEGER NOT NULL REFERENCES users(id),
+    add_time INTEGER NOT NULL,
+    is_del INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX follows_pair ON follows(uid, friend_uid);
+  CREATE INDEX follows_friend ON follows(friend_uid, id);
+  CREATE TABLE column_follows (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    column_id INTEGER NOT NULL REFERENCES columns(column_id),
+    item_uid INTEGER NOT NULL,
+    add_time INTEGER NOT NULL,
+    UNIQUE (uid, column_id)
+  );
+  CREATE INDEX column_follows_item_uid ON column_follows(item_uid, id);
+  CREATE TABLE topic_follows (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    topic_id INTEGER NOT NULL REFERENCES topics(topic_id),
+    add_time INTEGER NOT NULL,
+    UNIQUE (uid, topic_id)
+  );
+  CREATE INDEX topic_follows_topic ON topic_follows(topic_id, id);
+  CREATE TABLE course_categories (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE courses (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES course_categories(id),
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    img TEXT NOT NULL DEFAULT '',
+    price TEXT NOT NULL DEFAULT '',
+    link TEXT NOT NULL DEFAULT '',
+    is_select INTEGER NOT NULL DEFAULT 0,
+    add_time INTEGER NOT NULL
+  );
+  CREATE TABLE course_speakers (
+    id INTEGER PRIMARY KEY,
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    name TEXT NOT NULL,
+    company_name TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX course_speakers_course ON course_speakers(course_id);
+  CREATE TABLE lives (
+    id INTEGER PRIMARY KEY,
+    art_id INTEGER NOT NULL REFERENCES articles(id),
+    tv_time INTEGER NOT NULL
+  );
+  CREATE INDEX lives_time ON lives(tv_time);
+  CREATE TABLE live_speakers (
+    id INTEGER PRIMARY KEY,
+    live_id INTEGER NOT NULL REFERENCES lives(id),
+    name TEXT NOT NULL
+  );
+  CREATE INDEX live_speakers_live ON live_speakers(live_id);
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    position TEXT NOT NULL,
+    img TEXT NOT NULL,
+    link TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX banners_position ON banners(position, sort);
+  CREATE TABLE dailies (
+    id INTEGER PRIMARY KEY,
+    date TEXT NOT NULL,
+    title TEXT NOT NULL,
+    img TEXT NOT NULL
+  );
+  CREATE TABLE msg_marks (
+    uid INTEGER NOT NULL REFERENCES users(id),
+    kind INTEGER NOT NULL,
+    last_id INTEGER NOT NULL,
+    PRIMARY KEY (uid, kind)
+  );
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_uid ON tokens(uid);
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users(id),
+    url TEXT NOT NULL UNIQUE,
+    add_time INTEGER NOT NULL
+  );
+  `,
+]
+
+/** Brings the schema to the latest version, each step in one transaction. */
+export function migrate(raw: Database.Database): void {
+  const current = raw.pragma('user_version', { simple: true }) as number
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    raw.transaction(() => {
+      raw.exec(MIGRATIONS[v])
+      raw.pragma(`user_version = ${v + 1}`)
+    }).immediate()
+  }
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string | null
+  username: string
+  nickname: string
+  avatar_file: string
+  head_img_url: string
+  verified: string
+  position: string
+  signature: string
+  fans_count: Generated<number>
+  follow_count: Generated<number>
+  add_time: number
+}
+export interface CategoriesTable { type_id: number; title: string; section: string | null; sort: number }
+export interface TopicsTable {
+  topic_id: Generated<number>
+  topic_title: string
+  topic_pic: string
+  section: string | null
+  uid: number | null
+  add_time: number
+  user_num: Generated<number>
+  sort: number
+}
+export interface ColumnsTable {
+  column_id: Generated<number>
+  uid: number
+  column_name: string
+  column_description: string
+  column_pic: string
+  add_time: number
+  follow_num: Generated<number>
+}
+export interface ArticlesTable {
+  id: Generated<number>
+  uid: number
+  type_id: number
+  column_id: number | null
+  title: string
+  intro: string
+  message: string
+  article_img: string
+  add_time: number
+  views: Generated<number>
+  votes: Generated<number>
+  comments: Generated<number>
+  is_select: number
+}
+export interface ArticleTopicsTable { article_id: number; topic_id: number; sort: number }
+export interface AttachmentsTable { id: Generated<number>; article_id: number; file_name: string; file_location: string }
+export interface CommentsTable {
+  id: Generated<number>
+  article_id: number
+  uid: number
+  parent_id: number
+  root_id: number
+  at_uid: number
+  notify_uid: number | null
+  message: string
+  add_time: number
+  is_del: Generated<number>
+  votes: Generated<number>
+}
+export interface VotesTable {
+  id: Generated<number>
+  uid: number
+  type: string
+  item_id: number
+  item_uid: number
+  article_id: number
+  add_time: number
+}
+export interface FavoritesTable { id: Generated<number>; uid: number; article_id: number; add_time: number }
+export interface FollowsTable { id: Generated<number>; uid: number; friend_uid: number; add_time: number; is_del: Generated<number> }
+export interface ColumnFollowsTable { id: Generated<number>; uid: number; column_id: number; item_uid: number; add_time: number }
+export interface TopicFollowsTable { id: Generated<number>; uid: number; topic_id: number; add_time: number }
+export interface CourseCategoriesTable { id: number; title: string; sort: number }
+export interface CoursesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  intro: string
+  img: string
+  price: string
+  link: string
+  is_select: number
+  add_time: number
+}
+export interface CourseSpeakersTable { id: Generated<number>; course_id: number; name: string; company_name: string }
+export interface LivesTable { id: Generated<number>; art_id: number; tv_time: number }
+export interface LiveSpeakersTable { id: Generated<number>; live_id: number; name: string }
+export interface BannersTable { id: Generated<number>; position: string; img: string; link: string; sort: number }
+export interface DailiesTable { id: Generated<number>; date: string; title: string; img: string }
+export interface MsgMarksTable { uid: number; kind: number; last_id: number }
+export interface SmsCodesTable { phone: string; code_hash: string; sent_at: number; expires_at: number; tries: number }
+export interface TokensTable { token_hash: string; uid: number; expires_at: number }
+export interface UploadsTable { name: string; uid: number; url: string; add_time: number }
+
+export interface DB {
+  users: UsersTable
+  categories: CategoriesTable
+  topics: TopicsTable
+  columns: ColumnsTable
+  articles: ArticlesTable
+  article_topics: ArticleTopicsTable
+  attachments: AttachmentsTable
+  comments: CommentsTable
+  votes: VotesTable
+  favorites: FavoritesTable
+  follows: FollowsTable
+  column_follows: ColumnFollowsTable
+  topic_follows: TopicFollowsTable
+  course_categories: CourseCategoriesTable
+  courses: CoursesTable
+  course_speakers: CourseSpeakersTable
+  lives: LivesTable
+  live_speakers: LiveSpeakersTable
+  banners: BannersTable
+  dailies: DailiesTable
+  msg_marks: MsgMarksTable
+  sms_codes: SmsCodesTable
+  tokens: TokensTable
+  uploads: UploadsTable
+}
