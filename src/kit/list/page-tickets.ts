@@ -1,0 +1,50 @@
+// Which page request a list still waits for. Only the latest request counts:
+// a reload or a repeated ask makes every earlier reply stale, so no old page is
+// mixed into the new list. A request that has not answered after GUARD_MS stops
+// blocking, so one lost reply (the request layer never settles those) cannot
+// stop a list from loading for good.
+export const GUARD_MS = 8000
+
+export class PageTickets {
+  private seq = 0
+  private valid: number | null = null
+  private since = 0
+  /** the page number the valid ticket asks for */
+  page = 0
+
+  constructor(private now: () => number = () => Date.now()) {}
+
+  /** A new request for `page`; every earlier ticket goes stale. */
+  begin(page: number): number {
+    this.valid = ++this.seq
+    this.since = this.now()
+    this.page = page
+    return this.valid
+  }
+
+  /** A request is on its way and may still answer. */
+  busy(): boolean {
+    return this.valid !== null && this.now() - this.since < GUARD_MS
+  }
+
+  /** A request was made but gave up waiting: ask for its page again. */
+  lapsed(): boolean {
+    return this.valid !== null && !this.busy()
+  }
+
+  /**
+   * A reply arrived. With its ticket it counts only if it answers the latest
+   * request (a lapsed one still counts until it is asked again); without a
+   * ticket the caller did not say, so it is taken as the answer.
+   */
+  accept(ticket?: number): boolean {
+    if (ticket !== undefined && ticket !== this.valid) return false
+    this.valid = null
+    return true
+  }
+
+  /** Forget the request waited for (the list was emptied for good). */
+  drop(): void {
+    this.valid = null
+  }
+}
