@@ -104,6 +104,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const index = staticDir ? join(staticDir, 'index.html') : undefined
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, serve: true })
+    // the root is a folder to the file server; it is the Home route to the app
+    app.get('/', (_req, reply) => {
+      if (!index || !existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
