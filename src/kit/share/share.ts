@@ -1,0 +1,198 @@
+// The share sheet: one object per screen kind, the six targets, the link a screen
+// shares, and what each target does in a phone browser.
+import { reactive } from 'vue'
+import { settings, mobileSite } from '@/app/settings'
+import type { PageEntry } from '@/kit/navigation'
+import { setClipboardData } from '@/kit/clipboard'
+import { toast } from '@/kit/feedback'
+
+export interface ShareContent {
+  /** 0: the link form (address, title, summary, picture) */
+  type: 0
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
+export type ShareTarget =
+  | { provider: 'weixin'; scene: 'WXSceneSession' | 'WXSceneTimeline' }
+  | { provider: 'sinaweibo' }
+  | { provider: 'qq' }
+  | 'copyurl'
+  | 'shareSystem'
+
+export interface ShareItem {
+  text: string
+  icon: string
+  share: ShareTarget
+}
+
+export const SHARE_ITEMS: readonly ShareItem[] = [
+  { text: '微信好友', icon: '/static/share/wechatfriend.png', share: { provider: 'weixin', scene: 'WXSceneSession' } },
+  { text: '微信朋友圈', icon: '/static/share/wechatmoments.png', share: { provider: 'weixin', scene: 'WXSceneTimeline' } },
+  { text: '微博', icon: '/static/share/weibo.png', share: { provider: 'sinaweibo' } },
+  { text: 'QQ', icon: '/static/share/qq.png', share: { provider: 'qq' } },
+  { text: '复制', icon: '/static/share/copyurl.png', share: 'copyurl' },
+  { text: '更多', icon: '/static/share/more.png', share: 'shareSystem' },
+]
+export const SHARE_CANCEL = '取消分享'
+
+export interface ShareResult {
+  /** index of the chosen item, or -1 when the sheet was closed without a choice */
+  index: number
+  ok: boolean
+}
+
+export interface ShowOptions {
+  content: ShareContent
+  items?: readonly ShareItem[]
+  cancelText?: string
+  done?: (r: ShareResult) => void
+}
+
+export interface ShareSheet {
+  readonly state: {
+    isShow: boolean
+    content: ShareContent | null
+    items: readonly ShareItem[]
+    cancelText: string
+  }
+  readonly isShow: boolean
+  show(opts: ShowOptions): void
+  hide(): void
+  /** Called by the sheet's view when an item is tapped. */
+  choose(index: number): Promise<void>
+}
+
+/** The mobile-site link of a page: host without scheme, then its route and query as given. */
+export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, host = settings.mobileHost): string {
+  if (!page) return host
+  const q = page.url.indexOf('?')
+  const query = q >= 0 ? page.url.slice(q + 1) : ''
+  return host + '/' + page.route.replace(/^\/+/, '') + (query ? '?' + query : '')
+}
+
+/** A link or picture as a full web address, for the outside share pages. */
+export function absolute(address: string): string {
+  if (/^https?:\/\//i.test(address)) return address
+  const site = mobileSite()
+  if (address.startsWith('/')) return site + address
+  // a share link: the site's host without scheme, then the path
+  if (address.startsWith(settings.mobileHost)) return site + address.slice(settings.mobileHost.length)
+  return site.replace(/\/\/.*$/, '//') + address
+}
+
+function query(params: Record<string, string>): string {
+  return Object.entries(params).map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&')
+}
+
+export function weiboAddress(c: ShareContent): string {
+  const title = c.summary ? c.title + ' - ' + c.summary : c.title
+  return 'https://service.weibo.com/share/share.php?' + query({ url: absolute(c.href), title, pic: absolute(c.imageUrl) })
+}
+
+export function qqAddress(c: ShareContent): string {
+  return 'https://connect.qq.com/widget/shareqq/index.html?' +
+    query({ url: absolute(c.href), title: c.title, summary: c.summary, pics: absolute(c.imageUrl) })
+}
+
+function openWindow(address: string): boolean {
+  // "noopener" makes open() answer null even when the window opened
+  window.open(address, '_blank', 'noopener')
+  return true
+}
+
+/** Copies the link; a short confirmation gets the success icon, a how-to is shown longer. */
+async function copy(text: string, title: string, howTo = false): Promise<boolean> {
+  const ok = await setClipboardData(text)
+  if (!ok) toast({ title: '复制失败，请稍后重试' })
+  else toast(howTo ? { title, duration: 2500 } : { title, icon: 'success' })
+  return ok
+}
+
+/** What a target does in a phone browser. */
+export async function perform(target: ShareTarget, c: ShareContent): Promise<boolean> {
+  if (target === 'copyurl') return copy(c.href, '复制成功')
+  if (target === 'shareSystem') {
+    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+    if (typeof nav.share === 'function') {
+      try {
+        await nav.share({ title: c.title, text: c.summary, url: absolute(c.href) })
+        return true
+      } catch {
+        // cancelled or refused: the dialog has said what there is to say
+        return false
+      }
+    }
+    return copy(c.href, '链接已复制，可粘贴分享给好友', true)
+  }
+  if (target.provider === 'weixin') {
+    const where = target.scene === 'WXSceneTimeline' ? '朋友圈' : '好友'
+    return copy(c.href, `链接已复制，请打开微信粘贴发送给${where}`, true)
+  }
+  return openWindow(target.provider === 'sinaweibo' ? weiboAddress(c) : qqAddress(c))
+}
+
+export function createShareSheet(): ShareSheet {
+  let done: ShowOptions['done']
+  const state = reactive({
+    isShow: false,
+    content: null as ShareContent | null,
+    items: SHARE_ITEMS as readonly ShareItem[],
+    cancelText: SHARE_CANCEL,
+  })
+  function finish(r: ShareResult) {
+    const cb = done
+    done = undefined
+    cb?.(r)
+  }
+  return {
+    state,
+    get isShow() {
+      return state.isShow
+    },
+    show(opts) {
+      finish({ index: -1, ok: false })
+      state.content = opts.content
+      state.items = opts.items ?? SHARE_ITEMS
+      state.cancelText = opts.cancelText ?? SHARE_CANCEL
+      done = opts.done
+      state.isShow = true
+    },
+    hide() {
+      if (!state.isShow) return
+      state.isShow = false
+      finish({ index: -1, ok: false })
+    },
+    async choose(index) {
+      const item = state.items[index]
+      const content = state.content
+      state.isShow = false
+      if (!item || !content) return finish({ index: -1, ok: false })
+      const cb = done
+      done = undefined
+      const ok = await perform(item.share, content)
+      cb?.({ index, ok })
+    },
+  }
+}
+
+/**
+ * The back-press rule of a screen with a share sheet: the system back key closes
+ * a shown sheet (on the next update) and is consumed; other sources pass.
+ */
+export function backPressClosesSheet(sheet: ShareSheet, from: string, nextTick: (fn: () => void) => void): boolean {
+  if (from !== 'backbutton') return false
+  const shown = sheet.isShow
+  nextTick(() => sheet.hide())
+  return shown
+}
+
+/** One sheet per screen kind, made on first use and shared by its open pages. */
+const sheets = new Map<string, ShareSheet>()
+export function shareSheetFor(kind: 'home' | 'article' | 'column' | 'topic'): ShareSheet {
+  let s = sheets.get(kind)
+  if (!s) sheets.set(kind, (s = createShareSheet()))
+  return s
+}

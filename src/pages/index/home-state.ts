@@ -1,0 +1,113 @@
+// Home's loading rules, apart from the view: the nine section requests, the
+// connectivity watch with its reconnection poll, and the banner link rule.
+import { ref, shallowRef, watch } from 'vue'
+import dayjs from 'dayjs'
+import { API } from '@/api'
+import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, DailyInfo, ListPage, LiveInfo, TopicInfo } from '@/api/types'
+import { settings, mobileSite } from '@/app/settings'
+import { getNetworkType } from '@/kit/device'
+
+export const POLL_MS = 1000
+/** Past this scroll offset (px) the search strip gets its grey ground. */
+export const STRIP_GREY_AFTER = 175
+
+export const stripIsGrey = (scrollTop: number) => scrollTop > STRIP_GREY_AFTER
+
+/** A banner's mobile-site address as an app route; any other address stays whole behind "/". */
+export function bannerRoute(link: string): string {
+  for (const site of [mobileSite(), 'https://' + settings.mobileHost]) {
+    const prefix = site + '/'
+    if (link.startsWith(prefix)) return '/' + link.slice(prefix.length)
+  }
+  return '/' + link
+}
+
+const ignore = () => {}
+
+export function useHomeSections() {
+  // '' until the first check, then true or false
+  const isConnected = ref<'' | boolean>('')
+  const banners = shallowRef<BannerInfo[]>([])
+  const showDots = ref(false)
+  const daily = ref({ title: '', month: '', day: '' })
+  const hotArticles = shallowRef<ArticleInfo[]>([])
+  const newArticles = shallowRef<ArticleInfo[]>([])
+  const columns = shallowRef<ColumnInfo[]>([])
+  const hotTopics = ref<TopicInfo[]>([])
+  const newTopics = ref<TopicInfo[]>([])
+  const courses = shallowRef<CourseInfo[]>([])
+  const lives = shallowRef<LiveInfo[]>([])
+
+  // failures leave a section as it was; the request layer has shown its toast
+  function getData() {
+    const home = API.home
+    home.getHomeBanners({ title: 'm-首页-顶部' }).then((r) => {
+      banners.value = (r.data as BannerInfo[]) ?? []
+      showDots.value = banners.value.length > 1
+    }, ignore)
+    home.getHomeDaily().then((r) => {
+      const first = (r.data as DailyInfo[] | null)?.[0]
+      if (!first) return
+      const d = dayjs(first.date)
+      daily.value = { title: first.title ?? '', month: d.isValid() ? d.format('MM') : '', day: d.isValid() ? d.format('DD') : '' }
+    }, ignore)
+    home.getArticleList({ type: 99, pagesize: 2, is_select: 0 }).then((r) => {
+      newArticles.value = (r.data as ListPage<ArticleInfo>)?.list ?? []
+    }, ignore)
+    home.getArticleList({ type: 100, pagesize: 2, is_select: 0 }).then((r) => {
+      hotArticles.value = (r.data as ListPage<ArticleInfo>)?.list ?? []
+    }, ignore)
+    home.getColumnList({ pagesize: 3 }).then((r) => {
+      columns.value = (r.data as ListPage<ColumnInfo> | null)?.list ?? []
+    }, ignore)
+    home.getTopicList({ type: 0, pagesize: 5, is_select: 0 }).then((r) => {
+      newTopics.value = (r.data as TopicInfo[]) ?? []
+    }, ignore)
+    home.getTopicList({ type: 1, pagesize: 5, is_select: 0 }).then((r) => {
+      hotTopics.value = (r.data as TopicInfo[]) ?? []
+    }, ignore)
+    home.getCoursesList({ type: 1, pagesize: 3 }).then((r) => {
+      courses.value = (r.data as CourseInfo[]) ?? []
+    }, ignore)
+    home.getHomeLiveList().then((r) => {
+      lives.value = (r.data as LiveInfo[]) ?? []
+    }, ignore)
+  }
+
+  let poll: ReturnType<typeof setInterval> | undefined
+  function stopPoll() {
+    if (poll !== undefined) clearInterval(poll)
+    poll = undefined
+  }
+  function startPoll() {
+    stopPoll()
+    poll = setInterval(() => {
+      void getNetworkType().then(({ networkType }) => {
+        if (networkType !== 'none') {
+          stopPoll()
+          isConnected.value = true
+        } else {
+          isConnected.value = false
+        }
+      })
+    }, POLL_MS)
+  }
+
+  // loading follows changes of the connection only
+  watch(isConnected, (now) => {
+    if (now === true) getData()
+    else if (now === false) startPoll()
+  }, { flush: 'sync' })
+
+  /** The check on every show. */
+  function checkNetwork() {
+    void getNetworkType().then(({ networkType }) => {
+      isConnected.value = networkType !== 'none'
+    })
+  }
+
+  return {
+    isConnected, banners, showDots, daily, hotArticles, newArticles, columns, hotTopics, newTopics, courses, lives,
+    checkNetwork, stopPoll, getData,
+  }
+}
