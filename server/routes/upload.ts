@@ -1,4 +1,46 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
+import { requireViewer } from '../context.ts'
+import { fail, ok } from '../http.ts'
+
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
-export function uploadRoute(_app: FastifyInstance, _ctx: Ctx): void {}
+
+/** The picture kind told by the file's first bytes; its name and declared type are not trusted. */
+export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+/**
+ * Avatar upload. The app reads the address from `data`, which is itself a JSON text
+ * holding `data.url`; failures come back as ordinary failures.
+ */
+export function uploadRoute(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/resource/upload', async (req) => {
+    const me = await requireViewer(ctx, req)
+    if (!req.isMultipart()) throw fail('请以表单方式上传图片')
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
+    let bytes: Buffer
+    try {
+      bytes = await part.toBuffer()
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('图片不能超过5MB')
+      throw e
+    }
+    if (bytes.length === 0) throw fail('请选择要上传的图片')
+    const kind = pictureKind(bytes)
+    if (!kind) throw fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
+    const name = `${randomBytes(16).toString('hex')}.${kind}`
+    const url = `/media/upload/${name}`
+    await writeFile(join(ctx.uploadDir, name), bytes)
+    await ctx.db.insertInto('uploads').values({ name, uid: me, url, add_time: ctx.now() }).execute()
+    return ok(JSON.stringify({ error_code: 0, msg: '上传成功', data: { url } }), '上传成功')
+  })
+}

@@ -1,0 +1,49 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp, type AppOptions } from './app.ts'
+import { OutboxGateway } from './sms.ts'
+
+/** A fresh app on an in-memory database, with a clock the test moves. */
+export async function testApp(options: AppOptions = {}) {
+  let now = Date.UTC(2025, 5, 18, 4, 0, 0)
+  const outbox = new OutboxGateway()
+  const app = await buildApp({
+    database: ':memory:',
+    clock: { now: () => now },
+    sms: outbox,
+    uploadDir: mkdtempSync(join(tmpdir(), 'talvirn-up-')),
+    staticDir: false,
+    ...options,
+  })
+  const call = async (opts: InjectOptions & { token?: string }) => {
+    const { token, ...rest } = opts
+    const res = await app.inject({ ...rest, headers: { 'access-token': token ?? '', ...(rest.headers ?? {}) } })
+    return { status: res.statusCode, body: res.json() as { error_code: number; msg: string; data: any } }
+  }
+  const get = (url: string, query: Record<string, string | number> = {}, token?: string) =>
+    call({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), token })
+  const post = (url: string, payload: object = {}, token?: string) => call({ method: 'POST', url, payload, token })
+  /** Signs in through the outbox, creating the account on first use. */
+  const login = async (phone: string): Promise<{ token: string; uid: number }> => {
+    now += 61_000 // stay clear of the resend limit
+    const sent = await post('/api/login/msg', { phone })
+    if (sent.body.error_code !== 0) throw new Error(sent.body.msg)
+    const code = outbox.latestCode(phone)!
+    const r = await post('/api/login', { phone, msgcode: code })
+    if (r.body.error_code !== 0) throw new Error(r.body.msg)
+    return r.body.data
+  }
+  return {
+    app: app as FastifyInstance,
+    outbox,
+    get, post, call, login,
+    advance(ms: number) {
+      now += ms
+    },
+    close: () => app.close(),
+  }
+}
+
+export type TestApp = Awaited<ReturnType<typeof testApp>>
