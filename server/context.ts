@@ -33,18 +33,26 @@ function tokenOf(req: FastifyRequest): string {
  * missing one is -4 only where a user is needed, else the request is anonymous.
  */
 export async function viewer(ctx: Ctx, req: FastifyRequest, required: boolean): Promise<number | null> {
-  const token = tokenOf(req)
-  if (token === '') {
-    if (required) throw new AppError(TOKEN_INVALID, '请先登录')
-    return null
+  let found = seen.get(req)
+  if (!found) {
+    found = lookup(ctx, req)
+    seen.set(req, found)
   }
+  const uid = await found
+  if (uid === null && required) throw new AppError(TOKEN_INVALID, tokenOf(req) === '' ? '请先登录' : '登录信息无效，请重新登录')
+  return uid
+}
+
+// one look-up per request, however many checks ask
+const seen = new WeakMap<FastifyRequest, Promise<number | null>>()
+
+async function lookup(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
+  const token = tokenOf(req)
+  if (token === '') return null
   const row = token.length > 200
     ? undefined
     : await ctx.db.selectFrom('tokens').select(['uid', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
-  if (!row) {
-    if (required) throw new AppError(TOKEN_INVALID, '登录信息无效，请重新登录')
-    return null
-  }
+  if (!row) return null
   if (row.expires_at <= ctx.now()) throw new AppError(TOKEN_EXPIRED, '登录信息已过期，请重新登录')
   return row.uid
 }

@@ -303,88 +303,104 @@ export function seed(raw: Database.Database, now: number): void {
     const DAILY = ['复利需要时间，也需要耐心', '先存下来，再谈投资', '不懂的产品不买', '分散是免费的午餐', '长期主义者的周末', '保障先于收益', '今天也记账了吗']
     DAILY.forEach((title, i) => insDaily.run(t.date(i), title, square('每日一签·' + title)))
 
-    // Social rows. Comments are numbered in insertion order, starting at 1.
+    // Social rows go in in time order, so that ids grow with time as they do in use
+    // (notices are read up to an id).
+    const later: [number, () => void][] = []
+    const flush = () => {
+      later.sort((a, b) => a[0] - b[0]).forEach(([, run]) => run())
+      later.length = 0
+    }
+
     const insComment = raw.prepare(`INSERT INTO comments (article_id, uid, parent_id, root_id, at_uid, notify_uid, message, add_time, is_del)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const authorOf = raw.prepare('SELECT uid FROM articles WHERE id = ?')
-    const commentAuthor = raw.prepare('SELECT uid, root_id, id FROM comments WHERE id = ?')
-    const comment = (article: number, who: number, text: string, time: number, parent = 0, del = 0) => {
-      let root = 0
-      let at = (authorOf.get(article) as { uid: number }).uid
-      if (parent) {
-        const p = commentAuthor.get(parent) as { uid: number; root_id: number; id: number }
-        root = p.root_id || p.id
-        at = p.uid
-      }
-      return insComment.run(article, who, parent, root, at, at === who ? null : at, text, time, del).lastInsertRowid as number
-    }
+    const commentRow = raw.prepare('SELECT uid, root_id, id, article_id FROM comments WHERE id = ?')
+    const ids = new Map<string, number>()
+    const comment = (key: string, article: number, who: number, text: string, time: number, parent?: string, del = 0) =>
+      later.push([time, () => {
+        let root = 0
+        let at = (authorOf.get(article) as { uid: number }).uid
+        const parentId = parent ? ids.get(parent)! : 0
+        if (parent) {
+          const p = commentRow.get(parentId) as { uid: number; root_id: number; id: number }
+          root = p.root_id || p.id
+          at = p.uid
+        }
+        ids.set(key, insComment.run(article, who, parentId, root, at, at === who ? null : at, text, time, del).lastInsertRowid as number)
+      }])
     const demoArticles = raw.prepare('SELECT id FROM articles WHERE uid = 1 ORDER BY id').all() as { id: number }[]
     const a1 = demoArticles[0].id
     const a2 = demoArticles[1].id
-    const c1 = comment(a1, 3, '写得很清楚，收藏了慢慢看。', t.today(2))
-    const c2 = comment(a1, 6, '定投这部分我有不同看法，回撤大的时候真的很难坚持。', t.yesterday(1))
-    comment(a1, 1, '理解，所以更要先想好这笔钱的期限。', t.yesterday(0), c2)
-    const c4 = comment(a1, 11, '请问文中的表格能分享一下吗？', t.today(4), c2)
-    comment(a1, 1, '附件里就有，欢迎下载。', t.today(1), c4)
-    const c6 = comment(a1, 1, '补充一下：文中的数据截至上月底。', t.thisYear(1))
-    comment(a1, 13, '👍 数据来源也标一下就更好了', t.today(0), c6)
-    comment(a1, 7, '这条我说错了，删掉。', t.thisYear(2), 0, 1)
-    const c9 = comment(a2, 9, '新手想问，货币基金和银行存款差在哪？', t.thisYear(3))
-    comment(a2, 1, '主要是流动性和收益的取舍，下一篇会专门写。', t.thisYear(2), c9)
-    const c11 = comment(a2, 12, '这条评论已经删除但还有回复。', t.earlier(0), 0, 1)
-    comment(a2, 3, '楼上的问题我也想知道。', t.earlier(0) + 600, c11)
-    // replies from others to the demo user's own comments on someone else's article
+    comment('c1', a1, 3, '写得很清楚，收藏了慢慢看。', t.today(2))
+    comment('c2', a1, 6, '定投这部分我有不同看法，回撤大的时候真的很难坚持。', t.yesterday(1))
+    comment('c3', a1, 1, '理解，所以更要先想好这笔钱的期限。', t.yesterday(0), 'c2')
+    comment('c4', a1, 11, '请问文中的表格能分享一下吗？', t.today(4), 'c2')
+    comment('c5', a1, 1, '附件里就有，欢迎下载。', t.today(1), 'c4')
+    comment('c6', a1, 1, '补充一下：文中的数据截至上月底。', t.thisYear(1))
+    comment('c7', a1, 13, '👍 数据来源也标一下就更好了', t.today(0), 'c6')
+    comment('c8', a1, 7, '这条我说错了，删掉。', t.thisYear(2), undefined, 1)
+    comment('c9', a2, 9, '新手想问，货币基金和银行存款差在哪？', t.thisYear(3))
+    comment('c10', a2, 1, '主要是流动性和收益的取舍，下一篇会专门写。', t.thisYear(2), 'c9')
+    comment('c11', a2, 12, '这条评论已经删除但还有回复。', t.earlier(0), undefined, 1)
+    comment('c12', a2, 3, '楼上的问题我也想知道。', t.earlier(0) + 600, 'c11')
+    // replies from others to the demo user's own comment on someone else's article
     const other = ordinary[1]
-    const c13 = comment(other, 1, '同意作者的观点，长期看费率影响很大。', t.thisYear(5))
-    comment(other, 5, '能展开说说吗？', t.yesterday(3), c13)
-    comment(other, 14, '我们下周的直播会讲到这个话题。', t.today(3), c13)
+    comment('c13', other, 1, '同意作者的观点，长期看费率影响很大。', t.thisYear(5))
+    comment('c14', other, 5, '能展开说说吗？', t.yesterday(3), 'c13')
+    comment('c15', other, 14, '我们下周的直播会讲到这个话题。', t.today(3), 'c13')
     for (let i = 0; i < 24; i++) {
       const art = ordinary[(i * 7) % ordinary.length]
-      comment(art, uid((i * 5 + 2) % USERS.length), SENTENCES[(i * 3) % SENTENCES.length], i < 6 ? t.today(i + 5) : t.thisYear(i))
+      comment(`x${i}`, art, uid((i * 5 + 2) % USERS.length), SENTENCES[(i * 3) % SENTENCES.length], i < 6 ? t.today(i + 5) : t.thisYear(i))
     }
+    flush()
 
     const insVote = raw.prepare('INSERT OR IGNORE INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, ?, ?, ?, ?, ?)')
     const voteArticle = (who: number, art: number, time: number) =>
-      insVote.run(who, 'article', art, (authorOf.get(art) as { uid: number }).uid, art, time)
-    const voteComment = (who: number, c: number, time: number) => {
-      const row = raw.prepare('SELECT uid, article_id FROM comments WHERE id = ?').get(c) as { uid: number; article_id: number }
-      insVote.run(who, 'comment', c, row.uid, row.article_id, time)
-    }
+      later.push([time, () => insVote.run(who, 'article', art, (authorOf.get(art) as { uid: number }).uid, art, time)])
+    const voteComment = (who: number, key: string, time: number) =>
+      later.push([time, () => {
+        const row = commentRow.get(ids.get(key)!) as { uid: number; article_id: number; id: number }
+        insVote.run(who, 'comment', row.id, row.uid, row.article_id, time)
+      }])
     ;[3, 6, 8, 11, 13].forEach((who, i) => voteArticle(who, a1, i < 2 ? t.today(i + 6) : t.thisYear(i)))
     ;[2, 9].forEach((who, i) => voteArticle(who, a2, t.yesterday(i + 4)))
-    voteComment(5, c13, t.today(7))
-    voteComment(11, c6, t.yesterday(6))
-    voteComment(1, c1, t.today(9))
-    voteComment(1, c2, t.today(9))
+    voteComment(5, 'c13', t.today(7))
+    voteComment(11, 'c6', t.yesterday(6))
+    voteComment(1, 'c1', t.today(9))
+    voteComment(1, 'c2', t.today(9))
     for (let i = 0; i < 40; i++) voteArticle(uid((i * 3 + 1) % USERS.length), ordinary[(i * 11) % ordinary.length], t.thisYear(i))
 
     const insFav = raw.prepare('INSERT OR IGNORE INTO favorites (uid, article_id, add_time) VALUES (?, ?, ?)')
-    ;[2, 5, 9, 14, 20, 33].forEach((k, i) => insFav.run(1, ordinary[k], t.thisYear(i)))
-    for (let i = 0; i < 20; i++) insFav.run(uid((i * 5) % USERS.length), ordinary[(i * 13) % ordinary.length], t.thisYear(i))
+    const fav = (who: number, art: number, time: number) => later.push([time, () => insFav.run(who, art, time)])
+    ;[2, 5, 9, 14, 20, 33].forEach((k, i) => fav(1, ordinary[k], t.thisYear(i)))
+    for (let i = 0; i < 20; i++) fav(uid((i * 5) % USERS.length), ordinary[(i * 13) % ordinary.length], t.thisYear(i))
 
     const insFollow = raw.prepare('INSERT OR IGNORE INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, ?)')
+    const follow = (who: number, whom: number, time: number, del = 0) => later.push([time, () => insFollow.run(who, whom, time, del)])
     // fans of the demo user: some followed back, one who has since left
-    ;[3, 6, 8, 11, 5, 10].forEach((who, i) => insFollow.run(who, 1, i < 2 ? t.today(i + 2) : t.thisYear(i), 0))
-    insFollow.run(13, 1, t.yesterday(2), 1)
-    ;[3, 8, 2, 7, 14].forEach((whom, i) => insFollow.run(1, whom, t.thisYear(i + 3), 0))
+    ;[3, 6, 8, 11, 5, 10].forEach((who, i) => follow(who, 1, i < 2 ? t.today(i + 2) : t.thisYear(i)))
+    follow(13, 1, t.yesterday(2), 1)
+    ;[3, 8, 2, 7, 14].forEach((whom, i) => follow(1, whom, t.thisYear(i + 3)))
     for (let i = 0; i < 30; i++) {
       const a = uid((i * 7 + 1) % USERS.length)
       const b = uid((i * 3 + 4) % USERS.length)
-      if (a !== b && a !== 1 && b !== 1) insFollow.run(a, b, t.thisYear(i), 0)
+      if (a !== b && a !== 1 && b !== 1) follow(a, b, t.thisYear(i))
     }
 
     const insColFollow = raw.prepare('INSERT OR IGNORE INTO column_follows (uid, column_id, item_uid, add_time) VALUES (?, ?, ?, ?)')
     const colOwner = raw.prepare('SELECT uid FROM columns WHERE column_id = ?')
     const subscribe = (who: number, col: number, time: number) =>
-      insColFollow.run(who, col, (colOwner.get(col) as { uid: number }).uid, time)
+      later.push([time, () => insColFollow.run(who, col, (colOwner.get(col) as { uid: number }).uid, time)])
     ;[3, 9, 12, 4].forEach((who, i) => subscribe(who, 1, i < 2 ? t.today(i + 4) : t.thisYear(i)))
     ;[6, 10].forEach((who, i) => subscribe(who, 2, t.yesterday(i + 7)))
     ;[3, 6, 8].forEach((col, i) => subscribe(1, col, t.thisYear(i + 6)))
     for (let i = 0; i < 16; i++) subscribe(uid((i * 5 + 3) % USERS.length), 1 + (i % 8), t.thisYear(i))
 
     const insTopicFollow = raw.prepare('INSERT OR IGNORE INTO topic_follows (uid, topic_id, add_time) VALUES (?, ?, ?)')
-    for (let i = 0; i < 45; i++) insTopicFollow.run(uid((i * 7) % USERS.length), 1 + (i % 10), t.thisYear(i))
-    ;[2, 4, 7].forEach((topic, i) => insTopicFollow.run(1, topic, t.thisYear(i)))
+    const followTopic = (who: number, topic: number, time: number) => later.push([time, () => insTopicFollow.run(who, topic, time)])
+    for (let i = 0; i < 45; i++) followTopic(uid((i * 7) % USERS.length), 1 + (i % 10), t.thisYear(i))
+    ;[2, 4, 7].forEach((topic, i) => followTopic(1, topic, t.thisYear(i)))
+    flush()
 
     recount(raw)
   }).immediate()

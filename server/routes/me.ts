@@ -180,7 +180,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/logout', msg: '退出成功',
+    method: 'POST', path: '/logout', auth: true, msg: '退出成功',
     async handler(_p, req, ctx) {
       await requireViewer(ctx, req)
       const token = String(req.headers['access-token'] ?? '').trim()
@@ -189,7 +189,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/user/info',
+    method: 'GET', path: '/user/info', auth: true,
     async handler(_p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const u = await mustExist(loadUser(ctx.db, me), '用户不存在')
@@ -197,7 +197,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/user/edit', msg: '保存成功',
+    method: 'POST', path: '/user/edit', auth: true, msg: '保存成功',
     params: { username: { type: 'string', maxLength: 100 }, signature: { type: 'string', maxLength: 200 }, avatar_file: { type: 'string', maxLength: 500 } },
     required: ['username'],
     async handler(p, req, ctx) {
@@ -220,14 +220,14 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/user/phone', params: phoneParam, required: ['phone'],
+    method: 'GET', path: '/user/phone', auth: true, params: phoneParam, required: ['phone'],
     async handler(p, req, ctx) {
       await checkNewPhone(ctx, await requireViewer(ctx, req), p.phone)
       return null
     },
   },
   {
-    method: 'POST', path: '/user/phone/edit', params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
+    method: 'POST', path: '/user/phone/edit', auth: true, params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
     msg: '修改成功',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
@@ -243,7 +243,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/my/homepage',
+    method: 'GET', path: '/my/homepage', auth: true,
     async handler(_p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const u = await mustExist(loadUser(ctx.db, me), '用户不存在')
@@ -279,7 +279,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/msg/num',
+    method: 'GET', path: '/msg/num', auth: true,
     async handler(_p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const m = await marks(ctx.db, me)
@@ -294,7 +294,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/msg/update', params: { id: S.id, type: { type: 'integer', minimum: 1, maximum: 4 } }, required: ['id', 'type'],
+    method: 'POST', path: '/msg/update', auth: true, params: { id: S.id, type: { type: 'integer', minimum: 1, maximum: 4 } }, required: ['id', 'type'],
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       if (!(await noticeExists(ctx.db, me, p.type, p.id))) throw fail('通知不存在')
@@ -305,7 +305,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/msg/comment/list', params: pageParams,
+    method: 'GET', path: '/msg/comment/list', auth: true, params: pageParams,
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const { limit, offset } = paging(p)
@@ -330,7 +330,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/msg/vote/list', params: pageParams,
+    method: 'GET', path: '/msg/vote/list', auth: true, params: pageParams,
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const { limit, offset } = paging(p)
@@ -361,7 +361,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/msg/focus/list', params: pageParams,
+    method: 'GET', path: '/msg/focus/list', auth: true, params: pageParams,
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const { limit, offset } = paging(p)
@@ -385,7 +385,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/msg/follow/list', params: pageParams,
+    method: 'GET', path: '/msg/follow/list', auth: true, params: pageParams,
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const { limit, offset } = paging(p)
@@ -405,7 +405,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/favorite/list', params: { ...pageParams, is_select: S.flag },
+    method: 'GET', path: '/favorite/list', auth: true, params: { ...pageParams, is_select: S.flag },
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const { limit, offset } = paging(p)
@@ -416,7 +416,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/favorite/add', params: idParam, required: ['id'], msg: '收藏成功',
+    method: 'POST', path: '/favorite/add', auth: true, params: idParam, required: ['id'], msg: '收藏成功',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await articleOf(ctx.db, p.id)
@@ -426,7 +426,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/favorite/del', params: idParam, required: ['id'], msg: '已取消收藏',
+    method: 'POST', path: '/favorite/del', auth: true, params: idParam, required: ['id'], msg: '已取消收藏',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.deleteFrom('favorites').where('uid', '=', me).where('article_id', '=', p.id).execute()
@@ -434,7 +434,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/vote/add', msg: '点赞成功',
+    method: 'POST', path: '/vote/add', auth: true, msg: '点赞成功',
     params: { item_id: S.id, type: { type: 'string', enum: ['article', 'comment'] }, item_uid: S.idOrZero }, required: ['item_id', 'type'],
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
@@ -455,7 +455,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/vote/del', msg: '已取消点赞',
+    method: 'POST', path: '/vote/del', auth: true, msg: '已取消点赞',
     params: { item_id: S.id, type: { type: 'string', enum: ['article', 'comment'] } }, required: ['item_id', 'type'],
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
@@ -469,7 +469,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/comment/add', msg: '评论成功',
+    method: 'POST', path: '/comment/add', auth: true, msg: '评论成功',
     params: {
       article_id: S.id, parent_id: S.idOrZero, root_id: S.idOrZero, at_uid: S.idOrZero,
       message: { type: 'string', maxLength: 2000 },
@@ -509,7 +509,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/comment/del', params: { id: S.id, article_id: S.id }, required: ['id'], msg: '删除成功',
+    method: 'POST', path: '/comment/del', auth: true, params: { id: S.id, article_id: S.id }, required: ['id'], msg: '删除成功',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
@@ -574,7 +574,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/follow/user/add', params: idParam, required: ['id'], msg: '关注成功',
+    method: 'POST', path: '/follow/user/add', auth: true, params: idParam, required: ['id'], msg: '关注成功',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       if (p.id === me) throw fail('不能关注自己')
@@ -592,7 +592,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/follow/user/del', params: idParam, required: ['id'], msg: '已取消关注',
+    method: 'POST', path: '/follow/user/del', auth: true, params: idParam, required: ['id'], msg: '已取消关注',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
@@ -606,7 +606,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/follow/column/add', params: { id: S.id, item_uid: S.idOrZero }, required: ['id'], msg: '订阅成功',
+    method: 'POST', path: '/follow/column/add', auth: true, params: { id: S.id, item_uid: S.idOrZero }, required: ['id'], msg: '订阅成功',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
@@ -620,7 +620,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/follow/column/del', params: { id: S.id, item_uid: S.idOrZero }, required: ['id'], msg: '已取消订阅',
+    method: 'POST', path: '/follow/column/del', auth: true, params: { id: S.id, item_uid: S.idOrZero }, required: ['id'], msg: '已取消订阅',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
@@ -632,7 +632,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/follow/topic/add', params: idParam, required: ['id'], msg: '关注成功',
+    method: 'POST', path: '/follow/topic/add', auth: true, params: idParam, required: ['id'], msg: '关注成功',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
@@ -646,7 +646,7 @@ export const meRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/follow/topic/del', params: idParam, required: ['id'], msg: '已取消关注',
+    method: 'POST', path: '/follow/topic/del', auth: true, params: idParam, required: ['id'], msg: '已取消关注',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
