@@ -1,0 +1,206 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import NewPaging from './new-paging.vue'
+import { GUARD_MS } from '@/kit/list/page-tickets'
+
+vi.mock('@/kit/device', async (orig) => ({
+  ...(await orig<typeof import('@/kit/device')>()),
+  windowInfo: () => ({ windowWidth: 375, windowHeight: 812, statusBarHeight: 0, pixelRatio: 2 }),
+}))
+
+type Call = { page: number; size: number; ticket: number }
+type Paging = InstanceType<typeof NewPaging>
+
+/** A screen with one list: it records every page request and answers when the test says so. */
+function screen(empty = 1) {
+  const calls: Call[] = []
+  const dataList = reactive<{ id: number }[]>([])
+  const paging = ref<Paging | null>(null)
+  const Host = defineComponent({
+    setup() {
+      const queryList = (page: number, size: number, ticket: number) => void calls.push({ page, size, ticket })
+      return () => h(NewPaging, { ref: paging, queryList, dataList, empty }, () =>
+        dataList.map((d) => h('div', { class: 'entry', key: d.id }, `entry ${d.id}`)))
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  const records = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+  /** answers the latest request, as a screen does in its reply handler */
+  const answer = async (list: unknown[] | 'refused', call = calls.at(-1)!) => {
+    if (list === 'refused') paging.value!.dataEmptying(dataList, call.ticket)
+    else paging.value!.complete(list, call.ticket)
+    await nextTick()
+  }
+  return { wrapper, calls, dataList, paging, records, answer }
+}
+
+function scrollArea(w: VueWrapper) {
+  return w.find('.new-paging__scroll')
+}
+
+/** Scrolls the area to `top` with a content of `height` px in a 600 px window. */
+async function scrollTo(w: VueWrapper, top: number, height = 2000) {
+  const el = scrollArea(w).element as HTMLElement
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+  el.scrollTop = top
+  await scrollArea(w).trigger('scroll')
+}
+const reachEnd = (w: VueWrapper, height = 2000) => scrollTo(w, height - 600, height)
+
+async function drag(w: VueWrapper, from: number, to: number) {
+  const area = scrollArea(w)
+  await area.trigger('touchstart', { touches: [{ pageY: from }] })
+  if (to !== from) await area.trigger('touchmove', { touches: [{ pageY: (from + to) / 2 }] })
+  if (to !== from) await area.trigger('touchmove', { touches: [{ pageY: to }] })
+  await area.trigger('touchend', { touches: [] })
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('new-paging', () => {
+  it('asks for page 1 with 10 when mounted; an empty first page shows the empty state and no end line', async () => {
+    const s = screen()
+    expect(s.calls.map((c) => [c.page, c.size])).toEqual([[1, 10]])
+    // while the first page is on its way the list is empty, so the empty state shows already
+    expect(s.wrapper.text()).toContain('没有数据哦~')
+    await s.answer([])
+    expect(s.wrapper.find('.new-paging__empty img').attributes('src')).toMatch(/^data:image\//)
+    expect(s.wrapper.text()).toContain('没有数据哦~')
+    expect(s.wrapper.text()).not.toContain('没有更多了')
+  })
+
+  it('with empty 0 never shows the empty state', async () => {
+    const s = screen(0)
+    await s.answer([])
+    expect(s.wrapper.find('.new-paging__empty').exists()).toBe(false)
+  })
+
+  it('10 records, then the end: page 2 is asked for, and an empty page 2 shows "没有更多了" under the entries', async () => {
+    const s = screen()
+    await s.answer(s.records(10))
+    expect(s.wrapper.findAll('.entry')).toHaveLength(10)
+    expect(s.wrapper.text()).not.toContain('没有数据哦~')
+    await reachEnd(s.wrapper)
+    expect(s.calls.map((c) => [c.page, c.size])).toEqual([[1, 10], [2, 10]])
+    await s.answer([])
+    const html = s.wrapper.html()
+    expect(html.indexOf('没有更多了')).toBeGreaterThan(html.lastIndexOf('entry 10'))
+    // the end line does not stop further asking, and it stays
+    await scrollTo(s.wrapper, 100)
+    await reachEnd(s.wrapper)
+    expect(s.calls.at(-1)!.page).toBe(3)
+    await s.answer([])
+    expect(s.wrapper.text()).toContain('没有更多了')
+  })
+
+  it('a page of 4 is appended and does not end the list', async () => {
+    const s = screen()
+    await s.answer(s.records(10))
+    await reachEnd(s.wrapper)
+    await s.answer(s.records(4, 11))
+    expect(s.wrapper.findAll('.entry')).toHaveLength(14)
+    expect(s.wrapper.text()).not.toContain('没有更多了')
+    await reachEnd(s.wrapper, 2400)
+    expect(s.calls.at(-1)!.page).toBe(3)
+  })
+
+  it.each([
+    ['a tap without movement', 400, 400, false],
+    ['an upward drag', 700, 100, false],
+    ['a downward drag of exactly 300 px', 100, 400, false],
+    ['a downward drag of 301 px', 100, 401, true],
+  ])('%s', async (_name, from, to, reloads) => {
+    const s = screen()
+    await s.answer(s.records(10))
+    await reachEnd(s.wrapper)
+    await s.answer([])
+    // in the middle of a long list, not only at its top
+    await scrollTo(s.wrapper, 700)
+    await drag(s.wrapper, from, to)
+    if (!reloads) {
+      expect(s.calls).toHaveLength(2)
+      expect(s.wrapper.findAll('.entry')).toHaveLength(10)
+      return
+    }
+    // the reload empties at once, hides the end line and asks for page 1 with 10
+    expect(s.calls.at(-1)).toMatchObject({ page: 1, size: 10 })
+    expect(s.dataList).toHaveLength(0)
+    await nextTick()
+    expect(s.wrapper.text()).not.toContain('没有更多了')
+    expect(s.wrapper.text()).toContain('没有数据哦~')
+    await s.answer(s.records(10, 50))
+    expect(s.wrapper.find('.entry').text()).toBe('entry 50')
+  })
+
+  it('shows the back-to-top button past 100 px, hides it at 100, and a tap scrolls back to the top', async () => {
+    const s = screen()
+    await s.answer(s.records(10))
+    const button = () => s.wrapper.find('.new-paging__top')
+    await scrollTo(s.wrapper, 101)
+    expect(button().isVisible()).toBe(true)
+    await scrollTo(s.wrapper, 100)
+    expect(button().isVisible()).toBe(false)
+    await scrollTo(s.wrapper, 500)
+    await button().trigger('click')
+    expect((scrollArea(s.wrapper).element as HTMLElement).scrollTop).toBe(0)
+    expect(button().isVisible()).toBe(false)
+  })
+
+  it('a refused page empties the whole list and shows the empty state', async () => {
+    const s = screen()
+    await s.answer(s.records(10))
+    await reachEnd(s.wrapper)
+    await s.answer('refused')
+    expect(s.dataList).toHaveLength(0)
+    expect(s.wrapper.text()).toContain('没有数据哦~')
+  })
+
+  describe('load-more guard and stale replies', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }))
+
+    it('asks for nothing more while a page is on its way', async () => {
+      const s = screen()
+      await s.answer(s.records(10))
+      await reachEnd(s.wrapper)
+      await scrollTo(s.wrapper, 1000)
+      await reachEnd(s.wrapper)
+      expect(s.calls.map((c) => c.page)).toEqual([1, 2])
+      await s.answer(s.records(10, 11))
+      await reachEnd(s.wrapper, 3000)
+      expect(s.calls.map((c) => c.page)).toEqual([1, 2, 3])
+    })
+
+    it('a page that never answers stops blocking: the same page is asked again, and its late reply is dropped', async () => {
+      const s = screen()
+      await s.answer(s.records(10))
+      await reachEnd(s.wrapper)
+      const lost = s.calls.at(-1)!
+      vi.advanceTimersByTime(GUARD_MS + 1)
+      await scrollTo(s.wrapper, 1000)
+      await reachEnd(s.wrapper)
+      expect(s.calls.map((c) => c.page)).toEqual([1, 2, 2])
+      await s.answer(s.records(10, 11))
+      await s.answer(s.records(10, 11), lost)
+      expect(s.wrapper.findAll('.entry')).toHaveLength(20)
+    })
+
+    it('replies to requests made before a reload are dropped, so no old page is mixed in', async () => {
+      const s = screen()
+      await s.answer(s.records(10))
+      await reachEnd(s.wrapper)
+      const oldPage2 = s.calls.at(-1)!
+      await drag(s.wrapper, 0, 400)
+      const fresh = s.calls.at(-1)!
+      await s.answer(s.records(10, 101), oldPage2)
+      expect(s.dataList).toHaveLength(0)
+      await s.answer(s.records(10, 201), fresh)
+      await s.answer('refused', oldPage2)
+      expect(s.dataList.map((d) => d.id)).toEqual(s.records(10, 201).map((d) => d.id))
+    })
+  })
+})
