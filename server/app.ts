@@ -119,6 +119,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       index && existsSync(index) && statSync(index).isFile()) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
     }
+    if (path.startsWith('/api/')) return reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

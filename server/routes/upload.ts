@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { requireViewer } from '../context.ts'
-import { fail, ok } from '../http.ts'
+import { AppError, fail, ok } from '../http.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
@@ -25,14 +25,16 @@ export function uploadRoute(app: FastifyInstance, ctx: Ctx): void {
   app.post('/resource/upload', async (req) => {
     const me = await requireViewer(ctx, req)
     if (!req.isMultipart()) throw fail('请以表单方式上传图片')
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
     let bytes: Buffer
     try {
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
       bytes = await part.toBuffer()
     } catch (e) {
+      if (e instanceof AppError) throw e
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('图片不能超过5MB')
-      throw e
+      // whatever the form parser refuses is a broken upload, not a fault of ours
+      throw fail('上传内容不完整，请重试')
     }
     if (bytes.length === 0) throw fail('请选择要上传的图片')
     const kind = pictureKind(bytes)

@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './testing.ts'
+import { DEMO_PHONE, countMismatches } from './seed.ts'
+import { homeRoutes } from './routes/home.ts'
+import { meRoutes } from './routes/me.ts'
+
+const ROUNDS = 25
+
+// a small fixed-seed generator, so a failure can be replayed
+function rng(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let x = Math.imul(s ^ (s >>> 15), 1 | s)
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const VALUES: unknown[] = [
+  0, -1, 1, 2, 3, 6, 27, 99, 100, 2 ** 31, -(2 ** 31), 2 ** 53, 1e308, 1.5, 'NaN', '1e3', '0x10',
+  '', ' ', 'abc', '%', '_', "' OR 1=1 --", '<script>alert(1)</script>', 'x'.repeat(10_000), '😀', '../../etc/passwd',
+  'null', '13800000000', '13912345678', '1234', 'article', 'comment', '投研报告', 'm-首页-顶部',
+  null, true, false, [], {}, [1, 2], { id: 1 },
+]
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await testApp()
+  token = (await t.login(DEMO_PHONE)).token
+})
+afterAll(() => t.close())
+
+function digest(): string {
+  const raw = t.app.rawDb
+  const tables = (raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sms_codes'`).all() as { name: string }[])
+  const h = createHash('sha1')
+  for (const { name } of tables) h.update(name + JSON.stringify(raw.prepare(`SELECT * FROM "${name}"`).all()))
+  return h.digest('hex')
+}
+
+function toQuery(params: Record<string, unknown>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) {
+    if (Array.isArray(v)) for (const x of v) q.append(k, String(x))
+    else q.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+  }
+  return q.toString()
+}
+
+describe('fuzz', () => {
+  const routes = [...homeRoutes, ...meRoutes]
+  it.each(routes.map((r) => [r.method, r.path, r] as const))('%s %s survives random parameters without a 500 or a failed write', async (_m, path, route) => {
+    const next = rng([...path].reduce((a, c) => a * 31 + c.charCodeAt(0), 7))
+    const names = [...Object.keys(route.params ?? {}), 'id', 'page', 'extra']
+    for (let i = 0; i < ROUNDS; i++) {
+      const params: Record<string, unknown> = {}
+      for (const n of names) if (next() < 0.7) params[n] = VALUES[Math.floor(next() * VALUES.length)]
+      const signedIn = next() < 0.7
+      const before = digest()
+      const res = route.method === 'GET'
+        ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery(params)}`, headers: { 'access-token': signedIn ? token : '' } })
+        : await t.app.inject({ method: 'POST', url: `/api${path}`, payload: params, headers: { 'access-token': signedIn ? token : '', 'content-type': 'application/json' } })
+      const label = `${path} ${JSON.stringify(params).slice(0, 200)}`
+      expect(res.statusCode, label).toBe(200)
+      const body = res.json()
+      expect(typeof body.error_code, label).toBe('number')
+      expect(typeof body.msg, label).toBe('string')
+      // the one write a failure may leave is a counted wrong code, kept outside the digest
+      if (body.error_code !== 0) expect(digest(), label).toBe(before)
+      if (path === '/logout' && body.error_code === 0) token = (await t.login(DEMO_PHONE)).token
+    }
+    expect(countMismatches(t.app.rawDb)).toEqual([])
+  })
+
+  it('answers garbage bodies and uploads as ordinary failures', async () => {
+    const next = rng(42)
+    for (let i = 0; i < 30; i++) {
+      const bytes = Buffer.from(Array.from({ length: Math.floor(next() * 300) }, () => Math.floor(next() * 256)))
+      for (const [url, type] of [['/api/comment/add', 'application/json'], ['/api/resource/upload', 'multipart/form-data; boundary=xyz'], ['/api/vote/add', 'text/plain']]) {
+        const res = await t.app.inject({ method: 'POST', url, payload: bytes, headers: { 'content-type': type, 'access-token': token } })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.json().error_code, url).not.toBe(0)
+      }
+    }
+  })
+})
