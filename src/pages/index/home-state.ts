@@ -5,7 +5,7 @@ import dayjs from 'dayjs'
 import { API } from '@/api'
 import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, DailyInfo, ListPage, LiveInfo, TopicInfo } from '@/api/types'
 import { settings, mobileSite } from '@/app/settings'
-import { getNetworkType } from '@/kit/device'
+import { getNetworkType, networkType as currentNetwork } from '@/kit/device'
 
 export const POLL_MS = 1000
 /** Past this scroll offset (px) the search strip gets its grey ground. */
@@ -106,8 +106,17 @@ export function useHomeSections() {
     })
   }
 
+  /**
+   * The same check, answered at once: the screen runs it as it is created for its
+   * first show, so the nine requests leave before the page's pictures are asked for.
+   */
+  function checkNetworkNow() {
+    void getNetworkType()
+    isConnected.value = currentNetwork.value !== 'none'
+  }
+
   return {
     isConnected, banners, showDots, daily, hotArticles, newArticles, columns, hotTopics, newTopics, courses, lives,
-    checkNetwork, stopPoll, getData,
+    checkNetwork, checkNetworkNow, stopPoll, getData,
   }
 }

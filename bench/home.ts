@@ -1,0 +1,129 @@
+// Home, cold, on a slow phone: the time until all nine sections are drawn, against
+// the least time the same bytes and round trips could take on that network.
+//   node --import tsx bench/home.ts      (or as part of npm run bench)
+import type { Browser, CDPSession } from 'playwright-core'
+import { pathToFileURL } from 'node:url'
+import { phonePage } from './browser.ts'
+
+const PROFILE = {
+  latency: 150, // ms added to every request
+  down: (1.6 * 1e6) / 8, // bytes per second
+  up: (750 * 1e3) / 8,
+  cpu: 4,
+}
+const RUNS = Number(process.env.BENCH_RUNS) || 9
+
+interface Loaded {
+  url: string
+  type: string
+  bytes: number
+  start: number
+  end: number
+}
+
+/** True once the banners, the daily card and every section hold content; answers the time. */
+function drawnAt(): number | false {
+  const sections = [...document.querySelectorAll('.home [data-section]')]
+  const ok =
+    document.querySelectorAll('.home__banner .van-swipe-item').length > 0 &&
+    (document.querySelector('.home__daily-title')?.textContent ?? '') !== '' &&
+    sections.length === 7 &&
+    sections.every((s) => s.querySelector('.article-card, .column-card, .topic-card, .home-live, .bvjt-card'))
+  return ok ? performance.now() : false
+}
+
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false, latency: PROFILE.latency, downloadThroughput: PROFILE.down, uploadThroughput: PROFILE.up,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+}
+
+function record(cdp: CDPSession): Loaded[] {
+  const pending = new Map<string, Partial<Loaded>>()
+  const done: Loaded[] = []
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string; timestamp: number }) => {
+    pending.set(e.requestId, { url: e.request.url, type: e.type ?? '', start: e.timestamp })
+  })
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
+    const p = pending.get(e.requestId)
+    if (p) done.push({ ...(p as Loaded), bytes: e.encodedDataLength, end: e.timestamp })
+  })
+  return done
+}
+
+/**
+ * The floor for what the drawing needed: the document, then the files it names
+ * (scripts and styles), then the nine service replies; each step costs one
+ * latency plus its bytes at the down rate, with unlimited parallel connections.
+ */
+function lowerBound(loaded: Loaded[], origin: string): { ms: number; steps: { name: string; n: number; bytes: number }[] } {
+  const steps = [
+    { name: 'document', pick: (l: Loaded) => l.type === 'Document' },
+    { name: 'scripts and styles', pick: (l: Loaded) => (l.type === 'Script' || l.type === 'Stylesheet') && l.url.startsWith(origin) },
+    { name: 'service replies', pick: (l: Loaded) => new URL(l.url).pathname.startsWith('/api/') },
+  ].map((s) => {
+    const hits = loaded.filter(s.pick)
+    return { name: s.name, n: hits.length, bytes: hits.reduce((a, l) => a + l.bytes, 0) }
+  })
+  const ms = steps.reduce((a, s) => a + (s.n ? PROFILE.latency + (s.bytes / PROFILE.down) * 1000 : 0), 0)
+  return { ms, steps }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+export async function benchHome(browser: Browser, baseURL: string) {
+  const times: number[] = []
+  const bounds: number[] = []
+  let last: ReturnType<typeof lowerBound> | undefined
+  for (let i = 0; i < RUNS; i++) {
+    const { page, cdp } = await phonePage(browser)
+    await throttle(cdp)
+    const loaded = record(cdp)
+    await page.goto(baseURL + '/', { waitUntil: 'commit' })
+    const handle = await page.waitForFunction(drawnAt, undefined, { polling: 'raf', timeout: 60000 })
+    const t = (await handle.jsonValue()) as number
+    // only what had arrived by the time of drawing counts
+    const navStart = Math.min(...loaded.map((l) => l.start))
+    const before = loaded.filter((l) => (l.end - navStart) * 1000 <= t + 1)
+    last = lowerBound(before, new URL(baseURL).origin)
+    if (process.env.BENCH_DETAIL) {
+      const rel = (x: number) => ((x - navStart) * 1000).toFixed(0)
+      for (const l of [...before].sort((a, b) => a.start - b.start)) {
+        console.log(`    ${rel(l.start).padStart(5)} → ${rel(l.end).padStart(5)}  ${(l.bytes / 1024).toFixed(1).padStart(6)} KB  ${l.type.padEnd(10)} ${new URL(l.url).pathname}`)
+      }
+      console.log(`    drawn at ${t.toFixed(0)}`)
+    }
+    times.push(t)
+    bounds.push(last.ms)
+    await page.context().close()
+  }
+  const med = median(times)
+  const bound = median(bounds)
+  const f = (n: number) => n.toFixed(0).padStart(6) + ' ms'
+  console.log(`Home cold load (${PROFILE.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.cpu}x CPU; ${RUNS} runs)`)
+  console.log(`  all nine sections drawn: median ${f(med)}  (min ${f(Math.min(...times))}, max ${f(Math.max(...times))})`)
+  console.log(`  lower bound for the same bytes and round trips: ${f(bound)}`)
+  for (const s of last!.steps) console.log(`    ${s.name.padEnd(20)} ${String(s.n).padStart(2)} files ${(s.bytes / 1024).toFixed(1).padStart(6)} KB`)
+  console.log(`  ratio ${(med / bound).toFixed(2)} x the lower bound`)
+  return { median: med, bound, ratio: med / bound }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { startProduct } = await import('../e2e/product.ts')
+  const { launch } = await import('./browser.ts')
+  const product = await startProduct({ build: !process.argv.includes('--no-build') })
+  const browser = await launch()
+  try {
+    await benchHome(browser, product.baseURL)
+  } finally {
+    await browser.close()
+    product.stop()
+  }
+}
