@@ -1,0 +1,1 @@
+export { chooseImage, compressImage, fitWithin, releaseImage, MAX_SIDE, type PickedImage } from './picker'
