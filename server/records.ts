@@ -51,12 +51,32 @@ const USER_COLS = [
   'fans_count', 'follow_count',
 ] as const
 
+// Every list carries its authors, and a profile changes only through an edit: lists read
+// users from memory. The counts on these rows are not kept fresh; read them with loadUser.
+const userCache = new WeakMap<Db, Map<number, UserRow>>()
+
+export function forgetUser(db: Db, id: number): void {
+  userCache.get(db)?.delete(id)
+}
+
 export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<number, UserRow>> {
-  const list = [...new Set(ids)].filter((n) => n > 0)
+  let cache = userCache.get(db)
+  if (!cache) userCache.set(db, (cache = new Map()))
   const map = new Map<number, UserRow>()
-  if (list.length === 0) return map
-  const rows = await db.selectFrom('users').select(USER_COLS).where('id', 'in', list).execute()
-  for (const r of rows) map.set(r.id, r)
+  const missing: number[] = []
+  for (const id of new Set(ids)) {
+    if (!(id > 0)) continue
+    const hit = cache.get(id)
+    if (hit) map.set(id, hit)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return map
+  const rows = await db.selectFrom('users').select(USER_COLS).where('id', 'in', missing).execute()
+  if (cache.size > 20000) cache.clear()
+  for (const r of rows) {
+    map.set(r.id, r)
+    cache.set(r.id, r)
+  }
   return map
 }
 

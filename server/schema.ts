@@ -53,14 +53,15 @@ const MIGRATIONS: string[] = [
     type_id INTEGER NOT NULL REFERENCES categories(type_id),
     column_id INTEGER REFERENCES columns(column_id),
     title TEXT NOT NULL,
-    intro TEXT NOT NULL DEFAULT '',
-    message TEXT NOT NULL DEFAULT '',
     article_img TEXT NOT NULL DEFAULT '',
     add_time INTEGER NOT NULL,
     views INTEGER NOT NULL DEFAULT 0,
     votes INTEGER NOT NULL DEFAULT 0,
     comments INTEGER NOT NULL DEFAULT 0,
-    is_select INTEGER NOT NULL DEFAULT 0
+    is_select INTEGER NOT NULL DEFAULT 0,
+    -- the long texts come last: lists then read a row without walking its overflow pages
+    intro TEXT NOT NULL DEFAULT '',
+    message TEXT NOT NULL DEFAULT ''
   );
   CREATE INDEX articles_time ON articles(add_time, id);
   CREATE INDEX articles_uid ON articles(uid, add_time);

@@ -6,7 +6,7 @@ import type { Db } from '../db.ts'
 import { fail, paging, S } from '../http.ts'
 import type { DB } from '../schema.ts'
 import {
-  articleListForm, COLUMN_COLS, columnCounts, columnListForm, followedUsers, followersOf, loadUser, loadUsers, maskPhone,
+  articleListForm, COLUMN_COLS, forgetUser, columnCounts, columnListForm, followedUsers, followersOf, loadUser, loadUsers, maskPhone,
   TOPIC_COLS, topicListForm, userInfo, type UserRow,
 } from '../records.ts'
 import type { Params, RouteDef } from './route.ts'
@@ -216,6 +216,7 @@ export const meRoutes: RouteDef[] = [
         if (!issued) throw fail('头像地址无效，请重新上传')
       }
       await ctx.db.updateTable('users').set({ username: name, signature, avatar_file: avatarFile }).where('id', '=', me).execute()
+      forgetUser(ctx.db, me)
       return null
     },
   },
@@ -235,6 +236,7 @@ export const meRoutes: RouteDef[] = [
       await useCode(ctx, phone, String(p.msgcode).trim())
       try {
         await ctx.db.updateTable('users').set({ phone }).where('id', '=', me).execute()
+        forgetUser(ctx.db, me)
       } catch (e) {
         if (String((e as Error).message).includes('UNIQUE')) throw fail('该手机号码已被其他账号绑定')
         throw e
