@@ -32,7 +32,7 @@ describe('Home', () => {
     expect(dots[0]).toBe('rgb(225, 50, 45)')
     expect(dots[1]).toBe('rgb(245, 182, 182)')
     // topic cards take four fifths of the window
-    const w = await page.locator('.home__topic').first().evaluate((e) => e.getBoundingClientRect().width)
+    const w = await page.locator('.home-topics__card').first().evaluate((e) => e.getBoundingClientRect().width)
     expect(w).toBeCloseTo(375 * 0.8, 0)
     expect(await page.locator('.home__daily .home__cell').allInnerTexts()).toHaveLength(2)
     // exactly the nine section requests, once each
