@@ -1,0 +1,81 @@
+import { describe, it, expect } from 'vitest'
+import { openApp, expectNoErrors, screenshot, smsCode, baseURL } from './harness'
+
+const DEMO = '13800000000'
+const me = '.kit-page[data-route="pages/me/me"]'
+const login = '.kit-page[data-route="pages_detail/login/login"]'
+const path = (url: string) => new URL(url).pathname
+
+async function service(token: string, p: string) {
+  const r = await fetch(baseURL() + '/api' + p, { headers: { 'Access-Token': token } })
+  return ((await r.json()) as { data: Record<string, number | string> }).data
+}
+
+describe('sign-in', () => {
+  it('signed out, Me invites; a guarded cell opens the login screen; signing in with the SMS code lands back on Me', async () => {
+    const app = await openApp('/pages/me/me')
+    const { page } = app
+    await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe('注册/登录')
+    expect(await page.locator(`${me} .me__num`).allInnerTexts()).toEqual(Array(4).fill('登录查看'))
+    expect(await page.locator(`${me} .me__logout`).count()).toBe(0)
+    await screenshot(page, 'me-signed-out')
+
+    await page.locator(`${me} .me__cell`, { hasText: '文章' }).first().tap()
+    await expect.poll(() => path(page.url())).toBe('/pages_detail/login/login')
+    const inputs = page.locator(`${login} input`)
+    expect(await inputs.evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).inputMode])))
+      .toEqual([['请输入手机号码', 'numeric'], ['请输入短信验证码', 'numeric']])
+    // the inputs hold at most 11 and 4 characters
+    await inputs.nth(0).fill('138000000001')
+    await inputs.nth(1).fill('12345')
+    expect([await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]).toEqual(['13800000000', '1234'])
+    await inputs.nth(1).fill('')
+    await screenshot(page, 'login')
+
+    // a ten-digit number: the code button does nothing, the form tells why
+    await inputs.nth(0).fill('1380000000')
+    await page.locator(`${login} .phone-form__code`).tap()
+    await page.locator(`${login} .phone-form__submit`).tap()
+    await expect.poll(() => page.locator(`${login} .van-field__error-message`).allInnerTexts())
+      .toEqual(['手机号码长度为 11 位', '验证码不能为空并且只能输入4位数字'])
+    expect(app.requests.filter((r) => r.startsWith('/login'))).toEqual([])
+
+    await inputs.nth(0).fill(DEMO)
+    await page.locator(`${login} .phone-form__code`).tap()
+    await expect.poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/^\d+s后可重发$/)
+    expect(await page.locator(`${login} .phone-form__code`).isDisabled()).toBe(true)
+    await inputs.nth(1).fill(await smsCode(DEMO))
+
+    // unticked: the agreement is asked for, nothing is sent
+    await page.locator(`${login} .phone-form__submit`).tap()
+    await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('请阅读并同意协议')
+    expect(app.requests.filter((r) => r === '/login')).toEqual([])
+
+    await page.locator(`${login} .login__tick`).tap()
+    await screenshot(page, 'login-filled')
+    await page.locator(`${login} .phone-form__submit`).tap()
+    await expect.poll(() => path(page.url())).toBe('/pages/me/me')
+    await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('登录成功')
+
+    const stored = await page.evaluate(() => Object.fromEntries(['Access-Token', 'uid', 'userInfo'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')?.v])))
+    const token = String(stored['Access-Token'])
+    expect(token).not.toBe('')
+    const home = await service(token, '/my/homepage')
+    expect(stored.uid).toBe(home.id)
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.phone)).toBe(DEMO)
+
+    // back on Me, signed in: the demo account's name, counts and bell
+    await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe(String(home.username || home.nickname))
+    const cap = (v: unknown) => (Number(v) > 9999 ? '9999+' : String(v))
+    await expect.poll(() => page.locator(`${me} .me__num`).allInnerTexts())
+      .toEqual([home.create_count, home.focus_count, home.fans_count, home.favorite_count].map(cap))
+    const n = await service(token, '/msg/num')
+    const sum = Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum)
+    await expect.poll(() => page.locator(`${me} .van-badge`).innerText()).toBe(String(sum))
+    expect(await page.locator(`${me} .me__logout`).innerText()).toBe('退出登录')
+    await page.waitForTimeout(2500)
+    await screenshot(page, 'me-signed-in')
+    expectNoErrors(app)
+    await app.context.close()
+  })
+})
