@@ -11,14 +11,15 @@ async function userInfo(token: string) {
   return ((await r.json()) as { data: { username: string; avatar_file: string; phone: string } }).data
 }
 
+// fresh accounts, so the seeded users that other journeys read stay as seeded
 describe('Me and personal information', () => {
   it('picks a picture and a new nickname, saves, lands on Me with the new name', async () => {
-    const { token, uid } = await serviceLogin('13800000009')
+    const { token, uid } = await serviceLogin('13700000009')
     const app = await openApp('/pages/me/me', { storage: { 'Access-Token': token, uid } })
     const { page } = app
-    await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe('何小满')
+    await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe('学员0009')
     await page.locator(`${me} .me__who`).tap()
-    await expect.poll(() => page.locator(`${personal} .me-personal__value`).innerText()).toBe('138****0009')
+    await expect.poll(() => page.locator(`${personal} .me-personal__value`).innerText()).toBe('137****0009')
     expect(await page.locator(`${personal} .me-personal__avatar img`).getAttribute('src')).toBe('/static/header/header.svg')
 
     // a large photo, as a phone camera takes it
@@ -69,12 +70,12 @@ describe('Me and personal information', () => {
   })
 
   it('a number bound to another account is refused before any code; a free number is bound and shown masked', async () => {
-    const { token, uid } = await serviceLogin('13800000011')
+    const { token, uid } = await serviceLogin('13700000011')
     const app = await openApp('/pages/me/me', { storage: { 'Access-Token': token, uid } })
     const { page } = app
-    await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe('孙悦')
+    await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe('学员0011')
     await page.locator(`${me} .me__who`).tap()
-    await expect.poll(() => page.locator(`${personal} .me-personal__value`).innerText()).toBe('138****0011')
+    await expect.poll(() => page.locator(`${personal} .me-personal__value`).innerText()).toBe('137****0011')
     await page.locator(`${personal} .me-personal__phone`).tap()
     await expect.poll(() => path(page.url())).toBe('/pages_detail/modify-phone/modify-phone')
     const inputs = page.locator(`${modify} input`)
@@ -88,14 +89,14 @@ describe('Me and personal information', () => {
     expect(await page.locator(`${modify} .phone-form__code`).innerText()).toBe('获取短信验证码')
     await screenshot(page, 'modify-phone')
 
-    const fresh = '13912345678'
+    const fresh = '13912340011'
     await inputs.nth(0).fill(fresh)
     await page.locator(`${modify} .phone-form__code`).tap()
     await expect.poll(() => page.locator(`${modify} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/s后可重发$/)
     await inputs.nth(1).fill(await smsCode(fresh))
     await page.locator(`${modify} .phone-form__submit`).tap()
     await expect.poll(() => path(page.url())).toBe('/pages_detail/me-personal/me-personal')
-    await expect.poll(() => page.locator(`${personal} .me-personal__value`).innerText()).toBe('139****5678')
+    await expect.poll(() => page.locator(`${personal} .me-personal__value`).innerText()).toBe('139****0011')
     expect((await userInfo(token)).phone).toBe(fresh)
     // the stored profile keeps the old number until it is next written
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
@@ -104,11 +105,11 @@ describe('Me and personal information', () => {
   })
 
   it('sign-out removes the three keys, keeps the search history and agreement, and back shows the signed-out look', async () => {
-    const { token, uid } = await serviceLogin('13800000012')
+    const { token, uid } = await serviceLogin('13700000012')
     const storage = { 'Access-Token': token, uid, userInfo: { id: uid }, my_search: ['基金定投'], agree: 1 }
     const app = await openApp('/pages/me/me', { storage })
     const { page } = app
-    await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe('李航')
+    await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe('学员0012')
     await page.locator(`${me} .me__logout`).tap()
     await expect.poll(() => path(page.url())).toBe('/pages_detail/login/login')
     await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('退出成功')
