@@ -185,6 +185,9 @@ describe('Home share sheet', () => {
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
     expect(await page.locator('.home').isVisible()).toBe(true)
     expectNoErrors(app)
+    // with the sheet closed, the next press leaves the app
+    await page.evaluate(() => history.back())
+    await expect.poll(() => page.url(), { timeout: 5000 }).not.toContain('/pages/index/index')
     await app.context.close()
   })
 })
