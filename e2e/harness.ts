@@ -61,8 +61,14 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   const page = await context.newPage()
   const errors: string[] = []
   const requests: string[] = []
+  // a failed load is judged by its address below, not by the console line it causes
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
+  page.on('response', (r) => {
+    const u = new URL(r.url())
+    // the seeded content carries one picture address that answers 404 on purpose
+    if (r.status() >= 400 && !u.pathname.startsWith('/media/missing/')) errors.push(`${r.status()} ${u.pathname}`)
   })
   page.on('pageerror', (e) => errors.push(String(e)))
   page.on('request', (r) => {

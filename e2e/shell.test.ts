@@ -51,16 +51,17 @@ describe('the app shell', () => {
   })
 
   it('the browser back button pops one page and keeps the scroll position of the page below', async () => {
-    const app = await openApp('/pages/read/read')
+    const app = await openApp('/pages/index/index')
     const { page } = app
     await page.waitForFunction(() => (window as unknown as { __nav?: unknown }).__nav)
-    const readPage = page.locator('.kit-page[data-route="pages/read/read"]')
-    await readPage.evaluate((el) => el.scrollTo(0, 400))
+    const home = page.locator('.kit-page[data-route="pages/index/index"]')
+    await expect.poll(() => home.evaluate((el) => el.scrollHeight > el.clientHeight + 400)).toBe(true)
+    await home.evaluate((el) => el.scrollTo(0, 400))
     await page.evaluate(() => (window as unknown as { __nav: { open(u: string): Promise<void> } }).__nav.open('/pages_detail/daily-img/daily-img'))
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages_detail/daily-img/daily-img')
     await page.goBack()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/read/read')
-    await expect.poll(() => readPage.evaluate((el) => el.scrollTop)).toBe(400)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+    await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(400)
     expectNoErrors(app)
     await app.context.close()
   })
