@@ -162,18 +162,23 @@ describe('new-paging', () => {
 
   it('appending a page, or scrolling, draws no entry again', async () => {
     let draws = 0
+    let slotRuns = 0
     const Entry = defineComponent({ props: { item: { type: Object, required: true } }, setup: (p) => () => (draws++, h('div', { class: 'entry' }, String((p.item as { id: number }).id))) })
     const calls: Call[] = []
     const dataList = reactive<{ id: number }[]>([])
     const paging = ref<Paging | null>(null)
     const w = mount(defineComponent({
       setup: () => () => h(NewPaging, { ref: paging, queryList: (page: number, size: number, ticket: number) => void calls.push({ page, size, ticket }), dataList },
-        () => dataList.map((d) => h(Entry, { key: d.id, item: d }))),
+        () => (slotRuns++, dataList.map((d) => h(Entry, { key: d.id, item: d })))),
     }), { attachTo: document.body })
     paging.value!.complete(Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), calls[0]!.ticket)
     await nextTick()
     expect(draws).toBe(10)
     await scrollTo(w, 150)
+    const runs = slotRuns
+    await scrollTo(w, 400)
+    await scrollTo(w, 700)
+    expect(slotRuns).toBe(runs)
     await scrollTo(w, 1400)
     paging.value!.complete(Array.from({ length: 10 }, (_, i) => ({ id: i + 11 })), calls.at(-1)!.ticket)
     await nextTick()
