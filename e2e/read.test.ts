@@ -88,7 +88,27 @@ describe('the Read screen', () => {
     await app.context.close()
   })
 
-  it('the columns tab shows column cards after a tap on its title', async () => {
+  it('coming back through the tab bar shows the tab as it was left: entries, filter and scroll position', async () => {
+    const app = await openApp('/pages/read/read')
+    const { page } = app
+    const list = tab(page, 0)
+    await expect.poll(() => list.locator('.article-card').count()).toBe(10)
+    await list.locator('.tab-list__chip').nth(1).tap()
+    await expect.poll(() => sent(app, '/article/list').length).toBe(2)
+    await list.locator('.new-paging__scroll').evaluate((el) => el.scrollTo(0, 600))
+    await page.waitForTimeout(200)
+    const requests = app.requests.length
+    await page.locator('.kit-tabbar__item', { hasText: '首页' }).tap()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+    await page.locator('.kit-tabbar__item', { hasText: '阅读' }).tap()
+    await expect.poll(() => list.locator('.new-paging__scroll').evaluate((el) => el.scrollTop)).toBe(600)
+    expect(await on(page, 0).innerText()).toBe('热门')
+    expect(app.requests.slice(requests).filter((r) => /^\/(article|column|topic)\/list\?(.*&)?page=/.test(r))).toEqual([])
+    expectNoErrors(app)
+    await app.context.close()
+  })
+
+  it('the columns tab shows column cards after a tap on its title; a sideways swipe goes back to the articles', async () => {
     const app = await openApp('/pages/read/read')
     const { page } = app
     await page.locator('.kit-tab-strip__item', { hasText: '专栏' }).tap()
@@ -96,7 +116,15 @@ describe('the Read screen', () => {
     await expect.poll(async () => (await tab(page, 1).boundingBox())!.x).toBe(0)
     await page.waitForTimeout(300)
     await screenshot(page, 'read-columns')
-    // a swipe back slides to the articles
+    // a finger drawn from left to right over the swiper
+    const cdp = await app.context.newCDPSession(page)
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 600 }] })
+    await touch('touchStart', 60)
+    for (let x = 80; x <= 320; x += 20) await touch('touchMove', x)
+    await touch('touchEnd', 320)
+    await expect.poll(() => page.locator('.kit-tab-strip__item[aria-selected="true"]').innerText()).toBe('文章')
+    await expect.poll(async () => (await tab(page, 0).boundingBox())!.x).toBe(0)
     expectNoErrors(app)
     await app.context.close()
   })
