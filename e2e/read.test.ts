@@ -118,7 +118,7 @@ describe('the Read screen', () => {
     await screenshot(page, 'read-columns')
     // a finger drawn from left to right over the swiper
     const cdp = await app.context.newCDPSession(page)
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 600 }] })
     await touch('touchStart', 60)
     for (let x = 80; x <= 320; x += 20) await touch('touchMove', x)

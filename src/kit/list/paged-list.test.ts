@@ -14,7 +14,7 @@ function screen(props: Record<string, unknown> = {}) {
   const Host = defineComponent({
     setup: () => () => h(PagedList, {
       ref: list, modelValue: entries.value, ...props,
-      'onUpdate:modelValue': (v: { id: number }[]) => (entries.value = v),
+      'onUpdate:modelValue': (v: unknown[]) => (entries.value = v as { id: number }[]),
       onQuery: (...c: Call) => calls.push(c),
     }, () => entries.value.map((e) => h('div', { class: 'entry', key: e.id }, String(e.id)))),
   })
