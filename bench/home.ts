@@ -1,8 +1,11 @@
 // Home, cold, on a slow phone: the time until all nine sections are drawn, against
 // the least time the same bytes and round trips could take on that network.
-//   node --import tsx bench/home.ts      (or as part of npm run bench)
+//   node --import tsx bench/home.ts [--no-build] [--gzip]   (or as part of npm run bench)
+// BENCH_RUNS sets the number of cold loads, BENCH_DETAIL=1 prints each load's files.
 import type { Browser, CDPSession } from 'playwright-core'
 import { pathToFileURL } from 'node:url'
+import http from 'node:http'
+import { gzipSync } from 'node:zlib'
 import { phonePage } from './browser.ts'
 
 const PROFILE = {
@@ -115,6 +118,37 @@ export async function benchHome(browser: Browser, baseURL: string) {
   return { median: med, bound, ratio: med / bound }
 }
 
+/**
+ * A gzip-compressing front for the product, for a figure with the transfer a
+ * production server would make (the reference service sends its files as they are).
+ */
+export async function gzipFront(baseURL: string): Promise<{ url: string; close(): void }> {
+  const target = new URL(baseURL)
+  const server = http.createServer((req, res) => {
+    const headers = { ...req.headers, 'accept-encoding': 'identity' }
+    const up = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers }, (r) => {
+      const chunks: Buffer[] = []
+      r.on('data', (c: Buffer) => chunks.push(c))
+      r.on('end', () => {
+        let body = Buffer.concat(chunks)
+        const h = { ...r.headers }
+        if (/text|javascript|json|css|svg/.test(String(h['content-type'])) && body.length > 512) {
+          body = gzipSync(body, { level: 9 })
+          h['content-encoding'] = 'gzip'
+          h['content-length'] = String(body.length)
+        }
+        res.writeHead(r.statusCode ?? 502, h)
+        res.end(body)
+      })
+    })
+    up.on('error', () => res.writeHead(502).end())
+    req.pipe(up)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  const port = (server.address() as { port: number }).port
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { startProduct } = await import('../e2e/product.ts')
   const { launch } = await import('./browser.ts')
@@ -122,6 +156,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const browser = await launch()
   try {
     await benchHome(browser, product.baseURL)
+    if (process.argv.includes('--gzip')) {
+      const front = await gzipFront(product.baseURL)
+      console.log('With gzip transfer in front of the service:')
+      await benchHome(browser, front.url).finally(() => front.close())
+    }
   } finally {
     await browser.close()
     product.stop()
