@@ -54,7 +54,13 @@ describe('the Read screen', () => {
     const columnsBefore = sent(app, '/column/list').length
     const topicsBefore = sent(app, '/topic/list').length
     const articlesBefore = sent(app, '/article/list').length
+    // scrolled past the banner, a new category brings the strip back to the top of the view
+    const scroller = tab(page, 0).locator('.new-paging__scroll')
+    await scroller.evaluate((el) => el.scrollTo(0, 400))
+    await page.waitForTimeout(200)
     await chips.nth(2).tap()
+    const banner = await tab(page, 0).locator('.read-list__banner').evaluate((e) => e.getBoundingClientRect().height)
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(Math.round(banner))
     await expect.poll(() => sent(app, '/article/list').length).toBe(articlesBefore + 1)
     const last = sent(app, '/article/list').at(-1)!
     expect(last.get('page')).toBe('1')
