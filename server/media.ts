@@ -18,20 +18,125 @@ function esc(text: string): string {
 
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
 
-/** A cover: a two-tone ground with the label written across it. */
-export function coverSvg(label: string, w = 690, h = 388): string {
+/**
+ * Every picture kind with the part of it that text may use. The apps crop pictures to fill their
+ * boxes (covers to about 1.44:1 in list cards, banners to about 3:1 in the manager strip, day
+ * pictures to a tall slide), so text keeps to the middle that survives those crops.
+ */
+export const SHAPES = {
+  cover: { w: 690, h: 388, textW: 500, textH: 270, maxSize: 60, minSize: 36 },
+  square: { w: 360, h: 360, textW: 290, textH: 240, maxSize: 52, minSize: 30 },
+  banner: { w: 750, h: 390, textW: 580, textH: 210, maxSize: 60, minSize: 36 },
+  poster: { w: 750, h: 1334, textW: 560, textH: 600, maxSize: 88, minSize: 52 },
+} as const
+
+export type Shape = (typeof SHAPES)[keyof typeof SHAPES]
+
+const LINE_HEIGHT = 1.3
+const MAX_LINES = 3
+// no line starts with these; the character before them moves down instead
+const NO_START = new Set([...'，。、：；！？）」』》〉】”’…·,.:;!?)%_'])
+
+/** Width of a character in em for the bold CJK face, on the wide side: Latin is narrower than the em square. */
+export function charEm(ch: string): number {
+  if (ch === ' ') return 0.3
+  if (/[mwMW%@]/.test(ch)) return 1
+  if (/[A-Z]/.test(ch)) return 0.72
+  if (/[\x21-\x7e]/.test(ch)) return 0.62
+  return 1
+}
+
+const em = (text: string) => [...text].reduce((n, ch) => n + charEm(ch), 0)
+
+// Latin words and numbers stay whole; every other character is a place to break.
+function tokens(text: string): string[] {
+  return text.match(/[A-Za-z0-9.%_-]+|[\s\S]/gu) ?? []
+}
+
+// a break right after one of these reads as a pause rather than a cut word
+const PAUSE = new Set([...'，、：；。！？·—) '])
+
+/**
+ * Greedy wrap at `limit` em; null when it needs more than `maxLines`. With `phrases`, a line that
+ * has a pause in its second half breaks after it.
+ */
+function wrap(text: string, limit: number, maxLines: number, phrases = false): string[] | null {
+  const lines: string[] = []
+  let line = ''
+  const push = (piece: string) => {
+    if (line !== '' && em(line + piece) > limit) {
+      let moved = ''
+      const chars = [...line]
+      let pause = -1
+      if (phrases) for (let i = Math.ceil(chars.length / 2); i < chars.length - 1; i++) if (PAUSE.has(chars[i])) pause = i
+      if (pause >= 0 && !NO_START.has([...piece][0])) {
+        moved = chars.slice(pause + 1).join('')
+        line = chars.slice(0, pause + 1).join('')
+      } else if (NO_START.has([...piece][0]) && chars.length > 2) {
+        moved = [...line].slice(-1).join('')
+        line = [...line].slice(0, -1).join('')
+      }
+      lines.push(line.trimEnd())
+      line = moved
+    }
+    line += line === '' ? piece.trimStart() : piece
+  }
+  for (const tok of tokens(text)) {
+    if (em(tok) > limit) for (const ch of tok) push(ch)
+    else push(tok)
+  }
+  if (line !== '') lines.push(line)
+  return lines.length <= maxLines ? lines : null
+}
+
+/**
+ * Lays a title out in at most three lines inside the text area of `shape`: the largest font size
+ * at which it fits, lines evened out; a title too long even at the smallest size is cut with "…".
+ */
+export function titleLines(label: string, shape: Shape): { lines: string[]; size: number } {
+  const text = label.replace(/\s+/g, ' ').trim() || ' '
+  const smallest = shape.minSize
+  for (let size = shape.maxSize; size >= smallest; size -= 2) {
+    const limit = shape.textW / size
+    const maxLines = Math.min(MAX_LINES, Math.floor(shape.textH / (size * LINE_HEIGHT)))
+    const lines = maxLines > 0 ? wrap(text, limit, maxLines) : null
+    if (!lines) continue
+    // even the lines out: the narrowest width that still takes no more lines, breaking at pauses if it can
+    for (const phrases of [true, false]) {
+      for (let even = em(text) / lines.length; even <= limit; even += 0.5) {
+        const again = wrap(text, even, lines.length, phrases)
+        if (again) return { lines: again, size }
+      }
+    }
+    return { lines, size }
+  }
+  const size = smallest
+  const limit = shape.textW / size
+  const maxLines = Math.min(MAX_LINES, Math.floor(shape.textH / (size * LINE_HEIGHT)))
+  const lines = wrap(text, limit, Infinity) ?? []
+  const kept = lines.slice(0, maxLines)
+  let last = [...kept[kept.length - 1]]
+  while (last.length > 0 && em(last.join('') + '…') > limit) last = last.slice(0, -1)
+  kept[kept.length - 1] = last.join('').trimEnd() + '…'
+  return { lines: kept, size }
+}
+
+/** A picture with a two-tone ground and its title written across the middle. */
+export function coverSvg(label: string, shape: Shape = SHAPES.cover): string {
+  const { w, h } = shape
   const hue = hash(label) % 360
-  const text = [...label].slice(0, 24)
-  const lines = text.length > 12 ? [text.slice(0, 12).join(''), text.slice(12).join('')] : [text.join('')]
-  const size = Math.round(h / (lines.length > 1 ? 7 : 6))
-  const y0 = h / 2 - ((lines.length - 1) * size * 1.3) / 2 + size / 3
+  const { lines, size } = titleLines(label, shape)
+  const step = size * LINE_HEIGHT
+  const y = (i: number) => Math.round((h / 2 + (i - (lines.length - 1) / 2) * step) * 10) / 10
+  const r = Math.min(w, h)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},62%,46%)"/>` +
     `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,30%)"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
-    `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.35}" fill="#fff" opacity=".08"/>` +
-    `<circle cx="${w * 0.1}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" opacity=".07"/>` +
-    lines.map((l, i) => `<text x="${w / 2}" y="${y0 + i * size * 1.3}" font-size="${size}" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">${esc(l)}</text>`).join('') +
+    `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${r * 0.35}" fill="#fff" opacity=".08"/>` +
+    `<circle cx="${w * 0.1}" cy="${h * 0.95}" r="${r * 0.3}" fill="#fff" opacity=".07"/>` +
+    lines.map((l, i) => `<text x="${w / 2}" y="${y(i)}" font-size="${size}" ${FONT} font-weight="700" fill="#fff" ` +
+      `text-anchor="middle" dominant-baseline="central">${esc(l)}</text>`).join('') +
     `</svg>`
 }
 
@@ -131,9 +236,9 @@ const LONG_CACHE = 'public, max-age=86400'
 function label(raw: string): string {
   const name = raw.replace(/\.svg$/, '')
   try {
-    return decodeURIComponent(name).slice(0, 40)
+    return decodeURIComponent(name).slice(0, 80)
   } catch {
-    return name.slice(0, 40)
+    return name.slice(0, 80)
   }
 }
 
@@ -141,9 +246,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { name: string } }>('/cover/:name', async (req, reply) =>
     reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name))))
   app.get<{ Params: { name: string } }>('/square/:name', async (req, reply) =>
-    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), 360, 360)))
+    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), SHAPES.square)))
   app.get<{ Params: { name: string } }>('/banner/:name', async (req, reply) =>
-    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), 750, 390)))
+    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), SHAPES.banner)))
+  app.get<{ Params: { name: string } }>('/poster/:name', async (req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), SHAPES.poster)))
   app.get<{ Params: { name: string } }>('/avatar/:name', async (req, reply) =>
     reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(avatarSvg(label(req.params.name))))
   app.get<{ Params: { name: string } }>('/chart/:name', async (req, reply) => {

@@ -6,6 +6,7 @@ export const DEMO_PHONE = '13800000000'
 const cover = (name: string) => `/media/cover/${encodeURIComponent(name)}.svg`
 const square = (name: string) => `/media/square/${encodeURIComponent(name)}.svg`
 const banner = (name: string) => `/media/banner/${encodeURIComponent(name)}.svg`
+const poster = (name: string) => `/media/poster/${encodeURIComponent(name)}.svg`
 const avatar = (name: string) => `/media/avatar/${encodeURIComponent(name)}.svg`
 /** An address that answers 404, so that image fallbacks show. */
 export const BROKEN_PICTURE = '/media/missing/cover.png'
@@ -180,14 +181,14 @@ export function seed(raw: Database.Database, now: number): void {
 
     const insCol = raw.prepare('INSERT INTO columns (uid, column_name, column_description, column_pic, add_time) VALUES (?, ?, ?, ?, ?)')
     const COLUMNS: [number, string, string, string][] = [
-      [1, '知远谈配置', '用一年时间，搭好一个家庭的资产配置框架。', cover('知远谈配置')],
-      [1, '基金经理访谈录', '我们走访了二十多位基金经理，问他们同样的十个问题：怎么看估值、怎么控制回撤、怎么面对持有人的质疑，以及什么时候会承认自己错了。', cover('基金经理访谈录')],
+      [1, '知远谈配置', '用一年时间，搭好一个家庭的资产配置框架。', square('知远谈配置')],
+      [1, '基金经理访谈录', '我们走访了二十多位基金经理，问他们同样的十个问题：怎么看估值、怎么控制回撤、怎么面对持有人的质疑，以及什么时候会承认自己错了。', square('基金经理访谈录')],
       [2, '早课精选', '每天十分钟，读懂市场。', square('早课精选')],
       [3, '女性理财笔记', '从工资卡到养老金，写给职场女性的理财笔记。内容包括预算、保险、投资和退休规划，每一篇都配有可以直接套用的表格。', ''],
       [6, '老张的基民日记', '十年基民的真实记录。', BROKEN_PICTURE],
       [8, '保险那些事', '先保障、后理财，讲清楚每一份保单。', square('保险那些事')],
-      [11, '家庭账本', '记账是理财的起点，也是最容易放弃的一步。这里分享我们家五年来的记账方法和每年的复盘。', cover('家庭账本')],
-      [13, '量化入门', '不写代码也能看懂的量化投资。', cover('量化入门')],
+      [11, '家庭账本', '记账是理财的起点，也是最容易放弃的一步。这里分享我们家五年来的记账方法和每年的复盘。', square('家庭账本')],
+      [13, '量化入门', '不写代码也能看懂的量化投资。', square('量化入门')],
     ]
     COLUMNS.forEach(([owner, name, desc, pic], i) => insCol.run(uid(owner - 1), name, desc, pic, i < 2 ? t.yesterday(i) : t.thisYear(i)))
     const columnOf = new Map<number, number[]>()
@@ -301,7 +302,7 @@ export function seed(raw: Database.Database, now: number): void {
 
     const insDaily = raw.prepare('INSERT INTO dailies (date, title, img) VALUES (?, ?, ?)')
     const DAILY = ['复利需要时间，也需要耐心', '先存下来，再谈投资', '不懂的产品不买', '分散是免费的午餐', '长期主义者的周末', '保障先于收益', '今天也记账了吗']
-    DAILY.forEach((title, i) => insDaily.run(t.date(i), title, square('每日一签·' + title)))
+    DAILY.forEach((title, i) => insDaily.run(t.date(i), title, poster('每日一签·' + title)))
 
     // Social rows go in in time order, so that ids grow with time as they do in use
     // (notices are read up to an id).
