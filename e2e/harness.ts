@@ -39,6 +39,7 @@ export interface OpenOptions {
   userAgent?: string
   /** Values put in the device store before the app starts. */
   storage?: Record<string, unknown>
+  /** Start with the device offline: the app's files load, its requests fail. */
   offline?: boolean
   permissions?: string[]
 }
@@ -75,7 +76,16 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
     const u = new URL(r.url())
     if (u.pathname.startsWith('/api/')) requests.push(u.pathname.slice(4) + u.search)
   })
-  if (opts.offline) await context.setOffline(true)
+  if (opts.offline) {
+    // the app's own files still arrive (as if installed on the phone); its requests do not
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url())
+      if (url.pathname.startsWith('/api/')) return route.continue()
+      const r = await fetch(route.request().url())
+      await route.fulfill({ status: r.status, headers: Object.fromEntries(r.headers), body: Buffer.from(await r.arrayBuffer()) })
+    })
+    await context.setOffline(true)
+  }
   await page.goto(baseURL() + path)
   return { page, context, errors, requests }
 }

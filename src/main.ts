@@ -16,6 +16,7 @@ document.addEventListener('visibilitychange', () => appVisibility(document.visib
 const app = createApp({ render: () => [h(PageHost), h(UpdatePopup)] })
 void start(location.pathname + location.search).then(() => {
   app.mount('#app')
-  // the check runs in the background and never delays the first screen
-  dailyUpdateCheck(() => void checkUpdate())
+  // the check runs in the background once the first screen is drawn, never delaying it
+  const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
+  later(() => dailyUpdateCheck(() => void checkUpdate()), { timeout: 3000 })
 })
