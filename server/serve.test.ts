@@ -2,15 +2,20 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing.ts'
 
 let t: TestApp
+const BIG = Array.from({ length: 400 }, (_, i) => `export const v${i} = "第${i}项";`).join('\n')
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'talvirn-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'big-1a2b.js'), BIG)
+  writeFileSync(join(dist, 'assets', 'logo-9f.png'), PNG)
   t = await testApp({ staticDir: dist })
 })
 afterAll(() => t.close())
@@ -30,6 +35,32 @@ describe('serving the app and pictures', () => {
     expect(cover.body).toContain('&#60;标题&#62;&#38;')
     expect((await t.app.inject({ url: '/media/files/guide.pdf' })).body.startsWith('%PDF-1.4')).toBe(true)
     expect((await t.app.inject({ url: '/media/missing/cover.png' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends the built files compressed as asked (%s) and to be kept for good', async (accept, encoding) => {
+    const res = await t.app.inject({ url: '/assets/big-1a2b.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toContain('immutable')
+    expect(res.headers['content-type']).toContain('javascript')
+    const body = res.rawPayload
+    const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    expect(text.toString()).toBe(BIG)
+    if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(BIG) / 3)
+  })
+
+  it('sends pictures among the built files as they are, and no file for a missing asset', async () => {
+    const png = await t.app.inject({ url: '/assets/logo-9f.png', headers: { 'accept-encoding': 'br' } })
+    expect(png.headers['content-encoding']).toBeUndefined()
+    expect(png.headers['cache-control']).toContain('immutable')
+    expect(png.rawPayload.equals(PNG)).toBe(true)
+    const missing = await t.app.inject({ url: '/assets/none.js' })
+    expect(missing.headers['cache-control'] ?? '').not.toContain('immutable')
   })
 
   it.each(['/media/upload/..%2F..%2Fetc%2Fpasswd', '/media/upload/../../package.json', '/../package.json', '/assets/..%2F..%2Fpackage.json'])(
