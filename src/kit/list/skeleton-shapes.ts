@@ -4,9 +4,9 @@ export type SkeletonRow =
   | { kind: 'gap'; size: number }
   | { kind: 'row'; shapes: string[] }
 
-export type ShapeSpec = string | number
+export type ShapeItem = string | number
 
-export function parseShapes(list: ShapeSpec[]): SkeletonRow[] {
+export function parseShapes(list: ShapeItem[]): SkeletonRow[] {
   const rows: SkeletonRow[] = []
   for (const raw of list) {
     const item = typeof raw === 'number' ? String(raw) : raw.trim()
