@@ -1,37 +1,20 @@
 // Load figures for the reference service: `npm run bench:service`.
-// Starts the service in its own process on a fresh seeded database and drives it with
-// 64 keep-alive connections from this one. Prints figures; asserts nothing about speed.
+// Starts the service in its own process on a fresh seeded database and drives it with 64 keep-alive
+// connections spread over worker threads (4 × 16 by default), so that the service, not the load
+// generator, is what saturates. Prints figures; asserts nothing about speed.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { countMismatches } from '../server/seed.ts'
 
 const CONNECTIONS = 64
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-'))
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-
-function startService(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((ok, fail) => {
-    let out = ''
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
-      if (m) ok({ url: m[1], stop: () => child.kill('SIGTERM') })
-    })
-    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
-  })
-}
 
 interface Req {
   method: 'GET' | 'POST'
@@ -40,7 +23,37 @@ interface Req {
   token?: string
 }
 
-function send(base: string, r: Req): Promise<{ status: number; body: string }> {
+/** Where a connection is: its number among all of them and its request count. */
+type Next = (conn: number, i: number) => Req
+
+const get = (path: string): Next => () => ({ method: 'GET', path })
+const READS: Record<string, Next> = {
+  ping: get('/api/ping'),
+  articleList: get('/api/article/list?type=99&page=1&pagesize=10&is_select=0'),
+  articleDetail: (c, i) => ({ method: 'GET', path: `/api/article/detail?id=${1 + ((c * 7 + i) % 80)}` }),
+  topicList: get('/api/topic/list?type=0&page=1&pagesize=10&is_select=0'),
+}
+
+// Mixed: half the connections are signed-in users voting, commenting and following; the rest read.
+function mixed(tokens: string[]): Next {
+  const reads = [READS.articleList, READS.articleDetail, READS.topicList]
+  return (c, i) => {
+    if (c % 2 === 1) return reads[i % 3](c, i)
+    const token = tokens[(c / 2) % tokens.length]
+    const article = 1 + ((c * 13 + i) % 50)
+    const author = 1 + ((c + i) % 14)
+    switch (i % 6) {
+      case 0: return { method: 'POST', path: '/api/vote/add', body: { item_id: article, type: 'article', item_uid: 0 }, token }
+      case 1: return { method: 'POST', path: '/api/comment/add', body: { article_id: article, parent_id: 0, root_id: 0, message: '压测评论', at_uid: 0 }, token }
+      case 2: return { method: 'POST', path: '/api/follow/user/add', body: { id: author }, token }
+      case 3: return { method: 'POST', path: '/api/vote/del', body: { item_id: article, type: 'article' }, token }
+      case 4: return { method: 'POST', path: '/api/follow/column/add', body: { id: 1 + (i % 8), item_uid: 0 }, token }
+      default: return { method: 'POST', path: '/api/follow/user/del', body: { id: author }, token }
+    }
+  }
+}
+
+function send(agent: http.Agent, base: string, r: Req): Promise<{ status: number; body: string }> {
   return new Promise((ok, fail) => {
     const data = r.body ? JSON.stringify(r.body) : undefined
     const req = http.request(base + r.path, {
@@ -61,6 +74,46 @@ function send(base: string, r: Req): Promise<{ status: number; body: string }> {
   })
 }
 
+interface Job {
+  base: string
+  scenario: string
+  tokens: string[]
+  seconds: number
+  /** The connections this worker drives: numbers first .. first + count - 1. */
+  first: number
+  count: number
+}
+
+interface Part {
+  latencies: Float64Array
+  errors: number
+}
+
+// One worker: its own agent and event loop, `count` connections in a closed loop.
+async function drive(job: Job): Promise<Part> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.count })
+  const next = job.scenario === 'mixed' ? mixed(job.tokens) : READS[job.scenario]
+  const latencies: number[] = []
+  let errors = 0
+  const end = performance.now() + job.seconds * 1000
+  await Promise.all(Array.from({ length: job.count }, async (_, k) => {
+    const conn = job.first + k
+    for (let i = 0; performance.now() < end; i++) {
+      const t0 = performance.now()
+      try {
+        const res = await send(agent, job.base, next(conn, i))
+        latencies.push(performance.now() - t0)
+        if (res.status !== 200 || JSON.parse(res.body).error_code !== 0) errors++
+      } catch {
+        latencies.push(performance.now() - t0)
+        errors++
+      }
+    }
+  }))
+  agent.destroy()
+  return { latencies: Float64Array.from(latencies), errors }
+}
+
 interface Figures {
   rps: number
   p50: number
@@ -68,79 +121,98 @@ interface Figures {
   errors: number
 }
 
-async function load(base: string, next: (worker: number, i: number) => Req, seconds = SECONDS): Promise<Figures> {
-  const latencies: number[] = []
-  let errors = 0
-  const end = performance.now() + seconds * 1000
-  await Promise.all(Array.from({ length: CONNECTIONS }, async (_, w) => {
-    for (let i = 0; performance.now() < end; i++) {
-      const t0 = performance.now()
-      const res = await send(base, next(w, i))
-      latencies.push(performance.now() - t0)
-      if (res.status !== 200 || JSON.parse(res.body).error_code !== 0) errors++
-    }
+async function load(base: string, scenario: string, tokens: string[] = [], seconds = SECONDS): Promise<Figures> {
+  const per = Math.ceil(CONNECTIONS / WORKERS)
+  const parts = await Promise.all(Array.from({ length: WORKERS }, (_, w) => {
+    const job: Job = { base, scenario, tokens, seconds, first: w * per, count: Math.min(per, CONNECTIONS - w * per) }
+    return new Promise<Part>((ok, fail) => {
+      // the entry goes through a dynamic import so that the TypeScript loader is in place first
+      const here = JSON.stringify(import.meta.url)
+      const worker = new Worker(`import('tsx/esm/api').then((t) => t.tsImport(${here}, ${here}))`, { eval: true, workerData: job, execArgv: [] })
+      worker.once('message', ok)
+      worker.once('error', fail)
+    })
   }))
-  latencies.sort((a, b) => a - b)
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), errors }
+  const all = new Float64Array(parts.reduce((n, p) => n + p.latencies.length, 0))
+  let at = 0
+  for (const p of parts) {
+    all.set(p.latencies, at)
+    at += p.latencies.length
+  }
+  all.sort()
+  const q = (x: number) => all[Math.min(all.length - 1, Math.floor(x * all.length))]
+  return { rps: all.length / seconds, p50: q(0.5), p99: q(0.99), errors: parts.reduce((n, p) => n + p.errors, 0) }
 }
 
 const fmt = (f: Figures, floor?: Figures) =>
   `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(6)} ms` +
   (floor ? `  ${((f.rps / floor.rps) * 100).toFixed(0).padStart(3)} % of floor` : '') + (f.errors ? `  (${f.errors} failed)` : '')
 
-async function signIn(base: string, phone: string): Promise<string> {
-  await send(base, { method: 'POST', path: '/api/login/msg', body: { phone } })
-  const { code } = JSON.parse((await send(base, { method: 'GET', path: `/api/dev/sms?phone=${phone}` })).body)
-  const r = JSON.parse((await send(base, { method: 'POST', path: '/api/login', body: { phone, msgcode: code } })).body)
+function startService(root: string, dataDir: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((ok, fail) => {
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      if (m) ok({ url: m[1], stop: () => child.kill('SIGTERM') })
+    })
+    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
+  })
+}
+
+async function signIn(agent: http.Agent, base: string, phone: string): Promise<string> {
+  await send(agent, base, { method: 'POST', path: '/api/login/msg', body: { phone } })
+  const { code } = JSON.parse((await send(agent, base, { method: 'GET', path: `/api/dev/sms?phone=${phone}` })).body)
+  const r = JSON.parse((await send(agent, base, { method: 'POST', path: '/api/login', body: { phone, msgcode: code } })).body)
   return r.data.token
 }
 
-const service = await startService()
-try {
-  const base = service.url
-  console.log(`service at ${base}, ${CONNECTIONS} connections, ${SECONDS} s per run\n`)
-  const get = (path: string) => () => ({ method: 'GET' as const, path })
-  await load(base, get('/api/ping'), 1) // warm-up
-  const floor = await load(base, get('/api/ping'))
-  console.log(`floor  /api/ping                 ${fmt(floor)}`)
-  const content: [string, (w: number, i: number) => Req][] = [
-    ['/api/article/list', get('/api/article/list?type=99&page=1&pagesize=10&is_select=0')],
-    ['/api/article/detail', (w, i) => ({ method: 'GET', path: `/api/article/detail?id=${1 + ((w * 7 + i) % 80)}` })],
-    ['/api/topic/list', get('/api/topic/list?type=0&page=1&pagesize=10&is_select=0')],
-  ]
-  for (const [name, next] of content) {
-    const f = await load(base, next)
-    console.log(`       ${name.padEnd(26)} ${fmt(f, floor)}`)
-  }
-
-  // Mixed: half the connections are signed-in users voting, commenting and following; the rest read.
-  const phones = Array.from({ length: 32 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
-  const tokens = await Promise.all(phones.map((p) => signIn(base, p)))
-  const mixed = await load(base, (w, i): Req => {
-    if (w % 2 === 1) return content[i % 3][1](w, i)
-    const token = tokens[(w / 2) % tokens.length]
-    const article = 1 + ((w * 13 + i) % 50)
-    const author = 1 + ((w + i) % 14)
-    switch (i % 6) {
-      case 0: return { method: 'POST', path: '/api/vote/add', body: { item_id: article, type: 'article', item_uid: 0 }, token }
-      case 1: return { method: 'POST', path: '/api/comment/add', body: { article_id: article, parent_id: 0, root_id: 0, message: '压测评论', at_uid: 0 }, token }
-      case 2: return { method: 'POST', path: '/api/follow/user/add', body: { id: author }, token }
-      case 3: return { method: 'POST', path: '/api/vote/del', body: { item_id: article, type: 'article' }, token }
-      case 4: return { method: 'POST', path: '/api/follow/column/add', body: { id: 1 + (i % 8), item_uid: 0 }, token }
-      default: return { method: 'POST', path: '/api/follow/user/del', body: { id: author }, token }
+async function main() {
+  const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-'))
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 8 })
+  const service = await startService(root, dataDir)
+  try {
+    const base = service.url
+    console.log(`service at ${base}, ${CONNECTIONS} connections from ${WORKERS} worker threads, ${SECONDS} s per run\n`)
+    await load(base, 'ping', [], 1) // warm-up
+    const floor = await load(base, 'ping')
+    console.log(`floor  /api/ping                 ${fmt(floor)}`)
+    const content: [string, string][] = [
+      ['/api/article/list', 'articleList'],
+      ['/api/article/detail', 'articleDetail'],
+      ['/api/topic/list', 'topicList'],
+    ]
+    for (const [name, scenario] of content) {
+      await load(base, scenario, [], 1) // warm-up
+      console.log(`       ${name.padEnd(26)} ${fmt(await load(base, scenario), floor)}`)
     }
-  })
-  console.log(`mixed  read/write                ${fmt(mixed, floor)}`)
-  service.stop()
-  await new Promise((r) => setTimeout(r, 300))
-  const raw = new Database(join(dataDir, 'talvirn.db'), { readonly: true })
-  const wrong = countMismatches(raw)
-  raw.close()
-  console.log(wrong.length === 0 ? '\nevery count equals its rows' : `\ncounts that disagree with their rows:\n  ${wrong.join('\n  ')}`)
-  if (wrong.length) process.exitCode = 1
-} finally {
-  service.stop()
-  agent.destroy()
-  rmSync(dataDir, { recursive: true, force: true })
+
+    const phones = Array.from({ length: 32 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    const tokens = await Promise.all(phones.map((p) => signIn(agent, base, p)))
+    console.log(`mixed  read/write                ${fmt(await load(base, 'mixed', tokens), floor)}`)
+    service.stop()
+    await new Promise((r) => setTimeout(r, 300))
+    const raw = new Database(join(dataDir, 'talvirn.db'), { readonly: true })
+    const wrong = countMismatches(raw)
+    raw.close()
+    console.log(wrong.length === 0 ? '\nevery count equals its rows' : `\ncounts that disagree with their rows:\n  ${wrong.join('\n  ')}`)
+    if (wrong.length) process.exitCode = 1
+  } finally {
+    service.stop()
+    agent.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (!isMainThread) {
+  const part = await drive(workerData as Job)
+  parentPort!.postMessage(part, [part.latencies.buffer as ArrayBuffer])
+} else {
+  await main()
 }
