@@ -98,7 +98,7 @@ describe('page stack', () => {
     await flush()
     hist.userBack()
     await flush()
-    expect(w.find('.kit-page:not([style*="display: none"]) .n').text()).toBe('index:1')
+    expect(w.find('.kit-page:not(.kit-page--covered) .n').text()).toBe('index:1')
   })
 
   it('lets a page consume the back press, from the browser and from a navigation call', async () => {

@@ -77,7 +77,6 @@ async function makeEntry(target: ParsedUrl): Promise<PageEntry> {
     hooks: emptyHooks(),
     mounted: false,
     el: null,
-    savedScroll: 0,
   }
 }
 

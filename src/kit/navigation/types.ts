@@ -40,5 +40,4 @@ export interface PageEntry {
   hooks: PageHooks
   mounted: boolean
   el: HTMLElement | null
-  savedScroll: number
 }
