@@ -96,19 +96,8 @@ describe('Home', () => {
   })
 
   it('starting offline loads nothing; going online fills every section within about a second', async () => {
-    const app = await openApp('/pages_detail/error/error')
+    const app = await openApp('/', { offline: true })
     const { page, context } = app
-    await page.waitForLoadState('load')
-    // the app's files come from the service even while the browser is offline; its requests do not
-    await context.route('**/*', async (route) => {
-      const url = new URL(route.request().url())
-      if (url.pathname.startsWith('/api/')) return route.continue()
-      const r = await fetch(route.request().url())
-      await route.fulfill({ status: r.status, headers: Object.fromEntries(r.headers), body: Buffer.from(await r.arrayBuffer()) })
-    })
-    await context.setOffline(true)
-    app.requests.length = 0
-    await page.goto(baseURL() + '/')
     await expect.poll(() => page.locator('.home__offline').count()).toBe(1)
     await page.waitForTimeout(2500)
     expect(app.requests).toEqual([])
