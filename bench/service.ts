@@ -15,6 +15,8 @@ import { countMismatches } from '../server/seed.ts'
 const CONNECTIONS = 64
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+// BENCH_ONLY=mixed (or articleList, articleDetail, topicList) runs the floor and that load alone
+const ONLY = process.env.BENCH_ONLY
 
 interface Req {
   method: 'GET' | 'POST'
@@ -149,7 +151,9 @@ const fmt = (f: Figures, floor?: Figures) =>
   (floor ? `  ${((f.rps / floor.rps) * 100).toFixed(0).padStart(3)} % of floor` : '') + (f.errors ? `  (${f.errors} failed)` : '')
 
 function startService(root: string, dataDir: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", goes to the service's node
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -188,11 +192,12 @@ async function main() {
       ['/api/article/detail', 'articleDetail'],
       ['/api/topic/list', 'topicList'],
     ]
-    for (const [name, scenario] of content) {
+    for (const [name, scenario] of content.filter(([, s]) => !ONLY || s === ONLY)) {
       await load(base, scenario, [], 1) // warm-up
       console.log(`       ${name.padEnd(26)} ${fmt(await load(base, scenario), floor)}`)
     }
 
+    if (ONLY && ONLY !== 'mixed') return
     const phones = Array.from({ length: 32 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
     const tokens = await Promise.all(phones.map((p) => signIn(agent, base, p)))
     console.log(`mixed  read/write                ${fmt(await load(base, 'mixed', tokens), floor)}`)

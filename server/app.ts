@@ -16,6 +16,7 @@ import { mediaRoutes } from './media.ts'
 import { assetRoutes } from './assets.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
 import { seed } from './seed.ts'
+import { AnswerCache } from './cache.ts'
 
 export interface AppOptions {
   /** Database file, or ':memory:'. */
@@ -46,6 +47,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploadDir,
     tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
     hashCode: makeCodeHasher(),
+    answers: new AnswerCache(),
   }
   if (options.seed !== false) seed(opened.raw, ctx.now())
 
@@ -91,6 +93,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1000 } })
 
   await app.register(async (api) => {
+    // every write of the service is a POST; the kept answers go before the write is answered
+    api.addHook('onSend', async (req) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') ctx.answers.drop()
+    })
     register(api, ctx, homeRoutes)
     register(api, ctx, meRoutes)
     uploadRoute(api, ctx)

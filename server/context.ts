@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { AppError, TOKEN_EXPIRED, TOKEN_INVALID } from './http.ts'
 import type { SmsGateway } from './sms.ts'
+import type { AnswerCache } from './cache.ts'
 
 export interface Ctx {
   db: Db
@@ -13,6 +14,8 @@ export interface Ctx {
   tokenSeconds: number
   /** Keyed hash for SMS codes, so a copy of the database does not reveal them. */
   hashCode(phone: string, code: string): string
+  /** Signed-out GET answers, dropped on every write. */
+  answers: AnswerCache
 }
 
 export function makeCodeHasher(): (phone: string, code: string) => string {

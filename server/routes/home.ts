@@ -231,7 +231,7 @@ export const homeRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/homepage/live/list',
+    method: 'GET', path: '/homepage/live/list', keep: false,
     async handler(_p, _req, { db, now }) {
       return lives(db, now(), '直播', 'all', 0, { limit: 4, offset: 0 })
     },
@@ -390,13 +390,13 @@ export const homeRoutes: RouteDef[] = [
     },
   })),
   {
-    method: 'GET', path: '/live/preview/list', params: sectionParam,
+    method: 'GET', path: '/live/preview/list', keep: false, params: sectionParam,
     async handler(p, _req, { db, now }) {
       return lives(db, now(), sectionOf(p, '直播'), 'upcoming', 0, { limit: 50, offset: 0 })
     },
   },
   {
-    method: 'GET', path: '/live/list', params: { ...sectionParam, ...pageParams, type: S.anyInt },
+    method: 'GET', path: '/live/list', keep: false, params: { ...sectionParam, ...pageParams, type: S.anyInt },
     async handler(p, _req, { db, now }) {
       return lives(db, now(), sectionOf(p, '直播'), 'past', p.type ?? 0, paging(p))
     },

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AnswerCache } from './cache.ts'
+import { testApp, type TestApp } from './testing.ts'
+import { DEMO_PHONE } from './seed.ts'
+
+let t: TestApp
+let me: { token: string; uid: number }
+beforeAll(async () => {
+  t = await testApp()
+  me = await t.login('13900000077')
+})
+afterAll(() => t.close())
+
+type Data = any // eslint-disable-line @typescript-eslint/no-explicit-any
+
+// a signed-out read, a write by a signed-in user, and what the read must show after it
+const CASES: [string, string, Record<string, string | number>, (d: Data) => unknown, () => Promise<unknown>, (before: Data, after: Data) => void][] = [
+  ['a vote', '/api/article/detail', { id: 3 }, (d) => d.votes,
+    () => t.post('/api/vote/add', { item_id: 3, type: 'article' }, me.token), (b, a) => expect(a).toBe(b + 1)],
+  ['a view', '/api/article/detail', { id: 3 }, (d) => d.views,
+    () => t.post('/api/article/view/add', { id: 3 }), (b, a) => expect(a).toBe(b + 1)],
+  ['a comment', '/api/article/detail/comment', { id: 4 }, (d) => d.length,
+    () => t.post('/api/comment/add', { article_id: 4, message: '新评论' }, me.token), (b, a) => expect(a).toBe(b + 1)],
+  ['a topic follow', '/api/topic/list', { type: 0, pagesize: 20 }, (d) => d.find((x: Data) => x.topic_id === 2),
+    () => t.post('/api/follow/topic/add', { id: 2 }, me.token), (b, a) => {
+      expect(a.user_num).toBe(b.user_num + 1)
+      expect(a.UserList[0].id).toBe(me.uid)
+    }],
+  ['a column subscription', '/api/column/list', { pagesize: 20 }, (d) => d.list.find((x: Data) => x.column_id === 3).follow_num,
+    () => t.post('/api/follow/column/add', { id: 3 }, me.token), (b, a) => expect(a).toBe(b + 1)],
+  ['a user follow', '/api/person/homepage', { id: 2 }, (d) => d.fans_count,
+    () => t.post('/api/follow/user/add', { id: 2 }, me.token), (b, a) => expect(a).toBe(b + 1)],
+  ['a name change', '/api/fans/list', { uid: 2 }, (d) => d.find((x: Data) => x.fans_uid === me.uid)?.username,
+    () => t.post('/api/user/edit', { username: '新名字' }, me.token), (_b, a) => expect(a).toBe('新名字')],
+]
+
+describe('kept signed-out answers', () => {
+  it.each(CASES)('are fresh right after %s', async (_name, url, query, pick, write, check) => {
+    const first = await t.get(url, query)
+    const again = await t.get(url, query)
+    expect(again.body).toEqual(first.body)
+    const w = (await write()) as { body: { error_code: number } }
+    expect(w.body.error_code).toBe(0)
+    const after = await t.get(url, query)
+    expect(after.body.error_code).toBe(0)
+    check(pick(first.body.data), pick(after.body.data))
+  })
+
+  it('are not kept for answers that change with the time', async () => {
+    const upcoming = async () => (await t.get('/api/live/preview/list', { title: '直播' })).body.data.length
+    expect(await upcoming()).toBeGreaterThan(0)
+    t.advance(3 * 365 * 86400_000)
+    expect(await upcoming()).toBe(0)
+  })
+
+  it('are not given to a signed-in reader, nor to an expired sign-in', async () => {
+    me = await t.login('13900000077')
+    await t.post('/api/vote/add', { item_id: 5, type: 'article' }, me.token)
+    const anon = await t.get('/api/article/detail', { id: 5 })
+    expect(anon.body.data.is_voted).toBe(0)
+    expect((await t.get('/api/article/detail', { id: 5 }, me.token)).body.data.is_voted).toBe(1)
+    const old = await t.login(DEMO_PHONE)
+    t.advance(31 * 86400_000)
+    expect((await t.get('/api/article/detail', { id: 5 }, old.token)).body.error_code).toBe(-5)
+    expect((await t.get('/api/article/detail', { id: 5 })).body).toEqual(anon.body)
+  })
+
+  it('are kept apart by the caller\'s origin, since banner links carry it', async () => {
+    const from = async (host: string) =>
+      (await t.call({ method: 'GET', url: '/api/banners?title=m-首页-顶部', headers: { host } })).body.data.map((b: Data) => b.link).join(' ')
+    expect(await from('a.example')).toContain('http://a.example/')
+    expect(await from('b.example')).toContain('http://b.example/')
+  })
+
+  it('do not keep an answer worked out while a write went by', () => {
+    const c = new AnswerCache()
+    const mark = c.mark()
+    c.drop()
+    c.put('k', mark, Buffer.from('old'))
+    expect(c.get('k')).toBeUndefined()
+    c.put('k', c.mark(), Buffer.from('new'))
+    expect(c.get('k')?.toString()).toBe('new')
+  })
+})

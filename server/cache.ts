@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify'
+
+const MAX_ENTRIES = 5000
+const MAX_KEY = 512
+
+/**
+ * Finished answers to signed-out GET requests, by address. Any write drops them all at once, before
+ * the write is answered, so that no reader sees an answer older than a write that has completed.
+ * An answer worked out while a write went by is not kept: it may hold the state before it.
+ */
+export class AnswerCache {
+  private generation = 0
+  private readonly answers = new Map<string, Buffer>()
+
+  /** The key for a request that may be answered from here, or null. */
+  keyOf(req: FastifyRequest): string | null {
+    if (req.method !== 'GET') return null
+    const token = req.headers['access-token']
+    if (token !== undefined && token !== '' && !(typeof token === 'string' && token.trim() === '')) return null
+    // banner links carry the caller's own origin
+    const key = `${req.protocol}://${req.host}${req.url}`
+    return key.length > MAX_KEY ? null : key
+  }
+
+  get(key: string): Buffer | undefined {
+    return this.answers.get(key)
+  }
+
+  /** Marks the start of working out an answer; hand the mark to `put`. */
+  mark(): number {
+    return this.generation
+  }
+
+  put(key: string, mark: number, body: Buffer): void {
+    if (mark !== this.generation) return
+    if (this.answers.size >= MAX_ENTRIES) this.answers.clear()
+    this.answers.set(key, body)
+  }
+
+  /** Something was written: every kept answer may be out of date. */
+  drop(): void {
+    this.generation++
+    this.answers.clear()
+  }
+}
