@@ -79,6 +79,7 @@ function send(agent: http.Agent, base: string, r: Req): Promise<{ status: number
 interface Job {
   base: string
   scenario: string
+  /** Signed-in users for the mixed load; for a read load, one token makes every read a signed-in one. */
   tokens: string[]
   seconds: number
   /** The connections this worker drives: numbers first .. first + count - 1. */
@@ -94,7 +95,9 @@ interface Part {
 // One worker: its own agent and event loop, `count` connections in a closed loop.
 async function drive(job: Job): Promise<Part> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.count })
-  const next = job.scenario === 'mixed' ? mixed(job.tokens) : READS[job.scenario]
+  const read = READS[job.scenario]
+  const next: Next = job.scenario === 'mixed' ? mixed(job.tokens)
+    : job.tokens.length ? (c, i) => ({ ...read(c, i), token: job.tokens[c % job.tokens.length] }) : read
   const latencies: number[] = []
   let errors = 0
   const end = performance.now() + job.seconds * 1000
@@ -192,14 +195,17 @@ async function main() {
       ['/api/article/detail', 'articleDetail'],
       ['/api/topic/list', 'topicList'],
     ]
+    const phones = Array.from({ length: 32 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    const tokens = await Promise.all(phones.map((p) => signIn(agent, base, p)))
+    // signed out, answers may be kept until the next write; signed in, every read is worked out
     for (const [name, scenario] of content.filter(([, s]) => !ONLY || s === ONLY)) {
       await load(base, scenario, [], 1) // warm-up
       console.log(`       ${name.padEnd(26)} ${fmt(await load(base, scenario), floor)}`)
+      await load(base, scenario, tokens, 1)
+      console.log(`         signed in                ${fmt(await load(base, scenario, tokens), floor)}`)
     }
 
     if (ONLY && ONLY !== 'mixed') return
-    const phones = Array.from({ length: 32 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
-    const tokens = await Promise.all(phones.map((p) => signIn(agent, base, p)))
     console.log(`mixed  read/write                ${fmt(await load(base, 'mixed', tokens), floor)}`)
     service.stop()
     await new Promise((r) => setTimeout(r, 300))

@@ -27,6 +27,11 @@ const CASES: [string, string, Record<string, string | number>, (d: Data) => unkn
       expect(a.user_num).toBe(b.user_num + 1)
       expect(a.UserList[0].id).toBe(me.uid)
     }],
+  ['a topic unfollow', '/api/topic/list', { type: 0, pagesize: 20 }, (d) => d.find((x: Data) => x.topic_id === 2),
+    () => t.post('/api/follow/topic/del', { id: 2 }, me.token), (b, a) => {
+      expect(a.user_num).toBe(b.user_num - 1)
+      expect(a.UserList.map((u: Data) => u.id)).not.toContain(me.uid)
+    }],
   ['a column subscription', '/api/column/list', { pagesize: 20 }, (d) => d.list.find((x: Data) => x.column_id === 3).follow_num,
     () => t.post('/api/follow/column/add', { id: 3 }, me.token), (b, a) => expect(a).toBe(b + 1)],
   ['a user follow', '/api/person/homepage', { id: 2 }, (d) => d.fans_count,

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from './db.ts'
+import { atOnce, prepared, type Db } from './db.ts'
 
 export interface UserRow {
   id: number
@@ -215,51 +215,70 @@ export interface TopicRow {
 
 export const TOPIC_COLS = ['topic_id', 'topic_title', 'topic_pic', 'user_num', 'add_time', 'uid'] as const
 
+interface TopicCard {
+  articles: { id: number; title: string; add_time: number }[]
+  article_num: number
+  /** The latest participants, newest first. */
+  members: number[]
+}
+
+// What a topic card shows besides its row: its latest articles, their count and its latest
+// participants. Articles are not written through the service; a follow or unfollow forgets the card.
+const topicCards = new WeakMap<Db, Map<number, TopicCard>>()
+
+export function forgetTopic(db: Db, id: number): void {
+  topicCards.get(db)?.delete(id)
+}
+
+const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t JOIN articles a ON a.id = t.article_id
+  WHERE t.topic_id = ? ORDER BY a.add_time DESC, a.id DESC LIMIT 3`
+const TOPIC_ARTICLE_NUM = 'SELECT COUNT(*) AS n FROM article_topics WHERE topic_id = ?'
+const TOPIC_MEMBERS = 'SELECT uid FROM topic_follows WHERE topic_id = ? ORDER BY id DESC LIMIT 5'
+
+async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCard>> {
+  let cards = topicCards.get(db)
+  if (!cards) topicCards.set(db, (cards = new Map()))
+  const known = cards
+  const missing = ids.filter((id) => !known.has(id))
+  if (missing.length > 0) {
+    // in one go, so that no write lands between the pieces of a card
+    await atOnce(db, () => {
+      for (const id of missing) {
+        known.set(id, {
+          articles: prepared(db, TOPIC_ARTICLES).all(id) as TopicCard['articles'],
+          article_num: (prepared(db, TOPIC_ARTICLE_NUM).get(id) as { n: number }).n,
+          members: (prepared(db, TOPIC_MEMBERS).all(id) as { uid: number }[]).map((r) => r.uid),
+        })
+      }
+    })
+  }
+  return new Map(ids.map((id) => [id, known.get(id)!]))
+}
+
 /** Topics as lists show them: a few participants' avatars, the latest three articles, counts. */
 export async function topicListForm(db: Db, viewer: number | null, rows: TopicRow[]) {
   const ids = rows.map((r) => r.topic_id)
   if (ids.length === 0) return []
-  const [articles, counts, members, followed] = await Promise.all([
-    sql<{ topic_id: number; id: number; title: string; add_time: number }>`
-      SELECT topic_id, id, title, add_time FROM (
-        SELECT t.topic_id, a.id, a.title, a.add_time,
-               ROW_NUMBER() OVER (PARTITION BY t.topic_id ORDER BY a.add_time DESC, a.id DESC) AS rn
-        FROM article_topics t JOIN articles a ON a.id = t.article_id
-        WHERE t.topic_id IN (${sql.join(ids)})
-      ) WHERE rn <= 3 ORDER BY topic_id, rn`.execute(db),
-    db.selectFrom('article_topics').select(['topic_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('topic_id', 'in', ids).groupBy('topic_id').execute(),
-    sql<{ topic_id: number; uid: number }>`
-      SELECT topic_id, uid FROM (
-        SELECT topic_id, uid, ROW_NUMBER() OVER (PARTITION BY topic_id ORDER BY id DESC) AS rn
-        FROM topic_follows WHERE topic_id IN (${sql.join(ids)})
-      ) WHERE rn <= 5 ORDER BY topic_id, rn`.execute(db),
-    followedTopics(db, viewer, ids),
-  ])
-  const users = await loadUsers(db, members.rows.map((m) => m.uid))
-  const byTopic = <T extends { topic_id: number }>(list: T[]) => {
-    const m = new Map<number, T[]>()
-    for (const x of list) m.set(x.topic_id, [...(m.get(x.topic_id) ?? []), x])
-    return m
-  }
-  const art = byTopic(articles.rows)
-  const mem = byTopic(members.rows)
-  const cnt = new Map(counts.map((c) => [c.topic_id, Number(c.n)]))
-  return rows.map((r) => ({
-    topic_id: r.topic_id,
-    topic_title: r.topic_title,
-    topic_pic: r.topic_pic,
-    add_time: r.add_time,
-    uid: r.uid ?? 0,
-    user_num: r.user_num,
-    article_num: cnt.get(r.topic_id) ?? 0,
-    UserList: (mem.get(r.topic_id) ?? []).map((m) => {
-      const u = userInfo(users.get(m.uid))
-      return { id: u.id, username: u.username, nickname: u.nickname, avatar_file: u.avatar_file, HeadImgUrl: u.HeadImgUrl }
-    }),
-    ArticleList: (art.get(r.topic_id) ?? []).map((a) => ({ id: a.id, title: a.title, add_time: a.add_time })),
-    is_followed: followed.has(r.topic_id) ? 1 : 0,
-  }))
+  const [cards, followed] = await Promise.all([topicCardsOf(db, ids), followedTopics(db, viewer, ids)])
+  const users = await loadUsers(db, [...cards.values()].flatMap((c) => c.members))
+  return rows.map((r) => {
+    const card = cards.get(r.topic_id)!
+    return {
+      topic_id: r.topic_id,
+      topic_title: r.topic_title,
+      topic_pic: r.topic_pic,
+      add_time: r.add_time,
+      uid: r.uid ?? 0,
+      user_num: r.user_num,
+      article_num: card.article_num,
+      UserList: card.members.map((uid) => {
+        const u = userInfo(users.get(uid))
+        return { id: u.id, username: u.username, nickname: u.nickname, avatar_file: u.avatar_file, HeadImgUrl: u.HeadImgUrl }
+      }),
+      ArticleList: card.articles.map((a) => ({ id: a.id, title: a.title, add_time: a.add_time })),
+      is_followed: followed.has(r.topic_id) ? 1 : 0,
+    }
+  })
 }
 
 /** Plain-text search: `%` and `_` typed by a user match themselves. */

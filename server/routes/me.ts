@@ -7,7 +7,7 @@ import { fail, paging, S } from '../http.ts'
 import type { DB } from '../schema.ts'
 import {
   articleListForm, COLUMN_COLS, forgetUser, columnCounts, columnListForm, followedUsers, followersOf, loadUser, loadUsers, maskPhone,
-  TOPIC_COLS, topicListForm, userInfo, type UserRow,
+  forgetTopic, TOPIC_COLS, topicListForm, userInfo, type UserRow,
 } from '../records.ts'
 import type { Params, RouteDef } from './route.ts'
 
@@ -643,7 +643,7 @@ export const meRoutes: RouteDef[] = [
           .onConflict((oc) => oc.doNothing()).executeTakeFirst()
         if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return
         await trx.updateTable('topics').set((eb) => ({ user_num: eb('user_num', '+', 1) })).where('topic_id', '=', p.id).execute()
-      })
+      }).finally(() => forgetTopic(ctx.db, p.id))
       return null
     },
   },
@@ -655,7 +655,7 @@ export const meRoutes: RouteDef[] = [
         const r = await trx.deleteFrom('topic_follows').where('uid', '=', me).where('topic_id', '=', p.id).executeTakeFirst()
         if (Number(r.numDeletedRows) === 0) return
         await trx.updateTable('topics').set((eb) => ({ user_num: eb('user_num', '-', 1) })).where('topic_id', '=', p.id).execute()
-      })
+      }).finally(() => forgetTopic(ctx.db, p.id))
       return null
     },
   },
