@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db.ts'
+import { atOnce, prepared, type Db } from './db.ts'
 import { AppError, TOKEN_EXPIRED, TOKEN_INVALID } from './http.ts'
 import type { SmsGateway } from './sms.ts'
 import type { AnswerCache } from './cache.ts'
@@ -46,15 +46,18 @@ export async function viewer(ctx: Ctx, req: FastifyRequest, required: boolean): 
   return uid
 }
 
+const TOKEN_ROW = 'SELECT uid, expires_at FROM tokens WHERE token_hash = ?'
+
 // one look-up per request, however many checks ask
 const seen = new WeakMap<FastifyRequest, Promise<number | null>>()
 
 async function lookup(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
   const token = tokenOf(req)
   if (token === '') return null
+  const hash = hashToken(token)
   const row = token.length > 200
     ? undefined
-    : await ctx.db.selectFrom('tokens').select(['uid', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+    : await atOnce(ctx.db, () => prepared(ctx.db, TOKEN_ROW).get(hash) as { uid: number; expires_at: number } | undefined)
   if (!row) return null
   if (row.expires_at <= ctx.now()) throw new AppError(TOKEN_EXPIRED, '登录信息已过期，请重新登录')
   return row.uid

@@ -2,11 +2,11 @@ import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { viewer } from '../context.ts'
-import type { Db } from '../db.ts'
+import { atOnce, prepared, type Db } from '../db.ts'
 import { fail, paging, S } from '../http.ts'
 import {
   articleListForm, COLUMN_COLS, columnListForm, contains, followedUsers, followersOf, loadUser, loadUsers,
-  TOPIC_COLS, topicListForm, userInfo, votedItems,
+  TOPIC_COLS, topicListForm, userInfo, votedItems, type ArticleBrief, type TopicRow,
 } from '../records.ts'
 import type { Params, RouteDef } from './route.ts'
 
@@ -42,39 +42,71 @@ interface ArticleFilter {
   is_select?: number
 }
 
+// The hottest reads run as prepared statements; their text is made only of the fixed pieces below,
+// every value a user gives is a parameter.
+const HOT_ORDER = '(a.votes * 3 + a.comments * 5 + a.views / 10) DESC, a.id DESC'
+const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
+
 export async function listArticles(db: Db, f: ArticleFilter, page: { limit: number; offset: number }) {
-  let q = db.selectFrom('articles as a')
+  const where: string[] = []
+  const args: (string | number)[] = []
   const type = f.type ?? LATEST
-  if (type !== LATEST && type !== HOT) q = q.where('a.type_id', '=', type)
-  if (f.uid !== undefined) q = q.where('a.uid', '=', f.uid)
-  if (f.keyValue) q = q.where(contains('a.title', f.keyValue))
+  if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
+  if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
+  if (f.keyValue) where.push('instr(lower(a.title), lower(?)) > 0'), args.push(f.keyValue)
   // is_select 1 leaves out the research and treasury items, which have screens of their own.
-  if (f.is_select === 1) q = q.where(sql<boolean>`a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)`)
-  const [countRow, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    (type === HOT ? q.orderBy(HOT_SCORE, 'desc') : q.orderBy('a.add_time', 'desc'))
-      .orderBy('a.id', 'desc')
-      .select(['a.id', 'a.title', 'a.article_img', 'a.add_time', 'a.uid'])
-      .limit(page.limit).offset(page.offset).execute(),
-  ])
-  return { list: await articleListForm(db, rows), count: Number(countRow.n) }
+  if (f.is_select === 1) where.push(NO_SECTION)
+  const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
+  const { count, rows } = await atOnce(db, () => ({
+    count: (prepared(db, `SELECT COUNT(*) AS n FROM articles a${filter}`).get(...args) as { n: number }).n,
+    rows: prepared(db, `SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...args, page.limit, page.offset) as ArticleBrief[],
+  }))
+  return { list: await articleListForm(db, rows), count }
+}
+
+const DETAIL = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.article_img, a.add_time, a.views, a.votes, a.comments,
+  a.type_id, a.column_id, c.title AS cate_title FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+const ATTACHMENTS = 'SELECT id, file_name, file_location FROM attachments WHERE article_id = ? ORDER BY id'
+const FIRST_TOPIC = `SELECT p.topic_id, p.topic_title FROM article_topics t JOIN topics p ON p.topic_id = t.topic_id
+  WHERE t.article_id = ? ORDER BY t.sort, t.topic_id LIMIT 1`
+const HAS_VOTED = `SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = ?`
+const HAS_FAVORITE = 'SELECT 1 FROM favorites WHERE uid = ? AND article_id = ?'
+const HAS_FOLLOWED = 'SELECT 1 FROM follows WHERE uid = ? AND friend_uid = ? AND is_del = 0'
+
+interface DetailRow {
+  id: number
+  uid: number
+  title: string
+  intro: string
+  message: string
+  article_img: string
+  add_time: number
+  views: number
+  votes: number
+  comments: number
+  type_id: number
+  column_id: number | null
+  cate_title: string
 }
 
 async function articleDetail(db: Db, me: number | null, id: number) {
-  const a = await db.selectFrom('articles as a').innerJoin('categories as c', 'c.type_id', 'a.type_id')
-    .select(['a.id', 'a.uid', 'a.title', 'a.intro', 'a.message', 'a.article_img', 'a.add_time', 'a.views', 'a.votes',
-      'a.comments', 'a.type_id', 'a.column_id', 'c.title as cate_title'])
-    .where('a.id', '=', id).executeTakeFirst()
-  if (!a) throw fail('文章不存在或已删除')
-  const [author, attach, topic, voted, faved, followed] = await Promise.all([
-    loadUser(db, a.uid),
-    db.selectFrom('attachments').select(['id', 'file_name', 'file_location']).where('article_id', '=', id).orderBy('id').execute(),
-    db.selectFrom('article_topics as t').innerJoin('topics as p', 'p.topic_id', 't.topic_id')
-      .select(['p.topic_id', 'p.topic_title']).where('t.article_id', '=', id).orderBy('t.sort').executeTakeFirst(),
-    votedItems(db, me, 'article', [id]),
-    me === null ? undefined : db.selectFrom('favorites').select('id').where('uid', '=', me).where('article_id', '=', id).executeTakeFirst(),
-    followedUsers(db, me, [a.uid]),
-  ])
+  const found = await atOnce(db, () => {
+    const a = prepared(db, DETAIL).get(id) as DetailRow | undefined
+    if (!a) return undefined
+    return {
+      a,
+      attach: prepared(db, ATTACHMENTS).all(id) as { id: number; file_name: string; file_location: string }[],
+      topic: prepared(db, FIRST_TOPIC).get(id) as { topic_id: number; topic_title: string } | undefined,
+      voted: me !== null && prepared(db, HAS_VOTED).get(me, id) !== undefined,
+      faved: me !== null && prepared(db, HAS_FAVORITE).get(me, id) !== undefined,
+      followed: me !== null && prepared(db, HAS_FOLLOWED).get(me, a.uid) !== undefined,
+    }
+  })
+  if (!found) throw fail('文章不存在或已删除')
+  const { a, attach, topic } = found
+  const author = (await loadUsers(db, [a.uid])).get(a.uid)
   return {
     id: a.id,
     title: a.title,
@@ -87,9 +119,9 @@ async function articleDetail(db: Db, me: number | null, id: number) {
     views: a.views,
     votes: a.votes,
     comments: a.comments,
-    is_voted: voted.has(id) ? 1 : 0,
-    is_favorited: faved ? 1 : 0,
-    is_followed: followed.has(a.uid) ? 1 : 0,
+    is_voted: found.voted ? 1 : 0,
+    is_favorited: found.faved ? 1 : 0,
+    is_followed: found.followed ? 1 : 0,
     AttachInfo: attach,
     CateInfo: { type_id: a.type_id, title: a.cate_title },
     TopicInfo: topic ?? null,
@@ -313,16 +345,18 @@ export const homeRoutes: RouteDef[] = [
     params: { ...pageParams, type: S.anyInt, is_select: S.flag, uid: S.id, keyValue: S.keyValue },
     async handler(p, req, ctx) {
       const me = await viewer(ctx, req, false)
-      let q = ctx.db.selectFrom('topics').where('section', 'is', null)
-      if (p.uid !== undefined) q = q.where('uid', '=', p.uid)
-      if (p.keyValue) q = q.where(contains('topic_title', p.keyValue))
+      const where = ['section IS NULL']
+      const args: (string | number)[] = []
+      if (p.uid !== undefined) where.push('uid = ?'), args.push(p.uid)
+      if (p.keyValue) where.push('instr(lower(topic_title), lower(?)) > 0'), args.push(p.keyValue)
       // is_select 1 leaves out topics that gather no article yet.
-      if (p.is_select === 1) q = q.where(sql<boolean>`topic_id IN (SELECT topic_id FROM article_topics)`)
+      if (p.is_select === 1) where.push('topic_id IN (SELECT topic_id FROM article_topics)')
+      const order = p.type === 1
+        ? 'user_num + (SELECT COUNT(*) FROM article_topics t WHERE t.topic_id = topics.topic_id) DESC, topic_id DESC'
+        : 'add_time DESC, topic_id DESC'
       const { limit, offset } = paging(p)
-      const ordered = p.type === 1
-        ? q.orderBy(sql`user_num + (SELECT COUNT(*) FROM article_topics t WHERE t.topic_id = topics.topic_id)`, 'desc')
-        : q.orderBy('add_time', 'desc')
-      const rows = await ordered.orderBy('topic_id', 'desc').select(TOPIC_COLS).limit(limit).offset(offset).execute()
+      const rows = await atOnce(ctx.db, () => prepared(ctx.db, `SELECT ${TOPIC_COLS.join(', ')} FROM topics
+        WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as TopicRow[])
       return topicListForm(ctx.db, me, rows)
     },
   },
