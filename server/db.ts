@@ -42,6 +42,8 @@ export function openDb(file: string): OpenedDb {
     let stmt = own.get(sql)
     if (!stmt) {
       stmt = raw.prepare(sql)
+      // texts differ only by the number of ids in a list; a bound keeps odd lengths from piling up
+      if (own.size > 1000) own.clear()
       own.set(sql, stmt)
     }
     return stmt

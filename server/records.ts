@@ -71,12 +71,17 @@ export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<numb
     else missing.push(id)
   }
   if (missing.length === 0) return map
-  const rows = await db.selectFrom('users').select(USER_COLS).where('id', 'in', missing).execute()
-  if (cache.size > 20000) cache.clear()
-  for (const r of rows) {
-    map.set(r.id, r)
-    cache.set(r.id, r)
-  }
+  const kept = cache
+  // read and kept in one go: an edit then either comes before (and is read) or forgets the row after
+  await atOnce(db, () => {
+    const rows = prepared(db, `SELECT ${USER_COLS.join(', ')} FROM users WHERE id IN (${missing.map(() => '?').join(', ')})`)
+      .all(...missing) as UserRow[]
+    if (kept.size > 20000) kept.clear()
+    for (const r of rows) {
+      map.set(r.id, r)
+      kept.set(r.id, r)
+    }
+  })
   return map
 }
 
