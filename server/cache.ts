@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 
-const MAX_ENTRIES = 5000
+const MAX_BYTES = 32 * 1024 * 1024
 const MAX_KEY = 512
 
 /**
@@ -10,6 +10,7 @@ const MAX_KEY = 512
  */
 export class AnswerCache {
   private generation = 0
+  private bytes = 0
   private readonly answers = new Map<string, Buffer>()
 
   /** The key for a request that may be answered from here, or null. */
@@ -32,14 +33,21 @@ export class AnswerCache {
   }
 
   put(key: string, mark: number, body: Buffer): void {
-    if (mark !== this.generation) return
-    if (this.answers.size >= MAX_ENTRIES) this.answers.clear()
+    if (mark !== this.generation || this.answers.has(key)) return
+    // many distinct addresses (every page of every search) only start the collection afresh
+    if (this.bytes + body.length > MAX_BYTES) this.clear()
     this.answers.set(key, body)
+    this.bytes += body.length
   }
 
   /** Something was written: every kept answer may be out of date. */
   drop(): void {
     this.generation++
+    this.clear()
+  }
+
+  private clear(): void {
     this.answers.clear()
+    this.bytes = 0
   }
 }
