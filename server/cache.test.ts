@@ -78,6 +78,31 @@ describe('kept signed-out answers', () => {
     expect(await from('b.example')).toContain('http://b.example/')
   })
 
+  it('match the stored rows once writes made among reads have completed', async () => {
+    const users = await Promise.all(['13900000101', '13900000102', '13900000103', '13900000104'].map((p) => t.login(p)))
+    const reads = () => [
+      t.get('/api/article/detail', { id: 6 }), t.get('/api/topic/list', { type: 0, pagesize: 20 }),
+      t.get('/api/article/detail', { id: 6 }, users[0].token),
+    ]
+    const results = await Promise.all(users.flatMap((u) => [
+      ...reads(),
+      t.post('/api/vote/add', { item_id: 6, type: 'article' }, u.token),
+      ...reads(),
+      t.post('/api/comment/add', { article_id: 6, message: '同时评论' }, u.token),
+      t.post('/api/follow/topic/add', { id: 3 }, u.token),
+      ...reads(),
+    ]))
+    expect(results.every((r) => r.body.error_code === 0)).toBe(true)
+    const raw = t.app.rawDb
+    const detail = (await t.get('/api/article/detail', { id: 6 })).body.data
+    expect(detail.votes).toBe((raw.prepare(`SELECT COUNT(*) AS n FROM votes WHERE type = 'article' AND item_id = 6`).get() as { n: number }).n)
+    expect(detail.comments).toBe((raw.prepare('SELECT COUNT(*) AS n FROM comments WHERE article_id = 6 AND is_del = 0').get() as { n: number }).n)
+    const topic = (await t.get('/api/topic/list', { type: 0, pagesize: 20 })).body.data.find((x: Data) => x.topic_id === 3)
+    const latest = (raw.prepare('SELECT uid FROM topic_follows WHERE topic_id = 3 ORDER BY id DESC LIMIT 5').all() as { uid: number }[]).map((r) => r.uid)
+    expect(topic.UserList.map((u: Data) => u.id)).toEqual(latest)
+    expect(topic.user_num).toBe((raw.prepare('SELECT COUNT(*) AS n FROM topic_follows WHERE topic_id = 3').get() as { n: number }).n)
+  })
+
   it('do not keep an answer worked out while a write went by', () => {
     const c = new AnswerCache()
     const mark = c.mark()
