@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { versionFile } from './scripts/vite-version-file.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -13,6 +15,20 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    {
+      // V8 then compiles the whole entry while it streams in, off the main thread; else
+      // every function that start-up calls is compiled there, on its first call.
+      name: 'entry-compile-hint',
+      enforce: 'post',
+      apply: 'build',
+      writeBundle(options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          const file = join(options.dir ?? 'dist', chunk.fileName)
+          writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+        }
+      },
+    },
     {
       // Vant's icon stylesheet carries a 25 KB inlined font; our icons are SVG files.
       name: 'vant-icon-stub',

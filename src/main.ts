@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility } from '@/kit/navigation'
 import { checkUpdate } from '@/kit/update/checker'
+import { afterFirstScreen } from '@/kit/first-screen'
 import UpdatePopup from '@/app/update-popup.vue'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
 import { dailyUpdateCheck } from '@/app/startup'
@@ -16,7 +17,8 @@ document.addEventListener('visibilitychange', () => appVisibility(document.visib
 const app = createApp({ render: () => [h(PageHost), h(UpdatePopup)] })
 void start(location.pathname + location.search).then(() => {
   app.mount('#app')
-  // the check runs in the background once the first screen is drawn, never delaying it
+  // the check runs in the background once the first screen has its answers and is
+  // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
-  later(() => dailyUpdateCheck(() => void checkUpdate()), { timeout: 3000 })
+  void afterFirstScreen().then(() => later(() => dailyUpdateCheck(() => void checkUpdate()), { timeout: 3000 }))
 })

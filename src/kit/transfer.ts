@@ -13,6 +13,29 @@ export class TransferFailure extends Error {
   }
 }
 
+// Transfers under way, so that start-up work of low importance can wait for the
+// first screen's requests to be answered rather than compete with them.
+let inFlight = 0
+let quietWaiters: (() => void)[] = []
+
+function track<T>(job: Promise<T>): Promise<T> {
+  inFlight++
+  const done = () => {
+    if (--inFlight > 0) return
+    const ws = quietWaiters
+    quietWaiters = []
+    for (const w of ws) w()
+  }
+  job.then(done, done)
+  return job
+}
+
+/** Resolves once no transfer is under way (at once when none is). */
+export function whenTransfersQuiet(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve()
+  return new Promise((resolve) => quietWaiters.push(resolve))
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
@@ -35,7 +58,11 @@ export interface RequestOptions {
 }
 
 /** One JSON request; rejects only with a TransferFailure. */
-export async function request(opts: RequestOptions): Promise<TransferReply> {
+export function request(opts: RequestOptions): Promise<TransferReply> {
+  return track(requestNow(opts))
+}
+
+async function requestNow(opts: RequestOptions): Promise<TransferReply> {
   const res = await send(
     opts.url,
     {
@@ -63,7 +90,11 @@ export interface UploadOptions {
   formData?: Record<string, string>
 }
 
-export async function uploadFile(opts: UploadOptions): Promise<TransferReply> {
+export function uploadFile(opts: UploadOptions): Promise<TransferReply> {
+  return track(uploadNow(opts))
+}
+
+async function uploadNow(opts: UploadOptions): Promise<TransferReply> {
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
   form.append(opts.name, opts.file, opts.fileName ?? 'image.jpg')
@@ -78,7 +109,11 @@ export interface DownloadReply {
   tempFilePath: string
 }
 
-export async function downloadFile(url: string): Promise<DownloadReply> {
+export function downloadFile(url: string): Promise<DownloadReply> {
+  return track(downloadNow(url))
+}
+
+async function downloadNow(url: string): Promise<DownloadReply> {
   const res = await send(url, {}, TRANSFER_TIMEOUT)
   const blob = await res.blob()
   return { status: res.status, blob, tempFilePath: URL.createObjectURL(blob) }

@@ -1,0 +1,22 @@
+// Start-up work of low importance waits until the first screen's requests have been
+// answered and drawn: on a slow phone it would otherwise take main-thread time from them.
+import { whenTransfersQuiet } from './transfer'
+
+/**
+ * Resolves once the transfers under way have ended (at most capMs from now) and a
+ * frame has been drawn since. Call it after the first page has mounted.
+ */
+export function afterFirstScreen(capMs = 4000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let cap: ReturnType<typeof setTimeout> | undefined
+    const done = () => {
+      if (cap === undefined) return
+      clearTimeout(cap)
+      cap = undefined
+      const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16)
+      frame(() => setTimeout(resolve))
+    }
+    cap = setTimeout(done, capMs)
+    void whenTransfersQuiet().then(done)
+  })
+}
