@@ -1,5 +1,6 @@
 // Test fixture: a faked fetch that answers queued replies and records every
 // request, and a page stack on a memory history to see where the app went.
+import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { configure, memoryHistory, nav, settled, start } from '@/kit/navigation'
@@ -74,4 +75,12 @@ export async function routes(): Promise<string[]> {
   await new Promise((res) => setTimeout(res, 0))
   await settled()
   return nav.stack.map((p) => p.route)
+}
+
+/** Lets every reply, storage callback and timer of zero delay run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
 }

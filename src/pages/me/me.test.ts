@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { fakeService } from '@/api/testing/fake-service'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { fakeService, settle } from '@/api/testing/fake-service'
 import { open } from '@/kit/navigation'
 import { toast } from '@/kit/feedback'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
@@ -20,12 +20,6 @@ const home = { id: 15, username: '', nickname: 'abc', avatar_file: '', HeadImgUr
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
-const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 const show = async () => {
   shows.forEach((fn) => fn())
   await settle()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { fakeService } from '@/api/testing/fake-service'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { fakeService, settle } from '@/api/testing/fake-service'
 import { relaunch } from '@/kit/navigation'
 import { toast } from '@/kit/feedback'
 import { chooseImage } from '@/kit/image'
@@ -23,12 +23,6 @@ const uploadReply = JSON.stringify(ok(JSON.stringify({ error_code: 0, msg: 'ä¸Šä
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
-const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 const paths = () => svc.sent.map((s) => new URL(s.url, 'http://x').pathname)
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 const save = async () => {

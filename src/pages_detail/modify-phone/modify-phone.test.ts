@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { fakeService } from '@/api/testing/fake-service'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { fakeService, settle } from '@/api/testing/fake-service'
 import { back } from '@/kit/navigation'
 import { toast } from '@/kit/feedback'
 import ModifyPhone from './modify-phone.vue'
@@ -12,12 +12,6 @@ const ok = (data: unknown = null, msg = '') => ({ error_code: 0, msg, data })
 const taken = { error_code: 1, msg: '该手机号码已被其他账号绑定', data: null }
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
-const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 const sent = () => svc.sent.map((s) => { const u = new URL(s.url, 'http://x'); return u.pathname + u.search })
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 async function fill(phone: string, code: string) {
