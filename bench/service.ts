@@ -197,7 +197,7 @@ async function main() {
     ]
     const phones = Array.from({ length: 32 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
     const tokens = await Promise.all(phones.map((p) => signIn(agent, base, p)))
-    // signed out, answers may be kept until the next write; signed in, every read is worked out
+    // signed out, answers may be kept until the next write; signed in, made from those with the viewer's own flags
     for (const [name, scenario] of content.filter(([, s]) => !ONLY || s === ONLY)) {
       await load(base, scenario, [], 1) // warm-up
       console.log(`       ${name.padEnd(26)} ${fmt(await load(base, scenario), floor)}`)

@@ -94,9 +94,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(async (api) => {
     // every write of the service is a POST; the kept answers go before the write is answered
-    api.addHook('onSend', async (req) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') ctx.answers.drop()
+    const writes = new WeakSet<object>()
+    const ended = (req: { raw: object }) => {
+      if (writes.delete(req.raw)) ctx.answers.writeEnded()
+    }
+    api.addHook('onRequest', async (req) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') writes.add(req.raw), ctx.answers.writeStarted()
     })
+    api.addHook('onSend', async (req) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') ctx.answers.drop(), ended(req)
+    })
+    // a write that never reaches onSend must not hold signed-in reads on the slow path for good
+    api.addHook('onResponse', async (req) => ended(req))
     register(api, ctx, homeRoutes)
     register(api, ctx, meRoutes)
     uploadRoute(api, ctx)

@@ -4,20 +4,27 @@ const MAX_BYTES = 32 * 1024 * 1024
 const MAX_KEY = 512
 
 /**
- * Finished answers to signed-out GET requests, by address. Any write drops them all at once, before
+ * Finished answers to signed-out GET requests, by address, and the signed-in answers made from them,
+ * by viewer and address. Any write drops them all at once, before
  * the write is answered, so that no reader sees an answer older than a write that has completed.
  * An answer worked out while a write went by is not kept: it may hold the state before it.
  */
 export class AnswerCache {
   private generation = 0
+  private writing = 0
   private bytes = 0
   private readonly answers = new Map<string, Buffer>()
 
   /** The key for a request that may be answered from here, or null. */
   keyOf(req: FastifyRequest): string | null {
-    if (req.method !== 'GET') return null
     const token = req.headers['access-token']
     if (token !== undefined && token !== '' && !(typeof token === 'string' && token.trim() === '')) return null
+    return this.addressOf(req)
+  }
+
+  /** The key of the signed-out answer to the same address, whoever asks; null where none is kept. */
+  addressOf(req: FastifyRequest): string | null {
+    if (req.method !== 'GET') return null
     // banner links carry the caller's own origin
     const key = `${req.protocol}://${req.host}${req.url}`
     return key.length > MAX_KEY ? null : key
@@ -44,6 +51,23 @@ export class AnswerCache {
   drop(): void {
     this.generation++
     this.clear()
+  }
+
+  /**
+   * A write has started or ended. While one is under way a kept answer may hold the state before
+   * it and a fresh read the state after it, so the two are not put together.
+   */
+  writeStarted(): void {
+    this.writing++
+  }
+
+  writeEnded(): void {
+    if (this.writing > 0) this.writing--
+  }
+
+  /** No write is under way, so a kept answer and a fresh read see the same state. */
+  settled(): boolean {
+    return this.writing === 0
   }
 
   private clear(): void {

@@ -75,6 +75,24 @@ const HAS_VOTED = `SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND it
 const HAS_FAVORITE = 'SELECT 1 FROM favorites WHERE uid = ? AND article_id = ?'
 const HAS_FOLLOWED = 'SELECT 1 FROM follows WHERE uid = ? AND friend_uid = ? AND is_del = 0'
 
+// the viewer's own flags on an article, for the signed-in answer made from the signed-out one
+const VIEWER_FLAGS = `SELECT
+  EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS is_voted,
+  EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS is_favorited,
+  EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS is_followed
+  FROM articles a WHERE a.id = ?`
+
+/**
+ * `text` with the one `from` in it replaced, or null where it is not there exactly once. The pieces
+ * looked for are keys with their values: inside a JSON string every quote is escaped, so they cannot
+ * be found there.
+ */
+function splice(text: string, from: string, to: string): string | null {
+  const at = text.indexOf(from)
+  if (at < 0 || text.indexOf(from, at + 1) >= 0) return null
+  return text.slice(0, at) + to + text.slice(at + from.length)
+}
+
 interface DetailRow {
   id: number
   uid: number
@@ -246,6 +264,22 @@ async function lives(db: Db, now: number, section: string, when: LiveWhen, type:
   }))
 }
 
+async function topicList(ctx: Ctx, me: number | null, p: Params) {
+  const where = ['section IS NULL']
+  const args: (string | number)[] = []
+  if (p.uid !== undefined) where.push('uid = ?'), args.push(p.uid)
+  if (p.keyValue) where.push('instr(lower(topic_title), lower(?)) > 0'), args.push(p.keyValue)
+  // is_select 1 leaves out topics that gather no article yet.
+  if (p.is_select === 1) where.push('topic_id IN (SELECT topic_id FROM article_topics)')
+  const order = p.type === 1
+    ? 'user_num + (SELECT COUNT(*) FROM article_topics t WHERE t.topic_id = topics.topic_id) DESC, topic_id DESC'
+    : 'add_time DESC, topic_id DESC'
+  const { limit, offset } = paging(p)
+  const rows = await atOnce(ctx.db, () => prepared(ctx.db, `SELECT ${TOPIC_COLS.join(', ')} FROM topics
+    WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as TopicRow[])
+  return topicListForm(ctx.db, me, rows)
+}
+
 export const homeRoutes: RouteDef[] = [
   {
     method: 'GET', path: '/banners', params: { title: { type: 'string', maxLength: 50 } }, required: ['title'],
@@ -280,11 +314,31 @@ export const homeRoutes: RouteDef[] = [
     async handler(p, _req, { db }) {
       return listArticles(db, p, paging(p))
     },
+    // the list carries nothing of the viewer's own
+    personal: {
+      async shared(p, _req, { db }) {
+        return listArticles(db, p, paging(p))
+      },
+    },
   },
   {
     method: 'GET', path: '/article/detail', params: { id: S.id }, required: ['id'],
     async handler(p, req, ctx) {
       return articleDetail(ctx.db, await viewer(ctx, req, false), p.id)
+    },
+    personal: {
+      async shared(p, _req, ctx) {
+        return articleDetail(ctx.db, null, p.id)
+      },
+      async overlay(text, me, { db }) {
+        const id = /^\{"error_code":0,"msg":"[^"]*","data":\{"id":(\d+),/.exec(text)?.[1]
+        if (id === undefined) return null
+        const flags = await atOnce(db, () => prepared(db, VIEWER_FLAGS).get(me, me, me, Number(id)) as
+          { is_voted: number; is_favorited: number; is_followed: number } | undefined)
+        if (!flags) return null
+        return splice(text, '"is_voted":0,"is_favorited":0,"is_followed":0',
+          `"is_voted":${flags.is_voted},"is_favorited":${flags.is_favorited},"is_followed":${flags.is_followed}`)
+      },
     },
   },
   {
@@ -344,20 +398,24 @@ export const homeRoutes: RouteDef[] = [
     method: 'GET', path: '/topic/list',
     params: { ...pageParams, type: S.anyInt, is_select: S.flag, uid: S.id, keyValue: S.keyValue },
     async handler(p, req, ctx) {
-      const me = await viewer(ctx, req, false)
-      const where = ['section IS NULL']
-      const args: (string | number)[] = []
-      if (p.uid !== undefined) where.push('uid = ?'), args.push(p.uid)
-      if (p.keyValue) where.push('instr(lower(topic_title), lower(?)) > 0'), args.push(p.keyValue)
-      // is_select 1 leaves out topics that gather no article yet.
-      if (p.is_select === 1) where.push('topic_id IN (SELECT topic_id FROM article_topics)')
-      const order = p.type === 1
-        ? 'user_num + (SELECT COUNT(*) FROM article_topics t WHERE t.topic_id = topics.topic_id) DESC, topic_id DESC'
-        : 'add_time DESC, topic_id DESC'
-      const { limit, offset } = paging(p)
-      const rows = await atOnce(ctx.db, () => prepared(ctx.db, `SELECT ${TOPIC_COLS.join(', ')} FROM topics
-        WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as TopicRow[])
-      return topicListForm(ctx.db, me, rows)
+      return topicList(ctx, await viewer(ctx, req, false), p)
+    },
+    personal: {
+      async shared(p, _req, ctx) {
+        return topicList(ctx, null, p)
+      },
+      async overlay(text, me, { db }) {
+        const ids = [...text.matchAll(/"topic_id":(\d+),/g)].map((m) => Number(m[1]))
+        if (ids.length === 0) return text
+        const followed = await atOnce(db, () => new Set((prepared(db,
+          `SELECT topic_id FROM topic_follows WHERE uid = ? AND topic_id IN (${ids.map(() => '?').join(', ')})`)
+          .all(me, ...ids) as { topic_id: number }[]).map((r) => r.topic_id)))
+        // each topic ends with its flag, in the order of the topics
+        const parts = text.split('"is_followed":0}')
+        if (parts.length !== ids.length + 1) return null
+        if (followed.size === 0) return text
+        return parts.reduce((out, part, i) => i === 0 ? part : out + `"is_followed":${followed.has(ids[i - 1]) ? 1 : 0}}` + part, '')
+      },
     },
   },
   {

@@ -19,6 +19,20 @@ export interface RouteDef {
   /** Whether a signed-out answer may be kept until the next write; not for answers that change with the time. */
   keep?: boolean
   handler(p: Params, req: FastifyRequest, ctx: Ctx): Promise<unknown>
+  /**
+   * For a signed-in reader: the answer is the signed-out one (kept) with the viewer's own flags put
+   * over it, which must give exactly what `handler` answers for that viewer.
+   */
+  personal?: {
+    /** The signed-out answer. */
+    shared(p: Params, req: FastifyRequest, ctx: Ctx): Promise<unknown>
+    /**
+     * The kept signed-out bytes (as latin1 text, a byte a character) with `me`'s own flags put in,
+     * or null to work the answer out afresh.
+     * Absent where the answer carries nothing of the viewer's own.
+     */
+    overlay?(text: string, me: number, ctx: Ctx): Promise<string | null>
+  }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -37,6 +51,14 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
           const key = ctx.answers.keyOf(req)
           const body = key === null ? undefined : ctx.answers.get(key)
           if (body !== undefined) return reply.type(JSON_TYPE).send(body)
+          // signed in: the kept answer with the viewer's flags; the sign-in is checked first all the same
+          if (key === null && d.personal) {
+            const address = ctx.answers.addressOf(req)
+            if (address !== null && ctx.answers.get(address) !== undefined) {
+              const out = await personalAnswer(ctx, d, undefined, req)
+              if (out !== null) return reply.type(JSON_TYPE).send(out)
+            }
+          }
         }
         : undefined,
       // an expired login is -5 everywhere, also where a signed-out caller would do
@@ -46,6 +68,10 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
       handler: async (req, reply) => {
         const p = (d.method === 'GET' ? req.query : req.body) as Params
         const key = keep ? ctx.answers.keyOf(req) : null
+        if (keep && key === null && d.personal) {
+          const body = await personalAnswer(ctx, d, p, req)
+          if (body !== null) return reply.type(JSON_TYPE).send(body)
+        }
         const mark = ctx.answers.mark()
         const data = await d.handler(p ?? {}, req, ctx)
         if (key === null) return ok(data ?? null, d.msg)
@@ -56,4 +82,37 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
       },
     })
   }
+}
+
+/**
+ * A signed-in reader's answer from the kept signed-out one, or null where it has to be worked out
+ * afresh: a write under way or completed meanwhile could pair a kept answer with newer flags.
+ */
+async function personalAnswer(ctx: Ctx, d: RouteDef, p: Params | undefined, req: FastifyRequest): Promise<Buffer | null> {
+  const address = ctx.answers.addressOf(req)
+  if (address === null) return null
+  const me = await viewer(ctx, req, false)
+  // the viewer's own answer, kept like the signed-out one until the next write
+  const own = me !== null && d.personal!.overlay ? `${me} ${address}` : null
+  const kept = own === null ? undefined : ctx.answers.get(own)
+  if (kept !== undefined) return kept
+  if (!ctx.answers.settled()) return null
+  const mark = ctx.answers.mark()
+  let body = ctx.answers.get(address)
+  if (body === undefined) {
+    // before validation there are no parameters to work it out from
+    if (p === undefined) return null
+    body = Buffer.from(JSON.stringify(ok((await d.personal!.shared(p, req, ctx)) ?? null, d.msg)))
+    ctx.answers.put(address, mark, body)
+  }
+  // an unknown token reads as signed out
+  if (me === null || !d.personal!.overlay) return ctx.answers.mark() === mark ? body : null
+  // a byte a character: the pieces looked for are plain ASCII, and decoding and encoding the rest
+  // (mostly Chinese) again would cost more than the look-up itself
+  const text = body.toString('latin1')
+  const out = await d.personal!.overlay(text, me, ctx)
+  if (out === null || ctx.answers.mark() !== mark || !ctx.answers.settled()) return null
+  const answer = out === text ? body : Buffer.from(out, 'latin1')
+  ctx.answers.put(own!, mark, answer)
+  return answer
 }
