@@ -1,3 +1,3 @@
 export { API } from './catalogue'
-export { get, post } from './request'
+export { get, post, toastRejection } from './request'
 export * from './types'

@@ -119,3 +119,9 @@ export function get<T = unknown>(opts: RequestOptions): Promise<ResponseEnvelope
 export function post<T = unknown>(opts: RequestOptions): Promise<ResponseEnvelope<T>> {
   return send<T>('POST', opts)
 }
+
+/** What screens do with a refused reply: show its `msg` as a toast without icon, if it has one. */
+export function toastRejection(e: unknown): void {
+  const msg = msgOf(e)
+  if (msg) toast({ title: msg })
+}

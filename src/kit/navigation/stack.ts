@@ -42,10 +42,6 @@ export function tabDefs(): TabDef[] {
   return config().tabs
 }
 
-export function isRegistered(route: string): boolean {
-  return routeMap.has(route)
-}
-
 function emptyHooks(): PageHooks {
   return { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }
 }
@@ -156,13 +152,15 @@ async function replaceTop(target: ParsedUrl) {
   config().history.replace(entry.url, nav.stack.length)
 }
 
-async function doRelaunch(target: ParsedUrl) {
+/** Closes every page and opens `target` alone; from the guard entry it goes on top of it. */
+async function doRelaunch(target: ParsedUrl, fromGuard = false) {
   const entry = await makeEntry(target)
   const depth = nav.stack.length
   closeAll()
   if (entry.tab !== null) nav.tabs = { [entry.tab]: entry }
   nav.stack = [entry]
   const h = config().history
+  if (fromGuard) return h.push(entry.url, 1)
   if (depth > 1) await h.go(-(depth - 1))
   h.replace(entry.url, 1)
 }
@@ -231,8 +229,7 @@ function onHistoryMove(depth: number) {
     }
     // below the first page
     if (top.tab === null || cur > 1) {
-      const home = parseUrl(config().home)
-      await doRelaunchFromGuard(home)
+      await doRelaunch(parseUrl(config().home), true)
       return
     }
     // a tab page: leave the app; if the browser has nowhere to go, stay usable
@@ -241,14 +238,6 @@ function onHistoryMove(depth: number) {
       if (nav.stack[0] === top) h.push(top.url, 1)
     }, 400)
   })
-}
-
-async function doRelaunchFromGuard(target: ParsedUrl) {
-  const entry = await makeEntry(target)
-  closeAll()
-  if (entry.tab !== null) nav.tabs = { [entry.tab]: entry }
-  nav.stack = [entry]
-  config().history.push(entry.url, 1)
 }
 
 export function configure(c: StackConfig) {
