@@ -141,7 +141,7 @@ export function toggleLook(place: PlaceName, r: Rec): ToggleLook {
   const user = p.userFollowsViewer(r)
   if (place === 'fans-card') {
     return { contentText: { contentDefault: '回关', contentFav: '互相关注' }, fgColor: RED, bgColor: WHITE, fgColorChecked: GREY,
-      bgColorChecked: WHITE, isFollowed: viewer ? 1 : 0, checked: viewer }
+      bgColorChecked: WHITE, isFollowed: viewer ? 1 : 0, checked: viewer, borderColor: viewer ? 0 : 1 }
   }
   if (place === 'homepage') {
     // a missing `followed` reads as following back
@@ -149,7 +149,7 @@ export function toggleLook(place: PlaceName, r: Rec): ToggleLook {
     return {
       contentText: back ? { contentDefault: '回关', contentFav: '互相关注' } : { contentDefault: '关注', contentFav: '已关注' },
       fgColor: RED, bgColor: WHITE, fgColorChecked: GREY, bgColorChecked: back ? WHITE : LIGHT,
-      isFollowed: viewer ? 1 : 0, checked: viewer,
+      isFollowed: viewer ? 1 : 0, checked: viewer, borderColor: viewer ? 0 : 1,
     }
   }
   // user-card draws the same four states with outlines
