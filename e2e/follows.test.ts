@@ -19,6 +19,15 @@ const card = (page: Page, scope: string, name: string) =>
   page.locator(`${scope} .follow-card`).filter({ has: page.locator('.follow-card__name', { hasText: name }) })
 const isFollowPost = (r: Request) => r.method() === 'POST' && /\/api\/follow\/(user|column|topic)\//.test(r.url())
 
+/** Waits until the tab strip's bar has slid under the selected tab. */
+async function barSettled(page: Page, scope: string) {
+  await expect.poll(() => page.locator(scope).evaluate((root) => {
+    const on = root.querySelector('.kit-tab-strip__item[aria-selected="true"]')!.getBoundingClientRect()
+    const bar = root.querySelector('.kit-tab-strip__bar')!.getBoundingClientRect()
+    return Math.abs(on.x + on.width / 2 - (bar.x + bar.width / 2)) < 1
+  })).toBe(true)
+}
+
 /** The follow posts the page sends from now on, as [path, body]. */
 function followPosts(page: Page): [string, unknown][] {
   const seen: [string, unknown][] = []
@@ -84,9 +93,11 @@ describe('my follows and my fans', () => {
     await page.locator(`${concern} .kit-tab-strip__item`, { hasText: '专栏' }).tap()
     await expect.poll(() => page.locator(`${concern} .follow-column-card`).count()).toBe(3)
     expect(await page.locator(`${concern} .follow-column-card__count`).first().innerText()).toMatch(/^共\d+篇文章$/)
+    await barSettled(page, concern)
     await screenshot(page, 'me-concern-columns')
     await page.locator(`${concern} .kit-tab-strip__item`, { hasText: '话题' }).tap()
     await expect.poll(() => page.locator(`${concern} .topic-card`).count()).toBeGreaterThan(2)
+    await barSettled(page, concern)
     await screenshot(page, 'me-concern-topics')
     expectNoErrors(app)
     await app.context.close()
