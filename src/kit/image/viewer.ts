@@ -1,6 +1,6 @@
 // The image viewer: a list of pictures over the screen. A long press saves the one
 // shown; a picture that cannot be loaded or saved is reported through onFail.
-import { showImagePreview } from 'vant'
+import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import 'vant/es/image-preview/style'
 import { downloadFile } from '@/kit/transfer'
 import { openDocument } from '@/kit/document'
@@ -32,7 +32,7 @@ export function previewImage(opts: PreviewOptions): void {
         .then((r) => (r.status === 200 ? openDocument({ filePath: r.tempFilePath, fileName: r.fileName }) : fail()))
         .catch(fail)
     },
-  }) as { close?: () => void }
+  } as ImagePreviewOptions) as { close?: () => void }
 }
 
 /** Closes a shown viewer; true when there was one. */

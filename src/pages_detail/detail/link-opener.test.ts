@@ -26,7 +26,7 @@ describe('what a link opens', () => {
 })
 
 function services(over: Partial<OpenerServices> = {}) {
-  return {
+  const s = {
     previewImage: vi.fn(),
     open: vi.fn(),
     download: vi.fn(() => Promise.resolve({ status: 200, blob: new Blob(['%PDF']), tempFilePath: 'blob:x', fileName: '指南.pdf' })),
@@ -34,8 +34,8 @@ function services(over: Partial<OpenerServices> = {}) {
     toast: vi.fn(),
     setDownloading: vi.fn(),
     base: BASE,
-    ...over,
   }
+  return { ...s, ...over } as typeof s
 }
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
