@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedResearch } from './seed/bvwiki.ts'
 
 /** The demo account: it owns articles, columns and a topic, and has fans, follows and notices of every kind. */
 export const DEMO_PHONE = '13800000000'
@@ -403,6 +404,7 @@ export function seed(raw: Database.Database, now: number): void {
     ;[2, 4, 7].forEach((topic, i) => followTopic(1, topic, t.thisYear(i)))
     flush()
 
+    seedResearch(raw, now)
     recount(raw)
   }).immediate()
 }
