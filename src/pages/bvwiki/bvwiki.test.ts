@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakeService, settle } from '@/api/testing/fake-service'
 import { PAGE_KEY } from '@/kit/navigation/hooks'
-import type { PageEntry } from '@/kit/navigation'
+import { open as openRoute, type PageEntry } from '@/kit/navigation'
+import { mobileSite } from '@/app/settings'
 import Bvwiki from './bvwiki.vue'
+
+vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), open: vi.fn(() => Promise.resolve()) }))
 
 const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
 const types = ok([{ topic_id: 27, topic_title: '宏观策略' }, { topic_id: 28, topic_title: '行业研究' }])
@@ -80,5 +83,19 @@ describe('the Fund research screen', () => {
     svc.json(200, reply)
     await ready()
     expect(chips()).toEqual(['最新', '宏观策略', '行业研究'])
+  })
+
+  it('a manager banner opens the app route its mobile-site link names; a link elsewhere opens nothing', async () => {
+    for (let i = 0; i < 6; i++) svc.json(200, ok(null))
+    svc.json(200, ok([
+      { id: 1, img: '/b1.svg', link: mobileSite() + '/pages_detail/detail/detail?id=69' },
+      { id: 2, img: '/b2.svg', link: 'https://www.talvirn.example/activity' },
+      { id: 3, img: '/b3.svg', link: '' },
+    ]))
+    open({ index: '2' })
+    await listsDrawn()
+    vi.mocked(openRoute).mockClear()
+    for (const b of w.findAll('.bvweiki-list__glr-img')) await b.trigger('click')
+    expect(vi.mocked(openRoute).mock.calls.map((c) => c[0])).toEqual(['/pages_detail/detail/detail?id=69'])
   })
 })
