@@ -171,6 +171,15 @@ describe('the web view', () => {
     expect(await page.locator('iframe').count()).toBe(0)
     await page.waitForTimeout(300)
     expect(dialogs).toBe(0)
+
+    // an address on our own site naming an app route opens that route, in place of the web view
+    await page.goto(baseURL() + '/pages/index/index')
+    await page.evaluate((u) => {
+      history.pushState(null, '', u)
+    }, '/pages_detail/web-view/web-view?url=' + encodeURIComponent(baseURL() + '/pages_detail/daily-img/daily-img'))
+    await page.reload()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages_detail/daily-img/daily-img')
+    await expect.poll(() => page.locator('.daily-img').count()).toBe(1)
     expectNoErrors(app)
     await app.context.close()
   })

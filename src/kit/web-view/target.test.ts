@@ -17,7 +17,7 @@ describe('webTarget', () => {
     ['no address', '', { kind: 'invalid' }],
     ['not an address', 'hello', { kind: 'invalid' }],
     ['our own site, an app route', enc('https://m.talvirn.example/pages_detail/detail/detail?id=5'), { kind: 'route', url: '/pages_detail/detail/detail?id=5' }],
-    ['our own site, a page under the route folders', 'https://m.talvirn.example/pages_detail/platform-privacy/platform-privacy', { kind: 'route', url: '/pages_detail/platform-privacy/platform-privacy' }],
+    ['our own site, a page that is no app route', 'https://m.talvirn.example/pages_detail/platform-privacy/platform-privacy', { kind: 'frame', url: 'https://m.talvirn.example/pages_detail/platform-privacy/platform-privacy' }],
     ['our own site, a file', 'https://m.talvirn.example/media/files/guide.pdf', { kind: 'frame', url: 'https://m.talvirn.example/media/files/guide.pdf' }],
     ['another site with an app-like path', 'https://other.example/pages_detail/detail/detail?id=5', { kind: 'frame', url: 'https://other.example/pages_detail/detail/detail?id=5' }],
   ])('%s', (_n, raw, want) => {

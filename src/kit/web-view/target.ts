@@ -16,8 +16,8 @@ export interface TargetOptions {
 /**
  * Decodes the `url` query value once and decides. Only http and https addresses
  * are loaded; anything else (javascript:, data:, file:, blob:, or a value that does
- * not decode) is refused. An address on the app's own site whose path is a route,
- * or lies under the route folders, opens in the app instead of framing it in itself.
+ * not decode) is refused. An address on the app's own site whose path is one of the
+ * app's routes opens that route instead of framing the app inside itself.
  */
 export function webTarget(raw: string | undefined, opts: TargetOptions): WebTarget {
   if (!raw) return { kind: 'invalid' }
@@ -36,7 +36,7 @@ export function webTarget(raw: string | undefined, opts: TargetOptions): WebTarg
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return { kind: 'invalid' }
   if (opts.siteOrigins.includes(u.origin)) {
     const route = u.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
-    if (opts.isRoute(route) || /^pages(_detail)?\//.test(route)) return { kind: 'route', url: '/' + route + u.search }
+    if (opts.isRoute(route)) return { kind: 'route', url: '/' + route + u.search }
   }
   return { kind: 'frame', url: text.trim() }
 }
