@@ -36,15 +36,27 @@ describe('the Fund research screen', () => {
 
     const chips = live.locator('.tab-list__chip')
     await expect.poll(() => chips.count()).toBeGreaterThan(1)
-    const before = app.requests.length
     const preview = await live.locator('.white-card').first().locator('.bvzb-card').count()
-    await chips.nth(1).tap()
+    // scrolled past the past-broadcasts card, a new type brings it back to the top of the view
+    const scroller = live.locator('.new-paging__scroll')
+    const cardTop = await live.locator('.white-card').nth(1).evaluate((e) => (e as HTMLElement).offsetTop)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // reaching the end asks for page 2
     await expect.poll(() => sent(app, '/live/list').length).toBe(2)
-    const [, again] = sent(app, '/live/list')
+    await page.waitForTimeout(300)
+    const offset = await scroller.evaluate((el) => el.scrollTop)
+    const before = app.requests.length
+    // a finger's tap, where the chip stands: no scrolling it into view first
+    const chip = (await chips.nth(1).boundingBox())!
+    await page.touchscreen.tap(chip.x + chip.width / 2, chip.y + chip.height / 2)
+    await expect.poll(() => sent(app, '/live/list').length).toBe(3)
+    const again = sent(app, '/live/list')[2]
     expect([again!.get('page'), again!.get('pagesize'), again!.get('type')]).toEqual(['1', '10', '30'])
     await page.waitForTimeout(300)
     expect(app.requests.slice(before).map(path)).toEqual(['/live/list'])
     expect(await live.locator('.white-card').first().locator('.bvzb-card').count()).toBe(preview)
+    expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - Math.min(offset, cardTop))).toBeLessThan(2)
+    await screenshot(page, 'bvwiki-live-past')
     expectNoErrors(app)
     await app.context.close()
   })
