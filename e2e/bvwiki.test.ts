@@ -131,7 +131,8 @@ describe('the daily calendar', () => {
     await app.context.close()
 
     const days = ['A', 'B', 'C'].map((n, i) => ({ id: i + 1, title: n, date: '2026-01-0' + (3 - i), img: `/media/poster/${n}.svg` }))
-    const app2 = await openApp('about:blank'.replace('about:blank', '/pages_detail/daily-img/daily-img'), {})
+    // the calendar again, on a reply of A, B, C in this order
+    const app2 = await openApp('/pages_detail/daily-img/daily-img')
     await app2.page.route('**/api/homepage/daily', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: days }) }))
     await app2.page.reload()
