@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { seedFollows } from './seed/follows.ts'
 import { encodeCommentText } from '../src/text/comment-codec.ts'
 import { seedComments } from './seed/comments.ts'
+import { seedResearch } from './seed/bvwiki.ts'
 
 /** The demo account: it owns articles, columns and a topic, and has fans, follows and notices of every kind. */
 export const DEMO_PHONE = '13800000000'
@@ -408,6 +409,7 @@ export function seed(raw: Database.Database, now: number): void {
     flush()
 
     seedFollows(raw, now)
+    seedResearch(raw, now)
     recount(raw)
   }).immediate()
 }

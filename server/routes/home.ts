@@ -223,7 +223,8 @@ async function topicsOfArticles(db: Db, ids: number[], section: string | null) {
 
 async function reports(db: Db, section: string, type: number, page: { limit: number; offset: number }) {
   const rows = await reportRows(db, section, type, page)
-  const topics = await topicsOfArticles(db, rows.map((r) => r.id), section)
+  // a report's relation is its first topic, whichever section that topic belongs to
+  const topics = await topicsOfArticles(db, rows.map((r) => r.id), null)
   return rows.map((r) => {
     const t = topics.get(r.id)?.[0]
     return t ? { ...r, TopicRelation: { topic_id: t.topic_id } } : { ...r }
@@ -249,7 +250,7 @@ async function lives(db: Db, now: number, section: string, when: LiveWhen, type:
   if (when === 'upcoming') q = q.where('l.tv_time', '>=', now)
   if (when === 'past') q = q.where('l.tv_time', '<', now)
   if (type !== 0) q = q.where(sql<boolean>`a.id IN (SELECT article_id FROM article_topics WHERE topic_id = ${type})`)
-  const rows = await q.select(['l.id', 'l.art_id', 'l.tv_time', 'a.title', 'a.article_img'])
+  const rows = await q.select(['l.id', 'l.art_id', 'l.tv_time', 'l.speakers_listed', 'a.title', 'a.article_img'])
     .orderBy('l.tv_time', when === 'upcoming' ? 'asc' : 'desc').orderBy('l.id').limit(page.limit).offset(page.offset).execute()
   const ids = rows.map((r) => r.id)
   const speakers = ids.length
@@ -260,7 +261,7 @@ async function lives(db: Db, now: number, section: string, when: LiveWhen, type:
     art_id: r.art_id,
     tv_time: r.tv_time,
     ArticleInfo: { id: r.art_id, title: r.title, article_img: r.article_img },
-    SpeakerInfo: speakers.filter((s) => s.live_id === r.id).map((s) => ({ name: s.name })),
+    ...(r.speakers_listed ? { SpeakerInfo: speakers.filter((s) => s.live_id === r.id).map((s) => ({ name: s.name })) } : {}),
   }))
 }
 
