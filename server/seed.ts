@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedSearch } from './seed/search.ts'
 
 /** The demo account: it owns articles, columns and a topic, and has fans, follows and notices of every kind. */
 export const DEMO_PHONE = '13800000000'
@@ -402,6 +403,7 @@ export function seed(raw: Database.Database, now: number): void {
     for (let i = 0; i < 45; i++) followTopic(uid((i * 7) % USERS.length), 1 + (i % 10), t.thisYear(i))
     ;[2, 4, 7].forEach((topic, i) => followTopic(1, topic, t.thisYear(i)))
     flush()
+    seedSearch(raw, now)
 
     recount(raw)
   }).immediate()
