@@ -154,11 +154,13 @@ describe('the search screens', () => {
     expect(await all.locator('.search-list__end').count()).toBe(0)
     expect(await all.locator('.search-list__empty').count()).toBe(0)
     expect(await all.locator('.new-paging__empty').count()).toBe(0)
+    await screenshot(page, 'search-only-users')
 
     await page.locator(`${results} .search-input__input`).fill(NOTHING)
     await page.locator(`${results} .search-input__input`).press('Enter')
     await expect.poll(() => all.locator('.search-list__empty').innerText()).toContain('没有数据哦~')
     expect(await all.locator('.user-card').count()).toBe(0)
+    await screenshot(page, 'search-nothing')
     for (const [i, title] of ['课程', '专栏', '文章', '话题', '用户'].entries()) {
       await page.locator(`${results} .kit-tab-strip__item`, { hasText: title }).tap()
       await expect.poll(() => keywords(app, ['/courses/list', '/column/list', '/article/list', '/topic/list', '/user/find'][i]).at(-1)).toBe(NOTHING)

@@ -36,6 +36,8 @@ export function seedSearch(raw: Database.Database, now: number): void {
   const insAT = raw.prepare('INSERT INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, 0)')
   insAT.run(a1, topic)
   insAT.run(a2, topic)
+  const insTF = raw.prepare('INSERT INTO topic_follows (uid, topic_id, add_time) VALUES (?, ?, ?)')
+  ;[author, 6, 12].forEach((who, i) => insTF.run(who, topic, now - (5 - i) * day))
 
   const course = Number(raw.prepare(`INSERT INTO courses (category_id, title, intro, img, price, link, is_select, add_time)
     VALUES (2, ?, ?, ?, '59', ?, 0, ?)`).run('CTA策略精讲', '从期货到管理期货基金', cover('课程·CTA策略精讲'),
