@@ -8,7 +8,7 @@
 // one. Triggers keep both in step with every insert, update and delete.
 import type Database from 'better-sqlite3'
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from './db.ts'
+import { prepared, type Db } from './db.ts'
 
 interface Source {
   kind: number
@@ -77,11 +77,31 @@ export function ensureSearchIndex(raw: Database.Database): void {
 /** Latin capitals folded as SQLite's lower() does, so a short keyword meets the pieces as stored. */
 const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
+export interface KeywordMatch {
+  sql: string
+  args: string[]
+  /**
+   * Where a piece matches at most once per row: the same test as a join, which reads the matches
+   * in place where the condition first collects them (its arguments are `args`).
+   */
+  join?: string
+}
+
+/**
+ * Whether a page of the newest `count` matches is found sooner by walking the rows newest first
+ * (and testing each) than by collecting and sorting every match.
+ */
+export function walkNewest(db: Db, count: number, page: { limit: number; offset: number }): boolean {
+  if (count === 0) return false
+  const rows = (prepared(db, 'SELECT MAX(id) AS n FROM articles').get() as { n: number | null }).n ?? 0
+  return ((page.offset + page.limit) * rows) / count <= 2 * count
+}
+
 /**
  * The condition "the row's id is among the matches of `keyword`" for `idColumn` (a trusted column
  * name), as SQL text with its arguments: the keyword is only ever an argument.
  */
-export function keywordMatch(kind: SearchKind, idColumn: string, keyword: string): { sql: string; args: string[] } {
+export function keywordMatch(kind: SearchKind, idColumn: string, keyword: string): KeywordMatch {
   const s = SOURCES[kind]
   const chars = [...keyword]
   if (chars.length >= 3) {
@@ -89,7 +109,11 @@ export function keywordMatch(kind: SearchKind, idColumn: string, keyword: string
   }
   const k = fold(keyword)
   if (chars.length === 2) {
-    return { sql: `${idColumn} IN (SELECT doc FROM search_grams WHERE kind = ${s.kind} AND gram = ?)`, args: [k] }
+    return {
+      sql: `${idColumn} IN (SELECT doc FROM search_grams WHERE kind = ${s.kind} AND gram = ?)`,
+      args: [k],
+      join: ` JOIN search_grams g ON g.kind = ${s.kind} AND g.gram = ? AND g.doc = ${idColumn}`,
+    }
   }
   // every piece that begins with the character: from it up to the next code point
   const next = String.fromCodePoint(k.codePointAt(0)! + 1)

@@ -9,7 +9,7 @@ import {
   TOPIC_COLS, topicListForm, userInfo, votedItems, type ArticleBrief, type TopicRow,
 } from '../records.ts'
 import type { Params, RouteDef } from './route.ts'
-import { followTimes, keywordFilter, keywordMatch } from '../search.ts'
+import { followTimes, keywordFilter, keywordMatch, walkNewest } from '../search.ts'
 
 export const SECTIONS = ['投研报告', '直播', '管理人', '产品', '学习资料'] as const
 
@@ -51,22 +51,28 @@ const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section I
 export async function listArticles(db: Db, f: ArticleFilter, page: { limit: number; offset: number }) {
   const where: string[] = []
   const args: (string | number)[] = []
+  let join = ''
+  const joinArgs: string[] = []
   const type = f.type ?? LATEST
   if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
   if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
   if (f.keyValue) {
     const m = keywordMatch('articles', 'a.id', f.keyValue)
-    where.push(m.sql), args.push(...m.args)
+    if (m.join) join = m.join, joinArgs.push(...m.args)
+    else where.push(m.sql), args.push(...m.args)
   }
   // is_select 1 leaves out the research and treasury items, which have screens of their own.
   if (f.is_select === 1) where.push(NO_SECTION)
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
-  const { count, rows } = await atOnce(db, () => ({
-    count: (prepared(db, `SELECT COUNT(*) AS n FROM articles a${filter}`).get(...args) as { n: number }).n,
-    rows: prepared(db, `SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, page.limit, page.offset) as ArticleBrief[],
-  }))
+  const { count, rows } = await atOnce(db, () => {
+    const count = (prepared(db, `SELECT COUNT(*) AS n FROM articles a${join}${filter}`).get(...joinArgs, ...args) as { n: number }).n
+    // many matches: walking the newest first finds a page sooner than sorting them all
+    const hint = f.keyValue && type !== HOT && walkNewest(db, count, page) ? ' INDEXED BY articles_time' : ''
+    const rows = prepared(db, `SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${hint}${join}${filter}
+      ORDER BY ${order} LIMIT ? OFFSET ?`).all(...joinArgs, ...args, page.limit, page.offset) as ArticleBrief[]
+    return { count, rows }
+  })
   return { list: await articleListForm(db, rows), count }
 }
 
