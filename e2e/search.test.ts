@@ -59,6 +59,7 @@ describe('the search screens', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toContain('search-input__input')
     await page.locator(`${search} .search__go`).tap()
     expect(path(page)).toBe('/pages_detail/search/search')
+    expect(await page.evaluate(() => document.activeElement?.className)).toContain('search-input__input')
 
     await searchFor(page, '基金定投')
     await expect.poll(() => stored(page)).toEqual(['基金定投'])
