@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { encodeCommentText } from '../src/text/comment-codec.ts'
 import { seedComments } from './seed/comments.ts'
+import { seedNotices } from './seed/notices.ts'
 
 /** The demo account: it owns articles, columns and a topic, and has fans, follows and notices of every kind. */
 export const DEMO_PHONE = '13800000000'
@@ -405,6 +406,7 @@ export function seed(raw: Database.Database, now: number): void {
     for (let i = 0; i < 45; i++) followTopic(uid((i * 7) % USERS.length), 1 + (i % 10), t.thisYear(i))
     ;[2, 4, 7].forEach((topic, i) => followTopic(1, topic, t.thisYear(i)))
     flush()
+    seedNotices(raw, t)
 
     recount(raw)
   }).immediate()
