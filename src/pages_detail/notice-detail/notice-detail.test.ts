@@ -251,11 +251,15 @@ describe('the thread and replies from notices', () => {
     // the deleted comment without replies is left out
     expect(vm.comList.map((c) => c.id)).toEqual([10, 21])
     expect(vm.comList[0].openMore).toBeFalsy()
-    expect(document.body.textContent).toContain('全部评论')
+    // the sheet shows the thread just loaded, collapsed
+    const sheet = () => document.querySelector('.comment-popup--thread')!
+    expect(sheet().textContent).toContain('全部评论')
+    expect([...sheet().querySelectorAll('[data-comment-id]')].map((e) => e.getAttribute('data-comment-id'))).toEqual(['10', '11', '12', '21', '22'])
     await entries()[1].find('.notice-entry__quote').trigger('click')
     await entries()[0].find('.notice-entry__line').trigger('click')
     await settle()
     expect(vm.comList[0].openMore).toBe(true)
+    expect(sheet().querySelector('[data-comment-id="13"]')).not.toBeNull()
     expect(paths(sent).filter((p) => p === '/article/detail/comment')).toHaveLength(1)
     await entries()[3].find('.notice-entry__line').trigger('click')
     await settle()
