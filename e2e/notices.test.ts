@@ -140,6 +140,10 @@ describe('notice centre and lists', () => {
     expect(await first.locator('.user-card__toggle').innerText()).toBe('回关')
     expect(await first.innerText()).toContain('关注了你')
     await screenshot(page, 'notice-followers')
+
+    await page.goto(baseURL() + '/pages_detail/notice-detail/notice-detail?index=2')
+    await expect.poll(() => entries(page).first().locator('.notice-entry__title').innerText()).toBe('量化入门')
+    await screenshot(page, 'notice-subscriptions-seeded')
     expectNoErrors(app)
     await app.context.close()
   })
@@ -163,6 +167,7 @@ describe('notice centre and lists', () => {
     expect(await sheet.locator('.comment-popup__title').innerText()).toBe('全部评论')
     await expect.poll(() => sheet.getByText('查看更多回复').isVisible()).toBe(true)
     expect(threads()).toBe(1)
+    await expect.poll(() => sheet.evaluate((el) => el.getAnimations().length)).toBe(0)
     await screenshot(page, 'notice-thread')
     await closeSheet()
     // another quote of the same article: no second load
