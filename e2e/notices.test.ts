@@ -137,7 +137,7 @@ describe('notice centre and lists', () => {
     await expect.poll(() => page.locator(`${list} .nav-bar__title`).innerText()).toBe('新增关注')
     const first = page.locator(`${list} .user-card`).first()
     await expect.poll(() => first.locator('.user-card__name').innerText()).toBe('何小满')
-    expect(await first.locator('.user-card__toggle').innerText()).toBe('回关')
+    expect(await first.locator('.user-card__pill').innerText()).toBe('回关')
     expect(await first.innerText()).toContain('关注了你')
     await screenshot(page, 'notice-followers')
 

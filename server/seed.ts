@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { encodeCommentText } from '../src/text/comment-codec.ts'
 import { seedComments } from './seed/comments.ts'
 import { seedNotices } from './seed/notices.ts'
+import { seedSearch } from './seed/search.ts'
 
 /** The demo account: it owns articles, columns and a topic, and has fans, follows and notices of every kind. */
 export const DEMO_PHONE = '13800000000'
@@ -407,6 +408,7 @@ export function seed(raw: Database.Database, now: number): void {
     ;[2, 4, 7].forEach((topic, i) => followTopic(1, topic, t.thisYear(i)))
     flush()
     seedNotices(raw, t)
+    seedSearch(raw, now)
 
     recount(raw)
   }).immediate()

@@ -226,7 +226,7 @@ describe('notice entries', () => {
     })
     await show({ index: '3' })
     const rows = w.findAll('.user-card')
-    expect(rows.map((r) => r.find('.user-card__toggle').text())).toEqual(['回关', '互相关注', '已关注', '关注'])
+    expect(rows.map((r) => r.find('.user-card__pill').text())).toEqual(['回关', '互相关注', '已关注', '关注'])
     expect(rows.map((r) => r.find('.user-card__name').text())).toEqual(['孙悦', '航航', '-', '-'])
     expect(rows[0].text()).toContain(' 关注了你')
     expect(rows.map((r) => r.classes('user-card--last'))).toEqual([false, false, false, true])
