@@ -59,6 +59,7 @@ describe('the search screens', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toContain('search-input__input')
     await page.locator(`${search} .search__go`).tap()
     expect(path(page)).toBe('/pages_detail/search/search')
+    expect(await page.evaluate(() => document.activeElement?.className)).toContain('search-input__input')
 
     await searchFor(page, '基金定投')
     await expect.poll(() => stored(page)).toEqual(['基金定投'])
@@ -105,6 +106,14 @@ describe('the search screens', () => {
     await goBack(page)
     await expect.poll(() => chips(page).allInnerTexts()).toEqual(['黄金'])
     expect(await page.locator(`${search} .search__chip-x`).count()).toBe(0)
+    // the done icon leaves delete mode and keeps the chips
+    await longPress(page, `${search} .search__history .search__chip`, async () => (await page.locator(`${search} .search__chip-x`).count()) === 1)
+    await page.locator(`${search} .search__done`).tap()
+    await expect.poll(() => page.locator(`${search} .search__chip-x`).count()).toBe(0)
+    expect(await page.locator(`${search} .search__done`).count()).toBe(0)
+    await chips(page).filter({ hasText: '黄金' }).tap()
+    await expect.poll(() => page.locator(`${results} .search-input__input`).inputValue()).toBe('黄金')
+    await goBack(page)
     await page.locator(`${search} .search__clear`).tap()
     await expect.poll(() => page.locator('.kit-modal__content').innerText()).toBe('确定清空全部历史搜索？')
     await page.locator('.kit-modal__btn', { hasText: '取消' }).tap()
