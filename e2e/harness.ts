@@ -55,6 +55,8 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   // a known agreement flag so that iPhone journeys decide for themselves
   const storage = opts.storage ?? {}
   await context.addInitScript((entries: [string, unknown][]) => {
+    // framed outside pages (the web view) run this too, without storage of their own
+    if (window !== window.top) return
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
     for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ v }))
@@ -99,6 +101,8 @@ export async function smsCode(phone: string): Promise<string> {
 
 /** Signs in through the service directly and answers the token and uid to seed the store with. */
 export async function serviceLogin(phone: string): Promise<{ token: string; uid: number }> {
+  const kept = inject('signedIn')[phone]
+  if (kept) return kept
   const post = (path: string, body: unknown) =>
     fetch(baseURL() + '/api' + path, {
       method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
