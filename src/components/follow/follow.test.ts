@@ -111,7 +111,7 @@ describe('the follow-card family', () => {
         // unfollow asks first; "取消" sends nothing and changes nothing
         expect(openModals).toHaveLength(1)
         expect(openModals[0]).toMatchObject(place === 'user-card'
-          ? { title: '提示', content: '是否确定取消关注？', confirmColor: '#e1322d', cancelColor: '#e1322d' }
+          ? { title: '提示', content: '是否确定取消关注？', confirmColor: '#E1322D', cancelColor: '#E1322D' }
           : { title: '提示', content: '确定取消关注？', confirmText: '确定', cancelText: '取消' })
         await answerDialog(false)
         expect(svc.sent).toEqual([])
