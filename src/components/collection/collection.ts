@@ -79,6 +79,11 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
   const detail = ref<Detail>({})
   const dataList = ref<Pick<ArticleInfo, 'id' | 'title' | 'article_img' | 'add_time'>[]>([])
   const checkList = computed(() => !!Number(detail.value.is_followed ?? 0))
+  // the header toggle's inputs: the kind's texts, red on white, grey on light grey once followed
+  const toggle = computed(() => ({
+    contentText: c.texts, fgColor: '#E1322D', bgColor: '#ffffff', fgColorChecked: '#888888', bgColorChecked: '#E8E8E8',
+    isFollowed: Number(detail.value.is_followed ?? 0), checked: checkList.value,
+  }))
   const sheet = shareSheetFor(kind)
 
   function queryList(pageNo: number, pagesize: number, ticket?: number) {
@@ -119,5 +124,5 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
   })
   onBackPress((from) => backPressClosesSheet(sheet, from, (fn) => void nextTick(fn)))
 
-  return { c, id, detail, dataList, checkList, sheet, queryList, favClick, openShare }
+  return { c, id, detail, dataList, checkList, toggle, sheet, queryList, favClick, openShare }
 }
