@@ -3,6 +3,7 @@
 import { computed, nextTick, reactive, ref, type Ref } from 'vue'
 import { API, toastRejection } from '@/api'
 import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/api/types'
+import { DEFAULT_COLUMN_PIC } from '@/api/display'
 import { settings } from '@/app/settings'
 import { onBackPress, onPageLoad, usePage } from '@/kit/navigation'
 import { backPressClosesSheet, shareLink, shareSheetFor, SHARE_CANCEL, SHARE_ITEMS, type ShareContent } from '@/kit/share'
@@ -24,7 +25,7 @@ export interface Collection {
 }
 
 export const COLUMN_TOP = '/static/article/column-top.jpg'
-export const COLUMN_PIC = '/static/article/col1.png'
+export const COLUMN_PIC = DEFAULT_COLUMN_PIC
 
 export const COLLECTIONS: Record<CollectionKind, Collection> = {
   column: {
