@@ -45,6 +45,12 @@ describe('the app with no network', () => {
     await expect.poll(() => page.locator('.home__offline').innerText()).toBe('网络不可用，连接后将自动加载')
     expect(await page.locator('.home .article-card').count()).toBe(0)
     await screenshot(page, 'offline-home')
+    // the packaged pictures come from the device; the build id never does
+    const kept = await page.evaluate(async () => {
+      const ok = async (u: string) => fetch(u, { cache: 'no-store' }).then((r) => r.ok, () => false)
+      return { picture: await ok('/static/home/tvxt.jpg'), icon: await ok('/static/app/icon-192.png'), version: await ok('/version.json') }
+    })
+    expect(kept).toEqual({ picture: true, icon: true, version: false })
 
     await context.setOffline(false)
     await expect.poll(() => homeFilled(app), { timeout: 5000, interval: 50 }).toBe(true)
