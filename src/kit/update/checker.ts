@@ -32,6 +32,10 @@ export async function checkUpdate(fetchImpl: typeof fetch = fetch): Promise<void
 /** "立即更新": hand over to the new build's worker, or plainly reload where there is none. */
 export async function applyUpdate(reload: () => void = () => location.reload()): Promise<void> {
   const m = await worker
-  if (m && (await m.takeUpdate())) return
+  if (m && (await m.takeUpdate())) {
+    // the new worker reloads the page as it takes over; should it stall, reload anyway
+    setTimeout(reload, 10000)
+    return
+  }
   reload()
 }
