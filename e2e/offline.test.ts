@@ -34,6 +34,13 @@ describe('the app with no network', () => {
       return (await fetch(href)).json()
     })
     expect(manifest).toMatchObject({ name: 'Talvirn学堂', display: 'standalone', start_url: '/', theme_color: '#E1322D' })
+    // Chromium reads the manifest without a complaint (a journey's context is a private one,
+    // which Chromium never offers to install from, so that one reason is set aside)
+    const cdp = await context.newCDPSession(page)
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([])
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    await cdp.detach()
     // a screen seen before going offline
     await page.locator('.kit-tabbar__item', { hasText: '阅读' }).tap()
     await expect.poll(() => page.locator('.kit-page[data-route="pages/read/read"]').count()).toBe(1)
