@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { seedFollows } from './seed/follows.ts'
+import { seedPeople } from './seed/people.ts'
 import { encodeCommentText } from '../src/text/comment-codec.ts'
 import { seedComments } from './seed/comments.ts'
 import { seedResearch } from './seed/bvwiki.ts'
@@ -414,6 +415,7 @@ export function seed(raw: Database.Database, now: number): void {
 
     seedFollows(raw, now)
     seedResearch(raw, now)
+    seedPeople(raw, now)
     recount(raw)
   }).immediate()
 }
