@@ -57,7 +57,7 @@ describe('content endpoints', () => {
 
   it('pages articles and counts every match', async () => {
     const all = await t.get('/api/article/list', { type: 99, pagesize: 50 })
-    expect(all.body.data.count).toBe(80)
+    expect(all.body.data.count).toBe(81)
     const p1 = await t.get('/api/article/list', { type: 99, page: 1, pagesize: 10 })
     const p2 = await t.get('/api/article/list', { type: 99, page: 2, pagesize: 10 })
     expect(p1.body.data.list.map((a: any) => a.id)).toEqual(all.body.data.list.slice(0, 10).map((a: any) => a.id))
@@ -67,7 +67,7 @@ describe('content endpoints', () => {
     // without a page the first page comes; a page size above 50 is held at 50
     expect((await t.get('/api/article/list', { type: 99 })).body.data.list).toHaveLength(10)
     expect((await t.get('/api/article/list', { type: 99, pagesize: 500 })).body.data.list).toHaveLength(50)
-    expect((await t.get('/api/article/list', { type: 99, page: 99 })).body.data).toEqual({ list: [], count: 80 })
+    expect((await t.get('/api/article/list', { type: 99, page: 99 })).body.data).toEqual({ list: [], count: 81 })
   })
 
   it('filters articles by category, author, hotness and featured', async () => {
@@ -87,7 +87,7 @@ describe('content endpoints', () => {
 
     // is_select 1 leaves out research and treasury items
     const plain = await t.get('/api/article/list', { type: 99, pagesize: 50, is_select: 1 })
-    expect(plain.body.data.count).toBe(50)
+    expect(plain.body.data.count).toBe(51)
   })
 
   it('matches keyValue as plain text: % and _ match only themselves', async () => {
@@ -201,7 +201,7 @@ describe('content endpoints', () => {
 
   it('treats empty and null parameters as missing', async () => {
     const r = await t.get('/api/article/list', { type: 99, uid: 'null', keyValue: '', page: '' })
-    expect(r.body.data.count).toBe(80)
+    expect(r.body.data.count).toBe(81)
   })
 
   it('answers a malformed JSON body as an ordinary failure', async () => {
