@@ -26,6 +26,11 @@ async function signedIn(phone: string) {
   return { 'Access-Token': token, uid, userInfo: profile }
 }
 
+/** Sheets have finished rising. */
+async function sheetsStill(page: Page) {
+  await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
+}
+
 async function article(app: AppPage) {
   await expect.poll(() => top(app.page).locator('.detail__body').count(), { timeout: 15000 }).toBe(1)
   return top(app.page)
@@ -51,10 +56,9 @@ describe('the article screen', () => {
     await expect.poll(() => d.locator('.detail__hot-row').count()).toBeGreaterThan(0)
     await expect.poll(() => d.locator('.detail__comments .comment-cell').count()).toBeGreaterThan(0)
     expect(await d.locator('.detail__comments .detail__heading').innerText()).toMatch(/^评论\(\d+\)$/)
-    await page.waitForTimeout(300)
+    await expect.poll(() => d.locator('.detail__pic').evaluate((i) => (i as HTMLImageElement).complete)).toBe(true)
     await screenshot(page, 'detail-top')
     await d.locator('.detail__comments').scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
     await screenshot(page, 'detail-bottom')
     expectNoErrors(app)
     await app.context.close()
@@ -98,7 +102,7 @@ describe('the article screen', () => {
     const composer = page.locator('.comment-popup--composer')
     await composer.locator('textarea').waitFor()
     await composer.locator('textarea').fill(text)
-    await page.waitForTimeout(100)
+    await sheetsStill(page)
     await screenshot(page, 'detail-composer')
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/comment/add'))
     await composer.locator('.comment-popup__send').tap()
@@ -140,7 +144,7 @@ describe('the article screen', () => {
     await expect.poll(() => mine.count()).toBe(1)
     expect(await mine.locator('.comment-cell__names').innerText()).toBe('李航 回复 ' + name)
     await mine.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await sheetsStill(page)
     await screenshot(page, 'detail-thread')
     expectNoErrors(app)
     await app.context.close()
@@ -155,7 +159,7 @@ describe('the article screen', () => {
     await d.locator(`.detail__comments [data-comment-id="${others.id}"] .comment-cell__text`).first().tap()
     const actions = page.locator('.comment-popup--actions')
     await expect.poll(() => actions.locator('button').allInnerTexts()).toEqual(['复制', '删除', '取消'])
-    await page.waitForTimeout(300)
+    await sheetsStill(page)
     await screenshot(page, 'detail-actions')
     await actions.locator('button', { hasText: '取消' }).tap()
     expectNoErrors(app)
@@ -200,7 +204,7 @@ describe('the article screen', () => {
     const links = d.locator('.detail__body a')
     expect(await links.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))).toEqual(
       Array(3).fill('rgb(0, 112, 201)'))
-    await d.locator('.detail__body').scrollIntoViewIfNeeded()
+    await links.first().evaluate((e) => e.scrollIntoView({ block: 'center' }))
     await screenshot(page, 'detail-body-links')
     const download = page.waitForEvent('download')
     await links.filter({ hasText: 'PDF' }).tap()
@@ -236,7 +240,7 @@ describe('the article screen', () => {
     const d = await article(app)
     await d.locator('.detail__share').tap()
     await expect.poll(() => page.locator('.kit-share').isVisible()).toBe(true)
-    await page.waitForTimeout(300)
+    await sheetsStill(page)
     await screenshot(page, 'detail-share')
     await page.goBack()
     await expect.poll(() => page.locator('.kit-share').isVisible()).toBe(false)
@@ -277,7 +281,6 @@ describe('the article screen', () => {
     // every picture has loaded or failed, so every handler that could fire has had its chance
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.detail__body img, .detail__intro img')].every((i) => (i as HTMLImageElement).complete))).toBe(true)
     await d.locator('.detail__body').hover()
-    await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     expect(dialogs).toEqual([])
     const html = await d.locator('.detail__body, .detail__intro').evaluateAll((els) => els.map((e) => e.innerHTML).join(''))
