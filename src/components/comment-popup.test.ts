@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { fakeService, settle } from '@/api/testing/fake-service'
 import type { CommentInfo } from '@/api/types'
@@ -158,6 +158,26 @@ describe('posting', () => {
     expect($('.comment-popup__send .van-loading')).toBeNull()
     svc.json(200, ok({ info: { id: 51 } }))
     await send()
+    expect(posts()).toHaveLength(2)
+  })
+
+  it('lets the user try again once the request layer has given up on a lost post', async () => {
+    await mountPopup()
+    w.vm.openPopup2()
+    await settle()
+    await type('好文')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const tap = async () => {
+      $('.comment-popup__send')!.click()
+      await flushPromises()
+    }
+    svc.answer('fail')
+    await tap()
+    await tap()
+    expect(posts()).toHaveLength(1)
+    vi.advanceTimersByTime(61_000)
+    svc.json(200, ok({ info: { id: 52 } }))
+    await tap()
     expect(posts()).toHaveLength(2)
   })
 
