@@ -250,6 +250,20 @@ describe('the article screen', () => {
     await app.context.close()
   })
 
+  it('a 管理人 article without a picture shows the picture of its topic 74', async () => {
+    const list = (await api<{ list: { id: number }[] }>('/article/list?type=7&pagesize=50')).list
+    const all = await Promise.all(list.map((a) => api<any>('/article/detail?id=' + a.id)))
+    const bare = all.find((a) => !a.article_img && a.TopicInfo?.topic_id === 74)
+    const app = await openApp('/pages_detail/detail/detail?id=' + bare.id)
+    const { page } = app
+    const d = await article(app)
+    expect(await d.locator('.detail__pic').getAttribute('src')).toBe('/static/bvwiki/74.png')
+    await expect.poll(() => d.locator('.detail__pic').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, 'detail-topic-picture')
+    expectNoErrors(app)
+    await app.context.close()
+  })
+
   it('an unknown article shows the service\'s message, and the back arrow leaves', async () => {
     const app = await openApp('/pages_detail/detail/detail?id=999999')
     const { page } = app
