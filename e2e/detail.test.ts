@@ -271,6 +271,7 @@ describe('the article screen', () => {
     expect(await top(page).locator('.kit-skeleton').count()).toBe(0)
     await top(page).locator('.nav-bar__back').tap()
     await expect.poll(() => where(app)).toBe('/pages/index/index')
+    expectNoErrors(app)
     await app.context.close()
   })
 
@@ -299,6 +300,7 @@ describe('the article screen', () => {
     expect(dialogs).toEqual([])
     const html = await d.locator('.detail__body, .detail__intro').evaluateAll((els) => els.map((e) => e.innerHTML).join(''))
     expect(html).not.toMatch(/<(script|iframe|object|embed|form|input|svg|style|link|meta|base)\b|\son\w+=|javascript:/i)
+    // the payloads' own broken pictures and blocked addresses may be reported; nothing ran
     app.errors.length = 0
     await app.context.close()
   })
