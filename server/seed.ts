@@ -1,7 +1,11 @@
 import type Database from 'better-sqlite3'
 import { seedArticles } from './seed/articles.ts'
+import { seedFollows } from './seed/follows.ts'
 import { encodeCommentText } from '../src/text/comment-codec.ts'
 import { seedComments } from './seed/comments.ts'
+import { seedResearch } from './seed/bvwiki.ts'
+import { seedNotices } from './seed/notices.ts'
+import { seedSearch } from './seed/search.ts'
 
 /** The demo account: it owns articles, columns and a topic, and has fans, follows and notices of every kind. */
 export const DEMO_PHONE = '13800000000'
@@ -407,7 +411,11 @@ export function seed(raw: Database.Database, now: number): void {
     for (let i = 0; i < 45; i++) followTopic(uid((i * 7) % USERS.length), 1 + (i % 10), t.thisYear(i))
     ;[2, 4, 7].forEach((topic, i) => followTopic(1, topic, t.thisYear(i)))
     flush()
+    seedNotices(raw, t)
+    seedSearch(raw, now)
 
+    seedFollows(raw, now)
+    seedResearch(raw, now)
     recount(raw)
   }).immediate()
 }
