@@ -15,9 +15,10 @@ async function api<T = any>(path: string, token = ''): Promise<T> {
   return ((await r.json()) as { data: T }).data
 }
 
-/** The newest article: the seeded showcase with its links and attachments. */
+/** The seeded showcase article with its links and attachments. */
 async function showcaseId(): Promise<number> {
-  return (await api<{ list: { id: number }[] }>('/article/list?type=99&pagesize=1')).list[0]!.id
+  const q = encodeURIComponent('买基金之前，先想清楚这三件事')
+  return (await api<{ list: { id: number }[] }>('/article/list?type=99&pagesize=1&keyValue=' + q)).list[0]!.id
 }
 
 async function signedIn(phone: string) {

@@ -17,7 +17,7 @@ async function details(category: number) {
 
 describe('seeded articles for the article screen', () => {
   it('the showcase: two link spans, references, a body picture, attachments, no comments', async () => {
-    const list = (await t.get('/api/article/list', { type: 99, pagesize: 1 })).body.data.list
+    const list = (await t.get('/api/article/list', { type: 99, pagesize: 1, keyValue: SHOWCASE_TITLE })).body.data.list
     expect(list[0].title).toBe(SHOWCASE_TITLE)
     const a = (await t.get('/api/article/detail', { id: list[0].id })).body.data
     const links = [...a.message.matchAll(/data-link="([^"]+)"/g)].map((m: RegExpMatchArray) => m[1])

@@ -32,7 +32,7 @@ export function seedArticles(raw: Database.Database, now: number): number {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insAttach = raw.prepare('INSERT INTO attachments (article_id, file_name, file_location) VALUES (?, ?, ?)')
   const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, ?)')
-  // by 苏婉清 (user 8), the newest article, so it leads Home's latest articles
+  // by 苏婉清 (user 8), two minutes old, so it is among Home's latest articles
   const id = insArt.run(8, 1, null, SHOWCASE_TITLE, SHOWCASE_INTRO, SHOWCASE_BODY, cover(SHOWCASE_TITLE), now - 120, 268, 0)
     .lastInsertRowid as number
   insAttach.run(id, HANDBOOK, file(HANDBOOK))
