@@ -59,6 +59,8 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   // a known agreement flag so that iPhone journeys decide for themselves
   const storage = opts.storage ?? {}
   await context.addInitScript((entries: [string, unknown][]) => {
+    // framed outside pages (the web view) run this too, without storage of their own
+    if (window !== window.top) return
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
     for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ v }))
@@ -103,14 +105,22 @@ export async function smsCode(phone: string): Promise<string> {
 
 /** Signs in through the service directly and answers the token and uid to seed the store with. */
 export async function serviceLogin(phone: string): Promise<{ token: string; uid: number }> {
+  const kept = inject('signedIn')[phone]
+  if (kept) return kept
   const post = (path: string, body: unknown) =>
     fetch(baseURL() + '/api' + path, {
       method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ error_code: number; data: { token: string; uid: number } }>)
-  await post('/login/msg', { phone })
-  const res = await post('/login', { phone, msgcode: await smsCode(phone) })
-  if (res.error_code !== 0) throw new Error('login failed: ' + JSON.stringify(res))
-  return { token: res.data.token, uid: res.data.uid }
+  // journeys run side by side and may sign in the same number at once: a code taken
+  // by another one (or one still within the resend limit) is simply asked for again
+  let res: { error_code: number; msg?: string; data: { token: string; uid: number } } | undefined
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await post('/login/msg', { phone })
+    res = await post('/login', { phone, msgcode: await smsCode(phone) })
+    if (res.error_code === 0) return { token: res.data.token, uid: res.data.uid }
+    await new Promise((r) => setTimeout(r, 50 + Math.random() * 200))
+  }
+  throw new Error('login failed: ' + JSON.stringify(res))
 }
 
 /** Saves a screenshot under test-results/screens for a person to look at. */
