@@ -70,6 +70,11 @@ describe('the app with no network', () => {
     await expect.poll(() => page.locator('.kit-tabbar__item--on').innerText()).toBe('阅读')
     await screenshot(page, 'offline-read')
     await context.setOffline(false)
+
+    // the agreement pages are the service's documents: the worker leaves them to the network
+    await page.goto(new URL(page.url()).origin + '/pages_detail/platform-privacy/platform-privacy')
+    await expect.poll(() => page.locator('.kit-page').count()).toBe(0)
+    await expect.poll(() => page.locator('body').innerText()).toContain('隐私政策')
     expectNoErrors(app)
     await context.close()
   })

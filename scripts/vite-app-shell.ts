@@ -39,9 +39,10 @@ export function appShell(): Plugin[] {
       // found, so it always comes from the network
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
       globIgnores: ['version.json'],
-      // every route is the app: an address opened offline starts it at that screen
+      // every route is the app: an address opened offline starts it at that screen; the two
+      // agreement pages are the service's own documents, not routes
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+      navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/pages_detail\/platform-(protocol|privacy)\//],
       cleanupOutdatedCaches: true,
       // the built files carry their hash in their names already
       dontCacheBustURLsMatching: /^assets\//,
