@@ -42,6 +42,10 @@ export interface OpenOptions {
   /** Start with the device offline: the app's files load, its requests fail. */
   offline?: boolean
   permissions?: string[]
+  /** Let the app's service worker run (journeys block it so that no run keeps another's files). */
+  serviceWorkers?: 'allow' | 'block'
+  /** Another running product to open, in place of the shared one. */
+  baseURL?: string
 }
 
 /** Opens the app at `path` in a fresh 375 x 812 touch context. */
@@ -49,7 +53,7 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   const b = await getBrowser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', serviceWorkers: 'block', userAgent: opts.userAgent ?? ANDROID_UA,
+    locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'block', userAgent: opts.userAgent ?? ANDROID_UA,
     permissions: opts.permissions,
   })
   // a known agreement flag so that iPhone journeys decide for themselves
@@ -88,7 +92,7 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
     })
     await context.setOffline(true)
   }
-  await page.goto(baseURL() + path)
+  await page.goto((opts.baseURL ?? baseURL()) + path)
   return { page, context, errors, requests }
 }
 
@@ -107,10 +111,16 @@ export async function serviceLogin(phone: string): Promise<{ token: string; uid:
     fetch(baseURL() + '/api' + path, {
       method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ error_code: number; data: { token: string; uid: number } }>)
-  await post('/login/msg', { phone })
-  const res = await post('/login', { phone, msgcode: await smsCode(phone) })
-  if (res.error_code !== 0) throw new Error('login failed: ' + JSON.stringify(res))
-  return { token: res.data.token, uid: res.data.uid }
+  // journeys run side by side and may sign in the same number at once: a code taken
+  // by another one (or one still within the resend limit) is simply asked for again
+  let res: { error_code: number; msg?: string; data: { token: string; uid: number } } | undefined
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await post('/login/msg', { phone })
+    res = await post('/login', { phone, msgcode: await smsCode(phone) })
+    if (res.error_code === 0) return { token: res.data.token, uid: res.data.uid }
+    await new Promise((r) => setTimeout(r, 50 + Math.random() * 200))
+  }
+  throw new Error('login failed: ' + JSON.stringify(res))
 }
 
 /** Saves a screenshot under test-results/screens for a person to look at. */
