@@ -24,7 +24,7 @@ function fakeService() {
     getHomeBanners: [{ id: 1, img: '/b1.png', link: '' }, { id: 2, img: '/b2.png', link: '' }],
     getHomeDaily: [{ id: 1, title: '先存下来，再谈投资', date: '2025-03-07' }],
     getArticleList: { list: [{ id: 1, title: 'a' }], count: 1 },
-    getColumnList: null,
+    getColumnList: { list: [], count: 0 },
     getTopicList: [{ topic_id: 1 }],
     getCoursesList: [{ id: 1 }],
     getHomeLiveList: [{ id: 1 }],
