@@ -42,6 +42,8 @@ export interface OpenOptions {
   /** Start with the device offline: the app's files load, its requests fail. */
   offline?: boolean
   permissions?: string[]
+  /** Runs on the new context before the app is opened (routes for faked replies, say). */
+  prepare?: (context: BrowserContext) => Promise<void>
 }
 
 /** Opens the app at `path` in a fresh 375 x 812 touch context. */
@@ -86,6 +88,7 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
     })
     await context.setOffline(true)
   }
+  await opts.prepare?.(context)
   await page.goto(baseURL() + path)
   return { page, context, errors, requests }
 }
