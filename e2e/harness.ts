@@ -43,7 +43,7 @@ export interface OpenOptions {
   offline?: boolean
   permissions?: string[]
   /** Runs on the new context before the app is opened (routes for faked replies, say). */
-  prepare?: (context: BrowserContext) => Promise<void>
+  prepare?: (context: BrowserContext) => Promise<unknown>
 }
 
 /** Opens the app at `path` in a fresh 375 x 812 touch context. */
