@@ -4,10 +4,14 @@ import { checkUpdate } from '@/kit/update/checker'
 import { afterFirstScreen } from '@/kit/first-screen'
 import UpdatePopup from '@/app/update-popup.vue'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
+import { settings } from '@/app/settings'
 import { dailyUpdateCheck } from '@/app/startup'
 import '@/app/style.css'
 
-configure({ routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory() })
+configure({
+  routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory(),
+  meta: { title: settings.appName, description: settings.description },
+})
 
 // a handle for journeys and for poking at the stack from the console
 ;(window as unknown as { __nav: unknown }).__nav = { open, relaunch, back, depth: () => nav.stack.length }

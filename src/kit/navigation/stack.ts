@@ -5,8 +5,11 @@ import type { BackSource, PageEntry, PageHooks, RouteDef, TabDef } from './types
 import { parseUrl, type ParsedUrl } from './url'
 import type { HistoryAdapter } from './history'
 import { installTapGuard, mayNavigate, stackMoved } from './tap-guard'
+import { configureMeta } from './page-meta'
 
 export interface StackConfig {
+  /** the app's name, which ends every document title, and the description of pages that set none */
+  meta?: { title: string; description: string }
   routes: RouteDef[]
   tabs: TabDef[]
   home: string
@@ -256,6 +259,7 @@ export function configure(c: StackConfig) {
   resolved.clear()
   for (const r of c.routes) routeMap.set(r.path, r)
   installTapGuard()
+  if (c.meta) configureMeta(c.meta, topPage)
   nav.stack = []
   nav.tabs = {}
   c.history.listen(onHistoryMove)

@@ -34,7 +34,10 @@ export function mayNavigate(): boolean {
   return true
 }
 
-/** Drops taps (clicks) that arrive while the stack has only just moved. */
+/**
+ * Drops taps (clicks) on a page that arrive while the stack has only just moved.
+ * The tab bar stays live: a second tap there shows the tab already shown.
+ */
 export function installTapGuard(): void {
   if (installed || typeof document === 'undefined') return
   installed = true
@@ -42,6 +45,7 @@ export function installTapGuard(): void {
     if (now() - changedAt >= TAP_GUARD_MS) return
     // keyboard activation is never a fall-through tap
     if ((e as MouseEvent).detail === 0) return
+    if (!(e.target instanceof Element) || !e.target.closest('.kit-page')) return
     e.stopImmediatePropagation()
     e.preventDefault()
   }, true)
