@@ -4,10 +4,13 @@ import { checkUpdate } from '@/kit/update/checker'
 import { afterFirstScreen } from '@/kit/first-screen'
 import UpdatePopup from '@/app/update-popup.vue'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
-import { settings } from '@/app/settings'
+import { settings, mobileSite } from '@/app/settings'
+import { configureShare } from '@/kit/share'
 import { dailyUpdateCheck } from '@/app/startup'
 import '@/app/style.css'
 
+// the kit takes the app's settings here rather than importing them
+configureShare({ mobileHost: settings.mobileHost, mobileSite })
 configure({
   routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory(),
   meta: { title: settings.appName, description: settings.description },

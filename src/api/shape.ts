@@ -20,7 +20,7 @@ export const anything = <T = unknown>(): Shape<T> => ({ kind: 'any' })
 
 type Rec = Record<string, unknown>
 
-export function isRecord(v: unknown): v is Rec {
+function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 

@@ -3,7 +3,7 @@
 // moves, a tap on the spot of the tap that moved it is dropped; and a tap target
 // that has just asked for a navigation cannot ask for another one until the
 // moment has passed.
-export const TAP_GUARD_MS = 300
+const TAP_GUARD_MS = 300
 /** How far (px) from the first tap a finger's second tap may land. */
 const SAME_SPOT_PX = 48
 
