@@ -10,24 +10,40 @@ export interface Sent {
   method: string
   headers: Record<string, string>
   body: unknown
+  /** the endpoint path, without the service's base (/api) */
+  path: string
+  q: URLSearchParams
 }
 
 type Answer = { status: number; body: string } | 'fail' | 'hang'
+/** A reply body by endpoint path, made from the request's query. */
+export type PathReplies = Record<string, (q: URLSearchParams) => unknown>
 
-export function fakeService() {
+/**
+ * The service faked at `fetch`, shared by every screen test. Replies queued with
+ * `answer`/`json` go first, in order; then `replies` answers by path; anything
+ * else gets an empty success. Paths listed in `held` wait until `release()`.
+ */
+export function fakeService(replies: PathReplies = {}, held: string[] = []) {
   const sent: Sent[] = []
   const answers: Answer[] = []
+  const waiting: (() => void)[] = []
   const fetchMock = vi.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
     const headers: Record<string, string> = {}
     new Headers(init.headers).forEach((v, k) => (headers[k.toLowerCase()] = v))
-    sent.push({ url: String(input), method: init.method ?? 'GET', headers, body: init.body })
-    const a = answers.shift() ?? { status: 200, body: '{"error_code":0,"msg":"","data":null}' }
+    const u = new URL(String(input), 'http://app.test')
+    const path = u.pathname.replace(/^\/api/, '')
+    sent.push({ url: String(input), method: init.method ?? 'GET', headers, body: init.body, path, q: u.searchParams })
+    const byPath = replies[path]
+    const a = answers.shift() ??
+      (byPath ? { status: 200, body: JSON.stringify(byPath(u.searchParams)) } : { status: 200, body: '{"error_code":0,"msg":"","data":null}' })
     if (a === 'fail') return Promise.reject(new TypeError('Failed to fetch'))
     if (a === 'hang') {
       return new Promise<Response>((_, reject) => {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       })
     }
+    if (held.includes(path)) return new Promise<Response>((res) => waiting.push(() => res(new Response(a.body, { status: a.status }))))
     return Promise.resolve(new Response(a.body, { status: a.status }))
   })
   vi.stubGlobal('fetch', fetchMock)
@@ -39,8 +55,15 @@ export function fakeService() {
     json(status: number, body: unknown) {
       answers.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
     },
+    /** Lets the held replies arrive. */
+    release() {
+      waiting.splice(0).forEach((f) => f())
+    },
   }
 }
+
+/** A success envelope around `data`. */
+export const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
 
 /** How a promise stands once pending work has run: settled or still waiting. */
 export async function outcome<T>(p: Promise<T>): Promise<{ state: 'resolved' | 'rejected' | 'pending'; value?: unknown }> {
