@@ -1,5 +1,5 @@
 // What every journey needs: a phone-sized Chromium page on the running product.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject, afterAll, expect } from 'vitest'
 import { chromiumPath } from './harness-path'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -112,8 +112,39 @@ export async function serviceLogin(phone: string): Promise<{ token: string; uid:
   return { token: res.data.token, uid: res.data.uid }
 }
 
-/** Saves a screenshot under test-results/screens for a person to look at. */
+/**
+ * Resolves once the page is still: its pictures in view have arrived, no finite
+ * animation or transition is running, no toast is showing, and a frame has been
+ * drawn. Gives up waiting after 10 s (a carousel may keep moving).
+ */
+export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
+  await page.waitForFunction((toasts) => {
+    const inView = (e: Element) => {
+      const r = e.getBoundingClientRect()
+      return r.bottom > 0 && r.top < innerHeight && r.width > 0
+    }
+    const loading = [...document.images].some((i) => !i.complete && inView(i))
+    const moving = document.getAnimations().some((a) =>
+      a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    const toast = toasts && [...document.querySelectorAll('.van-toast')].some((t) => inView(t) && getComputedStyle(t).display !== 'none')
+    return !loading && !moving && !toast
+  }, opts.toasts ?? false, { timeout: 10000, polling: 50 }).catch(() => {})
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/** Scrolls an element to `top` and resolves once the page has handled the scroll. */
+export async function scrollTo(target: Locator, top: number | 'end') {
+  await target.evaluate((el, to) => new Promise<void>((done) => {
+    const y = to === 'end' ? el.scrollHeight - el.clientHeight : to
+    if (Math.abs(el.scrollTop - y) < 1) return done()
+    el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
+    el.scrollTo(0, y)
+  }), top)
+}
+
+/** Saves a screenshot under test-results/screens for a person to look at, once the page is still. */
 export async function screenshot(page: Page, name: string) {
+  await whenStill(page)
   if (!existsSync('test-results/screens')) mkdirSync('test-results/screens', { recursive: true })
   await page.screenshot({ path: `test-results/screens/${name}.png` })
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, expectNoErrors, screenshot, smsCode, baseURL } from './harness'
+import { openApp, expectNoErrors, screenshot, smsCode, baseURL, whenStill } from './harness'
 
 const DEMO = '13800000000'
 const me = '.kit-page[data-route="pages/me/me"]'
@@ -73,7 +73,7 @@ describe('sign-in', () => {
     const sum = Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum)
     await expect.poll(() => page.locator(`${me} .van-badge`).innerText()).toBe(String(sum))
     expect(await page.locator(`${me} .me__logout`).innerText()).toBe('退出登录')
-    await page.waitForTimeout(2500)
+    await whenStill(page, { toasts: true })
     await screenshot(page, 'me-signed-in')
     expectNoErrors(app)
     await app.context.close()

@@ -1,7 +1,7 @@
 // States that used to stay stuck: a screen opened offline, a sign-in ended by the
 // service, a list whose next page failed to arrive.
 import { describe, it, expect } from 'vitest'
-import { openApp, serviceLogin, screenshot, expectNoErrors } from './harness'
+import { openApp, serviceLogin, screenshot, expectNoErrors, scrollTo } from './harness'
 
 describe('no stuck states', () => {
   it('Lesson opened offline loads its courses, types and banners once the network returns', async () => {
@@ -42,18 +42,14 @@ describe('no stuck states', () => {
     await expect.poll(() => list.locator('.article-card').count()).toBe(10)
     const scroller = list.locator('.new-paging__scroll')
     const asked = () => app.requests.filter((q) => q.startsWith('/article/list?') && q.includes('page=2')).length
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await scrollTo(scroller, 'end')
     await expect.poll(asked).toBe(1)
     await expect.poll(() => page.locator('.van-toast__text').count()).toBeGreaterThan(0)
     fail = false
     const t0 = Date.now()
     // up and down again, each move seen by the list before the next
-    const move = (to: 'top' | 'end') => scroller.evaluate((el, to) => new Promise<void>((done) => {
-      el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
-      el.scrollTo(0, to === 'top' ? 0 : el.scrollHeight)
-    }), to)
-    await move('top')
-    await move('end')
+    await scrollTo(scroller, 0)
+    await scrollTo(scroller, 'end')
     await expect.poll(() => list.locator('.article-card').count(), { timeout: 4000 }).toBe(20)
     expect(Date.now() - t0).toBeLessThan(4000)
     expect(asked()).toBe(2)
