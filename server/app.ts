@@ -14,6 +14,7 @@ import { uploadRoute, UPLOAD_LIMIT } from './routes/upload.ts'
 import { devRoutes } from './routes/dev.ts'
 import { mediaRoutes } from './media.ts'
 import { assetRoutes } from './assets.ts'
+import { documentRoutes } from './routes/documents.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
 import { seed } from './seed.ts'
 import { AnswerCache } from './cache.ts'
@@ -33,6 +34,8 @@ export interface AppOptions {
   /** Fill an empty database with the demo content. */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** The platform's website, named in the agreement pages. */
+  website?: string
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -115,6 +118,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }, { prefix: '/api' })
 
   await app.register(async (media) => mediaRoutes(media, ctx), { prefix: '/media' })
+  // the mobile site's agreement pages, pages of their own rather than app routes
+  documentRoutes(app, options.website)
 
   const staticDir = options.staticDir === false ? undefined : resolve(options.staticDir ?? 'dist')
   const index = staticDir ? join(staticDir, 'index.html') : undefined

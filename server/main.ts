@@ -12,6 +12,8 @@ export interface ServerEnv {
   TOKEN_DAYS?: string
   SMS_GATEWAY?: string
   STATIC_DIR?: string
+  /** The platform's website, as the app's build names it. */
+  VITE_WEBSITE?: string
 }
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -32,6 +34,7 @@ export async function startServer(env: ServerEnv = process.env): Promise<{ app: 
     tokenDays,
     staticDir: env.STATIC_DIR ?? join(root, 'dist'),
     logger: { level: 'warn' },
+    website: env.VITE_WEBSITE || undefined,
   })
   await app.listen({ port, host })
   const addr = app.server.address()

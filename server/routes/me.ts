@@ -10,6 +10,7 @@ import {
   forgetTopic, TOPIC_COLS, topicListForm, userInfo, type UserRow,
 } from '../records.ts'
 import type { Params, RouteDef } from './route.ts'
+import { isBlankComment } from '../../src/text/comment-codec.ts'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 const CODE_SECONDS = 300
@@ -480,7 +481,8 @@ export const meRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const message: string = p.message
-      if (message.trim() === '') throw fail('评论内容不能为空')
+      // the app's own rule: only spaces and line breaks make a text empty
+      if (isBlankComment(message)) throw fail('评论内容不能为空')
       const parentId: number = p.parent_id ?? 0
       const info = await ctx.db.transaction().execute(async (trx) => {
         const article = await articleOf(trx, p.article_id)

@@ -15,16 +15,16 @@ export interface Sent {
   q: URLSearchParams
 }
 
-type Answer = { status: number; body: string } | 'fail' | 'hang'
+type Answer = { status: number; body: string; until?: Promise<void> } | 'fail' | 'hang'
 /** A reply body by endpoint path, made from the request's query. */
 export type PathReplies = Record<string, (q: URLSearchParams) => unknown>
 
 /**
  * The service faked at `fetch`, shared by every screen test. Replies queued with
  * `answer`/`json` go first, in order; then `replies` answers by path; anything
- * else gets an empty success. Paths listed in `held` wait until `release()`.
+ * else gets an empty success. Paths listed in `heldPaths` wait until `release()`.
  */
-export function fakeService(replies: PathReplies = {}, held: string[] = []) {
+export function fakeService(replies: PathReplies = {}, heldPaths: string[] = []) {
   const sent: Sent[] = []
   const answers: Answer[] = []
   const waiting: (() => void)[] = []
@@ -43,8 +43,9 @@ export function fakeService(replies: PathReplies = {}, held: string[] = []) {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       })
     }
-    if (held.includes(path)) return new Promise<Response>((res) => waiting.push(() => res(new Response(a.body, { status: a.status }))))
-    return Promise.resolve(new Response(a.body, { status: a.status }))
+    const reply = () => new Response(a.body, { status: a.status })
+    if (heldPaths.includes(path)) return new Promise<Response>((res) => waiting.push(() => res(reply())))
+    return a.until ? a.until.then(reply) : Promise.resolve(reply())
   })
   vi.stubGlobal('fetch', fetchMock)
   return {
@@ -55,9 +56,16 @@ export function fakeService(replies: PathReplies = {}, held: string[] = []) {
     json(status: number, body: unknown) {
       answers.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
     },
-    /** Lets the held replies arrive. */
+    /** Lets the replies of the held paths arrive. */
     release() {
       waiting.splice(0).forEach((f) => f())
+    },
+    /** Queues a JSON answer that arrives only once the returned function is called. */
+    held(status: number, body: unknown): () => void {
+      let release!: () => void
+      const until = new Promise<void>((r) => (release = r))
+      answers.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body), until })
+      return release
     },
   }
 }

@@ -1,0 +1,10 @@
+// The kit's ready-made list pieces.
+export { default as PagedList } from './paged-list.vue'
+export type { FooterState } from './types'
+export { default as PagedSwiper } from './paged-swiper.vue'
+export { default as TabbedPager } from './tabbed-pager.vue'
+export { default as TabStrip } from './tab-strip.vue'
+export { default as Skeleton } from './skeleton.vue'
+export { parseShapes, type SkeletonRow, type ShapeItem } from './skeleton-shapes'
+export { PageTickets, GUARD_MS } from './page-tickets'
+export { emptyImg } from './empty-img'
