@@ -57,6 +57,8 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   // a known agreement flag so that iPhone journeys decide for themselves
   const storage = opts.storage ?? {}
   await context.addInitScript((entries: [string, unknown][]) => {
+    // outside pages in the web view's frame may have no storage of their own
+    if (window !== window.top) return
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
     for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ v }))
@@ -130,6 +132,14 @@ export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
     return !loading && !moving && !toast
   }, opts.toasts ?? false, { timeout: 10000, polling: 50 }).catch(() => {})
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/**
+ * Resolves once a tap on the spot of the one that just moved the page stack
+ * counts again (the app drops such a tap for a moment, as the second of a double tap).
+ */
+export async function tapsAccepted(page: Page) {
+  await page.waitForFunction(() => !('tapGuard' in document.documentElement.dataset), undefined, { polling: 20 })
 }
 
 /** Scrolls an element to `top` and resolves once the page has handled the scroll. */

@@ -19,8 +19,16 @@ let installed = false
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
 /** The stack has just moved (a push, pop, relaunch, redirect or tab switch). */
+let mark: ReturnType<typeof setTimeout> | undefined
+
 export function stackMoved(): void {
   changedAt = now()
+  // shown on the document while the guard holds, so that tests can wait it out
+  if (typeof document !== 'undefined') {
+    document.documentElement.dataset.tapGuard = ''
+    clearTimeout(mark)
+    mark = setTimeout(() => delete document.documentElement.dataset.tapGuard, TAP_GUARD_MS)
+  }
   // a navigation follows its tap at once, or after its screen's code has loaded
   movedBy = lastTap && changedAt - lastTap.at < 1500 ? lastTap : null
 }
