@@ -2,7 +2,9 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject, afterAll, expect } from 'vitest'
 import { chromiumPath } from './harness-path'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 export const baseURL = (): string => inject('baseURL')
 export { chromiumPath }
@@ -102,8 +104,42 @@ export async function smsCode(phone: string): Promise<string> {
   return String(body.code ?? body.data?.code ?? '')
 }
 
+/**
+ * Runs `job` while no other journey (in any worker) signs in with `phone`. A code
+ * is used once and a new one cannot be asked for while one is pending, so two
+ * sign-ins with one number at the same time would take each other's code.
+ */
+export async function withPhone<T>(phone: string, job: () => Promise<T>): Promise<T> {
+  const lock = join(tmpdir(), `talvirn-sign-in-${new URL(baseURL()).port}-${phone}`)
+  const until = Date.now() + 60000
+  for (;;) {
+    try {
+      mkdirSync(lock)
+      break
+    } catch {
+      // a lock left by a journey that died is taken over after 30 s
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 30000) rmSync(lock, { recursive: true, force: true })
+      } catch {
+        // gone meanwhile
+      }
+      if (Date.now() > until) throw new Error(`sign-in with ${phone} stayed busy`)
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  }
+  try {
+    return await job()
+  } finally {
+    rmSync(lock, { recursive: true, force: true })
+  }
+}
+
 /** Signs in through the service directly and answers the token and uid to seed the store with. */
-export async function serviceLogin(phone: string): Promise<{ token: string; uid: number }> {
+export function serviceLogin(phone: string): Promise<{ token: string; uid: number }> {
+  return withPhone(phone, () => serviceLoginNow(phone))
+}
+
+async function serviceLoginNow(phone: string): Promise<{ token: string; uid: number }> {
   const post = (path: string, body: unknown) =>
     fetch(baseURL() + '/api' + path, {
       method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
