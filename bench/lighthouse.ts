@@ -1,6 +1,7 @@
 // npm run lighthouse: Lighthouse (mobile) accessibility, SEO and performance of
 // the screens, against the local product. LH_ALL=1 audits every screen that
-// exists; otherwise Home, Read, Lesson and Me. LH_NO_BUILD=1 keeps dist/.
+// exists, LH_ONLY=part those whose route contains it; otherwise Home, Read,
+// Lesson and Me. LH_NO_BUILD=1 keeps dist/.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { startProduct } from '../e2e/product.ts'
@@ -8,7 +9,8 @@ import { screens } from '../e2e/screens.ts'
 import { chromiumPath } from '../e2e/harness-path.ts'
 
 const MAIN = ['pages/index/index', 'pages/read/read', 'pages/lesson/lesson', 'pages/me/me']
-const targets = screens().filter((s) => process.env.LH_ALL || MAIN.includes(s.route))
+const only = process.env.LH_ONLY
+const targets = screens().filter((s) => (only ? s.route.includes(only) : process.env.LH_ALL || MAIN.includes(s.route)))
 const product = await startProduct({ build: !process.env.LH_NO_BUILD })
 mkdirSync('test-results/lighthouse', { recursive: true })
 const rows: Record<string, unknown>[] = []
