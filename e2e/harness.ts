@@ -46,6 +46,10 @@ export interface OpenOptions {
   permissions?: string[]
   /** Runs on the new context before the app is opened (routes for faked replies, say). */
   prepare?: (context: BrowserContext) => Promise<unknown>
+  /** Let the app's service worker run (journeys block it so that no run keeps another's files). */
+  serviceWorkers?: 'allow' | 'block'
+  /** Another running product to open, in place of the shared one. */
+  baseURL?: string
 }
 
 /** Opens the app at `path` in a fresh 375 x 812 touch context. */
@@ -53,13 +57,13 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   const b = await getBrowser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', serviceWorkers: 'block', userAgent: opts.userAgent ?? ANDROID_UA,
+    locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'block', userAgent: opts.userAgent ?? ANDROID_UA,
     permissions: opts.permissions,
   })
   // a known agreement flag so that iPhone journeys decide for themselves
   const storage = opts.storage ?? {}
   await context.addInitScript((entries: [string, unknown][]) => {
-    // outside pages in the web view's frame may have no storage of their own
+    // framed outside pages (the web view) run this too, without storage of their own
     if (window !== window.top) return
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
@@ -93,7 +97,7 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
     await context.setOffline(true)
   }
   await opts.prepare?.(context)
-  await page.goto(baseURL() + path)
+  await page.goto((opts.baseURL ?? baseURL()) + path)
   return { page, context, errors, requests }
 }
 
@@ -135,7 +139,9 @@ export async function withPhone<T>(phone: string, job: () => Promise<T>): Promis
 }
 
 /** Signs in through the service directly and answers the token and uid to seed the store with. */
-export function serviceLogin(phone: string): Promise<{ token: string; uid: number }> {
+export async function serviceLogin(phone: string): Promise<{ token: string; uid: number }> {
+  const kept = inject('signedIn')[phone]
+  if (kept) return kept
   return withPhone(phone, () => serviceLoginNow(phone))
 }
 
@@ -144,10 +150,16 @@ async function serviceLoginNow(phone: string): Promise<{ token: string; uid: num
     fetch(baseURL() + '/api' + path, {
       method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ error_code: number; data: { token: string; uid: number } }>)
-  await post('/login/msg', { phone })
-  const res = await post('/login', { phone, msgcode: await smsCode(phone) })
-  if (res.error_code !== 0) throw new Error('login failed: ' + JSON.stringify(res))
-  return { token: res.data.token, uid: res.data.uid }
+  // journeys run side by side and may sign in the same number at once: a code taken
+  // by another one (or one still within the resend limit) is simply asked for again
+  let res: { error_code: number; msg?: string; data: { token: string; uid: number } } | undefined
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await post('/login/msg', { phone })
+    res = await post('/login', { phone, msgcode: await smsCode(phone) })
+    if (res.error_code === 0) return { token: res.data.token, uid: res.data.uid }
+    await new Promise((r) => setTimeout(r, 50 + Math.random() * 200))
+  }
+  throw new Error('login failed: ' + JSON.stringify(res))
 }
 
 /**

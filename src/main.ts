@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility } from '@/kit/navigation'
-import { checkUpdate } from '@/kit/update/checker'
+import { checkUpdate, startWorker } from '@/kit/update/checker'
 import { afterFirstScreen } from '@/kit/first-screen'
 import UpdatePopup from '@/app/update-popup.vue'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
@@ -27,5 +27,8 @@ void start(location.pathname + location.search).then(() => {
   // the check runs in the background once the first screen has its answers and is
   // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
-  void afterFirstScreen().then(() => later(() => dailyUpdateCheck(() => void checkUpdate()), { timeout: 3000 }))
+  void afterFirstScreen().then(() => later(() => {
+    startWorker()
+    dailyUpdateCheck(() => void checkUpdate())
+  }, { timeout: 3000 }))
 })
