@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, expectNoErrors, screenshot, smsCode, baseURL } from './harness'
+import { openApp, expectNoErrors, screenshot, smsCode, baseURL, whenStill, withPhone } from './harness'
 
 const DEMO = '13800000000'
 const me = '.kit-page[data-route="pages/me/me"]'
@@ -41,21 +41,24 @@ describe('sign-in', () => {
     expect(app.requests.filter((r) => r.startsWith('/login'))).toEqual([])
 
     await inputs.nth(0).fill(DEMO)
-    await page.locator(`${login} .phone-form__code`).tap()
-    await expect.poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/^\d+s后可重发$/)
-    expect(await page.locator(`${login} .phone-form__code`).isDisabled()).toBe(true)
-    await inputs.nth(1).fill(await smsCode(DEMO))
+    // from the code request to the signed-in Me, no other journey signs in with the demo number
+    await withPhone(DEMO, async () => {
+      await page.locator(`${login} .phone-form__code`).tap()
+      await expect.poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/^\d+s后可重发$/)
+      expect(await page.locator(`${login} .phone-form__code`).isDisabled()).toBe(true)
+      await inputs.nth(1).fill(await smsCode(DEMO))
 
-    // unticked: the agreement is asked for, nothing is sent
-    await page.locator(`${login} .phone-form__submit`).tap()
-    await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('请阅读并同意协议')
-    expect(app.requests.filter((r) => r === '/login')).toEqual([])
+      // unticked: the agreement is asked for, nothing is sent
+      await page.locator(`${login} .phone-form__submit`).tap()
+      await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('请阅读并同意协议')
+      expect(app.requests.filter((r) => r === '/login')).toEqual([])
 
-    await page.locator(`${login} .login__tick`).tap()
-    await screenshot(page, 'login-filled')
-    await page.locator(`${login} .phone-form__submit`).tap()
-    await expect.poll(() => path(page.url())).toBe('/pages/me/me')
-    await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('登录成功')
+      await page.locator(`${login} .login__tick`).tap()
+      await screenshot(page, 'login-filled')
+      await page.locator(`${login} .phone-form__submit`).tap()
+      await expect.poll(() => path(page.url())).toBe('/pages/me/me')
+      await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('登录成功')
+    })
 
     const stored = await page.evaluate(() => Object.fromEntries(['Access-Token', 'uid', 'userInfo'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')?.v])))
     const token = String(stored['Access-Token'])
@@ -73,7 +76,7 @@ describe('sign-in', () => {
     const sum = Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum)
     await expect.poll(() => page.locator(`${me} .van-badge`).innerText()).toBe(String(sum))
     expect(await page.locator(`${me} .me__logout`).innerText()).toBe('退出登录')
-    await page.waitForTimeout(2500)
+    await whenStill(page, { toasts: true })
     await screenshot(page, 'me-signed-in')
     expectNoErrors(app)
     await app.context.close()
