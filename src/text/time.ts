@@ -1,6 +1,6 @@
 // The short time and date texts and the title filter that every card shows.
 import dayjs from 'dayjs'
-import { decodeHTMLStrict } from 'entities'
+import { decodeReference } from '@/kit/html-text'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -58,7 +58,7 @@ export function filterTr(title: unknown): string {
     .replace(/<br\s*\/?>/gi, ' ')
     .replace(/<\/?[a-zA-Z][^<>]*>/g, '')
     // the whole HTML entity table, references only where they end with ";"
-    .replace(/&(#[xX][0-9a-fA-F]+|#\d+|[a-zA-Z][a-zA-Z0-9]*);/g, (ref) => decodeHTMLStrict(ref))
+    .replace(/&(#[xX][0-9a-fA-F]+|#\d+|[a-zA-Z][a-zA-Z0-9]*);/g, decodeReference)
     .replace(/[\s\u00a0]+/g, ' ')
     .trim()
 }
