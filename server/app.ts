@@ -1,16 +1,20 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { createReadStream } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { openDb } from './db.ts'
 import { makeCodeHasher, type Ctx } from './context.ts'
 import { errorHandler } from './http.ts'
 import { register } from './routes/route.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meRoutes } from './routes/me.ts'
-import { uploadRoute, UPLOAD_LIMIT } from './routes/upload.ts'
+import { uploadRoute, UPLOAD_LIMIT, removeUnusedUploads } from './routes/upload.ts'
 import { devRoutes } from './routes/dev.ts'
 import { mediaRoutes } from './media.ts'
 import { assetRoutes } from './assets.ts'
@@ -33,6 +37,32 @@ export interface AppOptions {
   /** Fill an empty database with the demo content. */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** Keeps the key that hashes SMS codes, so a restart does not void a code just sent. */
+  keyFile?: string
+  /** Origin of the mobile site for banner links; never taken from the request. */
+  publicOrigin?: string
+  /** Code requests one client address may make in an hour. */
+  smsPerAddress?: number
+  /** Uploads one user may make in a day. */
+  uploadsPerDay?: number
+  /** Hosts besides our own that pictures may come from (the media hosts). */
+  mediaHosts?: string[]
+  /** Milliseconds a client has to send a whole request. */
+  requestTimeout?: number
+}
+
+/** The envelope as raw HTTP, for faults answered before Fastify has a request (bad headers, time-outs). */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+    ? [408, '请求超时']
+    : err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求格式不正确']
+  const body = JSON.stringify({ error_code: status, msg, data: null })
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(err)
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -46,20 +76,42 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sms: options.sms ?? new OutboxGateway(),
     uploadDir,
     tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
-    hashCode: makeCodeHasher(),
+    hashCode: makeCodeHasher(options.keyFile),
     answers: new AnswerCache(),
+    site: options.publicOrigin ?? 'http://127.0.0.1:8080',
+    uploadsPerDay: options.uploadsPerDay ?? 20,
+    smsPerAddress: options.smsPerAddress ?? 30,
   }
   if (options.seed !== false) seed(opened.raw, ctx.now())
 
+  const requestTimeout = options.requestTimeout ?? 30_000
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // a client that sends slowly or stays idle gives its connection up
+    requestTimeout,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    // node takes the request time-outs at construction only
+    http: { requestTimeout, headersTimeout: Math.min(requestTimeout, 20_000), connectionsCheckingInterval: Math.min(5_000, requestTimeout) },
+    clientErrorHandler: clientError,
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error_code: 400, msg: '请求格式不正确', data: null })
+    },
     // Access-Token and SMS codes must never reach the log: the default serializers leave headers and bodies out.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   })
   app.decorate('ctx', ctx)
   app.decorate('rawDb', opened.raw)
+  // pictures chosen but never saved to a profile do not pile up
+  const sweep = () => removeUnusedUploads(ctx).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'upload sweep failed'))
+  const sweeper = setInterval(sweep, 3600_000)
+  sweeper.unref()
+  app.addHook('onReady', async () => {
+    await sweep()
+  })
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     await opened.close()
   })
   app.setErrorHandler(errorHandler)
@@ -80,6 +132,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Empty and "null" parameters count as missing: the app sends a missing id as null.
   app.addHook('preValidation', async (req) => {
+    // a POST with no body at all (a plain client's /logout) has no parameters
+    if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {}
     const q = req.query as Record<string, unknown> | undefined
     if (q && typeof q === 'object') {
       for (const k of Object.keys(q)) if (q[k] === '' || q[k] === 'null' || q[k] === 'undefined') delete q[k]
@@ -90,7 +144,36 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   })
 
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1000 } })
+  const media = (options.mediaHosts ?? []).filter((h) => /^https?:\/\/[^\s;,']+$/.test(h))
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant's icon font comes inlined in its stylesheet
+        styleSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        // the empty-list pictures are data: addresses; a chosen avatar is shown from a blob before upload
+        imgSrc: ["'self'", 'data:', 'blob:', ...media],
+        mediaSrc: ["'self'", ...media],
+        connectSrc: ["'self'"],
+        // the web view frames outside pages
+        frameSrc: ["'self'", 'https:', 'http:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // TLS ends at the operator's proxy, which sets its own transport policy
+    strictTransportSecurity: false,
+    crossOriginOpenerPolicy: false,
+  })
+  await app.register(rateLimit, { global: false })
+
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT + 1, files: 1, fields: 10, fieldSize: 1000 } })
 
   await app.register(async (api) => {
     // every write of the service is a POST; the kept answers go before the write is answered
@@ -101,8 +184,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     api.addHook('onRequest', async (req) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') writes.add(req.raw), ctx.answers.writeStarted()
     })
-    api.addHook('onSend', async (req) => {
+    api.addHook('onSend', async (req, reply) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') ctx.answers.drop(), ended(req)
+      // an answer for a signed-in caller is theirs alone
+      if (req.headers['access-token'] && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     })
     // a write that never reaches onSend must not hold signed-in reads on the slow path for good
     api.addHook('onResponse', async (req) => ended(req))
@@ -132,11 +217,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (req.method === 'GET' && path === '/favicon.ico') {
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(FAVICON)
     }
-    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/media/') &&
+    if ((req.method === 'GET' || req.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/') && !path.startsWith('/media/') &&
       index && existsSync(index) && statSync(index).isFile()) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
     }
-    if (path.startsWith('/api/')) return reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null })
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

@@ -25,8 +25,8 @@ export class AnswerCache {
   /** The key of the signed-out answer to the same address, whoever asks; null where none is kept. */
   addressOf(req: FastifyRequest): string | null {
     if (req.method !== 'GET') return null
-    // banner links carry the caller's own origin
-    const key = `${req.protocol}://${req.host}${req.url}`
+    // answers do not depend on the Host header (banner links carry the set public origin)
+    const key = req.url
     return key.length > MAX_KEY ? null : key
   }
 

@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { viewer } from '../context.ts'
 import { atOnce, prepared, type Db } from '../db.ts'
@@ -26,10 +25,6 @@ function sectionOf(p: Params, fallback: (typeof SECTIONS)[number]): string {
   return t
 }
 
-/** Banner links to the mobile site are stored against `{site}` and answered on the caller's own origin. */
-function siteOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
 
 async function articleExists(db: Db, id: number): Promise<boolean> {
   return !!(await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst())
@@ -283,10 +278,10 @@ async function topicList(ctx: Ctx, me: number | null, p: Params) {
 export const homeRoutes: RouteDef[] = [
   {
     method: 'GET', path: '/banners', params: { title: { type: 'string', maxLength: 50 } }, required: ['title'],
-    async handler(p, req, { db }) {
+    // banner links to the mobile site are stored against `{site}`: the set origin, never the caller's Host
+    async handler(p, _req, { db, site }) {
       const rows = await db.selectFrom('banners').select(['id', 'img', 'link']).where('position', '=', p.title)
         .orderBy('sort').orderBy('id').execute()
-      const site = siteOf(req)
       return rows.map((r) => ({ ...r, link: r.link.startsWith('{site}') ? site + r.link.slice(6) : r.link }))
     },
   },
@@ -351,7 +346,16 @@ export const homeRoutes: RouteDef[] = [
   },
   {
     method: 'POST', path: '/article/view/add', params: { id: S.id }, required: ['id'],
-    async handler(p, _req, { db }) {
+    async handler(p, req, ctx) {
+      const { db } = ctx
+      if (!(await articleExists(db, p.id))) throw fail('文章不存在或已删除')
+      // one view per viewer (the user, else the client address) and article an hour
+      const me = await viewer(ctx, req, false)
+      const now = ctx.now()
+      const seen = await db.insertInto('article_views').values({ article_id: p.id, viewer: me !== null ? `u${me}` : `a${req.ip}`, at: now })
+        .onConflict((oc) => oc.columns(['article_id', 'viewer']).doUpdateSet({ at: now }).where('article_views.at', '<=', now - 3600))
+        .executeTakeFirst()
+      if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return null
       const r = await db.updateTable('articles').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', p.id).executeTakeFirst()
       if (Number(r.numUpdatedRows) === 0) throw fail('文章不存在或已删除')
       return null

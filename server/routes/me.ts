@@ -15,8 +15,19 @@ export const PHONE_RULE = /^1[3-9]\d{9}$/
 const CODE_SECONDS = 300
 const RESEND_SECONDS = 60
 const MAX_TRIES = 5
+// wrong codes per number, whichever code they were for
+const TRIES_PER_HOUR = 10
+const TRIES_PER_DAY = 20
+const PHONE_CHECKS_PER_HOUR = 30
 const NICKNAME_RULE = /^[\u4e00-\u9fa5A-Za-z0-9_-]+$/
 const SIGNATURE_FORBIDDEN = /[`@$%^&*+<>{}]/
+// names a reader would take for the operator's own voice
+const OPERATOR_WORDS = ['talvirn', '官方', '客服', '管理员']
+
+function imitatesOperator(name: string): boolean {
+  const plain = name.toLowerCase().replace(/[-_]/g, '')
+  return OPERATOR_WORDS.some((w) => plain.includes(w))
+}
 
 const pageParams = { page: S.page, pagesize: S.pagesize }
 const phoneParam = { phone: { type: 'string', maxLength: 20 } }
@@ -43,11 +54,13 @@ function sameHash(a: string, b: string): boolean {
  */
 async function useCode(ctx: Ctx, phone: string, code: string): Promise<void> {
   if (!/^\d{4}$/.test(code)) throw fail('验证码为4位数字')
+  await checkTries(ctx, phone)
   const row = await ctx.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   if (!row) throw fail('请先获取验证码')
   if (row.expires_at <= ctx.now()) throw fail('验证码已过期，请重新获取')
   if (row.tries >= MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
   if (!sameHash(row.code_hash, ctx.hashCode(phone, code))) {
+    await ctx.db.insertInto('code_tries').values({ phone, at: ctx.now() }).execute()
     const r = await ctx.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('phone', '=', phone).where('code_hash', '=', row.code_hash).returning('tries').executeTakeFirst()
     throw fail(r && r.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
@@ -55,6 +68,16 @@ async function useCode(ctx: Ctx, phone: string, code: string): Promise<void> {
   // the same code cannot be used twice, even by two requests at once
   const used = await ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst()
   if (Number(used.numDeletedRows) === 0) throw fail('请先获取验证码')
+}
+
+/** A new code does not reset the count: wrong tries are counted per number over an hour and a day. */
+async function checkTries(ctx: Ctx, phone: string): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.deleteFrom('code_tries').where('phone', '=', phone).where('at', '<=', now - 86400).execute()
+  const r = await ctx.db.selectFrom('code_tries')
+    .select((eb) => [eb.fn.countAll<number>().as('day'), eb.fn.sum<number>(eb.case().when('at', '>', now - 3600).then(1).else(0).end()).as('hour')])
+    .where('phone', '=', phone).executeTakeFirstOrThrow()
+  if (Number(r.day) >= TRIES_PER_DAY || Number(r.hour ?? 0) >= TRIES_PER_HOUR) throw fail('尝试次数过多，请稍后再试')
 }
 
 async function phoneOwner(db: Db, phone: string): Promise<number | undefined> {
@@ -140,7 +163,8 @@ async function fansOf(ctx: Ctx, me: number | null, uid: number, p: Params) {
 export const meRoutes: RouteDef[] = [
   {
     method: 'POST', path: '/login/msg', params: phoneParam, required: ['phone'], msg: '验证码已发送',
-    async handler(p, _req, ctx) {
+    limit: { max: (ctx) => ctx.smsPerAddress },
+    async handler(p, req, ctx) {
       const phone = checkPhone(p.phone)
       const now = ctx.now()
       const last = await ctx.db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
@@ -152,7 +176,14 @@ export const meRoutes: RouteDef[] = [
         .onConflict((oc) => oc.column('phone').doUpdateSet(row).where('sms_codes.sent_at', '<=', now - RESEND_SECONDS))
         .executeTakeFirst()
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) throw fail(`验证码已发送，请${RESEND_SECONDS}秒后再试`)
-      await ctx.sms.send(phone, code)
+      try {
+        await ctx.sms.send(phone, code)
+      } catch (e) {
+        // a code that never left may be asked for again at once
+        await ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).execute()
+        req.log.error({ err: { message: (e as Error).message } }, 'SMS send failed')
+        throw fail('验证码发送失败，请稍后再试')
+      }
       return null
     },
   },
@@ -208,6 +239,7 @@ export const meRoutes: RouteDef[] = [
       if (name === '') throw fail('昵称不能为空')
       if ([...name].length < 2 || [...name].length > 12) throw fail('请输入2至12位的昵称')
       if (!NICKNAME_RULE.test(name)) throw fail('昵称只能包含中文、字母、数字或连接符(-)和下划线')
+      if (imitatesOperator(name)) throw fail('昵称不能使用平台名称或“官方”“客服”“管理员”等字样')
       if ([...signature].length > 30) throw fail('个性签名最多30个字')
       if (SIGNATURE_FORBIDDEN.test(signature)) throw fail('该特殊字符禁止使用，请输入常用特殊字符')
       const current = await mustExist(loadUser(ctx.db, me), '用户不存在')
@@ -222,6 +254,8 @@ export const meRoutes: RouteDef[] = [
   },
   {
     method: 'GET', path: '/user/phone', auth: true, params: phoneParam, required: ['phone'],
+    // which numbers are registered is not for trawling
+    limit: { max: () => PHONE_CHECKS_PER_HOUR, perUser: true },
     async handler(p, req, ctx) {
       await checkNewPhone(ctx, await requireViewer(ctx, req), p.phone)
       return null

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { viewer } from '../context.ts'
-import { ok, obj } from '../http.ts'
+import { fail, LABELS, ok, obj } from '../http.ts'
 
 // Parameters after validation; each handler reads the ones its schema declares.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -19,6 +19,8 @@ export interface RouteDef {
   /** Whether a signed-out answer may be kept until the next write; not for answers that change with the time. */
   keep?: boolean
   handler(p: Params, req: FastifyRequest, ctx: Ctx): Promise<unknown>
+  /** At most this many calls an hour from one caller: the client address, or the signed-in user with `perUser`. */
+  limit?: { max(ctx: Ctx): number; perUser?: boolean }
   /**
    * For a signed-in reader: the answer is the signed-out one (kept) with the viewer's own flags put
    * over it, which must give exactly what `handler` answers for that viewer.
@@ -41,9 +43,11 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
   for (const d of defs) {
     const schema = obj(d.params ?? {}, d.required ?? [])
     const keep = d.method === 'GET' && d.auth !== true && d.keep !== false
+    const ints = Object.entries(d.params ?? {}).filter(([, v]) => (v as { type?: string }).type === 'integer').map(([k]) => k)
     app.route({
       method: d.method,
       url: d.path,
+      config: d.limit ? { rateLimit: rateLimitOf(ctx, d.limit) } : undefined,
       schema: d.method === 'GET' ? { querystring: schema } : { body: schema },
       // a kept answer goes out before parsing and validation: it was worked out from the same address
       onRequest: keep
@@ -64,6 +68,7 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
       // an expired login is -5 everywhere, also where a signed-out caller would do
       preValidation: async (req) => {
         await viewer(ctx, req, d.auth === true)
+        if (ints.length) finiteOnly((d.method === 'GET' ? req.query : req.body) as Params | undefined, ints)
       },
       handler: async (req, reply) => {
         const p = (d.method === 'GET' ? req.query : req.body) as Params
@@ -81,6 +86,33 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
         return reply.type(JSON_TYPE).send(body)
       },
     })
+  }
+}
+
+/**
+ * The validator's coercion lets "Infinity", "1e400" (and JSON's 1e400, which parses to Infinity)
+ * through as numbers past minimum and maximum: only finite numbers go on to it.
+ */
+function finiteOnly(p: Params | undefined, names: string[]): void {
+  if (!p || typeof p !== 'object') return
+  for (const n of names) {
+    const v = p[n]
+    if (v === undefined) continue
+    const x = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : 0
+    if (!Number.isFinite(x)) throw fail(`${LABELS[n] ?? n}格式不正确`)
+  }
+}
+
+function rateLimitOf(ctx: Ctx, l: NonNullable<RouteDef['limit']>) {
+  return {
+    max: () => l.max(ctx),
+    timeWindow: 3600_000,
+    // per user: counted after the sign-in is known, so a missing one is -4 and counts nothing
+    hook: l.perUser ? 'preHandler' as const : 'onRequest' as const,
+    keyGenerator: l.perUser
+      ? async (req: FastifyRequest) => `u${await viewer(ctx, req, true)}`
+      : (req: FastifyRequest) => `a${req.ip}`,
+    errorResponseBuilder: () => fail('操作过于频繁，请稍后再试'),
   }
 }
 
