@@ -6,12 +6,14 @@ import type { Db } from '../db.ts'
 import { fail, paging, S } from '../http.ts'
 import type { DB } from '../schema.ts'
 import {
-  articleListForm, COLUMN_COLS, forgetUser, columnCounts, columnListForm, followedUsers, followersOf, loadUser, loadUsers, maskPhone,
+  articleListForm, COLUMN_COLS, forgetUser, columnCounts, columnListForm, followedUsers, followersOf, loadUser, loadUsers,
   forgetTopic, TOPIC_COLS, topicListForm, userInfo, type UserRow,
 } from '../records.ts'
 import type { Params, RouteDef } from './route.ts'
+import {
+  CODE_PATTERN, maskPhone, nicknameMessage, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN, signatureMessage,
+} from '../../src/shared/rules.ts'
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/
 const CODE_SECONDS = 300
 const RESEND_SECONDS = 60
 const MAX_TRIES = 5
@@ -19,15 +21,6 @@ const MAX_TRIES = 5
 const TRIES_PER_HOUR = 10
 const TRIES_PER_DAY = 20
 const PHONE_CHECKS_PER_HOUR = 30
-const NICKNAME_RULE = /^[\u4e00-\u9fa5A-Za-z0-9_-]+$/
-const SIGNATURE_FORBIDDEN = /[`@$%^&*+<>{}]/
-// names a reader would take for the operator's own voice
-const OPERATOR_WORDS = ['talvirn', '官方', '客服', '管理员']
-
-function imitatesOperator(name: string): boolean {
-  const plain = name.toLowerCase().replace(/[-_]/g, '')
-  return OPERATOR_WORDS.some((w) => plain.includes(w))
-}
 
 const pageParams = { page: S.page, pagesize: S.pagesize }
 const phoneParam = { phone: { type: 'string', maxLength: 20 } }
@@ -37,8 +30,8 @@ type Trx = Transaction<DB>
 
 function checkPhone(phone: string): string {
   const p = phone.trim()
-  if (p === '') throw fail('手机号码不能为空')
-  if (!PHONE_RULE.test(p)) throw fail('请输入正确的11位手机号码')
+  if (p === '') throw fail(PHONE_EMPTY)
+  if (!PHONE_PATTERN.test(p)) throw fail(PHONE_INVALID)
   return p
 }
 
@@ -53,7 +46,7 @@ function sameHash(a: string, b: string): boolean {
  * so this runs on its own rather than inside the caller's transaction.
  */
 async function useCode(ctx: Ctx, phone: string, code: string): Promise<void> {
-  if (!/^\d{4}$/.test(code)) throw fail('验证码为4位数字')
+  if (!CODE_PATTERN.test(code)) throw fail('验证码为4位数字')
   await checkTries(ctx, phone)
   const row = await ctx.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   if (!row) throw fail('请先获取验证码')
@@ -94,7 +87,7 @@ async function checkNewPhone(ctx: Ctx, me: number, phone: string): Promise<strin
 
 /** Follower cards show a masked number as the name of last resort; only the profile carries the whole number. */
 function cardUser(u: UserRow | undefined) {
-  return { ...userInfo(u), phone: maskPhone(u?.phone ?? null) }
+  return { ...userInfo(u), phone: u?.phone ? maskPhone(u.phone) : '' }
 }
 
 async function mustExist<T>(p: Promise<T | undefined>, msg: string): Promise<T> {
@@ -236,12 +229,8 @@ export const meRoutes: RouteDef[] = [
       const name: string = p.username.trim()
       const signature: string = p.signature ?? ''
       const avatarFile: string = p.avatar_file ?? ''
-      if (name === '') throw fail('昵称不能为空')
-      if ([...name].length < 2 || [...name].length > 12) throw fail('请输入2至12位的昵称')
-      if (!NICKNAME_RULE.test(name)) throw fail('昵称只能包含中文、字母、数字或连接符(-)和下划线')
-      if (imitatesOperator(name)) throw fail('昵称不能使用平台名称或“官方”“客服”“管理员”等字样')
-      if ([...signature].length > 30) throw fail('个性签名最多30个字')
-      if (SIGNATURE_FORBIDDEN.test(signature)) throw fail('该特殊字符禁止使用，请输入常用特殊字符')
+      const wrong = nicknameMessage(name) ?? signatureMessage(signature)
+      if (wrong !== null) throw fail(wrong)
       const current = await mustExist(loadUser(ctx.db, me), '用户不存在')
       if (avatarFile !== '' && avatarFile !== current.avatar_file) {
         const issued = await ctx.db.selectFrom('uploads').select('name').where('url', '=', avatarFile).where('uid', '=', me).executeTakeFirst()
