@@ -205,7 +205,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const index = staticDir ? join(staticDir, 'index.html') : undefined
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, serve: true })
-    assetRoutes(app, staticDir)
+    await assetRoutes(app, staticDir)
     // the root is a folder to the file server; it is the Home route to the app
     app.get('/', (_req, reply) => {
       if (!index || !existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
