@@ -8,6 +8,7 @@ import {
   TOPIC_COLS, topicListForm, userInfo, votedItems, type ArticleBrief, type TopicRow,
 } from '../records.ts'
 import type { Params, RouteDef } from './route.ts'
+import * as R from '../schemas.ts'
 
 export const SECTIONS = ['投研报告', '直播', '管理人', '产品', '学习资料'] as const
 
@@ -76,17 +77,6 @@ const VIEWER_FLAGS = `SELECT
   EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS is_favorited,
   EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS is_followed
   FROM articles a WHERE a.id = ?`
-
-/**
- * `text` with the one `from` in it replaced, or null where it is not there exactly once. The pieces
- * looked for are keys with their values: inside a JSON string every quote is escaped, so they cannot
- * be found there.
- */
-function splice(text: string, from: string, to: string): string | null {
-  const at = text.indexOf(from)
-  if (at < 0 || text.indexOf(from, at + 1) >= 0) return null
-  return text.slice(0, at) + to + text.slice(at + from.length)
-}
 
 interface DetailRow {
   id: number
@@ -306,6 +296,7 @@ export const homeRoutes: RouteDef[] = [
   {
     method: 'GET', path: '/article/list',
     params: { ...pageParams, type: S.anyInt, uid: S.id, keyValue: S.keyValue, is_select: S.flag },
+    response: R.articleList,
     async handler(p, _req, { db }) {
       return listArticles(db, p, paging(p))
     },
@@ -317,7 +308,7 @@ export const homeRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/article/detail', params: { id: S.id }, required: ['id'],
+    method: 'GET', path: '/article/detail', params: { id: S.id }, required: ['id'], response: R.articleDetail,
     async handler(p, req, ctx) {
       return articleDetail(ctx.db, await viewer(ctx, req, false), p.id)
     },
@@ -325,14 +316,12 @@ export const homeRoutes: RouteDef[] = [
       async shared(p, _req, ctx) {
         return articleDetail(ctx.db, null, p.id)
       },
-      async overlay(text, me, { db }) {
-        const id = /^\{"error_code":0,"msg":"[^"]*","data":\{"id":(\d+),/.exec(text)?.[1]
-        if (id === undefined) return null
-        const flags = await atOnce(db, () => prepared(db, VIEWER_FLAGS).get(me, me, me, Number(id)) as
+      async withFlags(data, me, { db }) {
+        const a = data as { id: number }
+        const flags = await atOnce(db, () => prepared(db, VIEWER_FLAGS).get(me, me, me, a.id) as
           { is_voted: number; is_favorited: number; is_followed: number } | undefined)
         if (!flags) return null
-        return splice(text, '"is_voted":0,"is_favorited":0,"is_followed":0',
-          `"is_voted":${flags.is_voted},"is_favorited":${flags.is_favorited},"is_followed":${flags.is_followed}`)
+        return { ...a, is_voted: flags.is_voted, is_favorited: flags.is_favorited, is_followed: flags.is_followed }
       },
     },
   },
@@ -401,6 +390,7 @@ export const homeRoutes: RouteDef[] = [
   {
     method: 'GET', path: '/topic/list',
     params: { ...pageParams, type: S.anyInt, is_select: S.flag, uid: S.id, keyValue: S.keyValue },
+    response: R.topicList,
     async handler(p, req, ctx) {
       return topicList(ctx, await viewer(ctx, req, false), p)
     },
@@ -408,17 +398,15 @@ export const homeRoutes: RouteDef[] = [
       async shared(p, _req, ctx) {
         return topicList(ctx, null, p)
       },
-      async overlay(text, me, { db }) {
-        const ids = [...text.matchAll(/"topic_id":(\d+),/g)].map((m) => Number(m[1]))
-        if (ids.length === 0) return text
+      async withFlags(data, me, { db }) {
+        const topics = data as { topic_id: number; is_followed: number }[]
+        if (topics.length === 0) return topics
+        const ids = topics.map((t) => t.topic_id)
         const followed = await atOnce(db, () => new Set((prepared(db,
           `SELECT topic_id FROM topic_follows WHERE uid = ? AND topic_id IN (${ids.map(() => '?').join(', ')})`)
           .all(me, ...ids) as { topic_id: number }[]).map((r) => r.topic_id)))
-        // each topic ends with its flag, in the order of the topics
-        const parts = text.split('"is_followed":0}')
-        if (parts.length !== ids.length + 1) return null
-        if (followed.size === 0) return text
-        return parts.reduce((out, part, i) => i === 0 ? part : out + `"is_followed":${followed.has(ids[i - 1]) ? 1 : 0}}` + part, '')
+        if (followed.size === 0) return topics
+        return topics.map((t) => ({ ...t, is_followed: followed.has(t.topic_id) ? 1 : 0 }))
       },
     },
   },
