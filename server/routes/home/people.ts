@@ -1,0 +1,44 @@
+// Finding people, and the sharing signature.
+import { viewer } from '../../context.ts'
+import { fail, paging, S } from '../../http.ts'
+import { contains, followedUsers, followersOf, loadUsers, userInfo } from '../../records.ts'
+import type { RouteDef } from '../route.ts'
+import { pageParams, sectionParam, sectionOf, treasury } from './shared.ts'
+
+export const peopleRoutes: RouteDef[] = [
+  ...(
+    [['/manager/list', '管理人'], ['/product/list', '产品'], ['/study/list', '学习资料']] as const
+  ).map(([path, section]): RouteDef => ({
+    method: 'GET', path, params: { ...sectionParam, ...pageParams, type: S.anyInt },
+    async handler(p, _req, { db }) {
+      return treasury(db, sectionOf(p, section), p.type ?? 0, paging(p))
+    },
+  })),
+  {
+    method: 'GET', path: '/user/find', params: { ...pageParams, keyValue: S.keyValue },
+    async handler(p, req, ctx) {
+      const me = await viewer(ctx, req, false)
+      let q = ctx.db.selectFrom('users')
+      if (p.keyValue) q = q.where((eb) => eb.or([contains('username', p.keyValue), contains('nickname', p.keyValue)]))
+      const { limit, offset } = paging(p)
+      const rows = await q.select('id').orderBy('fans_count', 'desc').orderBy('id').limit(limit).offset(offset).execute()
+      const ids = rows.map((r) => r.id)
+      const [users, followed, fans] = await Promise.all([
+        loadUsers(ctx.db, ids), followedUsers(ctx.db, me, ids), followersOf(ctx.db, me, ids),
+      ])
+      return ids.map((id) => ({
+        ...userInfo(users.get(id)),
+        fans_uid: id,
+        is_followed: followed.has(id) ? 1 : 0,
+        // is_del: this user does not follow the viewer
+        is_del: fans.has(id) ? 0 : 1,
+      }))
+    },
+  },
+  {
+    method: 'GET', path: '/wx/get/sign',
+    async handler() {
+      throw fail('微信分享签名未配置')
+    },
+  },
+]
