@@ -1,25 +1,17 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs'
-import { createReadStream } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import multipart from '@fastify/multipart'
-import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { openDb } from './db.ts'
 import { makeCodeHasher, type Ctx } from './context.ts'
 import { errorHandler } from './http.ts'
-import { register } from './routes/route.ts'
-import { homeRoutes } from './routes/home.ts'
-import { meRoutes } from './routes/me.ts'
-import { uploadRoute, UPLOAD_LIMIT, removeUnusedUploads } from './routes/upload.ts'
-import { devRoutes } from './routes/dev.ts'
+import { removeUnusedUploads } from './routes/upload.ts'
 import { mediaRoutes } from './media.ts'
-import { assetRoutes } from './assets.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
-import { seed } from './seed.ts'
+import { databasePlugin } from './plugins/database.ts'
+import { securityPlugin } from './plugins/security.ts'
+import { apiPlugin } from './plugins/api.ts'
+import { filesPlugin } from './plugins/files.ts'
 import { AnswerCache } from './cache.ts'
 
 export interface AppOptions {
@@ -69,21 +61,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const clock = options.clock ?? { now: () => Date.now() }
   const uploadDir = resolve(options.uploadDir ?? 'data/uploads')
   mkdirSync(uploadDir, { recursive: true })
-  const opened = openDb(options.database ?? ':memory:')
-  const ctx: Ctx = {
-    db: opened.db,
-    now: () => Math.floor(clock.now() / 1000),
-    sms: options.sms ?? new OutboxGateway(),
-    uploadDir,
-    tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
-    hashCode: makeCodeHasher(options.keyFile),
-    answers: new AnswerCache(),
-    site: options.publicOrigin ?? 'http://127.0.0.1:8080',
-    uploadsPerDay: options.uploadsPerDay ?? 20,
-    smsPerAddress: options.smsPerAddress ?? 30,
-  }
-  if (options.seed !== false) seed(opened.raw, ctx.now())
-
+  const now = () => Math.floor(clock.now() / 1000)
   const requestTimeout = options.requestTimeout ?? 30_000
   const app = Fastify({
     logger: options.logger ?? false,
@@ -101,8 +79,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Access-Token and SMS codes must never reach the log: the default serializers leave headers and bodies out.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   })
+  await app.register(databasePlugin, { database: options.database ?? ':memory:', seed: options.seed !== false, now })
+  const ctx: Ctx = {
+    db: app.db,
+    now,
+    sms: options.sms ?? new OutboxGateway(),
+    uploadDir,
+    tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
+    hashCode: makeCodeHasher(options.keyFile),
+    answers: new AnswerCache(),
+    site: options.publicOrigin ?? 'http://127.0.0.1:8080',
+    uploadsPerDay: options.uploadsPerDay ?? 20,
+    smsPerAddress: options.smsPerAddress ?? 30,
+  }
   app.decorate('ctx', ctx)
-  app.decorate('rawDb', opened.raw)
   // pictures chosen but never saved to a profile do not pile up
   const sweep = () => removeUnusedUploads(ctx).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'upload sweep failed'))
   const sweeper = setInterval(sweep, 3600_000)
@@ -112,7 +102,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    await opened.close()
   })
   app.setErrorHandler(errorHandler)
 
@@ -144,96 +133,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   })
 
-  const media = (options.mediaHosts ?? []).filter((h) => /^https?:\/\/[^\s;,']+$/.test(h))
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vant's icon font comes inlined in its stylesheet
-        styleSrc: ["'self'"],
-        fontSrc: ["'self'", 'data:'],
-        // the empty-list pictures are data: addresses; a chosen avatar is shown from a blob before upload
-        imgSrc: ["'self'", 'data:', 'blob:', ...media],
-        mediaSrc: ["'self'", ...media],
-        connectSrc: ["'self'"],
-        // the web view frames outside pages
-        frameSrc: ["'self'", 'https:', 'http:'],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // TLS ends at the operator's proxy, which sets its own transport policy
-    strictTransportSecurity: false,
-    crossOriginOpenerPolicy: false,
-  })
-  await app.register(rateLimit, { global: false })
+  await app.register(securityPlugin, { mediaHosts: (options.mediaHosts ?? []).filter((h) => /^https?:\/\/[^\s;,']+$/.test(h)) })
 
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT + 1, files: 1, fields: 10, fieldSize: 1000 } })
 
-  await app.register(async (api) => {
-    // every write of the service is a POST; the kept answers go before the write is answered
-    const writes = new WeakSet<object>()
-    const ended = (req: { raw: object }) => {
-      if (writes.delete(req.raw)) ctx.answers.writeEnded()
-    }
-    api.addHook('onRequest', async (req) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') writes.add(req.raw), ctx.answers.writeStarted()
-    })
-    api.addHook('onSend', async (req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') ctx.answers.drop(), ended(req)
-      // an answer for a signed-in caller is theirs alone
-      if (req.headers['access-token'] && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    })
-    // a write that never reaches onSend must not hold signed-in reads on the slow path for good
-    api.addHook('onResponse', async (req) => ended(req))
-    register(api, ctx, homeRoutes)
-    register(api, ctx, meRoutes)
-    uploadRoute(api, ctx)
-    if (ctx.sms instanceof OutboxGateway) devRoutes(api, ctx.sms)
-    api.get('/ping', async () => ({ error_code: 0, msg: 'pong', data: null }))
-    api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null }))
-  }, { prefix: '/api' })
-
+  await app.register(apiPlugin, { prefix: '/api', ctx })
   await app.register(async (media) => mediaRoutes(media, ctx), { prefix: '/media' })
 
-  const staticDir = options.staticDir === false ? undefined : resolve(options.staticDir ?? 'dist')
-  const index = staticDir ? join(staticDir, 'index.html') : undefined
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, serve: true })
-    await assetRoutes(app, staticDir)
-    // the root is a folder to the file server; it is the Home route to the app
-    app.get('/', (_req, reply) => {
-      if (!index || !existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
-    })
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    if (req.method === 'GET' && path === '/favicon.ico') {
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(FAVICON)
-    }
-    if ((req.method === 'GET' || req.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/') && !path.startsWith('/media/') &&
-      index && existsSync(index) && statSync(index).isFile()) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
-    }
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null })
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  })
-
+  await app.register(filesPlugin, { staticDir: options.staticDir })
   await app.ready()
   return app
 }
 
-const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#E1322D"/><text x="32" y="44" font-size="34" text-anchor="middle" fill="#fff" font-family="sans-serif">T</text></svg>`
-
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
-    rawDb: import('better-sqlite3').Database
   }
 }
