@@ -47,6 +47,14 @@ export default defineConfig({
       { find: '@', replacement: src },
     ],
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      // the mobile site's agreement pages are the service's, not app routes
+      '/pages_detail/platform-protocol/': 'http://127.0.0.1:8080',
+      '/pages_detail/platform-privacy/': 'http://127.0.0.1:8080',
+    },
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 })

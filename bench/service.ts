@@ -12,12 +12,17 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { countMismatches } from '../server/seed.ts'
+import { makeSearchData } from './search-data.ts'
 
 const CONNECTIONS = 64
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-// BENCH_ONLY=mixed (or articleList, articleDetail, topicList) runs the floor and that load alone
+// BENCH_ONLY=mixed (or articleList, articleDetail, topicList) runs the floor and that load alone;
+// BENCH_ONLY=search runs the search figures alone
 const ONLY = process.env.BENCH_ONLY
+// searches at 16 connections, on a generated database of 100 000 articles and 10 000 users
+const SEARCH_CONNECTIONS = 16
+const SEARCH_WORDS = { two: '黄金', four: '资产配置' }
 
 interface Req {
   method: 'GET' | 'POST'
@@ -36,6 +41,16 @@ const READS: Record<string, Next> = {
   articleDetail: (c, i) => ({ method: 'GET', path: `/api/article/detail?id=${1 + ((c * 7 + i) % 80)}` }),
   topicList: get('/api/topic/list?type=0&page=1&pagesize=10&is_select=0'),
 }
+// Each search goes to an address of its own (a nonce), so that the kept answers of the service do
+// not stand in for the search itself: the figures are those of the search, never of a kept answer.
+const search = (path: string, word: string): Next => (c, i) =>
+  ({ method: 'GET', path: `${path}&keyValue=${encodeURIComponent(word)}&nonce=${c}-${i}` })
+const ARTICLES = '/api/article/list?type=99&is_select=1&page=1&pagesize=10'
+const USERS = '/api/user/find?page=1&pagesize=10'
+READS.searchArticles2 = search(ARTICLES, SEARCH_WORDS.two)
+READS.searchArticles4 = search(ARTICLES, SEARCH_WORDS.four)
+READS.searchUsers2 = search(USERS, SEARCH_WORDS.two)
+READS.searchUsers4 = search(USERS, SEARCH_WORDS.four)
 
 // Mixed: half the connections are signed-in users voting, commenting and following; the rest read.
 function mixed(tokens: string[]): Next {
@@ -143,10 +158,10 @@ interface Figures {
   errors: number
 }
 
-async function load(base: string, scenario: string, tokens: string[] = [], seconds = SECONDS): Promise<Figures> {
-  const per = Math.ceil(CONNECTIONS / WORKERS)
+async function load(base: string, scenario: string, tokens: string[] = [], seconds = SECONDS, connections = CONNECTIONS): Promise<Figures> {
+  const per = Math.ceil(connections / WORKERS)
   const parts = await Promise.all(Array.from({ length: WORKERS }, (_, w) => {
-    const job: Job = { base, scenario, tokens, seconds, first: w * per, count: Math.min(per, CONNECTIONS - w * per) }
+    const job: Job = { base, scenario, tokens, seconds, first: w * per, count: Math.min(per, connections - w * per) }
     return new Promise<Part>((ok, fail) => {
       // the entry goes through a dynamic import so that the TypeScript loader is in place first
       const here = JSON.stringify(import.meta.url)
@@ -196,8 +211,42 @@ async function signIn(agent: http.Agent, base: string, phone: string): Promise<s
   return r.data.token
 }
 
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+
 async function main() {
-  const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+  if (ONLY !== 'search') await contentBench()
+  if (!ONLY || ONLY === 'search') await searchBench()
+}
+
+async function searchBench() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-search-'))
+  try {
+    const made = makeSearchData(dataDir)
+    const service = await startService(root, dataDir)
+    try {
+      const base = service.url
+      console.log(`\nsearch on 100 000 articles and 10 000 users (generated in ${made.seconds.toFixed(1)} s), ` +
+        `${SEARCH_CONNECTIONS} connections, every request a new address`)
+      const runs: [string, string][] = [
+        [`/api/article/list  "${SEARCH_WORDS.two}"`, 'searchArticles2'],
+        [`/api/article/list  "${SEARCH_WORDS.four}"`, 'searchArticles4'],
+        [`/api/user/find     "${SEARCH_WORDS.two}"`, 'searchUsers2'],
+        [`/api/user/find     "${SEARCH_WORDS.four}"`, 'searchUsers4'],
+      ]
+      for (const [name, scenario] of runs) {
+        await load(base, scenario, [], 1, SEARCH_CONNECTIONS) // warm-up
+        console.log(`search ${name.padEnd(26)} ${fmt(await load(base, scenario, [], SECONDS, SEARCH_CONNECTIONS))}`)
+      }
+    } finally {
+      service.stop()
+    }
+  } finally {
+    await new Promise((r) => setTimeout(r, 300))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function contentBench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-'))
   const agent = new http.Agent({ keepAlive: true, maxSockets: 8 })
   const service = await startService(root, dataDir)

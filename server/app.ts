@@ -7,6 +7,7 @@ import { makeCodeHasher, type Ctx } from './context.ts'
 import { errorHandler } from './http.ts'
 import { removeUnusedUploads } from './routes/upload.ts'
 import { mediaRoutes } from './media.ts'
+import { documentRoutes } from './routes/documents.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { securityPlugin } from './plugins/security.ts'
@@ -41,6 +42,8 @@ export interface AppOptions {
   mediaHosts?: string[]
   /** Milliseconds a client has to send a whole request. */
   requestTimeout?: number
+  /** The platform's website, named in the agreement pages. */
+  website?: string
 }
 
 /** The envelope as raw HTTP, for faults answered before Fastify has a request (bad headers, time-outs). */
@@ -138,6 +141,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(apiPlugin, { prefix: '/api', ctx })
   await app.register(async (media) => mediaRoutes(media, ctx), { prefix: '/media' })
+  // the mobile site's agreement pages, pages of their own rather than app routes
+  documentRoutes(app, options.website)
 
   await app.register(filesPlugin, { staticDir: options.staticDir })
   await app.ready()

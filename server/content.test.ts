@@ -8,6 +8,8 @@ beforeAll(async () => {
   t = await testApp()
 })
 afterAll(() => t.close())
+/** A figure of the seeded rows, so that the expectations follow the seed. */
+const count = (q: string) => (t.app.rawDb.prepare(q).get() as { n: number }).n
 
 const USER_KEYS = ['id', 'username', 'nickname', 'avatar_file', 'HeadImgUrl', 'verified', 'position', 'signature']
 const LIST_ARTICLE = ['id', 'title', 'article_img', 'add_time', 'uid', 'UserInfo']
@@ -16,7 +18,8 @@ const LIST_ARTICLE = ['id', 'title', 'article_img', 'add_time', 'uid', 'UserInfo
 const SHAPES: [string, Record<string, string | number>, 'list' | 'array' | 'object', string[]][] = [
   ['/api/banners', { title: 'm-首页-顶部' }, 'array', ['id', 'img', 'link']],
   ['/api/homepage/daily', {}, 'array', ['id', 'img', 'title', 'date']],
-  ['/api/homepage/live/list', {}, 'array', ['id', 'ArticleInfo', 'art_id', 'SpeakerInfo', 'tv_time']],
+  // a broadcast whose speakers are not announced carries no SpeakerInfo
+  ['/api/homepage/live/list', {}, 'array', ['id', 'ArticleInfo', 'art_id', 'tv_time']],
   ['/api/article/type', {}, 'array', ['type_id', 'title']],
   ['/api/article/list', { type: 99, pagesize: 2, is_select: 0 }, 'list', LIST_ARTICLE],
   ['/api/article/detail', { id: 1 }, 'object', [...LIST_ARTICLE, 'intro', 'message', 'views', 'votes', 'comments', 'is_voted', 'is_favorited', 'is_followed', 'AttachInfo', 'CateInfo', 'TopicInfo']],
@@ -31,7 +34,7 @@ const SHAPES: [string, Record<string, string | number>, 'list' | 'array' | 'obje
   ['/api/classes/newest/list', { title: '投研报告' }, 'array', ['id', 'title', 'article_img', 'add_time']],
   ['/api/classes/list', { title: '投研报告', type: 0 }, 'array', ['id', 'title', 'article_img', 'add_time']],
   ['/api/classes/type', { title: '投研报告' }, 'array', ['topic_id', 'topic_title']],
-  ['/api/live/preview/list', { title: '直播' }, 'array', ['id', 'ArticleInfo', 'art_id', 'SpeakerInfo', 'tv_time']],
+  ['/api/live/preview/list', { title: '直播' }, 'array', ['id', 'ArticleInfo', 'art_id', 'tv_time']],
   ['/api/live/list', { title: '直播', type: 0 }, 'array', ['id', 'ArticleInfo', 'art_id', 'SpeakerInfo', 'tv_time']],
   ['/api/live/type', { title: '直播' }, 'array', ['topic_id', 'topic_title']],
   ['/api/manager/list', { title: '管理人' }, 'array', ['id', 'title', 'add_time', 'TopicInfo']],
@@ -57,7 +60,7 @@ describe('content endpoints', () => {
 
   it('pages articles and counts every match', async () => {
     const all = await t.get('/api/article/list', { type: 99, pagesize: 50 })
-    expect(all.body.data.count).toBe(80)
+    expect(all.body.data.count).toBe(count('SELECT COUNT(*) AS n FROM articles'))
     const p1 = await t.get('/api/article/list', { type: 99, page: 1, pagesize: 10 })
     const p2 = await t.get('/api/article/list', { type: 99, page: 2, pagesize: 10 })
     expect(p1.body.data.list.map((a: any) => a.id)).toEqual(all.body.data.list.slice(0, 10).map((a: any) => a.id))
@@ -67,7 +70,7 @@ describe('content endpoints', () => {
     // without a page the first page comes; a page size above 50 is held at 50
     expect((await t.get('/api/article/list', { type: 99 })).body.data.list).toHaveLength(10)
     expect((await t.get('/api/article/list', { type: 99, pagesize: 500 })).body.data.list).toHaveLength(50)
-    expect((await t.get('/api/article/list', { type: 99, page: 99 })).body.data).toEqual({ list: [], count: 80 })
+    expect((await t.get('/api/article/list', { type: 99, page: 99 })).body.data).toEqual({ list: [], count: count('SELECT COUNT(*) AS n FROM articles') })
   })
 
   it('filters articles by category, author, hotness and featured', async () => {
@@ -87,7 +90,7 @@ describe('content endpoints', () => {
 
     // is_select 1 leaves out research and treasury items
     const plain = await t.get('/api/article/list', { type: 99, pagesize: 50, is_select: 1 })
-    expect(plain.body.data.count).toBe(50)
+    expect(plain.body.data.count).toBe(count('SELECT COUNT(*) AS n FROM articles a JOIN categories c USING (type_id) WHERE c.section IS NULL'))
   })
 
   it('matches keyValue as plain text: % and _ match only themselves', async () => {
@@ -114,9 +117,9 @@ describe('content endpoints', () => {
     const all = (await t.get('/api/courses/list', { type: 0, pagesize: 50 })).body.data
     const featured = (await t.get('/api/courses/list', { type: 1, pagesize: 50 })).body.data
     const category = (await t.get('/api/courses/list', { type: 4, pagesize: 50 })).body.data
-    expect(all).toHaveLength(12)
+    expect(all).toHaveLength(count('SELECT COUNT(*) AS n FROM courses'))
     expect(featured.length).toBeGreaterThan(0)
-    expect(featured.length).toBeLessThan(12)
+    expect(featured.length).toBeLessThan(all.length)
     expect(category.length).toBeGreaterThan(0)
     expect(all.some((c: any) => c.price === 0)).toBe(true)
     expect(all.some((c: any) => c.price === 99)).toBe(true)
@@ -132,6 +135,12 @@ describe('content endpoints', () => {
     expect(past.every((l: any) => l.tv_time < now)).toBe(true)
     expect(upcoming.every((l: any) => l.tv_time >= now)).toBe(true)
     expect(new Set(past.map((l: any) => l.SpeakerInfo.length)).size).toBeGreaterThan(2)
+    // announced: five speakers, none, and one whose speakers are not announced
+    expect(upcoming.map((l: any) => l.SpeakerInfo?.length ?? null)).toEqual(expect.arrayContaining([5, 0, null]))
+    const newest = (await t.get('/api/classes/list', { title: '投研报告', type: 0, pagesize: 50 })).body.data
+    expect(newest.some((r: any) => !r.article_img && r.TopicRelation?.topic_id === 74)).toBe(true)
+    expect(newest.some((r: any) => !r.article_img && !r.TopicRelation)).toBe(true)
+    expect((await t.get('/api/manager/list', { title: '管理人', pagesize: 50 })).body.data.length).toBeGreaterThanOrEqual(10)
     expect((await t.get('/api/manager/list', { title: '不存在的栏目' })).body.error_code).not.toBe(0)
   })
 
@@ -201,7 +210,7 @@ describe('content endpoints', () => {
 
   it('treats empty and null parameters as missing', async () => {
     const r = await t.get('/api/article/list', { type: 99, uid: 'null', keyValue: '', page: '' })
-    expect(r.body.data.count).toBe(80)
+    expect(r.body.data.count).toBe(count('SELECT COUNT(*) AS n FROM articles'))
   })
 
   it('answers a malformed JSON body as an ordinary failure', async () => {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
 import { migrate } from './schema.ts'
+import { ensureSearchIndex } from './search.ts'
 
 export type Db = Kysely<DB>
 
@@ -22,6 +23,7 @@ export function openDb(file: string): OpenedDb {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
+  ensureSearchIndex(raw)
   const cache = new Map<string, SqliteStatement>()
   const own = new Map<string, Database.Statement>()
   const wrapped: SqliteDatabase = {

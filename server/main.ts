@@ -18,6 +18,8 @@ export interface ServerEnv {
   SMS_ADDRESS_LIMIT?: string
   UPLOADS_PER_DAY?: string
   MEDIA_HOSTS?: string
+  /** The platform's website, as the app's build names it. */
+  VITE_WEBSITE?: string
 }
 
 function count(env: ServerEnv, name: 'SMS_ADDRESS_LIMIT' | 'UPLOADS_PER_DAY'): number | undefined {
@@ -69,6 +71,7 @@ export async function startServer(env: ServerEnv = process.env): Promise<{ app: 
     }),
     staticDir: env.STATIC_DIR ?? join(root, 'dist'),
     logger: { level: 'warn' },
+    website: env.VITE_WEBSITE || undefined,
   })
   await app.listen({ port, host })
   const addr = app.server.address()

@@ -217,6 +217,10 @@ const MIGRATIONS: string[] = [
     add_time INTEGER NOT NULL
   );
   `,
+  // a broadcast whose speakers are not announced answers no speaker list at all
+  `
+  ALTER TABLE lives ADD COLUMN speakers_listed INTEGER NOT NULL DEFAULT 1;
+  `,
   // wrong codes per number across codes; views counted once per viewer and hour
   `
   CREATE TABLE code_tries (
@@ -337,7 +341,7 @@ export interface CoursesTable {
   add_time: number
 }
 export interface CourseSpeakersTable { id: Generated<number>; course_id: number; name: string; company_name: string }
-export interface LivesTable { id: Generated<number>; art_id: number; tv_time: number }
+export interface LivesTable { id: Generated<number>; art_id: number; tv_time: number; speakers_listed: Generated<number> }
 export interface LiveSpeakersTable { id: Generated<number>; live_id: number; name: string }
 export interface BannersTable { id: Generated<number>; position: string; img: string; link: string; sort: number }
 export interface DailiesTable { id: Generated<number>; date: string; title: string; img: string }

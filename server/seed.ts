@@ -1,4 +1,10 @@
 import type Database from 'better-sqlite3'
+import { seedFollows } from './seed/follows.ts'
+import { encodeCommentText } from '../src/text/comment-codec.ts'
+import { seedComments } from './seed/comments.ts'
+import { seedResearch } from './seed/bvwiki.ts'
+import { seedNotices } from './seed/notices.ts'
+import { seedSearch } from './seed/search.ts'
 
 /** The demo account: it owns articles, columns and a topic, and has fans, follows and notices of every kind. */
 export const DEMO_PHONE = '13800000000'
@@ -338,7 +344,7 @@ export function seed(raw: Database.Database, now: number): void {
     comment('c4', a1, 11, '请问文中的表格能分享一下吗？', t.today(4), 'c2')
     comment('c5', a1, 1, '附件里就有，欢迎下载。', t.today(1), 'c4')
     comment('c6', a1, 1, '补充一下：文中的数据截至上月底。', t.thisYear(1))
-    comment('c7', a1, 13, '👍 数据来源也标一下就更好了', t.today(0), 'c6')
+    comment('c7', a1, 13, encodeCommentText('👍 数据来源也标一下就更好了'), t.today(0), 'c6')
     comment('c8', a1, 7, '这条我说错了，删掉。', t.thisYear(2), undefined, 1)
     comment('c9', a2, 9, '新手想问，货币基金和银行存款差在哪？', t.thisYear(3))
     comment('c10', a2, 1, '主要是流动性和收益的取舍，下一篇会专门写。', t.thisYear(2), 'c9')
@@ -353,6 +359,7 @@ export function seed(raw: Database.Database, now: number): void {
       const art = ordinary[(i * 7) % ordinary.length]
       comment(`x${i}`, art, uid((i * 5 + 2) % USERS.length), SENTENCES[(i * 3) % SENTENCES.length], i < 6 ? t.today(i + 5) : t.thisYear(i))
     }
+    seedComments(comment, t, { thread: ordinary[2], authorThread: demoArticles[2].id })
     flush()
 
     const insVote = raw.prepare('INSERT OR IGNORE INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, ?, ?, ?, ?, ?)')
@@ -402,7 +409,11 @@ export function seed(raw: Database.Database, now: number): void {
     for (let i = 0; i < 45; i++) followTopic(uid((i * 7) % USERS.length), 1 + (i % 10), t.thisYear(i))
     ;[2, 4, 7].forEach((topic, i) => followTopic(1, topic, t.thisYear(i)))
     flush()
+    seedNotices(raw, t)
+    seedSearch(raw, now)
 
+    seedFollows(raw, now)
+    seedResearch(raw, now)
     recount(raw)
   }).immediate()
 }

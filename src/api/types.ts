@@ -133,6 +133,8 @@ export interface CommentInfo {
   AtUserInfo?: UserInfo
   /** top-level comments: their replies, in the order delivered */
   SonComment?: CommentInfo[]
+  /** kept on the device: show every reply of a top-level comment, not only the first two */
+  openMore?: boolean
 }
 
 /** The reply `data` of adding a comment. */

@@ -1,4 +1,6 @@
 // Settings, each overridable at build time with a VITE_ variable.
+import { APP_NAME, WEBSITE_DEFAULT } from './defaults'
+
 const env = import.meta.env
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
 const host = typeof location !== 'undefined' ? location.host : '127.0.0.1:8080'
@@ -9,12 +11,12 @@ export const settings = {
   /** The mobile site's host, without scheme: share links begin with it. */
   mobileHost: (env.VITE_MOBILE_HOST as string | undefined) || host,
   /** The website that authors publish on, named by empty lists. */
-  website: (env.VITE_WEBSITE as string | undefined) || 'www.talvirn.example',
+  website: (env.VITE_WEBSITE as string | undefined) || WEBSITE_DEFAULT,
   /** Host fragment of the outside course platform, whose links open in the web view. */
   courseHost: (env.VITE_COURSE_HOST as string | undefined) || 'course.talvirn.example',
   /** Host of WeChat official-account articles. */
   wechatArticleHost: (env.VITE_WECHAT_HOST as string | undefined) || 'mp.weixin.qq.com',
-  appName: 'Talvirn学堂',
+  appName: APP_NAME,
   version: '1.0.3',
   versionCode: 103,
 }

@@ -107,6 +107,32 @@ export interface DownloadReply {
   blob: Blob
   /** A temporary address of the downloaded file, valid until revoked. */
   tempFilePath: string
+  /** The file's name as the server gives it, else the last part of its address. */
+  fileName: string
+}
+
+/** The name in a Content-Disposition header (RFC 6266), else the address's last part. */
+export function fileNameOf(url: string, disposition: string | null): string {
+  if (disposition) {
+    const star = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(disposition)
+    if (star) {
+      try {
+        return decodeURIComponent(star[1]!.trim().replace(/^"|"$/g, ''))
+      } catch {
+        // fall through to the plain name
+      }
+    }
+    const plain = /filename\s*=\s*("([^"]*)"|[^;]+)/.exec(disposition)
+    const name = (plain?.[2] ?? plain?.[1] ?? '').trim()
+    if (name) return name
+  }
+  const path = url.split(/[?#]/)[0]!.replace(/\/+$/, '')
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  try {
+    return decodeURIComponent(last) || 'file'
+  } catch {
+    return last || 'file'
+  }
 }
 
 export function downloadFile(url: string): Promise<DownloadReply> {
@@ -115,6 +141,12 @@ export function downloadFile(url: string): Promise<DownloadReply> {
 
 async function downloadNow(url: string): Promise<DownloadReply> {
   const res = await send(url, {}, TRANSFER_TIMEOUT)
-  const blob = await res.blob()
-  return { status: res.status, blob, tempFilePath: URL.createObjectURL(blob) }
+  let blob: Blob
+  try {
+    blob = await res.blob()
+  } catch {
+    throw new TransferFailure()
+  }
+  const fileName = fileNameOf(res.url || url, res.headers.get('content-disposition'))
+  return { status: res.status, blob, tempFilePath: URL.createObjectURL(blob), fileName }
 }

@@ -8,6 +8,8 @@ describe('filterTime', () => {
   it.each([
     ['30 seconds ago', at(2025, 6, 15, 11, 59, 30), '刚刚'],
     ['a clock slightly ahead', at(2025, 6, 15, 12, 0, 20), '刚刚'],
+    ['a broadcast still to come', at(2025, 6, 18, 14, 30), '06-18 14:30'],
+    ['one next year', at(2026, 1, 3, 9, 5), '2026-01-03 09:05'],
     ['5 minutes ago', at(2025, 6, 15, 11, 55), '5分钟前'],
     ['59 minutes ago', at(2025, 6, 15, 11, 1), '59分钟前'],
     ['3 hours ago, same day', at(2025, 6, 15, 9, 0), '3小时前'],

@@ -6,7 +6,8 @@ const HOUR = 60 * MINUTE
 
 /**
  * A point in time (ms) as a reader expects it in a list: "刚刚", "5分钟前",
- * "3小时前" (same day), "昨天 14:30", "03-05" (this year), "2023-03-05".
+ * "3小时前" (same day), "昨天 14:30", "03-05" (this year), "2023-03-05"; a time more
+ * than five minutes ahead as "06-18 14:30" (this year) or "2026-06-18 14:30".
  * `now` is a parameter so that tests pin the clock.
  */
 export function filterTime(ms: number, now: number = Date.now()): string {
@@ -14,6 +15,8 @@ export function filterTime(ms: number, now: number = Date.now()): string {
   const t = dayjs(ms)
   const n = dayjs(now)
   const diff = now - ms
+  // a time still to come (an announced broadcast) is shown as a date and hour, never as past
+  if (-diff > 5 * MINUTE) return liveTimeText(ms, now)
   // a clock a little ahead of ours still reads as just now
   if (diff < MINUTE) return '刚刚'
   if (diff < HOUR) return Math.floor(diff / MINUTE) + '分钟前'

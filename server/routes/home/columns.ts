@@ -1,7 +1,8 @@
 // Columns: lists and detail.
 import { viewer } from '../../context.ts'
 import { fail, paging, S } from '../../http.ts'
-import { COLUMN_COLS, columnListForm, contains } from '../../records.ts'
+import { COLUMN_COLS, columnListForm } from '../../records.ts'
+import { keywordFilter } from '../../search.ts'
 import type { RouteDef } from '../route.ts'
 import { pageParams } from './shared.ts'
 
@@ -12,7 +13,7 @@ export const columnsRoutes: RouteDef[] = [
       const me = await viewer(ctx, req, false)
       let q = ctx.db.selectFrom('columns')
       if (p.uid !== undefined) q = q.where('uid', '=', p.uid)
-      if (p.keyValue) q = q.where(contains('column_name', p.keyValue))
+      if (p.keyValue) q = q.where(keywordFilter('columns', 'column_id', p.keyValue))
       const { limit, offset } = paging(p)
       const [c, rows] = await Promise.all([
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

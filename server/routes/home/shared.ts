@@ -6,6 +6,7 @@ import { atOnce, prepared, type Db } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { articleListForm, loadUsers, TOPIC_COLS, topicListForm, userInfo, votedItems, type ArticleBrief, type TopicRow } from '../../records.ts'
 import type { Params } from '../route.ts'
+import { keywordMatch, walkNewest } from '../../search.ts'
 
 export const SECTIONS = ['投研报告', '直播', '管理人', '产品', '学习资料'] as const
 
@@ -43,19 +44,28 @@ export const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE se
 export async function listArticles(db: Db, f: ArticleFilter, page: { limit: number; offset: number }) {
   const where: string[] = []
   const args: (string | number)[] = []
+  let join = ''
+  const joinArgs: string[] = []
   const type = f.type ?? LATEST
   if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
   if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
-  if (f.keyValue) where.push('instr(lower(a.title), lower(?)) > 0'), args.push(f.keyValue)
+  if (f.keyValue) {
+    const m = keywordMatch('articles', 'a.id', f.keyValue)
+    if (m.join) join = m.join, joinArgs.push(...m.args)
+    else where.push(m.sql), args.push(...m.args)
+  }
   // is_select 1 leaves out the research and treasury items, which have screens of their own.
   if (f.is_select === 1) where.push(NO_SECTION)
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
-  const { count, rows } = await atOnce(db, () => ({
-    count: (prepared(db, `SELECT COUNT(*) AS n FROM articles a${filter}`).get(...args) as { n: number }).n,
-    rows: prepared(db, `SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, page.limit, page.offset) as ArticleBrief[],
-  }))
+  const { count, rows } = await atOnce(db, () => {
+    const count = (prepared(db, `SELECT COUNT(*) AS n FROM articles a${join}${filter}`).get(...joinArgs, ...args) as { n: number }).n
+    // many matches: walking the newest first finds a page sooner than sorting them all
+    const hint = f.keyValue && type !== HOT && walkNewest(db, count, page) ? ' INDEXED BY articles_time' : ''
+    const rows = prepared(db, `SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${hint}${join}${filter}
+      ORDER BY ${order} LIMIT ? OFFSET ?`).all(...joinArgs, ...args, page.limit, page.offset) as ArticleBrief[]
+    return { count, rows }
+  })
   return { list: await articleListForm(db, rows), count }
 }
 
@@ -205,7 +215,8 @@ export async function topicsOfArticles(db: Db, ids: number[], section: string | 
 
 export async function reports(db: Db, section: string, type: number, page: { limit: number; offset: number }) {
   const rows = await reportRows(db, section, type, page)
-  const topics = await topicsOfArticles(db, rows.map((r) => r.id), section)
+  // a report's relation is its first topic, whichever section that topic belongs to
+  const topics = await topicsOfArticles(db, rows.map((r) => r.id), null)
   return rows.map((r) => {
     const t = topics.get(r.id)?.[0]
     return t ? { ...r, TopicRelation: { topic_id: t.topic_id } } : { ...r }
@@ -231,7 +242,7 @@ export async function lives(db: Db, now: number, section: string, when: LiveWhen
   if (when === 'upcoming') q = q.where('l.tv_time', '>=', now)
   if (when === 'past') q = q.where('l.tv_time', '<', now)
   if (type !== 0) q = q.where(sql<boolean>`a.id IN (SELECT article_id FROM article_topics WHERE topic_id = ${type})`)
-  const rows = await q.select(['l.id', 'l.art_id', 'l.tv_time', 'a.title', 'a.article_img'])
+  const rows = await q.select(['l.id', 'l.art_id', 'l.tv_time', 'l.speakers_listed', 'a.title', 'a.article_img'])
     .orderBy('l.tv_time', when === 'upcoming' ? 'asc' : 'desc').orderBy('l.id').limit(page.limit).offset(page.offset).execute()
   const ids = rows.map((r) => r.id)
   const speakers = ids.length
@@ -242,7 +253,7 @@ export async function lives(db: Db, now: number, section: string, when: LiveWhen
     art_id: r.art_id,
     tv_time: r.tv_time,
     ArticleInfo: { id: r.art_id, title: r.title, article_img: r.article_img },
-    SpeakerInfo: speakers.filter((s) => s.live_id === r.id).map((s) => ({ name: s.name })),
+    ...(r.speakers_listed ? { SpeakerInfo: speakers.filter((s) => s.live_id === r.id).map((s) => ({ name: s.name })) } : {}),
   }))
 }
 
@@ -250,7 +261,10 @@ export async function topicList(ctx: Ctx, me: number | null, p: Params) {
   const where = ['section IS NULL']
   const args: (string | number)[] = []
   if (p.uid !== undefined) where.push('uid = ?'), args.push(p.uid)
-  if (p.keyValue) where.push('instr(lower(topic_title), lower(?)) > 0'), args.push(p.keyValue)
+  if (p.keyValue) {
+    const m = keywordMatch('topics', 'topic_id', p.keyValue)
+    where.push(m.sql), args.push(...m.args)
+  }
   // is_select 1 leaves out topics that gather no article yet.
   if (p.is_select === 1) where.push('topic_id IN (SELECT topic_id FROM article_topics)')
   const order = p.type === 1

@@ -4,6 +4,7 @@ import { fail, S } from '../../http.ts'
 import { loadUser, userInfo } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
 import { mustExist, articleOf } from './shared.ts'
+import { isBlankComment } from '../../../src/text/comment-codec.ts'
 
 export const commentsRoutes: RouteDef[] = [
   {
@@ -16,7 +17,8 @@ export const commentsRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const message: string = p.message
-      if (message.trim() === '') throw fail('评论内容不能为空')
+      // the app's own rule: only spaces and line breaks make a text empty
+      if (isBlankComment(message)) throw fail('评论内容不能为空')
       const parentId: number = p.parent_id ?? 0
       const info = await ctx.db.transaction().execute(async (trx) => {
         const article = await articleOf(trx, p.article_id)

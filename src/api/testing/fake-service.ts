@@ -12,7 +12,7 @@ export interface Sent {
   body: unknown
 }
 
-type Answer = { status: number; body: string } | 'fail' | 'hang'
+type Answer = { status: number; body: string; until?: Promise<void> } | 'fail' | 'hang'
 
 export function fakeService() {
   const sent: Sent[] = []
@@ -28,7 +28,8 @@ export function fakeService() {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       })
     }
-    return Promise.resolve(new Response(a.body, { status: a.status }))
+    const reply = () => new Response(a.body, { status: a.status })
+    return a.until ? a.until.then(reply) : Promise.resolve(reply())
   })
   vi.stubGlobal('fetch', fetchMock)
   return {
@@ -38,6 +39,13 @@ export function fakeService() {
     },
     json(status: number, body: unknown) {
       answers.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
+    },
+    /** Queues a JSON answer that arrives only once the returned function is called. */
+    held(status: number, body: unknown): () => void {
+      let release!: () => void
+      const until = new Promise<void>((r) => (release = r))
+      answers.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body), until })
+      return release
     },
   }
 }

@@ -16,4 +16,9 @@ describe('route addresses', () => {
     expect(parseUrl('/pages_detail/search-detail/search-detail?keyValue=%E5%9F%BA%E9%87%91', true).query).toEqual({ keyValue: '基金' })
     expect(parseUrl('/x/y/y?k=%E5%9F', true).query).toEqual({ k: '%E5%9F' })
   })
+
+  it('leaves the web view\'s address escaped: the screen decodes it once', () => {
+    const inner = encodeURIComponent('https://a.example/%E5%9F?q=a%26b')
+    expect(parseUrl('/pages_detail/web-view/web-view?url=' + inner, true).query).toEqual({ url: inner })
+  })
 })

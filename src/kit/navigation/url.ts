@@ -10,7 +10,8 @@ export interface ParsedUrl {
 
 /**
  * Splits "/route?key=value&..." without unescaping. A `url` key takes the rest of
- * the query, so an outside address carried unescaped keeps its own "?" and "&".
+ * the query, so an outside address carried unescaped keeps its own "?" and "&"; it
+ * is never unescaped here.
  */
 export function parseUrl(raw: string, decode = false): ParsedUrl {
   const text = raw.startsWith('/') ? raw : '/' + raw
@@ -32,7 +33,8 @@ export function parseUrl(raw: string, decode = false): ParsedUrl {
     }
     if (!key) continue
     const value = eq < 0 ? '' : pair.slice(eq + 1)
-    query[dec(key, decode)] = dec(value, decode)
+    // the web view decodes its address itself, once; decoding it here too would undo escapes inside it
+    query[dec(key, decode)] = key === 'url' ? value : dec(value, decode)
   }
   return { route: dec(path, decode), query, url: text }
 }

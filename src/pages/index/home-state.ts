@@ -13,13 +13,18 @@ export const STRIP_GREY_AFTER = 175
 
 export const stripIsGrey = (scrollTop: number) => scrollTop > STRIP_GREY_AFTER
 
-/** A banner's mobile-site address as an app route; any other address stays whole behind "/". */
-export function bannerRoute(link: string): string {
+/** The app route that a mobile-site address names, or null for an address elsewhere. */
+export function siteRoute(link: string): string | null {
   for (const site of [mobileSite(), 'https://' + settings.mobileHost]) {
     const prefix = site + '/'
     if (link.startsWith(prefix)) return '/' + link.slice(prefix.length)
   }
-  return '/' + link
+  return null
+}
+
+/** A banner's mobile-site address as an app route; any other address stays whole behind "/". */
+export function bannerRoute(link: string): string {
+  return siteRoute(link) ?? '/' + link
 }
 
 const ignore = () => {}

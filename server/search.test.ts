@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './testing.ts'
+import { ADDRESS_TITLE, SEARCH_VIEWER_PHONE } from './seed/search.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.close())
+
+const titles = async (keyValue: string) =>
+  (await t.get('/api/article/list', { type: 99, keyValue, pagesize: 50 })).body.data.list.map((a: any) => a.title) as string[]
+/** What a plain substring test finds among every article title, Latin letters compared in lower case. */
+const expected = (keyValue: string) =>
+  (t.app.rawDb.prepare('SELECT title FROM articles ORDER BY add_time DESC, id DESC').all() as { title: string }[])
+    .map((r) => r.title).filter((x) => x.replace(/[A-Z]/g, (c) => c.toLowerCase()).includes(keyValue.replace(/[A-Z]/g, (c) => c.toLowerCase())))
+
+describe('keyword search', () => {
+  it.each([
+    ['one Chinese character', '债'],
+    ['two Chinese characters', '基金'],
+    ['a longer Chinese phrase', '资产配置'],
+    ['mixed text in another case', 'cta策略'],
+    ['one Latin letter in capitals', 'A'],
+    ['two Latin letters', 'cT'],
+    ['a percent sign', '%'],
+    ['an underscore', '_'],
+    ['a percent sign inside a phrase', '率5%到'],
+    ['a quote', '"'],
+    ['what an address would cut', 'A&B #1 50%+'],
+    ['a space and a digit', ' 5'],
+  ])('finds the article titles holding %s as a substring', async (_n, keyValue) => {
+    const want = expected(keyValue)
+    expect(await titles(keyValue)).toEqual(want.slice(0, 50))
+  })
+
+  it('finds the same in columns, topics, courses and users, by username or nickname', async () => {
+    const names = async (path: string, key: string, keyValue: string, list = false) => {
+      const d = (await t.get(path, { keyValue, pagesize: 50 })).body.data
+      return (list ? d.list : d).map((r: any) => r[key])
+    }
+    expect(await names('/api/column/list', 'column_name', 'cta', true)).toEqual(['CTA策略观察'])
+    expect(await names('/api/topic/list', 'topic_title', 'CTA')).toEqual(['CTA策略还值得配置吗'])
+    expect(await names('/api/courses/list', 'title', 'Cta策略')).toEqual(['CTA策略精讲'])
+    expect(await names('/api/user/find', 'id', '澜沧')).toHaveLength(2)
+    expect(await names('/api/user/find', 'nickname', '小舟')).toEqual(['澜沧小舟'])
+    expect(await names('/api/user/find', 'username', '澜')).toContain('澜沧观潮')
+    expect(await titles('澜沧')).toEqual([])
+    expect(await titles(ADDRESS_TITLE.slice(0, 11))).toEqual([ADDRESS_TITLE])
+  })
+
+  it('keeps its indexes in step with inserts, edits and deletes', async () => {
+    const raw = t.app.rawDb
+    const id = Number(raw.prepare(`INSERT INTO articles (uid, type_id, title, add_time) VALUES (1, 1, '鲸落计划第一篇', 1)`).run().lastInsertRowid)
+    expect(await titles('鲸落计划')).toEqual(['鲸落计划第一篇'])
+    expect(await titles('鲸落')).toEqual(['鲸落计划第一篇'])
+    raw.prepare(`UPDATE articles SET title = '星河计划第一篇' WHERE id = ?`).run(id)
+    t.app.ctx.answers.drop()
+    expect(await titles('鲸落计划')).toEqual([])
+    expect(await titles('鲸')).toEqual([])
+    expect(await titles('星河')).toEqual(['星河计划第一篇'])
+    raw.prepare('DELETE FROM articles WHERE id = ?').run(id)
+    t.app.ctx.answers.drop()
+    expect(await titles('星河计划')).toEqual([])
+    expect(await titles('星河')).toEqual([])
+
+    // a new name through the service is found at once, and the old one no more
+    const { token } = await t.login('13900009999')
+    expect((await t.post('/api/user/edit', { username: '青柠汽水' }, token)).body.error_code).toBe(0)
+    const find = async (k: string) => (await t.get('/api/user/find', { keyValue: k })).body.data.map((u: any) => u.username)
+    expect(await find('青柠汽水')).toEqual(['青柠汽水'])
+    expect(await find('柠汽')).toEqual(['青柠汽水'])
+    expect((await t.post('/api/user/edit', { username: '海盐苏打' }, token)).body.error_code).toBe(0)
+    expect(await find('青柠汽水')).toEqual([])
+    expect(await find('柠汽')).toEqual([])
+    expect(await find('海盐苏打')).toEqual(['海盐苏打'])
+  })
+
+  it('tells a signed-in finder since when each user follows them', async () => {
+    const { token } = await t.login(SEARCH_VIEWER_PHONE)
+    const rows = (await t.get('/api/user/find', { keyValue: '澜沧' }, token)).body.data
+    const fan = rows.find((u: any) => u.nickname === '澜沧小舟')
+    const self = rows.find((u: any) => u.username === '澜沧观潮')
+    expect(fan).toMatchObject({ is_followed: 0, is_del: 0 })
+    expect(fan.add_time).toBeGreaterThan(0)
+    expect(self).toMatchObject({ is_del: 1, add_time: 0 })
+  })
+})

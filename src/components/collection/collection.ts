@@ -1,0 +1,123 @@
+// The column and topic screens are one screen with a table of differences:
+// a paged list whose header is the collection, refreshed by every page reply.
+import { computed, nextTick, reactive, ref, type Ref } from 'vue'
+import { API, toastRejection } from '@/api'
+import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/api/types'
+import { settings } from '@/app/settings'
+import { onBackPress, onPageLoad, usePage } from '@/kit/navigation'
+import { backPressClosesSheet, shareLink, shareSheetFor, SHARE_CANCEL, SHARE_ITEMS, type ShareContent } from '@/kit/share'
+import { requireLogin } from '@/store/auth'
+import { changeAtOnce, confirmUnfollow } from '../follow/toggle'
+
+export type CollectionKind = 'column' | 'topic'
+type Detail = Partial<ColumnInfo> & Partial<TopicInfo>
+
+export interface Collection {
+  title: string
+  texts: { contentDefault: string; contentFav: string }
+  confirmText: string
+  rowsKey: 'Article' | 'ArticleList'
+  load(q: { id: string; page: number; pagesize: number }): Promise<ResponseEnvelope<unknown>>
+  follow(id: number, d: Detail): Promise<unknown>
+  unfollow(id: number, d: Detail): Promise<unknown>
+  share(d: Detail): Pick<ShareContent, 'title' | 'summary' | 'imageUrl'>
+}
+
+export const COLUMN_TOP = '/static/article/column-top.jpg'
+export const COLUMN_PIC = '/static/article/col1.png'
+
+export const COLLECTIONS: Record<CollectionKind, Collection> = {
+  column: {
+    title: '专栏详情',
+    texts: { contentDefault: '订阅', contentFav: '已订阅' },
+    confirmText: '确定取消订阅？',
+    rowsKey: 'Article',
+    load: (q) => API.home.getColumnDetail(q),
+    follow: (id, d) => API.me.followColumnAdd({ id, item_uid: d.uid }),
+    unfollow: (id, d) => API.me.followColumnDel({ id, item_uid: d.uid }),
+    share: (d) => ({
+      title: d.column_name || settings.appName,
+      summary: d.column_description || '点击阅读',
+      imageUrl: d.column_pic || COLUMN_PIC,
+    }),
+  },
+  topic: {
+    title: '话题详情',
+    texts: { contentDefault: '关注', contentFav: '已关注' },
+    confirmText: '确定取消关注？',
+    rowsKey: 'ArticleList',
+    load: (q) => API.home.getTopicDetail(q),
+    follow: (id) => API.me.followTopicAdd({ id }),
+    unfollow: (id) => API.me.followTopicDel({ id }),
+    // a topic has no description of its own
+    share: (d) => ({
+      title: d.topic_title || settings.appName,
+      summary: '点击阅读',
+      imageUrl: d.topic_pic || COLUMN_TOP,
+    }),
+  },
+}
+
+/** The description as the column card shows it: 40 UTF-16 code units and "..." while folded. */
+export function foldDescription(text: string | undefined, isOpen: boolean): string {
+  const t = text ?? ''
+  if (isOpen || t.length <= 40) return t
+  // never half a character: a pair cut at 40 loses its first half too
+  const end = /[\ud800-\udbff]/.test(t[39]!) ? 39 : 40
+  return t.slice(0, end) + '...'
+}
+
+export interface PagedListRef {
+  reload(): void
+  complete(records: unknown[] | false, ticket?: number): void
+}
+
+export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | null>) {
+  const c = COLLECTIONS[kind]
+  const page = usePage()
+  const id = ref<string>('0')
+  const detail = ref<Detail>({})
+  const dataList = ref<Pick<ArticleInfo, 'id' | 'title' | 'article_img' | 'add_time'>[]>([])
+  const checkList = computed(() => !!Number(detail.value.is_followed ?? 0))
+  const sheet = shareSheetFor(kind)
+
+  function queryList(pageNo: number, pagesize: number, ticket?: number) {
+    c.load({ id: id.value, page: pageNo, pagesize }).then(
+      (res) => {
+        const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Detail
+        // every page reply refreshes the header, the follow state included
+        detail.value = reactive(d)
+        const rows = d[c.rowsKey]
+        paging.value?.complete(Array.isArray(rows) ? rows : [], ticket)
+      },
+      (e: unknown) => {
+        toastRejection(e)
+        paging.value?.complete(false, ticket)
+      },
+    )
+  }
+
+  async function favClick() {
+    if (!requireLogin()) return
+    const d = detail.value
+    const n = Number(id.value)
+    if (!Number(d.is_followed ?? 0)) {
+      void changeAtOnce(d, 'is_followed', 1, () => c.follow(n, d))
+      return
+    }
+    if (!(await confirmUnfollow(c.confirmText))) return
+    void changeAtOnce(d, 'is_followed', 0, () => c.unfollow(n, d))
+  }
+
+  function openShare() {
+    sheet.show({ content: { type: 0, href: shareLink(page), ...c.share(detail.value) }, items: SHARE_ITEMS, cancelText: SHARE_CANCEL })
+  }
+
+  onPageLoad((q) => {
+    id.value = q.id ?? '0'
+    void nextTick(() => paging.value?.reload())
+  })
+  onBackPress((from) => backPressClosesSheet(sheet, from, (fn) => void nextTick(fn)))
+
+  return { c, id, detail, dataList, checkList, sheet, queryList, favClick, openShare }
+}

@@ -1,0 +1,44 @@
+// The image viewer: a list of pictures over the screen. A long press saves the one
+// shown; a picture that cannot be loaded or saved is reported through onFail.
+import { showImagePreview, type ImagePreviewOptions } from 'vant'
+import 'vant/es/image-preview/style'
+import { downloadFile } from '@/kit/transfer'
+import { openDocument } from '@/kit/document'
+
+export interface PreviewOptions {
+  urls: string[]
+  current?: number
+  onFail?: () => void
+}
+
+let shown: { close?: () => void } | null = null
+
+export function previewImage(opts: PreviewOptions): void {
+  const start = Math.min(Math.max(0, opts.current ?? 0), Math.max(0, opts.urls.length - 1))
+  const fail = () => opts.onFail?.()
+  const probe = new Image()
+  probe.onerror = fail
+  probe.src = opts.urls[start] ?? ''
+  shown = showImagePreview({
+    images: opts.urls,
+    startPosition: start,
+    // the screen's back key closes it (closeImagePreview), so the page stays
+    closeOnPopstate: false,
+    onClose: () => (shown = null),
+    onLongPress: ({ index }: { index: number }) => {
+      const url = opts.urls[index ?? start]
+      if (!url) return fail()
+      downloadFile(url)
+        .then((r) => (r.status === 200 ? openDocument({ filePath: r.tempFilePath, fileName: r.fileName }) : fail()))
+        .catch(fail)
+    },
+  } as ImagePreviewOptions) as { close?: () => void }
+}
+
+/** Closes a shown viewer; true when there was one. */
+export function closeImagePreview(): boolean {
+  if (!shown) return false
+  shown.close?.()
+  shown = null
+  return true
+}
