@@ -55,6 +55,8 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   // a known agreement flag so that iPhone journeys decide for themselves
   const storage = opts.storage ?? {}
   await context.addInitScript((entries: [string, unknown][]) => {
+    // a frame whose page could not load (the web view offline, refused by the content policy) has no storage
+    if (location.origin === 'null') return
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
     for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ v }))

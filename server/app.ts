@@ -42,6 +42,8 @@ export interface AppOptions {
   mediaHosts?: string[]
   /** Milliseconds a client has to send a whole request. */
   requestTimeout?: number
+  /** Proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`), so limits count the real client. */
+  trustProxy?: boolean | string
   /** The platform's website, named in the agreement pages. */
   website?: string
 }
@@ -69,6 +71,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
     // a client that sends slowly or stays idle gives its connection up
     requestTimeout,
     connectionTimeout: 60_000,

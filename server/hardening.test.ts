@@ -35,6 +35,10 @@ describe('SMS gateways', () => {
     const outside = await t.app.inject({ url: `/api/dev/sms?phone=${NEW_PHONE}`, ...from('203.0.113.7') })
     expect(outside.statusCode).toBe(404)
     expect(outside.body).not.toContain(local.json().code)
+    // through a proxy on this machine every client arrives from a loopback address
+    for (const h of [{ 'x-forwarded-for': '203.0.113.7' }, { forwarded: 'for=203.0.113.7' }, { 'x-real-ip': '203.0.113.7' }]) {
+      expect((await t.app.inject({ url: `/api/dev/sms?phone=${NEW_PHONE}`, headers: h })).statusCode).toBe(404)
+    }
   })
 
   it.each([
@@ -122,6 +126,16 @@ describe('code guessing', () => {
     expect((await ask('13900000009', '198.51.100.2')).error_code).toBe(0)
     // and per number, whatever the address
     expect((await ask('13900000009', '198.51.100.3')).msg).toMatch(/^验证码已发送，请\d+秒后再试$/)
+  })
+
+  it('count the client behind a trusted proxy, not the proxy', async () => {
+    t = await testApp({ smsPerAddress: 1, trustProxy: '127.0.0.1' })
+    const ask = (phone: string, client: string) => t.app.inject({
+      method: 'POST', url: '/api/login/msg', payload: { phone }, headers: { 'x-forwarded-for': client },
+    }).then((r) => r.json())
+    expect((await ask('13900000001', '198.51.100.1')).error_code).toBe(0)
+    expect((await ask('13900000002', '198.51.100.2')).error_code).toBe(0)
+    expect((await ask('13900000003', '198.51.100.1')).msg).toBe('操作过于频繁，请稍后再试')
   })
 })
 

@@ -18,6 +18,7 @@ export interface ServerEnv {
   SMS_ADDRESS_LIMIT?: string
   UPLOADS_PER_DAY?: string
   MEDIA_HOSTS?: string
+  TRUST_PROXY?: string
   /** The platform's website, as the app's build names it. */
   VITE_WEBSITE?: string
 }
@@ -28,6 +29,13 @@ function count(env: ServerEnv, name: 'SMS_ADDRESS_LIMIT' | 'UPLOADS_PER_DAY'): n
   const n = Number(v)
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not "${v}"`)
   return n
+}
+
+/** `true`, or the addresses and ranges of the proxies in front, comma separated (as Fastify takes them). */
+function trustProxy(v: string | undefined): boolean | string {
+  const t = (v ?? '').trim()
+  if (t === '' || t === 'false') return false
+  return t === 'true' ? true : t
 }
 
 function origin(v: string | undefined): string | undefined {
@@ -64,6 +72,7 @@ export async function startServer(env: ServerEnv = process.env): Promise<{ app: 
     publicOrigin,
     smsPerAddress: count(env, 'SMS_ADDRESS_LIMIT'),
     uploadsPerDay: count(env, 'UPLOADS_PER_DAY'),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     mediaHosts: (env.MEDIA_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).map((h) => {
       const o = origin(h)
       if (!o) throw new Error(`MEDIA_HOSTS holds addresses such as https://img.example.com, not "${h}"`)
