@@ -105,10 +105,14 @@ export async function serviceLogin(phone: string): Promise<{ token: string; uid:
     fetch(baseURL() + '/api' + path, {
       method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ error_code: number; data: { token: string; uid: number } }>)
-  await post('/login/msg', { phone })
-  const res = await post('/login', { phone, msgcode: await smsCode(phone) })
-  if (res.error_code !== 0) throw new Error('login failed: ' + JSON.stringify(res))
-  return { token: res.data.token, uid: res.data.uid }
+  // journeys side by side may sign in as the same number: a code another one used first is asked again
+  for (let attempt = 1; ; attempt++) {
+    await post('/login/msg', { phone })
+    const res = await post('/login', { phone, msgcode: await smsCode(phone) })
+    if (res.error_code === 0) return { token: res.data.token, uid: res.data.uid }
+    if (attempt === 5) throw new Error('login failed: ' + JSON.stringify(res))
+    await new Promise((r) => setTimeout(r, 100 * attempt + Math.random() * 200))
+  }
 }
 
 /** Saves a screenshot under test-results/screens for a person to look at. */

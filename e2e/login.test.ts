@@ -1,7 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { openApp, expectNoErrors, screenshot, smsCode, baseURL } from './harness'
 
-const DEMO = '13800000000'
+// a seeded account with notices that no other journey signs in with: journeys run side by side, and
+// a code asked for the same number by another one within its minute would be theirs, not ours
+const USER = '13800000005'
 const me = '.kit-page[data-route="pages/me/me"]'
 const login = '.kit-page[data-route="pages_detail/login/login"]'
 const path = (url: string) => new URL(url).pathname
@@ -40,11 +42,11 @@ describe('sign-in', () => {
       .toEqual(['手机号码长度为 11 位', '验证码不能为空并且只能输入4位数字'])
     expect(app.requests.filter((r) => r.startsWith('/login'))).toEqual([])
 
-    await inputs.nth(0).fill(DEMO)
+    await inputs.nth(0).fill(USER)
     await page.locator(`${login} .phone-form__code`).tap()
     await expect.poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/^\d+s后可重发$/)
     expect(await page.locator(`${login} .phone-form__code`).isDisabled()).toBe(true)
-    await inputs.nth(1).fill(await smsCode(DEMO))
+    await inputs.nth(1).fill(await smsCode(USER))
 
     // unticked: the agreement is asked for, nothing is sent
     await page.locator(`${login} .phone-form__submit`).tap()
@@ -62,9 +64,9 @@ describe('sign-in', () => {
     expect(token).not.toBe('')
     const home = await service(token, '/my/homepage')
     expect(stored.uid).toBe(home.id)
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.phone)).toBe(DEMO)
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.phone)).toBe(USER)
 
-    // back on Me, signed in: the demo account's name, counts and bell
+    // back on Me, signed in: the account's name, counts and bell
     await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe(String(home.username || home.nickname))
     const cap = (v: unknown) => (Number(v) > 9999 ? '9999+' : String(v))
     await expect.poll(() => page.locator(`${me} .me__num`).allInnerTexts())

@@ -245,7 +245,8 @@ describe('headers', () => {
     for (const d of ["script-src 'self'", "style-src 'self'", "frame-ancestors 'self'", "object-src 'none'", 'frame-src', "img-src 'self' data: blob: https://img.example"]) {
       expect(csp).toContain(d)
     }
-    expect(csp).not.toContain('unsafe-inline')
+    // only style attributes may be inline; scripts, stylesheets and <style> elements may not
+    expect(csp.split(';').filter((d) => d.includes('unsafe-inline'))).toEqual(["style-src-attr 'unsafe-inline'"])
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })

@@ -10,6 +10,9 @@ export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) 
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'"],
+    // style attributes (Vant sets some, content HTML carries them) cannot run code; stylesheets and
+    // <style> elements stay our own
+    styleSrcAttr: ["'unsafe-inline'"],
     // Vant's icon font comes inlined in its stylesheet
     fontSrc: ["'self'", 'data:'],
     // the empty-list pictures are data: addresses; a chosen avatar is shown from a blob before upload
