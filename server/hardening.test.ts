@@ -294,6 +294,19 @@ describe('open endpoints', () => {
     expect((await t.get('/api/user/phone', { phone: '13700000099' })).body.error_code).toBe(-4)
   })
 
+  it('let /user/edit change only what it is sent, and the operator\'s own account keep its name', async () => {
+    t = await testApp()
+    const { token } = await t.login(DEMO_PHONE)
+    const before = (await t.get('/api/user/info', {}, token)).body.data
+    expect((await t.post('/api/user/edit', { username: '知远同学' }, token)).body.error_code).toBe(0)
+    const after = (await t.get('/api/user/info', {}, token)).body.data
+    expect(after).toMatchObject({ username: '知远同学', signature: before.signature, avatar_file: before.avatar_file, phone: before.phone })
+    // the seeded operator account (13800000013) saves a new signature under its own name
+    const op = await t.login('13800000013')
+    const name = (await t.get('/api/user/info', {}, op.token)).body.data.username
+    expect((await t.post('/api/user/edit', { username: name, signature: '官方账号' }, op.token)).body.error_code).toBe(0)
+  })
+
   it.each(['Talvirn学堂', 'talvirn', '官方客服', '客服小王', '系统管理员', '官-方'])('refuse the display name %s', async (name) => {
     t = await testApp()
     const { token } = await t.login(DEMO_PHONE)

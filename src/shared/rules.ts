@@ -33,8 +33,12 @@ export function nicknameMessage(name: string): string | null {
   if (name === '') return '昵称不能为空'
   if (length(name) < NICKNAME_MIN || length(name) > NICKNAME_MAX) return '请输入2至12位的昵称'
   if (!NICKNAME_CHARS.test(name)) return '昵称只能包含中文、字母、数字或连接符(-)和下划线'
-  if (imitatesOperator(name)) return '昵称不能使用平台名称或“官方”“客服”“管理员”等字样'
   return null
+}
+
+/** The message for a new display name that imitates the operator, or null. */
+export function operatorNameMessage(name: string): string | null {
+  return imitatesOperator(name) ? '昵称不能使用平台名称或“官方”“客服”“管理员”等字样' : null
 }
 
 /** The message for a signature that may not be saved, or null. */

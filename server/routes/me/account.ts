@@ -4,7 +4,7 @@ import { hashToken, newToken, requireViewer } from '../../context.ts'
 import { fail } from '../../http.ts'
 import { forgetUser, loadUser, userInfo } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
-import { nicknameMessage, signatureMessage } from '../../../src/shared/rules.ts'
+import { nicknameMessage, operatorNameMessage, signatureMessage } from '../../../src/shared/rules.ts'
 import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, phoneParam, checkPhone, useCode, checkNewPhone, mustExist } from './shared.ts'
 
 export const accountRoutes: RouteDef[] = [
@@ -81,11 +81,12 @@ export const accountRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const name: string = p.username.trim()
-      const signature: string = p.signature ?? ''
-      const avatarFile: string = p.avatar_file ?? ''
-      const wrong = nicknameMessage(name) ?? signatureMessage(signature)
-      if (wrong !== null) throw fail(wrong)
       const current = await mustExist(loadUser(ctx.db, me), '用户不存在')
+      // what is not sent stays as it is; the operator's own account keeps its name
+      const signature: string = p.signature ?? current.signature
+      const avatarFile: string = p.avatar_file ?? current.avatar_file
+      const wrong = nicknameMessage(name) ?? (name === current.username ? null : operatorNameMessage(name)) ?? signatureMessage(signature)
+      if (wrong !== null) throw fail(wrong)
       if (avatarFile !== '' && avatarFile !== current.avatar_file) {
         const issued = await ctx.db.selectFrom('uploads').select('name').where('url', '=', avatarFile).where('uid', '=', me).executeTakeFirst()
         if (!issued) throw fail('头像地址无效，请重新上传')

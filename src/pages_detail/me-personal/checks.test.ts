@@ -14,7 +14,6 @@ describe('save checks, first failure wins', () => {
     ['letters and "-"', { username: 'Ann-Lee' }, null],
     ['a nickname with a space', { username: '理财 新手' }, '昵称只能包含中文、字母、数字或连接符(-)和下划线'],
     ['a full-width letter', { username: '理财Ａ' }, '昵称只能包含中文、字母、数字或连接符(-)和下划线'],
-    ['a name imitating the operator', { username: '官方客服' }, '昵称不能使用平台名称或“官方”“客服”“管理员”等字样'],
     ['a signature with "@"', { signature: '联系我@这里' }, '该特殊字符禁止使用，请输入常用特殊字符'],
     ['a signature with "{"', { signature: '{x}' }, '该特殊字符禁止使用，请输入常用特殊字符'],
     ['a signature with a full-width comma', { signature: '长期持有，定期复盘' }, null],
