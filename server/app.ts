@@ -99,8 +99,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     smsPerAddress: options.smsPerAddress ?? 30,
   }
   app.decorate('ctx', ctx)
-  // pictures chosen but never saved to a profile do not pile up
-  const sweep = () => removeUnusedUploads(ctx).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'upload sweep failed'))
+  // pictures chosen but never saved to a profile do not pile up, nor do spent counts
+  const sweep = () => Promise.all([
+    removeUnusedUploads(ctx),
+    ctx.db.deleteFrom('article_views').where('at', '<=', ctx.now() - 3600).execute(),
+    ctx.db.deleteFrom('code_tries').where('at', '<=', ctx.now() - 86400).execute(),
+  ]).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'sweep failed'))
   const sweeper = setInterval(sweep, 3600_000)
   sweeper.unref()
   app.addHook('onReady', async () => {
