@@ -69,11 +69,19 @@ describe('sign-in', () => {
     // back on Me, signed in: the account's name, counts and bell
     await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe(String(home.username || home.nickname))
     const cap = (v: unknown) => (Number(v) > 9999 ? '9999+' : String(v))
-    await expect.poll(() => page.locator(`${me} .me__num`).allInnerTexts())
-      .toEqual([home.create_count, home.focus_count, home.fans_count, home.favorite_count].map(cap))
-    const n = await service(token, '/msg/num')
-    const sum = Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum)
-    await expect.poll(() => page.locator(`${me} .van-badge`).innerText()).toBe(String(sum))
+    // journeys side by side may follow or notify this account meanwhile: compare with the service as it is now
+    const same = async (shown: () => Promise<string[]>, want: () => Promise<string[]>) => {
+      const [a, b] = [await shown(), await want()]
+      return a.join() === b.join() ? 'same' : `${a.join()} vs ${b.join()}`
+    }
+    await expect.poll(() => same(() => page.locator(`${me} .me__num`).allInnerTexts(), async () => {
+      const h = await service(token, '/my/homepage')
+      return [h.create_count, h.focus_count, h.fans_count, h.favorite_count].map(cap)
+    })).toBe('same')
+    await expect.poll(() => same(async () => [await page.locator(`${me} .van-badge`).innerText()], async () => {
+      const n = await service(token, '/msg/num')
+      return [String(Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum))]
+    })).toBe('same')
     expect(await page.locator(`${me} .me__logout`).innerText()).toBe('退出登录')
     await page.waitForTimeout(2500)
     await screenshot(page, 'me-signed-in')
