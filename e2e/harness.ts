@@ -63,8 +63,8 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   // a known agreement flag so that iPhone journeys decide for themselves
   const storage = opts.storage ?? {}
   await context.addInitScript((entries: [string, unknown][]) => {
-    // framed outside pages (the web view) run this too, without storage of their own
-    if (window !== window.top) return
+    // framed outside pages (the web view) run this too, and a frame whose page could not load has no storage
+    if (window !== window.top || location.origin === 'null') return
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
     for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ v }))
