@@ -89,4 +89,18 @@ describe('serving the app and pictures', () => {
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ error_code: 404 })
   })
+
+  it('compresses service replies as the client accepts, and leaves small or unasked ones alone', async () => {
+    const url = '/api/article/list?type=99&pagesize=20'
+    const plain = await t.app.inject({ url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const br = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json())
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    const gz = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json())
+    const small = await t.app.inject({ url: '/api/ping', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
 })
