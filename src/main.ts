@@ -1,8 +1,8 @@
-import { createApp, h } from 'vue'
-import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility } from '@/kit/navigation'
-import { checkUpdate } from '@/kit/update/checker'
+import { createApp, defineAsyncComponent, h } from 'vue'
+import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens } from '@/kit/navigation'
+import { checkUpdate, updateOffer } from '@/kit/update/checker'
 import { afterFirstScreen } from '@/kit/first-screen'
-import UpdatePopup from '@/app/update-popup.vue'
+import { preloadToast } from '@/kit/feedback'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
 import { dailyUpdateCheck } from '@/app/startup'
 import '@/app/style.css'
@@ -14,11 +14,18 @@ configure({ routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistor
 
 document.addEventListener('visibilitychange', () => appVisibility(document.visibilityState === 'visible'))
 
-const app = createApp({ render: () => [h(PageHost), h(UpdatePopup)] })
+// the update popup's code is fetched only when there is an update to offer
+const UpdatePopup = defineAsyncComponent(() => import('@/app/update-popup.vue'))
+const app = createApp({ render: () => [h(PageHost), updateOffer.value ? h(UpdatePopup) : null] })
 void start(location.pathname + location.search).then(() => {
   app.mount('#app')
   // the check runs in the background once the first screen has its answers and is
   // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
-  void afterFirstScreen().then(() => later(() => dailyUpdateCheck(() => void checkUpdate()), { timeout: 3000 }))
+  void afterFirstScreen().then(() => {
+    later(() => dailyUpdateCheck(() => void checkUpdate()), { timeout: 3000 })
+    // the toast's and the other screens' code, so that no toast or tap waits for it
+    void preloadToast().catch(() => {})
+    void prefetchScreens((fn) => later(fn, { timeout: 2000 }))
+  })
 })

@@ -1,4 +1,4 @@
-export { open, relaunch, redirect, back, switchTab, start, configure, currentPages, topPage, settled, nav, appVisibility } from './stack'
+export { open, relaunch, redirect, back, switchTab, start, configure, currentPages, topPage, settled, nav, appVisibility, prefetchScreens } from './stack'
 export {
   onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onBackPress, onPageScroll, usePage, pageScrollTo,
 } from './hooks'

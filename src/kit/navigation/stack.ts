@@ -266,6 +266,19 @@ export function start(address: string): Promise<void> {
   })
 }
 
+/**
+ * Fetches the code of every screen kept out of the first bundle, one after another,
+ * each when the browser is idle, so that a later tap never waits for it.
+ */
+export async function prefetchScreens(idle: (fn: () => void) => void = (fn) => setTimeout(fn)): Promise<void> {
+  for (const def of routeMap.values()) {
+    if (!def.lazy || resolved.has(def.path)) continue
+    await new Promise<void>((r) => idle(r))
+    // a chunk that fails now is asked for again when its screen opens
+    await resolveComponent(def).catch(() => undefined)
+  }
+}
+
 /** Resolves once every navigation asked for so far has been carried out. */
 export function settled(): Promise<void> {
   return queue.then(() => undefined)
