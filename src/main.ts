@@ -3,6 +3,7 @@ import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, 
 import { checkUpdate, updateOffer } from '@/kit/update/checker'
 import { afterFirstScreen } from '@/kit/first-screen'
 import { preloadToast } from '@/kit/feedback'
+import { dropEarlyReplies } from '@/kit/transfer'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
 import { dailyUpdateCheck } from '@/app/startup'
 import '@/app/style.css'
@@ -23,6 +24,7 @@ void start(location.pathname + location.search).then(() => {
   // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
   void afterFirstScreen().then(() => {
+    dropEarlyReplies()
     later(() => dailyUpdateCheck(() => void checkUpdate()), { timeout: 3000 })
     // the toast's and the other screens' code, so that no toast or tap waits for it
     void preloadToast().catch(() => {})
