@@ -8,7 +8,7 @@ import http from 'node:http'
 import { gzipSync } from 'node:zlib'
 import { phonePage } from './browser.ts'
 
-const PROFILE = {
+export const PROFILE = {
   latency: 150, // ms added to every request
   down: (1.6 * 1e6) / 8, // bytes per second
   up: (750 * 1e3) / 8,
@@ -16,7 +16,7 @@ const PROFILE = {
 }
 const RUNS = Number(process.env.BENCH_RUNS) || 9
 
-interface Loaded {
+export interface Loaded {
   url: string
   type: string
   bytes: number
@@ -25,7 +25,7 @@ interface Loaded {
 }
 
 /** True once the banners, the daily card and every section hold content; answers the time. */
-function drawnAt(): number | false {
+export function drawnAt(): number | false {
   const sections = [...document.querySelectorAll('.home [data-section]')]
   const ok =
     document.querySelectorAll('.home__banner .van-swipe-item').length > 0 &&
@@ -35,7 +35,7 @@ function drawnAt(): number | false {
   return ok ? performance.now() : false
 }
 
-async function throttle(cdp: CDPSession) {
+export async function throttle(cdp: CDPSession) {
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', {
@@ -44,7 +44,7 @@ async function throttle(cdp: CDPSession) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
 }
 
-function record(cdp: CDPSession): Loaded[] {
+export function record(cdp: CDPSession): Loaded[] {
   const pending = new Map<string, Partial<Loaded>>()
   const done: Loaded[] = []
   cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string; timestamp: number }) => {
@@ -75,7 +75,7 @@ function lowerBound(loaded: Loaded[], origin: string): { ms: number; steps: { na
   return { ms, steps }
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2

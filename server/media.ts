@@ -233,6 +233,12 @@ const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 const LONG_CACHE = 'public, max-age=86400'
 
+/** Content-Disposition for a file name: a plain ASCII stand-in and the exact name in UTF-8. */
+export function attachmentHeader(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
+  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`
+}
+
 function label(raw: string): string {
   const name = raw.replace(/\.svg$/, '')
   try {
@@ -264,6 +270,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
   app.get('/files/guide.pdf', async (_req, reply) =>
     reply.type('application/pdf').header('content-disposition', 'inline; filename="guide.pdf"').send(PDF))
+  // Attachments of the demo content: the sample PDF under the name the address gives it.
+  // The name only goes into the header, quoted for it.
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const name = label(req.params.name)
+    if (!/\.pdf$/i.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.type('application/pdf').header('content-disposition', attachmentHeader(name)).send(PDF)
+  })
   // Only names that the upload itself made are looked up, so no path can leave the folder.
   app.get<{ Params: { name: string } }>('/upload/:name', async (req, reply) => {
     const name = req.params.name

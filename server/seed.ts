@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedArticles } from './seed/articles.ts'
 import { seedFollows } from './seed/follows.ts'
 import { seedPeople } from './seed/people.ts'
 import { encodeCommentText } from '../src/text/comment-codec.ts'
@@ -257,6 +258,7 @@ export function seed(raw: Database.Database, now: number): void {
       '管理人：一位固收老将的心得'], [74, 75], 2, 99)
     research(8, ['产品：宽基指数增强基金', '产品：中短债基金', '产品：稳健养老目标基金', '产品：行业主题基金'], [77, 78], 2, 99)
     research(9, ['学习资料：基金术语小词典', '学习资料：读懂基金季报', '学习资料：资产配置入门手册'], [90, 91], 14, 99)
+    articleId = seedArticles(raw, now)
 
     const insLive = raw.prepare('INSERT INTO lives (art_id, tv_time) VALUES (?, ?)')
     const insSpeaker = raw.prepare('INSERT INTO live_speakers (live_id, name) VALUES (?, ?)')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { request, whenTransfersQuiet } from './transfer'
+import { fileNameOf, request, whenTransfersQuiet } from './transfer'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -20,5 +20,22 @@ describe('whenTransfersQuiet', () => {
     replies[1]!(new Error('down'))
     expect(await b).toBe('failed')
     await vi.waitFor(() => expect(quiet).toBe(true))
+  })
+})
+
+describe('fileNameOf', () => {
+  it.each([
+    ['the UTF-8 name first', `inline; filename="_____.pdf"; filename*=UTF-8''${encodeURIComponent('投资者指南.pdf')}`, '投资者指南.pdf'],
+    ['a quoted plain name', 'attachment; filename="report 2026.pdf"', 'report 2026.pdf'],
+    ['an unquoted plain name', 'attachment; filename=a.pdf', 'a.pdf'],
+    ['no header: the address', null, '手册.pdf'],
+    ['a header without a name: the address', 'inline', '手册.pdf'],
+  ])('%s', (_, header, name) => {
+    expect(fileNameOf('https://x.example/files/' + encodeURIComponent('手册.pdf') + '?v=1', header)).toBe(name)
+  })
+
+  it('an address ending in a slash or badly escaped still gives a name', () => {
+    expect(fileNameOf('https://x.example/', null)).toBe('x.example')
+    expect(fileNameOf('https://x.example/a%E0.pdf', null)).toBe('a%E0.pdf')
   })
 })

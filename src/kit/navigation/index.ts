@@ -1,4 +1,6 @@
-export { open, relaunch, redirect, back, switchTab, start, configure, currentPages, topPage, settled, nav, appVisibility, prefetchScreens } from './stack'
+export {
+  open, relaunch, redirect, back, switchTab, start, configure, currentPages, topPage, settled, nav, appVisibility, prefetch, prefetchScreens,
+} from './stack'
 export {
   onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onBackPress, onPageScroll, usePage, pageScrollTo,
 } from './hooks'

@@ -3,10 +3,11 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
   PageHost, back, configure, memoryHistory, nav, onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow,
-  onPageUnload, open, redirect, relaunch, settled, start, switchTab, usePage, type RouteDef,
+  onPageUnload, open, prefetch, redirect, relaunch, settled, start, switchTab, usePage, type RouteDef,
 } from '.'
 
 const log: string[] = []
+let loads = 0
 let consume = false
 
 function screen(name: string) {
@@ -32,7 +33,7 @@ function screen(name: string) {
 const tabPaths = ['pages/index/index', 'pages/read/read', 'pages/bvwiki/bvwiki', 'pages/lesson/lesson', 'pages/me/me']
 const routes: RouteDef[] = [
   ...tabPaths.map((path, tab) => ({ path, tab, component: screen(path.split('/')[1]!) })),
-  { path: 'pages_detail/detail/detail', component: async () => screen('detail'), lazy: true },
+  { path: 'pages_detail/detail/detail', component: async () => (loads++, screen('detail')), lazy: true },
   { path: 'pages_detail/error/error', component: screen('error') },
 ]
 
@@ -195,5 +196,21 @@ describe('page stack', () => {
     hist.userBack()
     await flush()
     expect(hist.left()).toBe(true)
+  })
+
+  it('a prefetched screen loads its code once, ahead of the open that then uses it', async () => {
+    await boot('/pages/index/index')
+    loads = 0
+    await prefetch('/pages_detail/detail/detail')
+    await prefetch('/pages_detail/detail/detail?id=3')
+    expect(loads).toBe(1)
+    expect(routesOnStack()).toEqual(['pages/index/index'])
+    await open('/pages_detail/detail/detail?id=3')
+    await flush()
+    expect(loads).toBe(1)
+    expect(routesOnStack()).toEqual(['pages/index/index', 'pages_detail/detail/detail'])
+    // routes that are not lazily loaded, or unknown, are left alone
+    await prefetch('/pages/read/read')
+    await prefetch('/no/such/page')
   })
 })

@@ -61,6 +61,16 @@ async function resolveComponent(def: RouteDef): Promise<Component> {
   return comp
 }
 
+/**
+ * Fetches a lazily loaded screen's code ahead of its first use, so that opening it
+ * later waits for nothing but its data. A failure is left for the real open to meet.
+ */
+export function prefetch(url: string): Promise<void> {
+  const def = routeMap.get(parseUrl(url).route)
+  if (!def?.lazy || resolved.has(def.path)) return Promise.resolve()
+  return resolveComponent(def).then(() => undefined, () => undefined)
+}
+
 async function makeEntry(target: ParsedUrl): Promise<PageEntry> {
   const def = routeMap.get(target.route)!
   return {

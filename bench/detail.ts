@@ -1,0 +1,104 @@
+// A tap on a Home article card until the article's body is drawn, on a slow phone,
+// against the least time it could take: the detail reply's round trip, plus the
+// screen's code when that was not fetched while Home sat idle.
+//   node --import tsx bench/detail.ts [--no-build]   (or as part of npm run bench)
+// BENCH_RUNS sets the number of taps.
+import type { Browser } from 'playwright-core'
+import { pathToFileURL } from 'node:url'
+import { phonePage } from './browser.ts'
+import { PROFILE, drawnAt, median, record, throttle, type Loaded } from './home.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS) || 7
+const CARD = '.home [data-section="new-articles"] .article-card'
+const CHUNK = /\/assets\/detail-[\w-]+\.(js|css)$/
+
+function bodyDrawnAt(): number | false {
+  const el = document.querySelector('.kit-page[data-route="pages_detail/detail/detail"] .detail__body')
+  return el && (el.textContent ?? '').trim() !== '' ? performance.now() : false
+}
+
+/**
+ * Resolves true once the screen's code has arrived while Home sat idle (the prefetch):
+ * its chunk was asked for and no file of the app is still coming; false after `ms`.
+ */
+async function codeArrived(requested: string[], loaded: Loaded[], ms: number): Promise<boolean> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    const assets = requested.filter((u) => new URL(u).pathname.startsWith('/assets/'))
+    const done = new Set(loaded.map((l) => l.url))
+    if (assets.some((u) => CHUNK.test(new URL(u).pathname)) && assets.every((u) => done.has(u))) return true
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return false
+}
+
+export async function benchDetail(browser: Browser, baseURL: string) {
+  const taps: number[] = []
+  const bounds: number[] = []
+  let prefetched = 0
+  const ready: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { page, cdp } = await phonePage(browser)
+    await throttle(cdp)
+    const loaded: Loaded[] = record(cdp)
+    const requested: string[] = []
+    cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => requested.push(e.request.url))
+    await page.goto(baseURL + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(drawnAt, undefined, { polling: 'raf', timeout: 60000 })
+    const homeAt = Date.now()
+    if (await codeArrived(requested, loaded, 15000)) {
+      prefetched++
+      ready.push(Date.now() - homeAt)
+    }
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: number; __click: number }
+      document.addEventListener('pointerdown', () => (w.__tap = performance.now()), { capture: true, once: true })
+      document.addEventListener('click', () => (w.__click = performance.now()), { capture: true, once: true })
+    })
+    const before = new Set(requested)
+    await page.locator(CARD).first().tap()
+    const drawn = (await (await page.waitForFunction(bodyDrawnAt, undefined, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
+    const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap)
+    taps.push(drawn - tap)
+    if (process.env.BENCH_DETAIL) {
+      const r = await page.evaluate(() => {
+        const e = performance.getEntriesByType('resource').find((x) => x.name.includes('/api/article/detail?')) as PerformanceResourceTiming
+        return { start: e.startTime, queued: e.requestStart - e.startTime, end: e.responseEnd, click: (window as unknown as { __click: number }).__click }
+      })
+      console.log(`    tap → click ${(r.click - tap).toFixed(0)} ms, tap → detail request ${(r.start - tap).toFixed(0)} ms (queued ${r.queued.toFixed(0)}), request ${(r.end - r.start).toFixed(0)} ms, reply → body drawn ${(drawn - r.end).toFixed(0)} ms`)
+    }
+    // the floor: one latency and the bytes of each step that the drawing waited for
+    const after = loaded.filter((l) => !before.has(l.url))
+    const detail = after.filter((l) => new URL(l.url).pathname === '/api/article/detail')
+    const code = after.filter((l) => new URL(l.url).pathname.startsWith('/assets/'))
+    const step = (ls: Loaded[]) => (ls.length ? PROFILE.latency + (ls.reduce((a, l) => a + l.bytes, 0) / PROFILE.down) * 1000 : 0)
+    bounds.push(step(code) + step(detail))
+    if (process.env.BENCH_DETAIL) {
+      for (const l of after) console.log(`    ${(l.bytes / 1024).toFixed(1).padStart(6)} KB ${((l.end - l.start) * 1000).toFixed(0).padStart(5)} ms  ${new URL(l.url).pathname}`)
+    }
+    await page.context().close()
+  }
+  const med = median(taps)
+  const bound = median(bounds)
+  const f = (n: number) => n.toFixed(0).padStart(6) + ' ms'
+  console.log(`Article from a Home card (${PROFILE.latency} ms latency, 1.6 Mbit/s down, ${PROFILE.cpu}x CPU; ${RUNS} taps)`)
+  console.log(`  screen's code fetched while Home was idle: ${prefetched} of ${RUNS}` +
+    (ready.length ? `, in place ${median(ready).toFixed(0)} ms (median) after Home was drawn` : ''))
+  console.log(`  tap to body drawn: median ${f(med)}  (min ${f(Math.min(...taps))}, max ${f(Math.max(...taps))})`)
+  console.log(`  lower bound (detail round trip, plus the code when not yet there): ${f(bound)}`)
+  console.log(`  beyond the bound: ${f(med - bound)}`)
+  return { median: med, bound }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { startProduct } = await import('../e2e/product.ts')
+  const { launch } = await import('./browser.ts')
+  const product = await startProduct({ build: !process.argv.includes('--no-build') })
+  const browser = await launch()
+  try {
+    await benchDetail(browser, product.baseURL)
+  } finally {
+    await browser.close()
+    product.stop()
+  }
+}

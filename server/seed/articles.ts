@@ -1,0 +1,42 @@
+// Articles that show every part of the article screen: character references, pictures
+// and link spans in the body (a PDF attachment, a course page, a chart picture), an
+// introduction with markup, attachments, and no comments yet.
+import type Database from 'better-sqlite3'
+
+const file = (name: string) => `/media/files/${encodeURIComponent(name)}`
+const chart = (name: string) => `/media/chart/${encodeURIComponent(name)}.png`
+const cover = (name: string) => `/media/cover/${encodeURIComponent(name)}.svg`
+
+export const HANDBOOK = '基金投资者手册.pdf'
+export const SHOWCASE_TITLE = '买基金之前，先想清楚这三件事'
+export const SHOWCASE_COURSE = 'http://course.talvirn.example/course/7'
+
+const SHOWCASE_BODY = [
+  '<p>很多人买基金的第一步是看排行榜，其实更该先回答三个问题：这笔钱多久不用？能承受多大的回撤？为什么是这只基金？</p>',
+  '<p>第一，期限。三个月内要用的钱，放在货币基金里更安心；三年以上不用的钱，才适合承担权益资产的波动。</p>',
+  // references in mixed case: the screen turns them into the characters they name
+  '<p>第二，回撤。把&LT;最大回撤&gt;和&quot;年化收益&QUOT;放在一起看，才知道一份收益是用多大的起伏换来的。' +
+    '费率&amp;税费&Nbsp;也别忽略。</p>',
+  `<p><img src="${cover('三个问题·插图')}" alt="插图"></p>`,
+  '<p>第三，理由。说不清为什么买，往往也就说不清什么时候该卖。</p>',
+  `<p>本文配套的<span data-link="${file(HANDBOOK)}">《基金投资者手册》（PDF）</span>可以下载保存；` +
+    `想系统学习，可以<span class="course-link" data-link="${SHOWCASE_COURSE}">进入配套课程</span>。</p>`,
+  `<p>附图：<span data-link="${chart('近五年收益走势')}">近五年收益走势图</span>。</p>`,
+].join('')
+
+const SHOWCASE_INTRO = '<p>买基金之前的<b>三个问题</b>：期限、回撤和理由。</p>'
+
+/** Adds the showcase articles; answers the id of the first. */
+export function seedArticles(raw: Database.Database, now: number): number {
+  const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insAttach = raw.prepare('INSERT INTO attachments (article_id, file_name, file_location) VALUES (?, ?, ?)')
+  const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, ?)')
+  // by 苏婉清 (user 8), two minutes old, so it is among Home's latest articles
+  const id = insArt.run(8, 1, null, SHOWCASE_TITLE, SHOWCASE_INTRO, SHOWCASE_BODY, cover(SHOWCASE_TITLE), now - 120, 268, 0)
+    .lastInsertRowid as number
+  insAttach.run(id, HANDBOOK, file(HANDBOOK))
+  insAttach.run(id, '近五年收益走势图.png', chart('附件·近五年收益走势'))
+  insAT.run(id, 1, 0)
+  return id
+}
