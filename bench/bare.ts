@@ -6,10 +6,12 @@ import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { pickEncoding } from '../server/assets.ts'
 
 const root = fileURLToPath(new URL('./bare/', import.meta.url))
 const outDir = join(tmpdir(), 'talvirn-bench-bare')
+
+// Chromium always offers both; the service prefers brotli the same way
+const pickEncoding = (h: string | undefined) => (/\bbr\b/.test(h ?? '') ? 'br' : /gzip/.test(h ?? '') ? 'gzip' : null)
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
