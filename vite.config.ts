@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { versionFile } from './scripts/vite-version-file.ts'
+import { routePreload } from './scripts/vite-route-preload.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    routePreload(),
     {
       // V8 then compiles the whole entry while it streams in, off the main thread; else
       // every function that start-up calls is compiled there, on its first call.
