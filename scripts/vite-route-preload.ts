@@ -1,5 +1,7 @@
-import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 
 // When the app opens on a screen kept out of the first bundle (a shared link to a tab
 // or a detail screen), that screen's code is asked for with the first bundle instead
