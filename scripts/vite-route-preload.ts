@@ -7,6 +7,9 @@ type OutputChunk = Rollup.OutputChunk
 // or a detail screen), that screen's code is asked for with the first bundle instead
 // of after it has run: index.html gets a table of route → files, read by a small
 // script that adds the preload links for the address it was opened at.
+// the tabs and the article screen, which shared links open most; the table is part of every page load
+const LINKED = /^pages[\\/]([^\\/]+)[\\/]\1$|^pages_detail[\\/](detail)[\\/]\2$/
+
 export function routePreload(): Plugin {
   return {
     name: 'route-preload',
@@ -21,10 +24,13 @@ export function routePreload(): Plugin {
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const table: Record<string, number[]> = {}
         const files: string[] = []
-        const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+        const index = (f: string) => {
+          const name = f.replace(/^assets\//, '')
+          return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
+        }
         for (const c of chunks) {
           const m = /[\\/]src[\\/]((?:pages|pages_detail)[\\/][^\\/]+[\\/][^\\/]+)\.vue$/.exec(c.facadeModuleId ?? '')
-          if (!m || c.isEntry) continue
+          if (!m || c.isEntry || !LINKED.test(m[1]!)) continue
           // the chunk, the chunks it imports (the entry aside) and their styles
           const mine = new Set<string>()
           const visit = (ch: OutputChunk) => {
@@ -41,7 +47,7 @@ export function routePreload(): Plugin {
         }
         // styles are only preloaded: the app puts them in place itself, in its own order
         const script =
-          `<script>(function(n,t){var f=t[location.pathname];if(!f)return;for(var i=0;i<f.length;i++){var h='/'+n[f[i]],l=document.createElement('link');` +
+          `<script>(function(n,t){var f=t[location.pathname];if(!f)return;for(var i=0;i<f.length;i++){var h='/assets/'+n[f[i]],l=document.createElement('link');` +
           `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href=h;l.crossOrigin='';document.head.appendChild(l)}})(` +
           JSON.stringify(files) + ',' + JSON.stringify(table) + `)</script>`
         return html.replace('</head>', script + '\n</head>')

@@ -16,7 +16,10 @@ vi.mock('@/kit/feedback', async (orig) => {
   return { ...real, toast: vi.fn() }
 })
 
-const inline = /<script>\s*(\/\/ Home's nine[\s\S]*?)<\/script>/.exec(readFileSync('index.html', 'utf8'))![1]!
+// as built: Vite puts the .env value of the base address (empty: this site's /api) in place
+const inline = /<script>\s*(\/\/ Home's nine[\s\S]*?)<\/script>/
+  .exec(readFileSync('index.html', 'utf8'))![1]!
+  .replace('%VITE_BASE_URL%', '')
 
 /** Runs index.html's script as the page would on `path`; answers what it fetched. */
 function runInline(path = '/', answers: (svc: ReturnType<typeof fakeService>) => void = () => {}) {
