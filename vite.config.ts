@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { versionFile } from './scripts/vite-version-file.ts'
 import { routePreload } from './scripts/vite-route-preload.ts'
+import { appShell } from './scripts/vite-app-shell.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
@@ -17,6 +18,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
     routePreload(),
+    appShell(),
     {
       // V8 then compiles the whole entry while it streams in, off the main thread; else
       // every function that start-up calls is compiled there, on its first call.

@@ -140,7 +140,14 @@ export async function benchTabTap(browser: Browser, baseURL: string) {
       const drawn = (await (await page.waitForFunction((s) => (document.querySelector(s) ? performance.now() : false), sel, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
       taps.push(drawn - (await page.evaluate(() => (window as unknown as { __tap: number }).__tap)))
       const after = loaded.slice(before)
-      if (after.some((l) => new URL(l.url).pathname.startsWith('/assets/') && /\.js$/.test(l.url))) waitedForCode++
+      if (after.some((l) => chunk.test(l.url))) waitedForCode++
+      if (process.env.BENCH_DETAIL) {
+        const r = await page.evaluate((path) => {
+          const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(path + '?')).pop() as PerformanceResourceTiming
+          return { start: e.startTime, end: e.responseEnd, tap: (window as unknown as { __tap: number }).__tap }
+        }, tab.list)
+        console.log(`    tap → list request ${(r.start - r.tap).toFixed(0)} ms, request ${(r.end - r.start).toFixed(0)} ms, reply → drawn ${(drawn - r.end).toFixed(0)} ms`)
+      }
       const list = after.find((l) => new URL(l.url).pathname === tab.list)
       trips.push(PROFILE.latency + ((list?.bytes ?? 0) / PROFILE.down) * 1000)
       await page.context().close()

@@ -42,6 +42,10 @@ export interface OpenOptions {
   /** Start with the device offline: the app's files load, its requests fail. */
   offline?: boolean
   permissions?: string[]
+  /** Let the app's service worker run (journeys block it so that no run keeps another's files). */
+  serviceWorkers?: 'allow' | 'block'
+  /** Another running product to open, in place of the shared one. */
+  baseURL?: string
 }
 
 /** Opens the app at `path` in a fresh 375 x 812 touch context. */
@@ -49,7 +53,7 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   const b = await getBrowser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', serviceWorkers: 'block', userAgent: opts.userAgent ?? ANDROID_UA,
+    locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'block', userAgent: opts.userAgent ?? ANDROID_UA,
     permissions: opts.permissions,
   })
   // a known agreement flag so that iPhone journeys decide for themselves
@@ -88,7 +92,7 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
     })
     await context.setOffline(true)
   }
-  await page.goto(baseURL() + path)
+  await page.goto((opts.baseURL ?? baseURL()) + path)
   return { page, context, errors, requests }
 }
 

@@ -124,7 +124,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const staticDir = options.staticDir === false ? undefined : resolve(options.staticDir ?? 'dist')
   const index = staticDir ? join(staticDir, 'index.html') : undefined
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, serve: true })
+    await app.register(fastifyStatic, {
+      root: staticDir, wildcard: true, index: false, serve: true,
+      // the service worker, the manifest and the build id must be asked for again every time:
+      // a kept copy would hold users on an old build
+      setHeaders: (res, path) => {
+        if (/[\\/](sw\.js|manifest\.webmanifest|version\.json)$/.test(path)) res.header('cache-control', 'no-cache')
+      },
+    })
     assetRoutes(app, staticDir)
     // the root is a folder to the file server; it is the Home route to the app
     app.get('/', (_req, reply) => {

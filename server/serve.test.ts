@@ -16,6 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
   writeFileSync(join(dist, 'assets', 'big-1a2b.js'), BIG)
   writeFileSync(join(dist, 'assets', 'logo-9f.png'), PNG)
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
   t = await testApp({ staticDir: dist })
 })
 afterAll(() => t.close())
@@ -61,6 +63,15 @@ describe('serving the app and pictures', () => {
     expect(png.rawPayload.equals(PNG)).toBe(true)
     const missing = await t.app.inject({ url: '/assets/none.js' })
     expect(missing.headers['cache-control'] ?? '').not.toContain('immutable')
+  })
+
+  it('asks for the service worker and the manifest to be fetched again every time', async () => {
+    const sw = await t.app.inject({ url: '/sw.js' })
+    expect(sw.headers['content-type']).toContain('javascript')
+    expect(sw.headers['cache-control']).toBe('no-cache')
+    const manifest = await t.app.inject({ url: '/manifest.webmanifest' })
+    expect(manifest.headers['content-type']).toContain('application/manifest+json')
+    expect(manifest.headers['cache-control']).toBe('no-cache')
   })
 
   it.each(['/media/upload/..%2F..%2Fetc%2Fpasswd', '/media/upload/../../package.json', '/../package.json', '/assets/..%2F..%2Fpackage.json'])(

@@ -1,6 +1,6 @@
 import { createApp, defineAsyncComponent, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens } from '@/kit/navigation'
-import { checkUpdate, updateOffer } from '@/kit/update/checker'
+import { checkUpdate, startWorker, updateOffer } from '@/kit/update/checker'
 import { afterFirstScreen } from '@/kit/first-screen'
 import { preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
@@ -25,7 +25,10 @@ void start(location.pathname + location.search).then(() => {
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
   void afterFirstScreen().then(() => {
     dropEarlyReplies()
-    later(() => dailyUpdateCheck(() => void checkUpdate()), { timeout: 3000 })
+    later(() => {
+      startWorker()
+      dailyUpdateCheck(() => void checkUpdate())
+    }, { timeout: 3000 })
     // the toast's and the other screens' code, so that no toast or tap waits for it
     void preloadToast().catch(() => {})
     void prefetchScreens((fn) => later(fn, { timeout: 2000 }))

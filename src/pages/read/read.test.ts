@@ -81,7 +81,7 @@ describe('the Read screen', () => {
     await pageOf(w, 2).findAll('.tab-list__chip')[0]!.trigger('click')
     await flushPromises()
     expect(s.sent.slice(before).map((r) => [r.path, r.q.get('page'), r.q.get('type')])).toEqual([['/topic/list', '1', '0']])
-    expect(pageOf(w, 2).find('.read-list__line').text()).toContain('行')
+    expect(pageOf(w, 2).find('.topic-lines__line').text()).toContain('行')
   })
 
   it.each([
