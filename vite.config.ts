@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { versionFile } from './scripts/vite-version-file.ts'
 import { routePreload } from './scripts/vite-route-preload.ts'
 import { appShell } from './scripts/vite-app-shell.ts'
+import { precompress } from './scripts/vite-precompress.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
@@ -19,6 +20,7 @@ export default defineConfig({
     versionFile(),
     routePreload(),
     appShell(),
+    precompress(),
     {
       // V8 then compiles the whole entry while it streams in, off the main thread; else
       // every function that start-up calls is compiled there, on its first call.

@@ -1,58 +1,36 @@
-// Lighthouse (mobile, its simulated slow 4G and 4x CPU) on every tab screen: the
-// performance score, the layout shift and the largest paint. Needs CHROME_PATH or
-// the harness's Chromium.
-//   node --import tsx bench/lighthouse.ts [--no-build]   (or as part of npm run bench)
+// npm run lighthouse: Lighthouse (mobile) accessibility, SEO and performance of
+// the screens, against the local product. LH_ALL=1 audits every screen that
+// exists, LH_ONLY=part those whose route contains it; otherwise Home, Read,
+// Lesson and Me. LH_NO_BUILD=1 keeps dist/.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
-import { tmpdir } from 'node:os'
-import { pathToFileURL } from 'node:url'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { startProduct } from '../e2e/product.ts'
+import { screens } from '../e2e/screens.ts'
 import { chromiumPath } from '../e2e/harness-path.ts'
 
-const TABS = [
-  ['Home', '/pages/index/index'],
-  ['Read', '/pages/read/read'],
-  ['Fund research', '/pages/bvwiki/bvwiki'],
-  ['Lesson', '/pages/lesson/lesson'],
-  ['Me', '/pages/me/me'],
-] as const
-
-interface Report {
-  categories: { performance: { score: number } }
-  audits: Record<string, { numericValue?: number }>
-}
-
-function lighthouse(url: string): Report {
-  const dir = mkdtempSync(join(tmpdir(), 'talvirn-lh-'))
-  const out = join(dir, 'report.json')
-  try {
-    execFileSync(process.execPath, [
-      'node_modules/lighthouse/cli/index.js', url, '--quiet', '--form-factor=mobile', '--only-categories=performance',
-      '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-    ], { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH || chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] })
-    return JSON.parse(readFileSync(out, 'utf8')) as Report
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
+const MAIN = ['pages/index/index', 'pages/read/read', 'pages/lesson/lesson', 'pages/me/me']
+const only = process.env.LH_ONLY
+const targets = screens().filter((s) => (only ? s.route.includes(only) : process.env.LH_ALL || MAIN.includes(s.route)))
+const product = await startProduct({ build: !process.env.LH_NO_BUILD })
+mkdirSync('test-results/lighthouse', { recursive: true })
+const rows: Record<string, unknown>[] = []
+try {
+  for (const s of targets) {
+    const out = `test-results/lighthouse/${s.route.split('/').pop()}.json`
+    execFileSync('npx', ['lighthouse', product.baseURL + s.url, '--form-factor=mobile', '--quiet',
+      '--only-categories=accessibility,seo,performance', '--output=json', `--output-path=${out}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
+    { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] })
+    const r = JSON.parse(readFileSync(out, 'utf8')) as {
+      categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>
+      audits: Record<string, { score: number | null }>
+    }
+    const score = (c: string) => Math.round((r.categories[c]?.score ?? 0) * 100)
+    const failing = ['accessibility', 'seo'].flatMap((c) =>
+      r.categories[c]!.auditRefs.filter((a) => a.weight > 0 && r.audits[a.id]?.score !== null && (r.audits[a.id]?.score ?? 1) < 1).map((a) => a.id))
+    rows.push({ screen: s.route, accessibility: score('accessibility'), seo: score('seo'), performance: score('performance'), failing: failing.join(' ') })
   }
+} finally {
+  product.stop()
 }
-
-export async function benchLighthouse(_browser: unknown, baseURL: string) {
-  console.log('Lighthouse 12 (mobile, simulated slow 4G, 4x CPU): score, layout shift, largest paint, blocking time')
-  for (const [name, path] of TABS) {
-    const r = lighthouse(baseURL + path)
-    const a = (k: string) => r.audits[k]?.numericValue ?? NaN
-    console.log(`  ${name.padEnd(14)} score ${String(Math.round(r.categories.performance.score * 100)).padStart(3)}` +
-      `   CLS ${a('cumulative-layout-shift').toFixed(3)}   LCP ${a('largest-contentful-paint').toFixed(0).padStart(5)} ms` +
-      `   TBT ${a('total-blocking-time').toFixed(0).padStart(4)} ms`)
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { startProduct } = await import('../e2e/product.ts')
-  const product = await startProduct({ build: !process.argv.includes('--no-build') })
-  try {
-    await benchLighthouse(null, product.baseURL)
-  } finally {
-    product.stop()
-  }
-}
+console.table(rows)

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing.ts'
+import { precompressDir } from '../scripts/vite-precompress.ts'
 
 let t: TestApp
 const BIG = Array.from({ length: 400 }, (_, i) => `export const v${i} = "第${i}项";`).join('\n')
@@ -18,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'logo-9f.png'), PNG)
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
+  // as the build leaves them
+  precompressDir(join(dist, 'assets'))
   t = await testApp({ staticDir: dist })
 })
 afterAll(() => t.close())

@@ -5,10 +5,17 @@ import { afterFirstScreen } from '@/kit/first-screen'
 import { preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
+import { settings, mobileSite } from '@/app/settings'
+import { configureShare } from '@/kit/share'
 import { dailyUpdateCheck } from '@/app/startup'
 import '@/app/style.css'
 
-configure({ routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory() })
+// the kit takes the app's settings here rather than importing them
+configureShare({ mobileHost: settings.mobileHost, mobileSite })
+configure({
+  routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory(),
+  meta: { title: settings.appName, description: settings.description },
+})
 
 // a handle for journeys and for poking at the stack from the console
 ;(window as unknown as { __nav: unknown }).__nav = { open, relaunch, back, depth: () => nav.stack.length }
