@@ -110,6 +110,9 @@ async function requestNow(opts: RequestOptions): Promise<TransferReply> {
       method: opts.method,
       headers: opts.headers,
       body: opts.method === 'POST' && opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+      // the login token is a header, never a cookie: without credentials the service's
+      // replies have a pool of connections of their own, never queued behind code or pictures
+      credentials: 'omit',
     },
     opts.timeout ?? TRANSFER_TIMEOUT,
   )
