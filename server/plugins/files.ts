@@ -37,6 +37,8 @@ export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (
       },
     })
     await assetRoutes(app, staticDir)
+    // asked for by name (the service worker keeps it so), it goes out with its policy too
+    app.get('/index.html', (_req, reply) => (index && existsSync(index) ? sendIndex(reply, index) : reply.callNotFound()))
     // the root is a folder to the file server; it is the Home route to the app
     app.get('/', (_req, reply) => {
       if (!index || !existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

@@ -295,11 +295,16 @@ export function start(address: string): Promise<void> {
  * each when the browser is idle, so that a later tap never waits for it.
  */
 export async function prefetchScreens(idle: (fn: () => void) => void = (fn) => setTimeout(fn)): Promise<void> {
-  for (const def of routeMap.values()) {
-    if (!def.lazy || resolved.has(def.path)) continue
+  const waiting = [...routeMap.values()].filter((d) => d.lazy && !resolved.has(d.path))
+  // a chunk that fails now is asked for again when its screen opens
+  const fetch = (def: RouteDef) => resolveComponent(def).catch(() => undefined)
+  // the tabs first and together: a tap on the tab bar is the likeliest next step
+  await new Promise<void>((r) => idle(r))
+  await Promise.all(waiting.filter((d) => d.tab !== undefined).map(fetch))
+  for (const def of waiting) {
+    if (def.tab !== undefined || resolved.has(def.path)) continue
     await new Promise<void>((r) => idle(r))
-    // a chunk that fails now is asked for again when its screen opens
-    await resolveComponent(def).catch(() => undefined)
+    await fetch(def)
   }
 }
 
