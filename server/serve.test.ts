@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +14,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'talvirn-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><script>var early = 1</script><script type="module" src="/assets/main.js"></script>')
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
   writeFileSync(join(dist, 'assets', 'big-1a2b.js'), BIG)
   writeFileSync(join(dist, 'assets', 'logo-9f.png'), PNG)
@@ -30,6 +31,13 @@ describe('serving the app and pictures', () => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>app</title>')
+  })
+
+  it.each(['/', '/pages/read/read'])('lets exactly index.html\'s own inline script run on %s, by its hash', async (url) => {
+    const policy = String((await t.app.inject({ url })).headers['content-security-policy'])
+    const hash = createHash('sha256').update('var early = 1').digest('base64')
+    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
+    expect(policy.split(';').find((d) => d.startsWith('script-src'))).not.toContain('unsafe-inline')
   })
 
   it('serves built files, a favicon, generated pictures and one address that fails', async () => {
