@@ -39,6 +39,6 @@ void start(location.pathname + location.search).then(() => {
     }, { timeout: 3000 })
     // the toast's and the other screens' code, so that no toast or tap waits for it
     void preloadToast().catch(() => {})
-    void prefetchScreens((fn) => later(fn, { timeout: 2000 }))
+    void prefetchScreens((fn) => later(fn, { timeout: 2000 }), ['/pages_detail/detail/detail'])
   })
 })

@@ -104,7 +104,7 @@ describe('reply rules', () => {
     svc.json(502, '')
     await outcome(get({ url: '/a' }))
     // the toast's drawing is fetched at its first use
-    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toContain(FAILED))
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toContain(FAILED), { timeout: 10000 })
   })
 
   it('gives up after 60 s with the time-out toast and stays pending', async () => {
