@@ -111,4 +111,14 @@ describe('serving the app and pictures', () => {
     const small = await t.app.inject({ url: '/api/ping', headers: { 'accept-encoding': 'br' } })
     expect(small.headers['content-encoding']).toBeUndefined()
   })
+
+  it('sends index.html brotli or gzip as the client accepts', async () => {
+    const plain = await t.app.inject({ url: '/pages/read/read' })
+    const br = await t.app.inject({ url: '/pages/read/read', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    const gz = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    expect(br.headers['content-security-policy']).toBe(plain.headers['content-security-policy'])
+  })
 })

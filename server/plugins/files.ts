@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
@@ -12,20 +13,26 @@ export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (
   const staticDir = options.staticDir === false ? undefined : resolve(options.staticDir ?? 'dist')
   const index = staticDir ? join(staticDir, 'index.html') : undefined
   // index.html with the policy that lets its own inline scripts run, read again when it changes
-  let page: { stamp: string; body: Buffer; policy: string } | undefined
+  let page: { stamp: string; body: Buffer; br: Buffer; gzip: Buffer; policy: string } | undefined
   const indexPage = (file: string) => {
     const st = statSync(file)
     const stamp = `${st.size}:${st.mtimeMs}`
     if (page?.stamp !== stamp) {
       const body = readFileSync(file)
       const scripts = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
-      page = { stamp, body, policy: app.policyWithScripts(scripts) }
+      // compressed once per build: the page is on the way of every first visit
+      page = { stamp, body, br: brotliCompressSync(body), gzip: gzipSync(body), policy: app.policyWithScripts(scripts) }
     }
     return page
   }
   const sendIndex = (reply: import('fastify').FastifyReply, file: string) => {
     const p = indexPage(file)
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', p.policy).send(p.body)
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', p.policy)
+      .header('vary', 'accept-encoding')
+    const accepts = String(reply.request.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(p.br)
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(p.gzip)
+    return reply.send(p.body)
   }
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
