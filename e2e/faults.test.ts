@@ -52,6 +52,7 @@ function drawn(page: Page): Promise<boolean> {
 
 async function visit(route: string, url: string, mode: string, fault?: Fault) {
   let inFlight = 0
+  let closing = false
   const app = await openApp(url, {
     storage: SIGNED_IN,
     prepare: (context) =>
@@ -63,6 +64,9 @@ async function visit(route: string, url: string, mode: string, fault?: Fault) {
           const res = await r.fetch()
           if (res.status() >= 500) tally.http500++
           await r.fulfill({ response: res })
+        } catch (e) {
+          // a request still under way when the visit ends meets a closed context: not the app's fault
+          if (!closing) throw e
         } finally {
           inFlight--
         }
@@ -74,6 +78,8 @@ async function visit(route: string, url: string, mode: string, fault?: Fault) {
     for (const e of errors) tally.pageErrors.push(`${route} [${mode}] ${e}`)
     if (!(await drawn(app.page))) tally.whiteScreens.push(`${route} [${mode}]`)
   } finally {
+    closing = true
+    await app.context.unrouteAll({ behavior: 'ignoreErrors' })
     await app.context.close()
   }
 }
