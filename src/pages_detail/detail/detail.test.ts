@@ -112,7 +112,7 @@ describe('the article screen', () => {
     await w.find('.detail__act--vote').trigger('click')
     await settle()
     now.mockReturnValue(t0 + 8000)
-    svc.json(200, ok())
+    svc.json(200, ok(null))
     await w.find('.detail__act--vote').trigger('click')
     await settle()
     expect(paths().filter((p) => p === '/vote/add')).toHaveLength(2)
