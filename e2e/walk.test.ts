@@ -197,3 +197,29 @@ describe('the network going off and on', () => {
     await app.context.close()
   })
 })
+
+describe('leaving a screen while it loads', () => {
+  it('every screen left by its back arrow before its replies come leaves Home drawn and the console clean', async () => {
+    const storage = await demoStorage()
+    const faults: string[] = []
+    for (const [, path] of ROUTES.filter(([n]) => !/^bvwiki|-(abc|noid|9|bad)$/.test(n))) {
+      const app = await openApp('/pages_detail/me-aboutus/me-aboutus', { storage })
+      // replies are held back until the screen is gone
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await app.context.route('**/api/**', async (r) => {
+        await held
+        await r.continue().catch(() => {})
+      })
+      await app.page.goto(baseURL() + path)
+      await app.page.locator('.nav-bar__back').last().tap({ timeout: 15000 })
+      await expect.poll(() => route(app.page), { timeout: 10000 }).toBe('/pages/index/index')
+      release()
+      await app.page.locator('.home').first().waitFor({ timeout: 15000 })
+      await app.page.waitForLoadState('networkidle')
+      if (app.errors.length) faults.push(`${path}: ${JSON.stringify(app.errors)}`)
+      await app.context.close()
+    }
+    expect(faults).toEqual([])
+  }, 240000)
+})
