@@ -246,12 +246,12 @@ describe('the action sheet', () => {
     expect(w.emitted('refresh')).toHaveLength(3)
   })
 
-  it('copies the text as stored and says so', async () => {
+  it('copies the text as shown (emoji, not their stored escapes) and says so', async () => {
     await mountPopup()
     w.vm.openPopup3(list[0])
     await settle()
     await click($$('.comment-popup__actions button')[0])
-    expect(setClipboardData).toHaveBeenCalledWith('第一条\\ud83d\\udc4d')
+    expect(setClipboardData).toHaveBeenCalledWith('第一条👍')
     expect(toasts()).toEqual(['复制成功'])
     expect($('.comment-popup--actions')!.style.display).toBe('none')
   })
