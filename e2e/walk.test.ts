@@ -223,3 +223,16 @@ describe('leaving a screen while it loads', () => {
     expect(faults).toEqual([])
   }, 240000)
 })
+
+describe('my lists opened without an id', () => {
+  it.each([
+    ['/pages_detail/me-concern/me-concern', '.follow-card'],
+    ['/pages_detail/me-fans/me-fans', '.follow-card'],
+    ['/pages_detail/me-create/me-create', '.article-card'],
+  ])('%s shows the signed-in user\'s own', async (path, card) => {
+    const app = await openApp(path, { storage: await demoStorage() })
+    await expect.poll(() => app.page.locator(card).count(), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(app.errors).toEqual([])
+    await app.context.close()
+  })
+})
