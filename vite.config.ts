@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { versionFile } from './scripts/vite-version-file.ts'
+import { appShell } from './scripts/vite-app-shell.ts'
+import { precompress } from './scripts/vite-precompress.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
@@ -15,6 +17,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    appShell(),
+    precompress(),
     {
       // V8 then compiles the whole entry while it streams in, off the main thread; else
       // every function that start-up calls is compiled there, on its first call.

@@ -1,7 +1,7 @@
 // Load figures for the reference service: `npm run bench:service`.
-// Starts the service in its own process on a fresh seeded database and drives it with 64 keep-alive
-// connections spread over worker threads (4 × 16 by default), so that the service, not the load
-// generator, is what saturates. Prints figures; asserts nothing about speed.
+// Starts the service in its own process on a fresh seeded database and drives it with autocannon over
+// 64 keep-alive connections spread over worker threads (4 × 16 by default), so that the service, not
+// the load generator, is what saturates. Prints figures; asserts nothing about speed.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { countMismatches } from '../server/seed.ts'
 import { makeSearchData } from './search-data.ts'
@@ -107,31 +108,47 @@ interface Part {
   errors: number
 }
 
-// One worker: its own agent and event loop, `count` connections in a closed loop.
+// One worker: its own autocannon on its own event loop, `count` connections in a closed loop.
 async function drive(job: Job): Promise<Part> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.count })
   const read = READS[job.scenario]
   const next: Next = job.scenario === 'mixed' ? mixed(job.tokens)
     : job.tokens.length ? (c, i) => ({ ...read(c, i), token: job.tokens[c % job.tokens.length] }) : read
   const latencies: number[] = []
+  let conns = 0
   let errors = 0
-  const end = performance.now() + job.seconds * 1000
-  await Promise.all(Array.from({ length: job.count }, async (_, k) => {
-    const conn = job.first + k
-    for (let i = 0; performance.now() < end; i++) {
-      const t0 = performance.now()
-      try {
-        const res = await send(agent, job.base, next(conn, i))
-        latencies.push(performance.now() - t0)
-        if (res.status !== 200 || JSON.parse(res.body).error_code !== 0) errors++
-      } catch {
-        latencies.push(performance.now() - t0)
-        errors++
-      }
-    }
-  }))
-  agent.destroy()
-  return { latencies: Float64Array.from(latencies), errors }
+  let done!: (r: autocannon.Result) => void
+  let failed!: (e: Error) => void
+  const finished = new Promise<autocannon.Result>((ok, fail) => ((done = ok), (failed = fail)))
+  const instance = autocannon({
+    url: job.base,
+    connections: job.count,
+    duration: job.seconds,
+    // each connection numbers its own requests (autocannon's context restarts with every request)
+    setupClient(client) {
+      const conn = job.first + conns++
+      let i = 0
+      client.setRequests([{
+        setupRequest: (req) => {
+          const r = next(conn, i++)
+          return {
+            ...req, method: r.method, path: r.path, body: r.body ? JSON.stringify(r.body) : undefined,
+            headers: { 'content-type': 'application/json; charset=UTF-8', 'access-token': r.token ?? '' },
+          }
+        },
+        onResponse: (status, body) => {
+          try {
+            if (status !== 200 || JSON.parse(body).error_code !== 0) errors++
+          } catch {
+            errors++
+          }
+        },
+      }])
+    },
+  }, (err, result) => (err ? failed(err) : done(result)))
+  // autocannon's own figures are whole milliseconds; every response time is kept for the percentiles
+  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => latencies.push(ms))
+  const result = await finished
+  return { latencies: Float64Array.from(latencies), errors: errors + result.errors + result.timeouts }
 }
 
 interface Figures {
@@ -173,7 +190,7 @@ function startService(root: string, dataDir: string): Promise<{ url: string; sto
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_ADDRESS_LIMIT: '100000', STATIC_DIR: join(dataDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((ok, fail) => {
@@ -235,7 +252,7 @@ async function contentBench() {
   const service = await startService(root, dataDir)
   try {
     const base = service.url
-    console.log(`service at ${base}, ${CONNECTIONS} connections from ${WORKERS} worker threads, ${SECONDS} s per run\n`)
+    console.log(`service at ${base}, ${CONNECTIONS} connections from ${WORKERS} worker threads (autocannon), ${SECONDS} s per run\n`)
     await load(base, 'ping', [], 1) // warm-up
     const floor = await load(base, 'ping')
     console.log(`floor  /api/ping                 ${fmt(floor)}`)

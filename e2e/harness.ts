@@ -1,8 +1,10 @@
 // What every journey needs: a phone-sized Chromium page on the running product.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject, afterAll, expect } from 'vitest'
 import { chromiumPath } from './harness-path'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 export const baseURL = (): string => inject('baseURL')
 export { chromiumPath }
@@ -42,6 +44,12 @@ export interface OpenOptions {
   /** Start with the device offline: the app's files load, its requests fail. */
   offline?: boolean
   permissions?: string[]
+  /** Runs on the new context before the app is opened (routes for faked replies, say). */
+  prepare?: (context: BrowserContext) => Promise<unknown>
+  /** Let the app's service worker run (journeys block it so that no run keeps another's files). */
+  serviceWorkers?: 'allow' | 'block'
+  /** Another running product to open, in place of the shared one. */
+  baseURL?: string
 }
 
 /** Opens the app at `path` in a fresh 375 x 812 touch context. */
@@ -49,14 +57,14 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   const b = await getBrowser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', serviceWorkers: 'block', userAgent: opts.userAgent ?? ANDROID_UA,
+    locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'block', userAgent: opts.userAgent ?? ANDROID_UA,
     permissions: opts.permissions,
   })
   // a known agreement flag so that iPhone journeys decide for themselves
   const storage = opts.storage ?? {}
   await context.addInitScript((entries: [string, unknown][]) => {
-    // framed outside pages (the web view) run this too, without storage of their own
-    if (window !== window.top) return
+    // framed outside pages (the web view) run this too, and a frame whose page could not load has no storage
+    if (window !== window.top || location.origin === 'null') return
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
     for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ v }))
@@ -88,7 +96,8 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
     })
     await context.setOffline(true)
   }
-  await page.goto(baseURL() + path)
+  await opts.prepare?.(context)
+  await page.goto((opts.baseURL ?? baseURL()) + path)
   return { page, context, errors, requests }
 }
 
@@ -99,10 +108,44 @@ export async function smsCode(phone: string): Promise<string> {
   return String(body.code ?? body.data?.code ?? '')
 }
 
+/**
+ * Runs `job` while no other journey (in any worker) signs in with `phone`. A code
+ * is used once and a new one cannot be asked for while one is pending, so two
+ * sign-ins with one number at the same time would take each other's code.
+ */
+export async function withPhone<T>(phone: string, job: () => Promise<T>): Promise<T> {
+  const lock = join(tmpdir(), `talvirn-sign-in-${new URL(baseURL()).port}-${phone}`)
+  const until = Date.now() + 60000
+  for (;;) {
+    try {
+      mkdirSync(lock)
+      break
+    } catch {
+      // a lock left by a journey that died is taken over after 30 s
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 30000) rmSync(lock, { recursive: true, force: true })
+      } catch {
+        // gone meanwhile
+      }
+      if (Date.now() > until) throw new Error(`sign-in with ${phone} stayed busy`)
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  }
+  try {
+    return await job()
+  } finally {
+    rmSync(lock, { recursive: true, force: true })
+  }
+}
+
 /** Signs in through the service directly and answers the token and uid to seed the store with. */
 export async function serviceLogin(phone: string): Promise<{ token: string; uid: number }> {
   const kept = inject('signedIn')[phone]
   if (kept) return kept
+  return withPhone(phone, () => serviceLoginNow(phone))
+}
+
+async function serviceLoginNow(phone: string): Promise<{ token: string; uid: number }> {
   const post = (path: string, body: unknown) =>
     fetch(baseURL() + '/api' + path, {
       method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
@@ -119,8 +162,47 @@ export async function serviceLogin(phone: string): Promise<{ token: string; uid:
   throw new Error('login failed: ' + JSON.stringify(res))
 }
 
-/** Saves a screenshot under test-results/screens for a person to look at. */
+/**
+ * Resolves once the page is still: its pictures in view have arrived, no finite
+ * animation or transition is running, no toast is showing, and a frame has been
+ * drawn. Gives up waiting after 10 s (a carousel may keep moving).
+ */
+export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
+  await page.waitForFunction((toasts) => {
+    const inView = (e: Element) => {
+      const r = e.getBoundingClientRect()
+      return r.bottom > 0 && r.top < innerHeight && r.width > 0
+    }
+    const loading = [...document.images].some((i) => !i.complete && inView(i))
+    const moving = document.getAnimations().some((a) =>
+      a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    const toast = toasts && [...document.querySelectorAll('.van-toast')].some((t) => inView(t) && getComputedStyle(t).display !== 'none')
+    return !loading && !moving && !toast
+  }, opts.toasts ?? false, { timeout: 10000, polling: 50 }).catch(() => {})
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/**
+ * Resolves once a tap on the spot of the one that just moved the page stack
+ * counts again (the app drops such a tap for a moment, as the second of a double tap).
+ */
+export async function tapsAccepted(page: Page) {
+  await page.waitForFunction(() => !('tapGuard' in document.documentElement.dataset), undefined, { polling: 20 })
+}
+
+/** Scrolls an element to `top` and resolves once the page has handled the scroll. */
+export async function scrollTo(target: Locator, top: number | 'end') {
+  await target.evaluate((el, to) => new Promise<void>((done) => {
+    const y = to === 'end' ? el.scrollHeight - el.clientHeight : to
+    if (Math.abs(el.scrollTop - y) < 1) return done()
+    el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
+    el.scrollTo(0, y)
+  }), top)
+}
+
+/** Saves a screenshot under test-results/screens for a person to look at, once the page is still. */
 export async function screenshot(page: Page, name: string) {
+  await whenStill(page)
   if (!existsSync('test-results/screens')) mkdirSync('test-results/screens', { recursive: true })
   await page.screenshot({ path: `test-results/screens/${name}.png` })
 }

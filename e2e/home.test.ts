@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, expectNoErrors, screenshot, baseURL, IPHONE_UA, type AppPage } from './harness'
+import { openApp, expectNoErrors, screenshot, scrollTo, whenStill, baseURL, IPHONE_UA, type AppPage } from './harness'
 
 const SECTIONS = ['热门文章', '最新文章', '推荐专栏', '热门话题', '最新话题', '最新直播', '精选课程']
 const HOME_CALLS = /^\/(banners|homepage\/daily|homepage\/live\/list|article\/list|column\/list|topic\/list|courses\/list)\b/
@@ -37,10 +37,8 @@ describe('Home', () => {
     expect(await page.locator('.home__daily .home__cell').allInnerTexts()).toHaveLength(2)
     // exactly the nine section requests, once each
     expect(app.requests.filter((r) => HOME_CALLS.test(r))).toHaveLength(9)
-    await page.waitForTimeout(400)
     await screenshot(page, 'home')
-    await page.locator('.kit-page[data-route="pages/index/index"]').evaluate((el) => el.scrollTo(0, 900))
-    await page.waitForTimeout(300)
+    await scrollTo(page.locator('.kit-page[data-route="pages/index/index"]'), 900)
     await screenshot(page, 'home-scrolled')
     expectNoErrors(app)
     await app.context.close()
@@ -52,12 +50,16 @@ describe('Home', () => {
     await expect.poll(() => allFilled(app), { timeout: 10000 }).toBe(true)
     const scroller = page.locator('.kit-page[data-route="pages/index/index"]')
     const ground = async (top: number) => {
-      await scroller.evaluate((el, t) => el.scrollTo(0, t), top)
-      await page.waitForTimeout(350)
+      await scrollTo(scroller, top)
+      await whenStill(page)
       return page.locator('.home__strip').evaluate((e) => getComputedStyle(e).backgroundColor)
     }
+    const hint = () => page.locator('.home__strip .search-bar__text').evaluate((e) => getComputedStyle(e).color)
     expect(await ground(175)).toBe('rgba(0, 0, 0, 0)')
-    expect(await ground(176)).not.toBe('rgba(0, 0, 0, 0)')
+    expect(await hint()).toBe('rgb(255, 255, 255)')
+    expect(await ground(176)).toBe('rgb(237, 237, 237)')
+    // on the grey ground the field turns light and its text dark enough to read (about 4.6 : 1)
+    expect(await hint()).toBe('rgb(110, 110, 110)')
     await app.context.close()
   })
 
@@ -86,20 +88,23 @@ describe('Home', () => {
     const { page } = app
     await expect.poll(() => allFilled(app), { timeout: 10000 }).toBe(true)
     await page.locator('.kit-tabbar__item', { hasText: '阅读' }).tap()
-    await page.waitForTimeout(500)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/read/read')
+    await whenStill(page)
     const before = app.requests.filter((r) => /^\/(banners|homepage)/.test(r)).length
     await page.locator('.kit-tabbar__item', { hasText: '首页' }).tap()
-    await page.waitForTimeout(800)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+    await whenStill(page)
     expect(app.requests.filter((r) => /^\/(banners|homepage)/.test(r)).length).toBe(before)
     expect(before).toBe(3)
     await app.context.close()
   })
 
   it('starting offline loads nothing; going online fills every section within about a second', async () => {
-    const app = await openApp('/', { offline: true })
+    // the page's clock runs ahead on demand: the reconnection poll's rounds pass without waiting
+    const app = await openApp('/', { offline: true, prepare: (c) => c.clock.install() })
     const { page, context } = app
     await expect.poll(() => page.locator('.home__offline').count()).toBe(1)
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(2500)
     expect(app.requests).toEqual([])
     expect(await page.locator('.home .article-card').count()).toBe(0)
     await screenshot(page, 'home-offline')
@@ -160,7 +165,6 @@ describe('Home share sheet', () => {
     const items = page.locator('.kit-share__item')
     await expect.poll(() => items.allInnerTexts()).toEqual(['微信好友', '微信朋友圈', '微博', 'QQ', '复制', '更多'])
     expect(await page.locator('.kit-share__cancel').innerText()).toBe('取消分享')
-    await page.waitForTimeout(400)
     await screenshot(page, 'home-share')
     await items.filter({ hasText: '复制' }).tap()
     const host = new URL(baseURL()).host

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, screenshot, type AppPage } from './harness'
+import { openApp, screenshot, scrollTo, whenStill, type AppPage } from './harness'
 
 function sent(app: AppPage, path: string): URLSearchParams[] {
   return app.requests.filter((r) => r.split('?')[0] === path).map((r) => new URLSearchParams(r.split('?')[1] ?? ''))
@@ -21,7 +21,6 @@ describe('the Lesson screen', () => {
     await expect.poll(() => chips.count()).toBeGreaterThan(2)
     expect((await chips.allInnerTexts()).slice(0, 2)).toEqual(['全部', '精选'])
     expect(await page.locator('.tab-list__chip--on').innerText()).toBe('全部')
-    await page.waitForTimeout(400)
     await screenshot(page, 'lesson')
 
     // the search box turns grey once the list has scrolled past 185 px, and clears at 185
@@ -29,10 +28,10 @@ describe('the Lesson screen', () => {
     const box = page.locator('.lesson__search')
     const grey = () => box.evaluate((e) => getComputedStyle(e).backgroundColor)
     expect(await grey()).toBe('rgba(0, 0, 0, 0)')
-    await scroller.evaluate((el) => el.scrollTo(0, 185))
-    await page.waitForTimeout(300)
+    await scrollTo(scroller, 185)
+    await whenStill(page)
     expect(await grey()).toBe('rgba(0, 0, 0, 0)')
-    await scroller.evaluate((el) => el.scrollTo(0, 186))
+    await scrollTo(scroller, 186)
     await expect.poll(grey).not.toBe('rgba(0, 0, 0, 0)')
     await screenshot(page, 'lesson-scrolled')
 
@@ -44,8 +43,8 @@ describe('the Lesson screen', () => {
     expect([featured.get('page'), featured.get('pagesize'), featured.get('type')]).toEqual(['1', '10', '1'])
     expect(await page.locator('.tab-list__chip--on').innerText()).toBe('精选')
     expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - (h + 135))).toBeLessThan(2)
-    await page.waitForTimeout(300)
-    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await whenStill(page)
+    await scrollTo(scroller, 0)
 
     const link = await page.evaluate(async () => {
       const r = await fetch('/api/courses/list?page=1&pagesize=10&type=1')

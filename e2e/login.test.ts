@@ -1,7 +1,9 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, expectNoErrors, screenshot, smsCode, baseURL } from './harness'
+import { openApp, expectNoErrors, screenshot, smsCode, baseURL, whenStill, withPhone } from './harness'
 
-const DEMO = '13800000000'
+// a seeded account with notices that no other journey signs in with: journeys run side by side, and
+// a code asked for the same number by another one within its minute would be theirs, not ours
+const USER = '13800000005'
 const me = '.kit-page[data-route="pages/me/me"]'
 const login = '.kit-page[data-route="pages_detail/login/login"]'
 const path = (url: string) => new URL(url).pathname
@@ -40,40 +42,51 @@ describe('sign-in', () => {
       .toEqual(['手机号码长度为 11 位', '验证码不能为空并且只能输入4位数字'])
     expect(app.requests.filter((r) => r.startsWith('/login'))).toEqual([])
 
-    await inputs.nth(0).fill(DEMO)
-    await page.locator(`${login} .phone-form__code`).tap()
-    await expect.poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/^\d+s后可重发$/)
-    expect(await page.locator(`${login} .phone-form__code`).isDisabled()).toBe(true)
-    await inputs.nth(1).fill(await smsCode(DEMO))
+    await inputs.nth(0).fill(USER)
+    // from the code request to the signed-in Me, no other journey signs in with this number
+    await withPhone(USER, async () => {
+      await page.locator(`${login} .phone-form__code`).tap()
+      await expect.poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/^\d+s后可重发$/)
+      expect(await page.locator(`${login} .phone-form__code`).isDisabled()).toBe(true)
+      await inputs.nth(1).fill(await smsCode(USER))
 
-    // unticked: the agreement is asked for, nothing is sent
-    await page.locator(`${login} .phone-form__submit`).tap()
-    await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('请阅读并同意协议')
-    expect(app.requests.filter((r) => r === '/login')).toEqual([])
+      // unticked: the agreement is asked for, nothing is sent
+      await page.locator(`${login} .phone-form__submit`).tap()
+      await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('请阅读并同意协议')
+      expect(app.requests.filter((r) => r === '/login')).toEqual([])
 
-    await page.locator(`${login} .login__tick`).tap()
-    await screenshot(page, 'login-filled')
-    await page.locator(`${login} .phone-form__submit`).tap()
-    await expect.poll(() => path(page.url())).toBe('/pages/me/me')
-    await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('登录成功')
+      await page.locator(`${login} .login__tick`).tap()
+      await screenshot(page, 'login-filled')
+      await page.locator(`${login} .phone-form__submit`).tap()
+      await expect.poll(() => path(page.url())).toBe('/pages/me/me')
+      await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('登录成功')
+    })
 
     const stored = await page.evaluate(() => Object.fromEntries(['Access-Token', 'uid', 'userInfo'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')?.v])))
     const token = String(stored['Access-Token'])
     expect(token).not.toBe('')
     const home = await service(token, '/my/homepage')
     expect(stored.uid).toBe(home.id)
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.phone)).toBe(DEMO)
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.phone)).toBe(USER)
 
-    // back on Me, signed in: the demo account's name, counts and bell
+    // back on Me, signed in: the account's name, counts and bell
     await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe(String(home.username || home.nickname))
     const cap = (v: unknown) => (Number(v) > 9999 ? '9999+' : String(v))
-    await expect.poll(() => page.locator(`${me} .me__num`).allInnerTexts())
-      .toEqual([home.create_count, home.focus_count, home.fans_count, home.favorite_count].map(cap))
-    const n = await service(token, '/msg/num')
-    const sum = Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum)
-    await expect.poll(() => page.locator(`${me} .van-badge`).innerText()).toBe(String(sum))
+    // journeys side by side may follow or notify this account meanwhile: compare with the service as it is now
+    const same = async (shown: () => Promise<string[]>, want: () => Promise<string[]>) => {
+      const [a, b] = [await shown(), await want()]
+      return a.join() === b.join() ? 'same' : `${a.join()} vs ${b.join()}`
+    }
+    await expect.poll(() => same(() => page.locator(`${me} .me__num`).allInnerTexts(), async () => {
+      const h = await service(token, '/my/homepage')
+      return [h.create_count, h.focus_count, h.fans_count, h.favorite_count].map(cap)
+    })).toBe('same')
+    await expect.poll(() => same(async () => [await page.locator(`${me} .van-badge`).innerText()], async () => {
+      const n = await service(token, '/msg/num')
+      return [String(Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum))]
+    })).toBe('same')
     expect(await page.locator(`${me} .me__logout`).innerText()).toBe('退出登录')
-    await page.waitForTimeout(2500)
+    await whenStill(page, { toasts: true })
     await screenshot(page, 'me-signed-in')
     expectNoErrors(app)
     await app.context.close()

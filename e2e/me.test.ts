@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, expectNoErrors, screenshot, serviceLogin, smsCode, baseURL } from './harness'
+import { openApp, expectNoErrors, screenshot, serviceLogin, smsCode, baseURL, whenStill } from './harness'
 
 const me = '.kit-page[data-route="pages/me/me"]'
 const personal = '.kit-page[data-route="pages_detail/me-personal/me-personal"]'
@@ -63,7 +63,7 @@ describe('Me and personal information', () => {
     expect(size).toEqual([1080, 720])
     await expect.poll(() => page.locator(`${me} .me__avatar`).getAttribute('src')).toBe(saved.avatar_file)
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.username)).toBe('小满_01')
-    await page.waitForTimeout(2500)
+    await whenStill(page, { toasts: true })
     await screenshot(page, 'me-after-save')
     expectNoErrors(app)
     await app.context.close()

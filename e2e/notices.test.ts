@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openApp, expectNoErrors, screenshot, serviceLogin, baseURL, type AppPage } from './harness'
+import { openApp, expectNoErrors, screenshot, serviceLogin, baseURL, tapsAccepted, type AppPage } from './harness'
 
 const me = '.kit-page[data-route="pages/me/me"]'
 const centre = '.kit-page[data-route="pages_detail/me-notice/me-notice"]'
@@ -54,6 +54,8 @@ describe('notice centre and lists', () => {
     // the counters come again after the marking; the centre and then the bell follow
     await expect.poll(() => page.locator(`${centre} .me-notice__cell`).first().locator('.van-badge').count()).toBe(0)
     await page.locator(`${list} .nav-bar__back`).tap()
+    // the second back button sits where the first was: a tap there counts once the moment has passed
+    await tapsAccepted(page)
     await page.locator(`${centre} .nav-bar__back`).tap()
     await expect.poll(() => bell(page)).toBe(before - commentBadge)
     expectNoErrors(app)

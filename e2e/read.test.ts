@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshot, type AppPage } from './harness'
+import { openApp, screenshot, scrollTo, type AppPage } from './harness'
 
 // The demo content has a picture that is missing on purpose (the card then shows its
 // default); the browser reports that 404 in the console, which is no fault of the screen.
@@ -31,7 +31,6 @@ describe('the Read screen', () => {
     // the topics tab is what the user sees
     const box = await tab(page, 2).boundingBox()
     expect(box!.x).toBe(0)
-    await page.waitForTimeout(400)
     await screenshot(page, 'read-topics')
     expectNoErrors(app)
     await app.context.close()
@@ -48,7 +47,6 @@ describe('the Read screen', () => {
     await expect.poll(() => chips.count()).toBeGreaterThan(2)
     const texts = await chips.allInnerTexts()
     expect(texts.slice(0, 2)).toEqual(['最新', '热门'])
-    await page.waitForTimeout(300)
     await screenshot(page, 'read-articles')
 
     const columnsBefore = sent(app, '/column/list').length
@@ -56,8 +54,7 @@ describe('the Read screen', () => {
     const articlesBefore = sent(app, '/article/list').length
     // scrolled past the banner, a new category brings the strip back to the top of the view
     const scroller = tab(page, 0).locator('.new-paging__scroll')
-    await scroller.evaluate((el) => el.scrollTo(0, 400))
-    await page.waitForTimeout(200)
+    await scrollTo(scroller, 400)
     await chips.nth(2).tap()
     const banner = await tab(page, 0).locator('.read-list__banner').evaluate((e) => e.getBoundingClientRect().height)
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(Math.round(banner))
@@ -78,9 +75,12 @@ describe('the Read screen', () => {
     const list = tab(page, 0)
     await expect.poll(() => list.locator('.article-card').count()).toBe(10)
     const scroller = list.locator('.new-paging__scroll')
+    const cards = list.locator('.article-card')
     for (let i = 0; i < 12 && !(await list.locator('.new-paging__end').count()); i++) {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(350)
+      const before = await cards.count()
+      await scrollTo(scroller, 'end')
+      // the next page arrived, or the list has ended
+      await expect.poll(async () => (await cards.count()) > before || (await list.locator('.new-paging__end').count()) > 0).toBe(true)
     }
     const pages = sent(app, '/article/list').map((q) => q.get('page'))
     expect(pages.slice(0, 2)).toEqual(['1', '2'])
@@ -101,8 +101,7 @@ describe('the Read screen', () => {
     await expect.poll(() => list.locator('.article-card').count()).toBe(10)
     await list.locator('.tab-list__chip').nth(1).tap()
     await expect.poll(() => sent(app, '/article/list').length).toBe(2)
-    await list.locator('.new-paging__scroll').evaluate((el) => el.scrollTo(0, 600))
-    await page.waitForTimeout(200)
+    await scrollTo(list.locator('.new-paging__scroll'), 600)
     const requests = app.requests.length
     await page.locator('.kit-tabbar__item', { hasText: '首页' }).tap()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
@@ -120,7 +119,6 @@ describe('the Read screen', () => {
     await page.locator('.kit-tab-strip__item', { hasText: '专栏' }).tap()
     await expect.poll(() => tab(page, 1).locator('.column-card').count()).toBeGreaterThan(0)
     await expect.poll(async () => (await tab(page, 1).boundingBox())!.x).toBe(0)
-    await page.waitForTimeout(300)
     await screenshot(page, 'read-columns')
     // a finger drawn from left to right over the swiper
     const cdp = await app.context.newCDPSession(page)

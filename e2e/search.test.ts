@@ -134,7 +134,7 @@ describe('the search screens', () => {
     await expect.poll(() => all.locator('.title-more__title').allInnerTexts()).toEqual(['课程', '专栏', '话题', '文章'])
     await expect.poll(() => all.locator('.search-list__end').innerText()).toContain('没有更多了')
     expect(await all.locator('.search-list__empty').count()).toBe(0)
-    expect(await all.locator('.search-list__line').count()).toBeGreaterThan(0)
+    expect(await all.locator('.topic-lines__line').count()).toBeGreaterThan(0)
     // the five requests of the combined tab, one after the other, and each tab's first page
     expect(keywords(app, '/article/list')).toEqual(['CTA', 'CTA'])
     await page.waitForLoadState('networkidle')

@@ -35,6 +35,7 @@ function step(name, cmd, args) {
 }
 
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+step('type check of the service', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 vitest('unit', [])
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 process.env.E2E_SKIP_BUILD = '1' // the build step above made dist/

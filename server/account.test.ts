@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './testing.ts'
+import { testApp, uploadForm, type TestApp } from './testing.ts'
 import { countMismatches, DEMO_PHONE } from './seed.ts'
 import { chartPng } from './media.ts'
+import { readdirSync } from 'node:fs'
 
 let t: TestApp
 beforeEach(async () => {
@@ -302,17 +303,7 @@ describe('notices', () => {
 })
 
 describe('upload', () => {
-  const form = (name: string, type: string, bytes: Buffer) => {
-    const boundary = '----talvirn' + Math.random().toString(16).slice(2)
-    const head = (extra: string) => `--${boundary}\r\n${extra}\r\n\r\n`
-    const payload = Buffer.concat([
-      Buffer.from(head('Content-Disposition: form-data; name="module"') + 'header1718690000000\r\n'),
-      Buffer.from(head(`Content-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}`)),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-  }
+  const form = uploadForm
 
   it('keeps a picture and answers its address inside a JSON text', async () => {
     const { token } = await t.login(DEMO_PHONE)
@@ -332,11 +323,14 @@ describe('upload', () => {
   it.each([
     ['a text file named .png', 'notes.png', 'image/png', Buffer.from('just some text, not a picture'), '只能上传PNG、JPEG、GIF或WebP格式的图片'],
     ['a picture over 5 MB', 'big.png', 'image/png', Buffer.concat([chartPng('y'), Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
+    // the form parser stops one byte past the limit: such a file must not be kept cut to 5 MB
+    ['a picture one byte over 5 MB', 'edge.png', 'image/png', Buffer.concat([chartPng('y'), Buffer.alloc(5 * 1024 * 1024 + 1 - chartPng('y').length)]), '图片不能超过5MB'],
   ])('refuses %s', async (_name, file, type, bytes, msg) => {
     const { token } = await t.login(DEMO_PHONE)
     const r = await t.call({ method: 'POST', url: '/api/resource/upload', token, ...form(file, type, bytes) })
     expect(r.body).toMatchObject({ error_code: 1, msg })
     expect(t.app.rawDb.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(readdirSync(t.app.ctx.uploadDir)).toEqual([])
   })
 
   it('needs a sign-in', async () => {

@@ -1,22 +1,18 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs'
-import { createReadStream } from 'node:fs'
-import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import multipart from '@fastify/multipart'
-import { openDb } from './db.ts'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { makeCodeHasher, type Ctx } from './context.ts'
 import { errorHandler } from './http.ts'
-import { register } from './routes/route.ts'
-import { homeRoutes } from './routes/home.ts'
-import { meRoutes } from './routes/me.ts'
-import { uploadRoute, UPLOAD_LIMIT } from './routes/upload.ts'
-import { devRoutes } from './routes/dev.ts'
+import { removeUnusedUploads } from './routes/upload.ts'
 import { mediaRoutes } from './media.ts'
-import { assetRoutes } from './assets.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
-import { seed } from './seed.ts'
+import { databasePlugin } from './plugins/database.ts'
+import { securityPlugin } from './plugins/security.ts'
+import { apiPlugin } from './plugins/api.ts'
+import { filesPlugin } from './plugins/files.ts'
 import { AnswerCache } from './cache.ts'
 
 export interface AppOptions {
@@ -34,36 +30,88 @@ export interface AppOptions {
   /** Fill an empty database with the demo content. */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** Keeps the key that hashes SMS codes, so a restart does not void a code just sent. */
+  keyFile?: string
+  /** Origin of the mobile site for banner links; never taken from the request. */
+  publicOrigin?: string
+  /** Code requests one client address may make in an hour. */
+  smsPerAddress?: number
+  /** Uploads one user may make in a day. */
+  uploadsPerDay?: number
+  /** Hosts besides our own that pictures may come from (the media hosts). */
+  mediaHosts?: string[]
+  /** Milliseconds a client has to send a whole request. */
+  requestTimeout?: number
+  /** Proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`), so limits count the real client. */
+  trustProxy?: boolean | string
   /** The platform's website, named in the agreement pages. */
   website?: string
+}
+
+/** The envelope as raw HTTP, for faults answered before Fastify has a request (bad headers, time-outs). */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+    ? [408, '请求超时']
+    : err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求格式不正确']
+  const body = JSON.stringify({ error_code: status, msg, data: null })
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(err)
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? { now: () => Date.now() }
   const uploadDir = resolve(options.uploadDir ?? 'data/uploads')
   mkdirSync(uploadDir, { recursive: true })
-  const opened = openDb(options.database ?? ':memory:')
-  const ctx: Ctx = {
-    db: opened.db,
-    now: () => Math.floor(clock.now() / 1000),
-    sms: options.sms ?? new OutboxGateway(),
-    uploadDir,
-    tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
-    hashCode: makeCodeHasher(),
-    answers: new AnswerCache(),
-  }
-  if (options.seed !== false) seed(opened.raw, ctx.now())
-
+  const now = () => Math.floor(clock.now() / 1000)
+  const requestTimeout = options.requestTimeout ?? 30_000
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // a client that sends slowly or stays idle gives its connection up
+    requestTimeout,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    // node takes the request time-outs at construction only
+    http: { requestTimeout, headersTimeout: Math.min(requestTimeout, 20_000), connectionsCheckingInterval: Math.min(5_000, requestTimeout) },
+    clientErrorHandler: clientError,
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error_code: 400, msg: '请求格式不正确', data: null })
+    },
     // Access-Token and SMS codes must never reach the log: the default serializers leave headers and bodies out.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   })
+  await app.register(databasePlugin, { database: options.database ?? ':memory:', seed: options.seed !== false, now })
+  const ctx: Ctx = {
+    db: app.db,
+    now,
+    sms: options.sms ?? new OutboxGateway(),
+    uploadDir,
+    tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
+    hashCode: makeCodeHasher(options.keyFile),
+    answers: new AnswerCache(),
+    site: options.publicOrigin ?? 'http://127.0.0.1:8080',
+    uploadsPerDay: options.uploadsPerDay ?? 20,
+    smsPerAddress: options.smsPerAddress ?? 30,
+  }
   app.decorate('ctx', ctx)
-  app.decorate('rawDb', opened.raw)
+  // pictures chosen but never saved to a profile do not pile up, nor do spent counts
+  const sweep = () => Promise.all([
+    removeUnusedUploads(ctx),
+    ctx.db.deleteFrom('article_views').where('at', '<=', ctx.now() - 3600).execute(),
+    ctx.db.deleteFrom('code_tries').where('at', '<=', ctx.now() - 86400).execute(),
+  ]).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'sweep failed'))
+  const sweeper = setInterval(sweep, 3600_000)
+  sweeper.unref()
+  app.addHook('onReady', async () => {
+    await sweep()
+  })
   app.addHook('onClose', async () => {
-    await opened.close()
+    clearInterval(sweeper)
   })
   app.setErrorHandler(errorHandler)
 
@@ -83,6 +131,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Empty and "null" parameters count as missing: the app sends a missing id as null.
   app.addHook('preValidation', async (req) => {
+    // a POST with no body at all (a plain client's /logout) has no parameters
+    if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {}
     const q = req.query as Record<string, unknown> | undefined
     if (q && typeof q === 'object') {
       for (const k of Object.keys(q)) if (q[k] === '' || q[k] === 'null' || q[k] === 'undefined') delete q[k]
@@ -93,67 +143,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   })
 
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1000 } })
+  await app.register(securityPlugin, { mediaHosts: (options.mediaHosts ?? []).filter((h) => /^https?:\/\/[^\s;,']+$/.test(h)) })
 
-  await app.register(async (api) => {
-    // every write of the service is a POST; the kept answers go before the write is answered
-    const writes = new WeakSet<object>()
-    const ended = (req: { raw: object }) => {
-      if (writes.delete(req.raw)) ctx.answers.writeEnded()
-    }
-    api.addHook('onRequest', async (req) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') writes.add(req.raw), ctx.answers.writeStarted()
-    })
-    api.addHook('onSend', async (req) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') ctx.answers.drop(), ended(req)
-    })
-    // a write that never reaches onSend must not hold signed-in reads on the slow path for good
-    api.addHook('onResponse', async (req) => ended(req))
-    register(api, ctx, homeRoutes)
-    register(api, ctx, meRoutes)
-    uploadRoute(api, ctx)
-    if (ctx.sms instanceof OutboxGateway) devRoutes(api, ctx.sms)
-    api.get('/ping', async () => ({ error_code: 0, msg: 'pong', data: null }))
-    api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null }))
-  }, { prefix: '/api' })
 
+  await app.register(apiPlugin, { prefix: '/api', ctx })
   await app.register(async (media) => mediaRoutes(media, ctx), { prefix: '/media' })
   // the mobile site's agreement pages, pages of their own rather than app routes
   documentRoutes(app, options.website)
 
-  const staticDir = options.staticDir === false ? undefined : resolve(options.staticDir ?? 'dist')
-  const index = staticDir ? join(staticDir, 'index.html') : undefined
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, serve: true })
-    assetRoutes(app, staticDir)
-    // the root is a folder to the file server; it is the Home route to the app
-    app.get('/', (_req, reply) => {
-      if (!index || !existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
-    })
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    if (req.method === 'GET' && path === '/favicon.ico') {
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(FAVICON)
-    }
-    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/media/') &&
-      index && existsSync(index) && statSync(index).isFile()) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
-    }
-    if (path.startsWith('/api/')) return reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null })
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  })
-
+  await app.register(filesPlugin, { staticDir: options.staticDir })
   await app.ready()
   return app
 }
 
-const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#E1322D"/><text x="32" y="44" font-size="34" text-anchor="middle" fill="#fff" font-family="sans-serif">T</text></svg>`
-
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
-    rawDb: import('better-sqlite3').Database
   }
 }

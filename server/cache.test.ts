@@ -71,11 +71,13 @@ describe('kept signed-out answers', () => {
     expect((await t.get('/api/article/detail', { id: 5 })).body).toEqual(anon.body)
   })
 
-  it('are kept apart by the caller\'s origin, since banner links carry it', async () => {
+  it('carry banner links on the set public origin, whatever Host the caller sends', async () => {
     const from = async (host: string) =>
       (await t.call({ method: 'GET', url: '/api/banners?title=m-首页-顶部', headers: { host } })).body.data.map((b: Data) => b.link).join(' ')
-    expect(await from('a.example')).toContain('http://a.example/')
-    expect(await from('b.example')).toContain('http://b.example/')
+    const a = await from('evil.example')
+    expect(a).toContain('http://127.0.0.1:8080/pages_detail/')
+    expect(a).not.toContain('evil.example')
+    expect(await from('b.example')).toBe(a)
   })
 
   it('match the stored rows once writes made among reads have completed', async () => {
@@ -107,9 +109,9 @@ describe('kept signed-out answers', () => {
     const c = new AnswerCache()
     const mark = c.mark()
     c.drop()
-    c.put('k', mark, Buffer.from('old'))
+    c.put('k', mark, { data: 'old', body: Buffer.from('"old"') })
     expect(c.get('k')).toBeUndefined()
-    c.put('k', c.mark(), Buffer.from('new'))
-    expect(c.get('k')?.toString()).toBe('new')
+    c.put('k', c.mark(), { data: 'new', body: Buffer.from('"new"') })
+    expect(c.get('k')?.data).toBe('new')
   })
 })

@@ -1,6 +1,15 @@
 import type { FastifyRequest } from 'fastify'
 
 const MAX_BYTES = 32 * 1024 * 1024
+
+/**
+ * A kept answer: its `data` (never changed once kept: a signed-in answer is a copy with the viewer's
+ * flags set) and the envelope as sent, so a hit skips the encoding too.
+ */
+export interface Kept {
+  data: unknown
+  body: Buffer
+}
 const MAX_KEY = 512
 
 /**
@@ -13,7 +22,7 @@ export class AnswerCache {
   private generation = 0
   private writing = 0
   private bytes = 0
-  private readonly answers = new Map<string, Buffer>()
+  private readonly answers = new Map<string, Kept>()
 
   /** The key for a request that may be answered from here, or null. */
   keyOf(req: FastifyRequest): string | null {
@@ -25,12 +34,12 @@ export class AnswerCache {
   /** The key of the signed-out answer to the same address, whoever asks; null where none is kept. */
   addressOf(req: FastifyRequest): string | null {
     if (req.method !== 'GET') return null
-    // banner links carry the caller's own origin
-    const key = `${req.protocol}://${req.host}${req.url}`
+    // answers do not depend on the Host header (banner links carry the set public origin)
+    const key = req.url
     return key.length > MAX_KEY ? null : key
   }
 
-  get(key: string): Buffer | undefined {
+  get(key: string): Kept | undefined {
     return this.answers.get(key)
   }
 
@@ -39,12 +48,12 @@ export class AnswerCache {
     return this.generation
   }
 
-  put(key: string, mark: number, body: Buffer): void {
+  put(key: string, mark: number, kept: Kept): void {
     if (mark !== this.generation || this.answers.has(key)) return
     // many distinct addresses (every page of every search) only start the collection afresh
-    if (this.bytes + body.length > MAX_BYTES) this.clear()
-    this.answers.set(key, body)
-    this.bytes += body.length
+    if (this.bytes + kept.body.length > MAX_BYTES) this.clear()
+    this.answers.set(key, kept)
+    this.bytes += kept.body.length
   }
 
   /** Something was written: every kept answer may be out of date. */

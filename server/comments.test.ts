@@ -40,7 +40,7 @@ describe('seeded threads', () => {
     expect(five.SonComment.some((s: any) => s.parent_id !== five.id)).toBe(true)
     const deleted = list.find((c: any) => c.is_del === 1)
     expect(deleted.SonComment.length).toBeGreaterThan(0)
-    const all = list.flatMap((c: any) => [c, ...c.SonComment]).map((c: any) => c.message as string)
+    const all: string[] = list.flatMap((c: any) => [c, ...c.SonComment]).map((c: any): string => c.message)
     expect(all.some((m) => /\\ud83d/.test(m))).toBe(true)
     // stored text never holds a raw surrogate or a bare backslash
     expect(all.every((m) => !/[\uD800-\uDFFF]/.test(m) && encodeCommentText(uncodeUtf16(m)) === m)).toBe(true)

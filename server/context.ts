@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
 import type { FastifyRequest } from 'fastify'
 import { atOnce, prepared, type Db } from './db.ts'
 import { AppError, TOKEN_EXPIRED, TOKEN_INVALID } from './http.ts'
@@ -16,10 +17,33 @@ export interface Ctx {
   hashCode(phone: string, code: string): string
   /** Signed-out GET answers, dropped on every write. */
   answers: AnswerCache
+  /** Origin of the mobile site, which banner links point at. */
+  site: string
+  /** Uploads a user may make in a day. */
+  uploadsPerDay: number
+  /** Code requests a client address may make in an hour. */
+  smsPerAddress: number
 }
 
-export function makeCodeHasher(): (phone: string, code: string) => string {
-  const key = randomBytes(32)
+/**
+ * The key comes from `keyFile` (made on first use, readable by the owner only), so a restart does
+ * not void a code just sent; without a file it lives as long as the process.
+ */
+export function makeCodeHasher(keyFile?: string): (phone: string, code: string) => string {
+  let key: Buffer
+  if (keyFile) {
+    try {
+      key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'hex')
+    } catch {
+      key = Buffer.alloc(0)
+    }
+    if (key.length < 32) {
+      key = randomBytes(32)
+      writeFileSync(keyFile, key.toString('hex') + '\n', { mode: 0o600 })
+    }
+  } else {
+    key = randomBytes(32)
+  }
   return (phone, code) => createHmac('sha256', key).update(phone + ':' + code).digest('hex')
 }
 

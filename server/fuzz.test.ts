@@ -36,7 +36,7 @@ afterAll(() => t.close())
 
 function digest(): string {
   const raw = t.app.rawDb
-  const tables = (raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sms_codes'`).all() as { name: string }[])
+  const tables = (raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries')`).all() as { name: string }[])
   const h = createHash('sha1')
   for (const { name } of tables) h.update(name + JSON.stringify(raw.prepare(`SELECT * FROM "${name}"`).all()))
   return h.digest('hex')
@@ -69,7 +69,7 @@ describe('fuzz', () => {
       const body = res.json()
       expect(typeof body.error_code, label).toBe('number')
       expect(typeof body.msg, label).toBe('string')
-      // the one write a failure may leave is a counted wrong code, kept outside the digest
+      // the one write a failure may leave is a counted wrong code (two tables), kept outside the digest
       if (body.error_code !== 0) expect(digest(), label).toBe(before)
       if (path === '/logout' && body.error_code === 0) token = (await t.login(DEMO_PHONE)).token
     }

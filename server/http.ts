@@ -21,7 +21,7 @@ export const fail = (msg: string, code = FAIL): AppError => new AppError(code, m
 export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ error_code: 0, msg, data })
 
 // Names of parameters as a user would read them in a message.
-const LABELS: Record<string, string> = {
+export const LABELS: Record<string, string> = {
   id: '编号',
   page: '页码',
   pagesize: '每页条数',

@@ -1,6 +1,6 @@
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
+import pngjs from 'pngjs'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context.ts'
 
@@ -173,58 +173,27 @@ export function samplePdf(): Buffer {
   return Buffer.from(out, 'latin1')
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 /** A bar chart as a PNG (the app opens .png and .jpg links in its image viewer, not SVG). */
 export function chartPng(seed: string, w = 480, h = 320): Buffer {
   const hv = hash(seed)
   const bars = 8
   const heights = Array.from({ length: bars }, (_, i) => 0.25 + (((hv >>> (i * 3)) & 7) / 7) * 0.65)
-  const raw = Buffer.alloc((w * 3 + 1) * h)
+  const png = new pngjs.PNG({ width: w, height: h })
   for (let y = 0; y < h; y++) {
-    const row = y * (w * 3 + 1)
-    raw[row] = 0
     for (let x = 0; x < w; x++) {
       const slot = Math.floor((x / w) * bars)
       const inBar = (x / w) * bars - slot > 0.2 && (x / w) * bars - slot < 0.8
       const top = h - heights[slot] * (h - 20)
       const on = inBar && y >= top && y < h - 10
-      const o = row + 1 + x * 3
-      raw[o] = on ? 225 : 250
-      raw[o + 1] = on ? 50 + slot * 12 : 246
-      raw[o + 2] = on ? 45 : 240
+      const o = (y * w + x) * 4
+      png.data[o] = on ? 225 : 250
+      png.data[o + 1] = on ? 50 + slot * 12 : 246
+      png.data[o + 2] = on ? 45 : 240
+      png.data[o + 3] = 255
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  // RGB without alpha, as before: the pictures are opaque
+  return pngjs.PNG.sync.write(png, { colorType: 2 })
 }
 
 const PDF = samplePdf()

@@ -41,11 +41,6 @@ export function userInfo(u: UserRow | undefined): UserInfo {
 }
 
 /** Other people's numbers are shown masked: enough for a name of last resort, not for a call. */
-export function maskPhone(phone: string | null): string {
-  if (!phone) return ''
-  return phone.length >= 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : '****'
-}
-
 const USER_COLS = [
   'id', 'phone', 'username', 'nickname', 'avatar_file', 'head_img_url', 'verified', 'position', 'signature',
   'fans_count', 'follow_count',

@@ -221,6 +221,23 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE lives ADD COLUMN speakers_listed INTEGER NOT NULL DEFAULT 1;
   `,
+  // wrong codes per number across codes; views counted once per viewer and hour
+  `
+  CREATE TABLE code_tries (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_tries_phone ON code_tries(phone, at);
+  CREATE TABLE article_views (
+    article_id INTEGER NOT NULL,
+    viewer TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (article_id, viewer)
+  );
+  CREATE INDEX article_views_at ON article_views(at);
+  CREATE INDEX uploads_uid ON uploads(uid, add_time);
+  `,
 ]
 
 /** Brings the schema to the latest version, each step in one transaction. */
@@ -332,6 +349,8 @@ export interface MsgMarksTable { uid: number; kind: number; last_id: number }
 export interface SmsCodesTable { phone: string; code_hash: string; sent_at: number; expires_at: number; tries: number }
 export interface TokensTable { token_hash: string; uid: number; expires_at: number }
 export interface UploadsTable { name: string; uid: number; url: string; add_time: number }
+export interface CodeTriesTable { id: Generated<number>; phone: string; at: number }
+export interface ArticleViewsTable { article_id: number; viewer: string; at: number }
 
 export interface DB {
   users: UsersTable
@@ -358,4 +377,6 @@ export interface DB {
   sms_codes: SmsCodesTable
   tokens: TokensTable
   uploads: UploadsTable
+  code_tries: CodeTriesTable
+  article_views: ArticleViewsTable
 }

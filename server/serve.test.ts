@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing.ts'
+import { precompressDir } from '../scripts/vite-precompress.ts'
 
 let t: TestApp
 const BIG = Array.from({ length: 400 }, (_, i) => `export const v${i} = "第${i}项";`).join('\n')
@@ -16,6 +17,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
   writeFileSync(join(dist, 'assets', 'big-1a2b.js'), BIG)
   writeFileSync(join(dist, 'assets', 'logo-9f.png'), PNG)
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
+  // as the build leaves them
+  precompressDir(join(dist, 'assets'))
   t = await testApp({ staticDir: dist })
 })
 afterAll(() => t.close())
@@ -63,6 +68,15 @@ describe('serving the app and pictures', () => {
     expect(missing.headers['cache-control'] ?? '').not.toContain('immutable')
   })
 
+  it('asks for the service worker and the manifest to be fetched again every time', async () => {
+    const sw = await t.app.inject({ url: '/sw.js' })
+    expect(sw.headers['content-type']).toContain('javascript')
+    expect(sw.headers['cache-control']).toBe('no-cache')
+    const manifest = await t.app.inject({ url: '/manifest.webmanifest' })
+    expect(manifest.headers['content-type']).toContain('application/manifest+json')
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+  })
+
   it.each(['/media/upload/..%2F..%2Fetc%2Fpasswd', '/media/upload/../../package.json', '/../package.json', '/assets/..%2F..%2Fpackage.json'])(
     'serves nothing outside its folders: %s', async (url) => {
       const res = await t.app.inject({ url })
@@ -74,5 +88,19 @@ describe('serving the app and pictures', () => {
     const res = await t.app.inject({ url: '/api/no/such/thing' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ error_code: 404 })
+  })
+
+  it('compresses service replies as the client accepts, and leaves small or unasked ones alone', async () => {
+    const url = '/api/article/list?type=99&pagesize=20'
+    const plain = await t.app.inject({ url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const br = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json())
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    const gz = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json())
+    const small = await t.app.inject({ url: '/api/ping', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 })

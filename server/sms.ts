@@ -1,4 +1,4 @@
-/** Where SMS codes go. A real gateway would send them; none is wired in here. */
+/** Where SMS codes go. */
 export interface SmsGateway {
   readonly name: string
   send(phone: string, code: string): Promise<void> | void
@@ -16,8 +16,65 @@ export class OutboxGateway implements SmsGateway {
   }
 }
 
-export function gatewayFromSetting(name: string | undefined): SmsGateway {
-  const n = (name ?? 'outbox').trim() || 'outbox'
-  if (n === 'outbox') return new OutboxGateway()
-  throw new Error(`unknown SMS gateway "${n}" (known: outbox)`)
+/**
+ * Hands each code to an operator's SMS provider: POSTs `{phone, code}` as JSON to `url` with the
+ * shared secret in the `X-Sms-Secret` header. Anything but a 2xx answer is a failed send.
+ */
+export class WebhookGateway implements SmsGateway {
+  readonly name = 'webhook'
+  constructor(private readonly url: string, private readonly secret: string, private readonly timeoutMs = 5000) {}
+  async send(phone: string, code: string): Promise<void> {
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-sms-secret': this.secret },
+      body: JSON.stringify({ phone, code }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    })
+    // the provider's answer is not read further: it may echo the code
+    await res.body?.cancel()
+    if (!res.ok) throw new Error(`SMS webhook answered HTTP ${res.status}`)
+  }
+}
+
+export interface SmsSettings {
+  SMS_GATEWAY?: string
+  SMS_WEBHOOK_URL?: string
+  SMS_WEBHOOK_SECRET?: string
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+/**
+ * The gateway the settings choose. The outbox hands out every code to whoever asks, so it is the
+ * default only on a loopback address; elsewhere it must be chosen by name.
+ */
+export function gatewayFromSetting(env: SmsSettings, host: string, warn: (msg: string) => void = console.warn): SmsGateway {
+  const chosen = (env.SMS_GATEWAY ?? '').trim()
+  const n = chosen || (env.SMS_WEBHOOK_URL ? 'webhook' : 'outbox')
+  if (n === 'outbox') {
+    if (!isLoopback(host)) {
+      if (chosen !== 'outbox') {
+        throw new Error(`the SMS outbox answers codes to anyone; listening on ${host} needs SMS_GATEWAY=webhook (or SMS_GATEWAY=outbox to keep it on purpose)`)
+      }
+      warn(`Warning: SMS_GATEWAY=outbox while listening on ${host}: codes are kept for /api/dev/sms, which answers loopback clients only`)
+    }
+    return new OutboxGateway()
+  }
+  if (n === 'webhook') {
+    const url = (env.SMS_WEBHOOK_URL ?? '').trim()
+    const secret = env.SMS_WEBHOOK_SECRET ?? ''
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch {
+      throw new Error('SMS_GATEWAY=webhook needs SMS_WEBHOOK_URL, an http or https address')
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('SMS_WEBHOOK_URL must be an http or https address')
+    if (secret.length < 16) throw new Error('SMS_GATEWAY=webhook needs SMS_WEBHOOK_SECRET of at least 16 characters')
+    return new WebhookGateway(parsed.href, secret)
+  }
+  throw new Error(`unknown SMS gateway "${n}" (known: outbox, webhook)`)
 }

@@ -15,6 +15,8 @@ export async function testApp(options: AppOptions = {}) {
     sms: outbox,
     uploadDir: mkdtempSync(join(tmpdir(), 'talvirn-up-')),
     staticDir: false,
+    // one test signs in far more often than a person would from one address
+    smsPerAddress: 100_000,
     ...options,
   })
   const call = async (opts: InjectOptions & { token?: string }) => {
@@ -47,3 +49,16 @@ export async function testApp(options: AppOptions = {}) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof testApp>>
+
+/** A multipart form as the app sends an avatar: a `module` field, then the file. */
+export function uploadForm(name: string, type: string, bytes: Buffer) {
+  const boundary = '----talvirn' + Math.random().toString(16).slice(2)
+  const head = (extra: string) => `--${boundary}\r\n${extra}\r\n\r\n`
+  const payload = Buffer.concat([
+    Buffer.from(head('Content-Disposition: form-data; name="module"') + 'header1718690000000\r\n'),
+    Buffer.from(head(`Content-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}`)),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -60,10 +60,13 @@ export function documentPage(doc: DocText): string {
 }
 
 export function documentRoutes(app: FastifyInstance, website = WEBSITE_DEFAULT) {
+  // the page's own stylesheet is inline: the content policy allows exactly it
+  const policy = app.policyWithStyle(STYLE)
   for (const [path, make] of Object.entries(AGREEMENT_PAGES)) {
     // written once: the texts do not change while the service runs
     const html = documentPage(make({ website }))
     app.get(path, (_req, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300').send(html))
+      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300')
+        .header('content-security-policy', policy).send(html))
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
@@ -25,11 +25,17 @@ export function uploadRoute(app: FastifyInstance, ctx: Ctx): void {
   app.post('/resource/upload', async (req) => {
     const me = await requireViewer(ctx, req)
     if (!req.isMultipart()) throw fail('请以表单方式上传图片')
+    const since = ctx.now() - 86400
+    const today = await ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uid', '=', me).where('add_time', '>', since).executeTakeFirstOrThrow()
+    if (Number(today.n) >= ctx.uploadsPerDay) throw fail('今天上传的图片太多了，请明天再试')
     let bytes: Buffer
     try {
       const part = await req.file()
       if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
       bytes = await part.toBuffer()
+      // the parser stops reading one byte past the limit; a file cut there is never kept
+      if (part.file.truncated || bytes.length > UPLOAD_LIMIT) throw fail('图片不能超过5MB')
     } catch (e) {
       if (e instanceof AppError) throw e
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('图片不能超过5MB')
@@ -45,4 +51,16 @@ export function uploadRoute(app: FastifyInstance, ctx: Ctx): void {
     await ctx.db.insertInto('uploads').values({ name, uid: me, url, add_time: ctx.now() }).execute()
     return ok(JSON.stringify({ error_code: 0, msg: '上传成功', data: { url } }), '上传成功')
   })
+}
+
+/** Uploads older than a day that no profile shows: their files and rows go. Answers how many went. */
+export async function removeUnusedUploads(ctx: Ctx): Promise<number> {
+  const rows = await ctx.db.selectFrom('uploads').select(['name', 'url']).where('add_time', '<=', ctx.now() - 86400)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').whereRef('users.avatar_file', '=', 'uploads.url'))))
+    .execute()
+  for (const r of rows) {
+    await ctx.db.deleteFrom('uploads').where('name', '=', r.name).execute()
+    await unlink(join(ctx.uploadDir, r.name)).catch(() => undefined)
+  }
+  return rows.length
 }

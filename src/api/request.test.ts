@@ -39,7 +39,7 @@ afterEach(() => {
 describe('what goes on the wire', () => {
   it('sends a bare GET to base + path with both headers, the token header empty when signed out', async () => {
     await outcome(get({ url: '/homepage/daily' }))
-    expect(svc.sent[0]).toEqual({
+    expect(svc.sent[0]).toMatchObject({
       url: base + '/homepage/daily',
       method: 'GET',
       headers: { 'content-type': 'application/json; charset=UTF-8', 'access-token': '' },

@@ -2,7 +2,7 @@
 // A reply resolves on success, rejects with the body on an ordinary failure, and
 // otherwise never settles: the layer has already told the user.
 import { settings } from '@/app/settings'
-import { request, TransferFailure } from '@/kit/transfer'
+import { request, noteTransferFailure, TransferFailure } from '@/kit/transfer'
 import { getStorageSync } from '@/kit/storage'
 import { toast, showModal, ACCENT } from '@/kit/feedback'
 import { open } from '@/kit/navigation'
@@ -97,6 +97,8 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<Re
     return never()
   }
   const body = decode(reply.text)
+  // neither answer settles, so a list waiting for one must not keep waiting
+  if (reply.status !== 200) noteTransferFailure()
   if (reply.status === 500) {
     toast({ title: msgOf(body) ?? '服务器重启中...', duration: 2000 })
     return never()

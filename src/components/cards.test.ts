@@ -130,14 +130,14 @@ describe('column-card', () => {
     // the current year's title takes the wider slot
     expect(lines[0]!.find('.column-card__title').classes()).toContain('column-card__title--wide')
     expect(lines[1]!.find('.column-card__title').classes()).toContain('column-card__title--narrow')
-    expect(w.find('.column-card__position').text()).toBe('研究员')
-    expect(w.find('.column-card__divider').exists()).toBe(true)
+    expect(w.find('.author-row__position').text()).toBe('研究员')
+    expect(w.find('.author-row__rule').exists()).toBe(true)
     expect(w.find('.head-level__mark').attributes('src')).toBe('/static/level2.png')
   })
   it.each([['-'], [''], [undefined]])('position %s shows no divider and no position', (position) => {
     const w = mount(ColumnCard, { props: { item: column({ UserInfo: { nickname: 'n', position } }) } })
-    expect(w.find('.column-card__divider').exists()).toBe(false)
-    expect(w.find('.column-card__position').exists()).toBe(false)
+    expect(w.find('.author-row__rule').exists()).toBe(false)
+    expect(w.find('.author-row__position').exists()).toBe(false)
   })
   it('falls back to the default column picture when empty or failed', async () => {
     expect(mount(ColumnCard, { props: { item: column({ column_pic: '' }) } }).find('.column-card__img').attributes('src')).toBe('/static/article/col1.png')

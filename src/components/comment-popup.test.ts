@@ -144,7 +144,7 @@ describe('posting', () => {
     let answer!: (r: Response) => void
     svc.sent.length = 0
     vi.mocked(fetch).mockImplementationOnce((input, init) => {
-      svc.sent.push({ url: String(input), method: init?.method ?? 'GET', headers: {}, body: init?.body })
+      svc.sent.push({ url: String(input), method: init?.method ?? 'GET', headers: {}, body: init?.body, path: new URL(String(input), 'http://app.test').pathname.replace(/^\/api/, ''), q: new URLSearchParams() })
       return new Promise((r) => (answer = r))
     })
     await send()

@@ -44,11 +44,6 @@ export function windowInfo() {
   }
 }
 
-/** Converts layout units (750 span the column) to px. */
-export function rpx(units: number): number {
-  return (units * windowInfo().windowWidth) / 750
-}
-
 export interface Rect {
   top: number
   left: number

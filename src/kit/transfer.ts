@@ -30,6 +30,20 @@ function track<T>(job: Promise<T>): Promise<T> {
   return job
 }
 
+// Failed transfers so far. Waiting states (a list's load-more guard) that began
+// before the latest failure stop waiting for an answer that will not come.
+let failures = 0
+
+/** Counts a transfer that failed or was answered with an error status. */
+export function noteTransferFailure(): void {
+  failures++
+}
+
+/** How many transfers have failed so far. */
+export function transferFailures(): number {
+  return failures
+}
+
 /** Resolves once no transfer is under way (at once when none is). */
 export function whenTransfersQuiet(): Promise<void> {
   if (inFlight === 0) return Promise.resolve()
@@ -41,7 +55,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
     return await fetch(url, { ...init, signal: ctrl.signal })
-  } catch (e) {
+  } catch {
+    noteTransferFailure()
     throw new TransferFailure(ctrl.signal.aborted ? '请求超时,请重试！' : undefined)
   } finally {
     clearTimeout(timer)
@@ -76,6 +91,7 @@ async function requestNow(opts: RequestOptions): Promise<TransferReply> {
   try {
     text = await res.text()
   } catch {
+    noteTransferFailure()
     throw new TransferFailure()
   }
   return { status: res.status, text }

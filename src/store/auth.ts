@@ -1,4 +1,5 @@
 // Sign-in state on the device: being signed in means a stored login token.
+import { ref } from 'vue'
 import { getStorageSync, removeStorageSync } from '@/kit/storage'
 import { open } from '@/kit/navigation'
 
@@ -26,11 +27,15 @@ export function requireLogin(): boolean {
   return false
 }
 
+/** Counts ended sign-ins, so that screens showing a signed-in look can follow at once. */
+export const signInEnds = ref(0)
+
 /** Ends a sign-in: exactly these three keys, in this order. */
 export function clearSignIn(): void {
   removeStorageSync(KEY_TOKEN)
   removeStorageSync(KEY_UID)
   removeStorageSync(KEY_USER)
+  signInEnds.value++
 }
 
 /** Whether a record's user id is the signed-in user's own (stored as a number or as text). */

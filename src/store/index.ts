@@ -32,7 +32,7 @@ export function getUserMsgNum(): void {
   API.me.getMsgNum().then(
     (res) => {
       if (res.error_code !== 0) return
-      const d = (res.data && typeof res.data === 'object' ? res.data : {}) as MsgCounters
+      const d = res.data
       // a missing counter makes the sum NaN, and the bell then shows no count
       const sumNum = (d.commentNum as number) + (d.focusNum as number) + (d.followNum as number) + (d.voteNum as number)
       store.$msgNum = { ...d, sumNum }

@@ -1,5 +1,6 @@
 // The short time and date texts and the title filter that every card shows.
 import dayjs from 'dayjs'
+import { decodeReference } from '@/kit/html-text'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -45,25 +46,6 @@ export function isCurrentYear(ms: number, now: number = Date.now()): boolean {
   return dayjs(ms).format('YYYY') === dayjs(now).format('YYYY')
 }
 
-const NAMED: Record<string, string> = {
-  nbsp: ' ', ensp: ' ', emsp: ' ', thinsp: ' ',
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'",
-  ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’', laquo: '«', raquo: '»',
-  mdash: '—', ndash: '–', hellip: '…', middot: '·', bull: '•',
-  copy: '©', reg: '®', trade: '™', times: '×', divide: '÷', yen: '¥', deg: '°',
-  permil: '‰', plusmn: '±',
-}
-
-function decodeEntity(whole: string, body: string): string {
-  if (body[0] === '#') {
-    const hex = body[1] === 'x' || body[1] === 'X'
-    const code = parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10)
-    if (!Number.isFinite(code) || code <= 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return whole
-    return String.fromCodePoint(code)
-  }
-  return NAMED[body.toLowerCase()] ?? whole
-}
-
 /**
  * A title as plain text: tags dropped, character references decoded, runs of
  * white space folded into one. Decoding comes last, so an escaped "&lt;b&gt;"
@@ -75,7 +57,8 @@ export function filterTr(title: unknown): string {
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/<br\s*\/?>/gi, ' ')
     .replace(/<\/?[a-zA-Z][^<>]*>/g, '')
-    .replace(/&(#[xX][0-9a-fA-F]+|#\d+|[a-zA-Z]+);/g, decodeEntity)
+    // the whole HTML entity table, references only where they end with ";"
+    .replace(/&(#[xX][0-9a-fA-F]+|#\d+|[a-zA-Z][a-zA-Z0-9]*);/g, decodeReference)
     .replace(/[\s\u00a0]+/g, ' ')
     .trim()
 }

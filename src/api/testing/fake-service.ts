@@ -10,18 +10,33 @@ export interface Sent {
   method: string
   headers: Record<string, string>
   body: unknown
+  /** the endpoint path, without the service's base (/api) */
+  path: string
+  q: URLSearchParams
 }
 
 type Answer = { status: number; body: string; until?: Promise<void> } | 'fail' | 'hang'
+/** A reply body by endpoint path, made from the request's query. */
+export type PathReplies = Record<string, (q: URLSearchParams) => unknown>
 
-export function fakeService() {
+/**
+ * The service faked at `fetch`, shared by every screen test. Replies queued with
+ * `answer`/`json` go first, in order; then `replies` answers by path; anything
+ * else gets an empty success. Paths listed in `heldPaths` wait until `release()`.
+ */
+export function fakeService(replies: PathReplies = {}, heldPaths: string[] = []) {
   const sent: Sent[] = []
   const answers: Answer[] = []
+  const waiting: (() => void)[] = []
   const fetchMock = vi.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
     const headers: Record<string, string> = {}
     new Headers(init.headers).forEach((v, k) => (headers[k.toLowerCase()] = v))
-    sent.push({ url: String(input), method: init.method ?? 'GET', headers, body: init.body })
-    const a = answers.shift() ?? { status: 200, body: '{"error_code":0,"msg":"","data":null}' }
+    const u = new URL(String(input), 'http://app.test')
+    const path = u.pathname.replace(/^\/api/, '')
+    sent.push({ url: String(input), method: init.method ?? 'GET', headers, body: init.body, path, q: u.searchParams })
+    const byPath = replies[path]
+    const a = answers.shift() ??
+      (byPath ? { status: 200, body: JSON.stringify(byPath(u.searchParams)) } : { status: 200, body: '{"error_code":0,"msg":"","data":null}' })
     if (a === 'fail') return Promise.reject(new TypeError('Failed to fetch'))
     if (a === 'hang') {
       return new Promise<Response>((_, reject) => {
@@ -29,6 +44,7 @@ export function fakeService() {
       })
     }
     const reply = () => new Response(a.body, { status: a.status })
+    if (heldPaths.includes(path)) return new Promise<Response>((res) => waiting.push(() => res(reply())))
     return a.until ? a.until.then(reply) : Promise.resolve(reply())
   })
   vi.stubGlobal('fetch', fetchMock)
@@ -40,6 +56,10 @@ export function fakeService() {
     json(status: number, body: unknown) {
       answers.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body) })
     },
+    /** Lets the replies of the held paths arrive. */
+    release() {
+      waiting.splice(0).forEach((f) => f())
+    },
     /** Queues a JSON answer that arrives only once the returned function is called. */
     held(status: number, body: unknown): () => void {
       let release!: () => void
@@ -49,6 +69,9 @@ export function fakeService() {
     },
   }
 }
+
+/** A success envelope around `data`. */
+export const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
 
 /** How a promise stands once pending work has run: settled or still waiting. */
 export async function outcome<T>(p: Promise<T>): Promise<{ state: 'resolved' | 'rejected' | 'pending'; value?: unknown }> {

@@ -3,6 +3,7 @@
 import { computed, nextTick, reactive, ref, type Ref } from 'vue'
 import { API, toastRejection } from '@/api'
 import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/api/types'
+import { DEFAULT_COLUMN_PIC } from '@/api/display'
 import { settings } from '@/app/settings'
 import { onBackPress, onPageLoad, usePage } from '@/kit/navigation'
 import { backPressClosesSheet, shareLink, shareSheetFor, SHARE_CANCEL, SHARE_ITEMS, type ShareContent } from '@/kit/share'
@@ -24,7 +25,7 @@ export interface Collection {
 }
 
 export const COLUMN_TOP = '/static/article/column-top.jpg'
-export const COLUMN_PIC = '/static/article/col1.png'
+export const COLUMN_PIC = DEFAULT_COLUMN_PIC
 
 export const COLLECTIONS: Record<CollectionKind, Collection> = {
   column: {
@@ -79,6 +80,11 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
   const detail = ref<Detail>({})
   const dataList = ref<Pick<ArticleInfo, 'id' | 'title' | 'article_img' | 'add_time'>[]>([])
   const checkList = computed(() => !!Number(detail.value.is_followed ?? 0))
+  // the header toggle's inputs: the kind's texts, red on white, grey on light grey once followed
+  const toggle = computed(() => ({
+    contentText: c.texts, fgColor: '#E1322D', bgColor: '#ffffff', fgColorChecked: '#888888', bgColorChecked: '#E8E8E8',
+    isFollowed: Number(detail.value.is_followed ?? 0), checked: checkList.value,
+  }))
   const sheet = shareSheetFor(kind)
 
   function queryList(pageNo: number, pagesize: number, ticket?: number) {
@@ -119,5 +125,5 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
   })
   onBackPress((from) => backPressClosesSheet(sheet, from, (fn) => void nextTick(fn)))
 
-  return { c, id, detail, dataList, checkList, sheet, queryList, favClick, openShare }
+  return { c, id, detail, dataList, checkList, toggle, sheet, queryList, favClick, openShare }
 }

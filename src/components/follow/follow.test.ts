@@ -111,7 +111,7 @@ describe('the follow-card family', () => {
         // unfollow asks first; "取消" sends nothing and changes nothing
         expect(openModals).toHaveLength(1)
         expect(openModals[0]).toMatchObject(place === 'user-card'
-          ? { title: '提示', content: '是否确定取消关注？', confirmColor: '#e1322d', cancelColor: '#e1322d' }
+          ? { title: '提示', content: '是否确定取消关注？', confirmColor: '#E1322D', cancelColor: '#E1322D' }
           : { title: '提示', content: '确定取消关注？', confirmText: '确定', cancelText: '取消' })
         await answerDialog(false)
         expect(svc.sent).toEqual([])
@@ -202,9 +202,9 @@ describe('follow-column-card', () => {
     const w = mount(FollowColumnCard, { props: { item: col() } })
     expect(w.find('.follow-column-card__img').attributes('src')).toBe('/p.png')
     expect(w.text()).toContain('家庭账本')
-    expect(w.find('.follow-column-card__uname').text()).toBe('多多')
-    expect(w.find('.follow-column-card__rule').exists()).toBe(true)
-    expect(w.find('.follow-column-card__position').text()).toBe('财经编辑')
+    expect(w.find('.author-row__name').text()).toBe('多多')
+    expect(w.find('.author-row__rule').exists()).toBe(true)
+    expect(w.find('.author-row__position').text()).toBe('财经编辑')
     expect(w.find('.head-level__mark').attributes('src')).toBe('/static/level1.png')
     expect(w.find('.follow-column-card__count').text()).toBe('共3篇文章')
     expect(w.classes()).toContain('follow-column-card--bg')
@@ -223,7 +223,7 @@ describe('follow-column-card', () => {
     expect(w.find('.follow-column-card__img').classes()).toContain('follow-column-card__img--small')
     const v = mount(FollowColumnCard, { props: { item: col({ column_pic: '', UserInfo: { username: '', position: '-' } }) } })
     expect(v.find('.follow-column-card__img').attributes('src')).toBe('/static/article/col1.png')
-    expect(v.find('.follow-column-card__uname').text()).toBe('-')
-    expect(v.find('.follow-column-card__rule').exists()).toBe(false)
+    expect(v.find('.author-row__name').text()).toBe('-')
+    expect(v.find('.author-row__rule').exists()).toBe(false)
   })
 })

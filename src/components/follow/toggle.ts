@@ -4,7 +4,7 @@
 // request layer leaves pending (it has told the user) changes nothing further.
 import { toRaw } from 'vue'
 import { API, toastRejection } from '@/api'
-import { toast, confirmPrompt, showModal } from '@/kit/feedback'
+import { ACCENT, toast, confirmPrompt, showModal } from '@/kit/feedback'
 import { requireLogin } from '@/store/auth'
 import { PLACES, type PlaceContext, type PlaceName } from './places'
 
@@ -56,7 +56,7 @@ export async function followTap(place: PlaceName, record: Record<string, unknown
   const { key, on, off } = p.field
   if (following) {
     const ok = p.asks === 'modal'
-      ? (await showModal({ title: '提示', content: '是否确定取消关注？', confirmColor: '#e1322d', cancelColor: '#e1322d' })).confirm
+      ? (await showModal({ title: '提示', content: '是否确定取消关注？', confirmColor: ACCENT, cancelColor: ACCENT })).confirm
       : await confirmUnfollow()
     if (!ok) return
   }

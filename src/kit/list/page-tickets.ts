@@ -1,30 +1,34 @@
 // Which page request a list still waits for. Only the latest request counts:
 // a reload or a repeated ask makes every earlier reply stale, so no old page is
-// mixed into the new list. A request that has not answered after GUARD_MS stops
-// blocking, so one lost reply (the request layer never settles those) cannot
-// stop a list from loading for good.
+// mixed into the new list. A request stops blocking once a transfer has failed
+// since it began (the request layer never settles those), or at the latest
+// after GUARD_MS, so one lost reply cannot stop a list from loading for good.
+import { transferFailures } from '../transfer'
+
 export const GUARD_MS = 8000
 
 export class PageTickets {
   private seq = 0
   private valid: number | null = null
   private since = 0
-  /** the page number the valid ticket asks for */
-  page = 0
+  private failuresAtStart = 0
 
-  constructor(private now: () => number = () => Date.now()) {}
+  constructor(
+    private now: () => number = () => Date.now(),
+    private failures: () => number = transferFailures,
+  ) {}
 
-  /** A new request for `page`; every earlier ticket goes stale. */
-  begin(page: number): number {
+  /** A new request; every earlier ticket goes stale. */
+  begin(): number {
     this.valid = ++this.seq
     this.since = this.now()
-    this.page = page
+    this.failuresAtStart = this.failures()
     return this.valid
   }
 
   /** A request is on its way and may still answer. */
   busy(): boolean {
-    return this.valid !== null && this.now() - this.since < GUARD_MS
+    return this.valid !== null && this.failures() === this.failuresAtStart && this.now() - this.since < GUARD_MS
   }
 
   /** A request was made but gave up waiting: ask for its page again. */
@@ -41,10 +45,5 @@ export class PageTickets {
     if (ticket !== undefined && ticket !== this.valid) return false
     this.valid = null
     return true
-  }
-
-  /** Forget the request waited for (the list was emptied for good). */
-  drop(): void {
-    this.valid = null
   }
 }

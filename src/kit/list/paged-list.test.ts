@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import PagedList from './paged-list.vue'
+import { noteTransferFailure } from '../transfer'
 import { parseShapes } from './skeleton-shapes'
 import Skeleton from './skeleton.vue'
 
@@ -113,6 +114,32 @@ describe("the kit's paged list", () => {
     expect(s.entries.value).toHaveLength(20)
     await s.reachEnd()
     expect(s.calls.at(-1)!.slice(0, 2)).toEqual([3, 10])
+  })
+
+  it('a refresh asks for no more than the service answers at once (50), and goes on from there', async () => {
+    const s = screen()
+    await s.answer(s.rows(10))
+    for (let p = 2; p <= 7; p++) {
+      await s.reachEnd()
+      await s.answer(s.rows(10, p * 10))
+    }
+    s.list.value!.refresh()
+    expect(s.calls.at(-1)!.slice(0, 2)).toEqual([1, 50])
+    await s.answer(s.rows(50, 1))
+    expect(s.footer().text()).toBe('上拉加载更多')
+    await s.reachEnd()
+    expect(s.calls.at(-1)!.slice(0, 2)).toEqual([6, 10])
+  })
+
+  it('a failed transfer releases the load-more guard at once: the next reach of the end asks again', async () => {
+    const s = screen()
+    await s.answer(s.rows(10))
+    await s.reachEnd()
+    await s.reachEnd()
+    expect(s.calls.map((c) => c[0])).toEqual([1, 2])
+    noteTransferFailure()
+    await s.reachEnd()
+    expect(s.calls.map((c) => c[0])).toEqual([1, 2, 2])
   })
 })
 

@@ -4,6 +4,7 @@ export {
 export {
   onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onBackPress, onPageScroll, usePage, pageScrollTo,
 } from './hooks'
+export { setPageMeta } from './page-meta'
 export { parseUrl, buildUrl, type Query } from './url'
 export { browserHistory, memoryHistory } from './history'
 export type { BackSource, PageEntry, RouteDef, TabDef } from './types'

@@ -4,8 +4,12 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import type { BackSource, PageEntry, PageHooks, RouteDef, TabDef } from './types'
 import { parseUrl, type ParsedUrl } from './url'
 import type { HistoryAdapter } from './history'
+import { installTapGuard, mayNavigate, stackMoved } from './tap-guard'
+import { configureMeta } from './page-meta'
 
 export interface StackConfig {
+  /** the app's name, which ends every document title, and the description of pages that set none */
+  meta?: { title: string; description: string }
   routes: RouteDef[]
   tabs: TabDef[]
   home: string
@@ -97,6 +101,7 @@ function serial<T>(job: () => Promise<T>): Promise<T> {
 function setStack(next: PageEntry[]) {
   const before = topPage()
   nav.stack = next
+  stackMoved()
   const after = topPage()
   // a covered page hides; a popped one only unloads (when its frame unmounts)
   if (before && before !== after && before.mounted && next.includes(before)) fire(before, 'hide')
@@ -122,6 +127,7 @@ function errorTarget(): ParsedUrl {
 
 /** Push a page on top. An unregistered route replaces the current page by the error screen. */
 export function open(url: string): Promise<void> {
+  if (!mayNavigate()) return Promise.resolve()
   return serial(async () => {
     const target = parseUrl(url)
     if (!routeMap.has(target.route)) return replaceTop(errorTarget())
@@ -134,6 +140,7 @@ export function open(url: string): Promise<void> {
 }
 
 export function redirect(url: string): Promise<void> {
+  if (!mayNavigate()) return Promise.resolve()
   return serial(async () => {
     const target = parseUrl(url)
     return replaceTop(routeMap.has(target.route) ? target : errorTarget())
@@ -141,6 +148,7 @@ export function redirect(url: string): Promise<void> {
 }
 
 export function relaunch(url: string): Promise<void> {
+  if (!mayNavigate()) return Promise.resolve()
   return serial(async () => {
     const target = parseUrl(url)
     if (!routeMap.has(target.route)) return replaceTop(errorTarget())
@@ -159,6 +167,7 @@ async function replaceTop(target: ParsedUrl) {
   const next = nav.stack.slice(0, -1)
   next.push(entry)
   nav.stack = next
+  stackMoved()
   config().history.replace(entry.url, nav.stack.length)
 }
 
@@ -169,6 +178,7 @@ async function doRelaunch(target: ParsedUrl, fromGuard = false) {
   closeAll()
   if (entry.tab !== null) nav.tabs = { [entry.tab]: entry }
   nav.stack = [entry]
+  stackMoved()
   const h = config().history
   if (fromGuard) return h.push(entry.url, 1)
   if (depth > 1) await h.go(-(depth - 1))
@@ -183,6 +193,7 @@ function askBack(p: PageEntry | undefined, from: BackSource): boolean {
 
 /** Pop pages. A first page that is not a tab relaunches Home. */
 export function back(delta = 1): Promise<void> {
+  if (!mayNavigate()) return Promise.resolve()
   return serial(async () => {
     if (askBack(topPage(), 'navigateBack')) return
     const depth = nav.stack.length
@@ -211,6 +222,7 @@ export function switchTab(index: number): Promise<void> {
     }
     const prev = topPage()
     nav.stack = [entry]
+    stackMoved()
     if (prev && prev !== entry && prev.mounted) fire(prev, 'hide')
     if (entry.mounted) fire(entry, 'show')
     config().history.replace('/' + tab.path, 1)
@@ -256,6 +268,8 @@ export function configure(c: StackConfig) {
   routeMap.clear()
   resolved.clear()
   for (const r of c.routes) routeMap.set(r.path, r)
+  installTapGuard()
+  if (c.meta) configureMeta(c.meta, topPage)
   nav.stack = []
   nav.tabs = {}
   c.history.listen(onHistoryMove)

@@ -1,6 +1,6 @@
 export {
   SHARE_ITEMS, SHARE_CANCEL, createShareSheet, shareSheetFor, shareLink, backPressClosesSheet, perform,
-  weiboAddress, qqAddress, absolute,
-  type ShareContent, type ShareItem, type ShareSheet, type ShareTarget, type ShareResult, type ShowOptions,
+  weiboAddress, qqAddress, absolute, configureShare,
+  type ShareContent, type ShareSettings, type ShareItem, type ShareSheet, type ShareTarget, type ShareResult, type ShowOptions,
 } from './share'
 export { default as ShareSheetView } from './ShareSheet.vue'

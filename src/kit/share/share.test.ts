@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { settings } from '@/app/settings'
+import { settings, mobileSite } from '@/app/settings'
 import { setClipboardData } from '@/kit/clipboard'
 import { toast } from '@/kit/feedback'
 import {
-  SHARE_ITEMS, backPressClosesSheet, createShareSheet, perform, qqAddress, shareLink, weiboAddress, type ShareContent,
+  SHARE_ITEMS, backPressClosesSheet, configureShare, createShareSheet, perform, qqAddress, shareLink, weiboAddress, type ShareContent,
 } from './share'
 import ShareSheet from './ShareSheet.vue'
 
@@ -16,6 +16,7 @@ const content: ShareContent = {
   type: 0, href: 'm.talvirn.example/pages/index/index', title: 'Talvirn学堂', summary: '首页', imageUrl: '/static/home/tvxt.jpg',
 }
 const host = settings.mobileHost
+configureShare({ mobileHost: settings.mobileHost, mobileSite })
 
 beforeEach(() => {
   vi.mocked(setClipboardData).mockClear()

@@ -1,10 +1,24 @@
 // The share sheet: one object per screen kind, the six targets, the link a screen
 // shares, and what each target does in a phone browser.
 import { reactive } from 'vue'
-import { settings, mobileSite } from '@/app/settings'
 import type { PageEntry } from '@/kit/navigation'
 import { setClipboardData } from '@/kit/clipboard'
 import { toast } from '@/kit/feedback'
+
+export interface ShareSettings {
+  /** the mobile site's host, without scheme: share links begin with it */
+  mobileHost: string
+  /** the mobile site with its scheme */
+  mobileSite: () => string
+}
+
+// the app hands its own at start (configureShare); until then, the serving site
+const here = typeof location !== 'undefined' ? location : { host: '127.0.0.1:8080', protocol: 'http:' }
+let site: ShareSettings = { mobileHost: here.host, mobileSite: () => here.protocol + '//' + here.host }
+
+export function configureShare(s: ShareSettings): void {
+  site = s
+}
 
 export interface ShareContent {
   /** 0: the link form (address, title, summary, picture) */
@@ -66,7 +80,7 @@ export interface ShareSheet {
 }
 
 /** The mobile-site link of a page: host without scheme, then its route and query as given. */
-export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, host = settings.mobileHost): string {
+export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, host = site.mobileHost): string {
   if (!page) return host
   const q = page.url.indexOf('?')
   const query = q >= 0 ? page.url.slice(q + 1) : ''
@@ -76,11 +90,11 @@ export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, ho
 /** A link or picture as a full web address, for the outside share pages. */
 export function absolute(address: string): string {
   if (/^https?:\/\//i.test(address)) return address
-  const site = mobileSite()
-  if (address.startsWith('/')) return site + address
+  const origin = site.mobileSite()
+  if (address.startsWith('/')) return origin + address
   // a share link: the site's host without scheme, then the path
-  if (address.startsWith(settings.mobileHost)) return site + address.slice(settings.mobileHost.length)
-  return site.replace(/\/\/.*$/, '//') + address
+  if (address.startsWith(site.mobileHost)) return origin + address.slice(site.mobileHost.length)
+  return origin.replace(/\/\/.*$/, '//') + address
 }
 
 function query(params: Record<string, string>): string {

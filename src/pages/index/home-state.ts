@@ -3,7 +3,7 @@
 import { ref, shallowRef, watch } from 'vue'
 import dayjs from 'dayjs'
 import { API } from '@/api'
-import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, DailyInfo, ListPage, LiveInfo, TopicInfo } from '@/api/types'
+import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, LiveInfo, TopicInfo } from '@/api/types'
 import { settings, mobileSite } from '@/app/settings'
 import { getNetworkType, networkType as currentNetwork } from '@/kit/device'
 
@@ -47,35 +47,35 @@ export function useHomeSections() {
   function getData() {
     const home = API.home
     home.getHomeBanners({ title: 'm-首页-顶部' }).then((r) => {
-      banners.value = (r.data as BannerInfo[]) ?? []
+      banners.value = r.data
       showDots.value = banners.value.length > 1
     }, ignore)
     home.getHomeDaily().then((r) => {
-      const first = (r.data as DailyInfo[] | null)?.[0]
+      const first = r.data[0]
       if (!first) return
       const d = dayjs(first.date)
       daily.value = { title: first.title ?? '', month: d.isValid() ? d.format('MM') : '', day: d.isValid() ? d.format('DD') : '' }
     }, ignore)
     home.getArticleList({ type: 99, pagesize: 2, is_select: 0 }).then((r) => {
-      newArticles.value = (r.data as ListPage<ArticleInfo>)?.list ?? []
+      newArticles.value = r.data.list
     }, ignore)
     home.getArticleList({ type: 100, pagesize: 2, is_select: 0 }).then((r) => {
-      hotArticles.value = (r.data as ListPage<ArticleInfo>)?.list ?? []
+      hotArticles.value = r.data.list
     }, ignore)
     home.getColumnList({ pagesize: 3 }).then((r) => {
-      columns.value = (r.data as ListPage<ColumnInfo> | null)?.list ?? []
+      columns.value = r.data.list
     }, ignore)
     home.getTopicList({ type: 0, pagesize: 5, is_select: 0 }).then((r) => {
-      newTopics.value = (r.data as TopicInfo[]) ?? []
+      newTopics.value = r.data
     }, ignore)
     home.getTopicList({ type: 1, pagesize: 5, is_select: 0 }).then((r) => {
-      hotTopics.value = (r.data as TopicInfo[]) ?? []
+      hotTopics.value = r.data
     }, ignore)
     home.getCoursesList({ type: 1, pagesize: 3 }).then((r) => {
-      courses.value = (r.data as CourseInfo[]) ?? []
+      courses.value = r.data
     }, ignore)
     home.getHomeLiveList().then((r) => {
-      lives.value = (r.data as LiveInfo[]) ?? []
+      lives.value = r.data
     }, ignore)
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { API } from '@/api'
+import { fakeService, ok, type PathReplies } from '@/api/testing/fake-service'
 import { getNetworkType } from '@/kit/device'
 import { open, relaunch } from '@/kit/navigation'
 import { exitApp } from '@/kit/app'
@@ -15,38 +15,30 @@ vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), open: 
 vi.mock('@/kit/app', () => ({ exitApp: vi.fn() }))
 
 let network = 'wifi'
-const calls: string[] = []
-const ok = (data: unknown) => Promise.resolve({ error_code: 0, msg: '', data })
-
-function fakeService() {
-  const h = API.home as Record<string, (p?: unknown) => Promise<unknown>>
-  const answer: Record<string, unknown> = {
-    getHomeBanners: [{ id: 1, img: '/b1.png', link: '' }, { id: 2, img: '/b2.png', link: '' }],
-    getHomeDaily: [{ id: 1, title: '先存下来，再谈投资', date: '2025-03-07' }],
-    getArticleList: { list: [{ id: 1, title: 'a' }], count: 1 },
-    getColumnList: null,
-    getTopicList: [{ topic_id: 1 }],
-    getCoursesList: [{ id: 1 }],
-    getHomeLiveList: [{ id: 1 }],
-  }
-  for (const name of Object.keys(answer)) {
-    vi.spyOn(h, name).mockImplementation((p?: unknown) => {
-      calls.push(name + (p ? ' ' + JSON.stringify(p) : ''))
-      return ok(answer[name])
-    })
-  }
+const replies: PathReplies = {
+  '/banners': () => ok([{ id: 1, img: '/b1.png', link: '' }, { id: 2, img: '/b2.png', link: '' }]),
+  '/homepage/daily': () => ok([{ id: 1, title: '先存下来，再谈投资', date: '2025-03-07' }]),
+  '/article/list': () => ok({ list: [{ id: 1, title: 'a' }], count: 1 }),
+  // no columns: a reply of the wrong shape
+  '/column/list': () => ok(null),
+  '/topic/list': () => ok([{ topic_id: 1 }]),
+  '/courses/list': () => ok([{ id: 1 }]),
+  '/homepage/live/list': () => ok([{ id: 1 }]),
 }
+let svc: ReturnType<typeof fakeService>
+/** The requests sent so far, as path and query. */
+const calls = () => svc.sent.map((r) => r.path + (r.q.size ? '?' + decodeURIComponent(r.q.toString()) : ''))
 
 beforeEach(() => {
   vi.useFakeTimers()
   network = 'wifi'
-  calls.length = 0
   vi.mocked(getNetworkType).mockImplementation(() => Promise.resolve({ networkType: network as 'wifi' }))
-  fakeService()
+  svc = fakeService(replies)
 })
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 function withSections() {
@@ -60,16 +52,16 @@ describe('Home loading', () => {
     const s = withSections()
     s.checkNetwork()
     await flushPromises()
-    expect(calls).toEqual([
-      'getHomeBanners {"title":"m-首页-顶部"}',
-      'getHomeDaily',
-      'getArticleList {"type":99,"pagesize":2,"is_select":0}',
-      'getArticleList {"type":100,"pagesize":2,"is_select":0}',
-      'getColumnList {"pagesize":3}',
-      'getTopicList {"type":0,"pagesize":5,"is_select":0}',
-      'getTopicList {"type":1,"pagesize":5,"is_select":0}',
-      'getCoursesList {"type":1,"pagesize":3}',
-      'getHomeLiveList',
+    expect(calls()).toEqual([
+      '/banners?title=m-首页-顶部',
+      '/homepage/daily',
+      '/article/list?type=99&pagesize=2&is_select=0',
+      '/article/list?type=100&pagesize=2&is_select=0',
+      '/column/list?pagesize=3',
+      '/topic/list?type=0&pagesize=5&is_select=0',
+      '/topic/list?type=1&pagesize=5&is_select=0',
+      '/courses/list?type=1&pagesize=3',
+      '/homepage/live/list',
     ])
     expect(s.daily.value).toEqual({ title: '先存下来，再谈投资', month: '03', day: '07' })
     expect(s.showDots.value).toBe(true)
@@ -81,10 +73,10 @@ describe('Home loading', () => {
     const s = withSections()
     s.checkNetwork()
     await flushPromises()
-    calls.length = 0
+    const before = calls().length
     s.checkNetwork()
     await flushPromises()
-    expect(calls).toEqual([])
+    expect(calls()).toHaveLength(before)
   })
 
   it('starting offline loads nothing, then the poll loads once the network is back', async () => {
@@ -93,13 +85,13 @@ describe('Home loading', () => {
     s.checkNetwork()
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(calls).toEqual([])
+    expect(calls()).toEqual([])
     network = '4g'
     await vi.advanceTimersByTimeAsync(1000)
-    expect(calls).toHaveLength(9)
+    expect(calls()).toHaveLength(9)
     // the poll stopped itself
     await vi.advanceTimersByTimeAsync(5000)
-    expect(calls).toHaveLength(9)
+    expect(calls()).toHaveLength(9)
   })
 
   it('losing the network and showing again reloads everything when it returns', async () => {
@@ -111,11 +103,11 @@ describe('Home loading', () => {
     await flushPromises()
     network = 'wifi'
     await vi.advanceTimersByTimeAsync(1000)
-    expect(calls).toHaveLength(18)
+    expect(calls()).toHaveLength(18)
   })
 
   it('one banner shows no dots', async () => {
-    vi.spyOn(API.home, 'getHomeBanners').mockImplementation(() => ok([{ id: 1, img: '/b.png', link: '' }]) as never)
+    svc = fakeService({ ...replies, '/banners': () => ok([{ id: 1, img: '/b.png', link: '' }]) })
     const s = withSections()
     s.checkNetwork()
     await flushPromises()
@@ -123,7 +115,7 @@ describe('Home loading', () => {
   })
 
   it('a failing section stays as it was', async () => {
-    vi.spyOn(API.home, 'getHomeLiveList').mockImplementation(() => Promise.reject({ error_code: 1, msg: 'x' }) as never)
+    svc = fakeService({ ...replies, '/homepage/live/list': () => ({ error_code: 1, msg: 'x', data: null }) })
     const s = withSections()
     s.checkNetwork()
     await flushPromises()

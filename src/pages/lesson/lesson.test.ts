@@ -1,18 +1,8 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Lesson from './lesson.vue'
+import { fakeService, ok, type PathReplies } from '@/api/testing/fake-service'
 
-function service(replies: Record<string, (q: URLSearchParams) => unknown>) {
-  const sent: { path: string; q: URLSearchParams }[] = []
-  vi.stubGlobal('fetch', (input: RequestInfo | URL) => {
-    const u = new URL(String(input), 'http://app.test')
-    const path = u.pathname.replace(/^\/api/, '')
-    sent.push({ path, q: u.searchParams })
-    return Promise.resolve(new Response(JSON.stringify(replies[path]?.(u.searchParams) ?? { error_code: 0, msg: '', data: [] })))
-  })
-  return sent
-}
-const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
 const course = (id: number) => ({ id, title: `课${id}`, intro: '简介', price: 0, link: `https://course.test/${id}`, Speaker: [] })
 const courses = (n: number) => Array.from({ length: n }, (_, i) => course(i + 1))
 const base = {
@@ -28,8 +18,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(replies: Record<string, (q: URLSearchParams) => unknown> = base) {
-  const sent = service(replies)
+async function open(replies: PathReplies = base) {
+  const { sent } = fakeService(replies)
   const w = mount(Lesson, { attachTo: document.body })
   await flushPromises()
   return { w, sent }

@@ -3,23 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Read from './read.vue'
 import { PAGE_KEY } from '@/kit/navigation/hooks'
 import type { PageEntry } from '@/kit/navigation'
+import { fakeService as service, ok } from '@/api/testing/fake-service'
 
-/** A service faked at fetch: answers by path, holds back the paths listed in `held` until released. */
-function service(replies: Record<string, (q: URLSearchParams) => unknown>, held: string[] = []) {
-  const sent: { path: string; q: URLSearchParams }[] = []
-  const waiting: (() => void)[] = []
-  vi.stubGlobal('fetch', (input: RequestInfo | URL) => {
-    const u = new URL(String(input), 'http://app.test')
-    const path = u.pathname.replace(/^\/api/, '')
-    sent.push({ path, q: u.searchParams })
-    const reply = () => new Response(JSON.stringify(replies[path]?.(u.searchParams) ?? { error_code: 0, msg: '', data: [] }))
-    if (!held.includes(path)) return Promise.resolve(reply())
-    return new Promise<Response>((res) => waiting.push(() => res(reply())))
-  })
-  return { sent, release: () => waiting.splice(0).forEach((f) => f()) }
-}
-
-const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
 const article = (id: number) => ({ id, title: `文章${id}`, add_time: 1700000000, uid: 1, UserInfo: { username: '作者' } })
 const topic = (id: number) => ({ topic_id: id, topic_title: `话题${id}`, UserList: [], ArticleList: [{ id: id * 10, title: '行', add_time: 1700000000 }] })
 const replies = {
@@ -81,7 +66,7 @@ describe('the Read screen', () => {
     await pageOf(w, 2).findAll('.tab-list__chip')[0]!.trigger('click')
     await flushPromises()
     expect(s.sent.slice(before).map((r) => [r.path, r.q.get('page'), r.q.get('type')])).toEqual([['/topic/list', '1', '0']])
-    expect(pageOf(w, 2).find('.read-list__line').text()).toContain('行')
+    expect(pageOf(w, 2).find('.topic-lines__line').text()).toContain('行')
   })
 
   it.each([

@@ -1,11 +1,9 @@
 // The phone-and-code form shared by the login and phone change screens: its field
 // rules in the order the form tries them, and the pre-check of the code button.
 import type { FieldRule } from 'vant'
+import { CODE_LENGTH, PHONE_EMPTY, PHONE_INVALID, PHONE_LENGTH, PHONE_PATTERN } from '@/shared/rules'
 
-export const PHONE_LENGTH = 11
-export const CODE_LENGTH = 4
-/** A mainland mobile number: 1, then 3 to 9, then nine digits. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export { CODE_LENGTH, PHONE_LENGTH, PHONE_PATTERN }
 
 interface Rule {
   test: (v: string) => boolean
@@ -15,9 +13,9 @@ interface Rule {
 const fill = (text: string, minLength: number) => text.replace('{minLength}', String(minLength))
 
 const phoneChecks: Rule[] = [
-  { test: (v) => v !== '', message: '手机号码不能为空' },
+  { test: (v) => v !== '', message: PHONE_EMPTY },
   { test: (v) => v.length >= PHONE_LENGTH, message: fill('手机号码长度为 {minLength} 位', PHONE_LENGTH) },
-  { test: (v) => PHONE_PATTERN.test(v), message: '请输入正确的11位手机号码' },
+  { test: (v) => PHONE_PATTERN.test(v), message: PHONE_INVALID },
 ]
 
 const codeChecks: Rule[] = [

@@ -34,14 +34,16 @@ afterEach(() => {
 
 describe('user-card', () => {
   it.each([
-    [1, 0, '互相关注', 'mutual'],
-    [1, 1, '已关注', 'followed'],
-    [0, 0, '回关', 'back'],
-    [0, 1, '关注', 'follow'],
-  ])('is_followed %i and is_del %i read "%s"', (is_followed, is_del, text, kind) => {
+    [1, 0, '互相关注', 'mutual', '#888888', '#ffffff'],
+    [1, 1, '已关注', 'followed', '#888888', '#E8E8E8'],
+    [0, 0, '回关', 'back', '#E1322D', '#ffffff'],
+    [0, 1, '关注', 'follow', '#E1322D', '#ffffff'],
+  ])('is_followed %i and is_del %i read "%s"', (is_followed, is_del, text, kind, fg, bg) => {
     const pill = card(row({ is_followed, is_del })).find('.user-card__pill')
     expect(pill.text()).toBe(text)
     expect(pill.classes()).toContain('user-card__pill--' + kind)
+    expect(pill.attributes('style')).toContain(`color: ${fg}`)
+    expect(pill.attributes('style')).toContain(`background: ${bg}`)
   })
 
   it.each([

@@ -1,0 +1,45 @@
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fp from 'fastify-plugin'
+import fastifyStatic from '@fastify/static'
+import { assetRoutes } from '../assets.ts'
+
+/**
+ * The built app: its files, its hashed assets, and index.html for every route address; also the
+ * answer for every address nothing else has (the envelope under /api).
+ */
+export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (app, options) => {
+  const staticDir = options.staticDir === false ? undefined : resolve(options.staticDir ?? 'dist')
+  const index = staticDir ? join(staticDir, 'index.html') : undefined
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir, wildcard: true, index: false, serve: true,
+      // the service worker, the manifest and the build id must be asked for again every time:
+      // a kept copy would hold users on an old build
+      setHeaders: (res, path) => {
+        if (/[\\/](sw\.js|manifest\.webmanifest|version\.json)$/.test(path)) res.header('cache-control', 'no-cache')
+      },
+    })
+    await assetRoutes(app, staticDir)
+    // the root is a folder to the file server; it is the Home route to the app
+    app.get('/', (_req, reply) => {
+      if (!index || !existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
+    })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (req.method === 'GET' && path === '/favicon.ico') {
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(FAVICON)
+    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/') && !path.startsWith('/media/') &&
+      index && existsSync(index) && statSync(index).isFile()) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
+    }
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+}, { name: 'files' })
+
+const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#E1322D"/><text x="32" y="44" font-size="34" text-anchor="middle" fill="#fff" font-family="sans-serif">T</text></svg>`

@@ -1,0 +1,48 @@
+import { createHash } from 'node:crypto'
+import fp from 'fastify-plugin'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+
+/** Headers for every answer, and the rate limits that routes opt into. */
+export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) => {
+  const media = options.mediaHosts.filter((h) => /^https?:\/\/[^\s;,']+$/.test(h))
+  const directives: Record<string, string[]> = {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    // style attributes (Vant sets some, content HTML carries them) cannot run code; stylesheets and
+    // <style> elements stay our own
+    styleSrcAttr: ["'unsafe-inline'"],
+    // Vant's icon font comes inlined in its stylesheet
+    fontSrc: ["'self'", 'data:'],
+    // the empty-list pictures are data: addresses; a chosen avatar is shown from a blob before upload
+    imgSrc: ["'self'", 'data:', 'blob:', ...media],
+    mediaSrc: ["'self'", ...media],
+    connectSrc: ["'self'"],
+    // the web view frames outside pages
+    frameSrc: ["'self'", 'https:', 'http:'],
+    frameAncestors: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  }
+  // a page of the service's own with its stylesheet inline allows exactly that stylesheet
+  app.decorate('policyWithStyle', (css: string) => Object.entries({
+    ...directives, styleSrc: [...directives.styleSrc, `'sha256-${createHash('sha256').update(css).digest('base64')}'`],
+  }).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${v.join(' ')}`).join(';'))
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // TLS ends at the operator's proxy, which sets its own transport policy
+    strictTransportSecurity: false,
+    crossOriginOpenerPolicy: false,
+  })
+  await app.register(rateLimit, { global: false })
+}, { name: 'security' })
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The content policy with one inline stylesheet allowed by its hash. */
+    policyWithStyle(css: string): string
+  }
+}

@@ -1,0 +1,125 @@
+// Signing in and out, and the account: profile, display name, phone number.
+import { randomInt } from 'node:crypto'
+import { hashToken, newToken, requireViewer } from '../../context.ts'
+import { fail } from '../../http.ts'
+import { forgetUser, loadUser, userInfo } from '../../records.ts'
+import type { RouteDef } from '../route.ts'
+import { nicknameMessage, operatorNameMessage, signatureMessage } from '../../../src/shared/rules.ts'
+import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, phoneParam, checkPhone, useCode, checkNewPhone, mustExist } from './shared.ts'
+
+export const accountRoutes: RouteDef[] = [
+  {
+    method: 'POST', path: '/login/msg', params: phoneParam, required: ['phone'], msg: '验证码已发送',
+    limit: { max: (ctx) => ctx.smsPerAddress },
+    async handler(p, req, ctx) {
+      const phone = checkPhone(p.phone)
+      const now = ctx.now()
+      const last = await ctx.db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
+      if (last && now - last.sent_at < RESEND_SECONDS) throw fail(`验证码已发送，请${RESEND_SECONDS - (now - last.sent_at)}秒后再试`)
+      const code = String(randomInt(0, 10000)).padStart(4, '0')
+      const row = { phone, code_hash: ctx.hashCode(phone, code), sent_at: now, expires_at: now + CODE_SECONDS, tries: 0 }
+      // the row is claimed before sending, so two requests at once send one code
+      const claimed = await ctx.db.insertInto('sms_codes').values(row)
+        .onConflict((oc) => oc.column('phone').doUpdateSet(row).where('sms_codes.sent_at', '<=', now - RESEND_SECONDS))
+        .executeTakeFirst()
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) throw fail(`验证码已发送，请${RESEND_SECONDS}秒后再试`)
+      try {
+        await ctx.sms.send(phone, code)
+      } catch (e) {
+        // a code that never left may be asked for again at once
+        await ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).execute()
+        req.log.error({ err: { message: (e as Error).message } }, 'SMS send failed')
+        throw fail('验证码发送失败，请稍后再试')
+      }
+      return null
+    },
+  },
+  {
+    method: 'POST', path: '/login', params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
+    msg: '登录成功',
+    async handler(p, _req, ctx) {
+      const phone = checkPhone(p.phone)
+      await useCode(ctx, phone, String(p.msgcode).trim())
+      const now = ctx.now()
+      const token = newToken()
+      const uid = await ctx.db.transaction().execute(async (trx) => {
+        let id = (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id
+        if (id === undefined) {
+          const r = await trx.insertInto('users')
+            .values({ phone, username: '', nickname: '学员' + phone.slice(-4), avatar_file: '', head_img_url: '', verified: '', position: '', signature: '', add_time: now })
+            .returning('id').executeTakeFirstOrThrow()
+          id = r.id
+        }
+        await trx.deleteFrom('tokens').where('uid', '=', id).where('expires_at', '<=', now).execute()
+        await trx.insertInto('tokens').values({ token_hash: hashToken(token), uid: id, expires_at: now + ctx.tokenSeconds }).execute()
+        return id
+      })
+      return { token, uid }
+    },
+  },
+  {
+    method: 'POST', path: '/logout', auth: true, msg: '退出成功',
+    async handler(_p, req, ctx) {
+      await requireViewer(ctx, req)
+      const token = String(req.headers['access-token'] ?? '').trim()
+      await ctx.db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
+      return null
+    },
+  },
+  {
+    method: 'GET', path: '/user/info', auth: true,
+    async handler(_p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      const u = await mustExist(loadUser(ctx.db, me), '用户不存在')
+      return { ...userInfo(u), phone: u.phone ?? '' }
+    },
+  },
+  {
+    method: 'POST', path: '/user/edit', auth: true, msg: '保存成功',
+    params: { username: { type: 'string', maxLength: 100 }, signature: { type: 'string', maxLength: 200 }, avatar_file: { type: 'string', maxLength: 500 } },
+    required: ['username'],
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      const name: string = p.username.trim()
+      const current = await mustExist(loadUser(ctx.db, me), '用户不存在')
+      // what is not sent stays as it is; the operator's own account keeps its name
+      const signature: string = p.signature ?? current.signature
+      const avatarFile: string = p.avatar_file ?? current.avatar_file
+      const wrong = nicknameMessage(name) ?? (name === current.username ? null : operatorNameMessage(name)) ?? signatureMessage(signature)
+      if (wrong !== null) throw fail(wrong)
+      if (avatarFile !== '' && avatarFile !== current.avatar_file) {
+        const issued = await ctx.db.selectFrom('uploads').select('name').where('url', '=', avatarFile).where('uid', '=', me).executeTakeFirst()
+        if (!issued) throw fail('头像地址无效，请重新上传')
+      }
+      await ctx.db.updateTable('users').set({ username: name, signature, avatar_file: avatarFile }).where('id', '=', me).execute()
+      forgetUser(ctx.db, me)
+      return null
+    },
+  },
+  {
+    method: 'GET', path: '/user/phone', auth: true, params: phoneParam, required: ['phone'],
+    // which numbers are registered is not for trawling
+    limit: { max: () => PHONE_CHECKS_PER_HOUR, perUser: true },
+    async handler(p, req, ctx) {
+      await checkNewPhone(ctx, await requireViewer(ctx, req), p.phone)
+      return null
+    },
+  },
+  {
+    method: 'POST', path: '/user/phone/edit', auth: true, params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
+    msg: '修改成功',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      const phone = await checkNewPhone(ctx, me, p.phone)
+      await useCode(ctx, phone, String(p.msgcode).trim())
+      try {
+        await ctx.db.updateTable('users').set({ phone }).where('id', '=', me).execute()
+        forgetUser(ctx.db, me)
+      } catch (e) {
+        if (String((e as Error).message).includes('UNIQUE')) throw fail('该手机号码已被其他账号绑定')
+        throw e
+      }
+      return null
+    },
+  },
+]

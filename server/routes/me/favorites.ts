@@ -1,0 +1,38 @@
+// Favourites.
+import { requireViewer } from '../../context.ts'
+import { paging, S } from '../../http.ts'
+import { articleListForm } from '../../records.ts'
+import type { RouteDef } from '../route.ts'
+import { pageParams, idParam, articleOf } from './shared.ts'
+
+export const favoritesRoutes: RouteDef[] = [
+  {
+    method: 'GET', path: '/favorite/list', auth: true, params: { ...pageParams, is_select: S.flag },
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      const { limit, offset } = paging(p)
+      const rows = await ctx.db.selectFrom('favorites as f').innerJoin('articles as a', 'a.id', 'f.article_id')
+        .select(['a.id', 'a.title', 'a.article_img', 'a.add_time', 'a.uid'])
+        .where('f.uid', '=', me).orderBy('f.id', 'desc').limit(limit).offset(offset).execute()
+      return articleListForm(ctx.db, rows)
+    },
+  },
+  {
+    method: 'POST', path: '/favorite/add', auth: true, params: idParam, required: ['id'], msg: '收藏成功',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      await articleOf(ctx.db, p.id)
+      await ctx.db.insertInto('favorites').values({ uid: me, article_id: p.id, add_time: ctx.now() })
+        .onConflict((oc) => oc.doNothing()).execute()
+      return null
+    },
+  },
+  {
+    method: 'POST', path: '/favorite/del', auth: true, params: idParam, required: ['id'], msg: '已取消收藏',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      await ctx.db.deleteFrom('favorites').where('uid', '=', me).where('article_id', '=', p.id).execute()
+      return null
+    },
+  },
+]

@@ -1,0 +1,142 @@
+// Follows of users, columns and topics, and the lists of fans and follows.
+import { requireViewer } from '../../context.ts'
+import { fail, paging, S } from '../../http.ts'
+import { COLUMN_COLS, columnListForm, followedUsers, followersOf, loadUsers, forgetTopic, TOPIC_COLS, topicListForm } from '../../records.ts'
+import type { RouteDef } from '../route.ts'
+import { pageParams, idParam, cardUser, mustExist, subject, fansOf } from './shared.ts'
+
+export const followsRoutes: RouteDef[] = [
+  {
+    method: 'GET', path: '/fans/list', params: { ...pageParams, uid: S.id },
+    async handler(p, req, ctx) {
+      const { me, uid } = await subject(ctx, req, p.uid)
+      return fansOf(ctx, me, uid, p)
+    },
+  },
+  {
+    method: 'GET', path: '/follow/user/list', params: { ...pageParams, follow_uid: S.id, type: S.anyInt, is_select: S.flag },
+    async handler(p, req, ctx) {
+      const { me, uid } = await subject(ctx, req, p.follow_uid)
+      const { limit, offset } = paging(p)
+      const rows = await ctx.db.selectFrom('follows').select(['id', 'friend_uid', 'add_time']).where('uid', '=', uid).where('is_del', '=', 0)
+        .orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      const ids = rows.map((r) => r.friend_uid)
+      const [users, followed, fans] = await Promise.all([loadUsers(ctx.db, ids), followedUsers(ctx.db, me, ids), followersOf(ctx.db, me, ids)])
+      return rows.map((r) => ({
+        id: r.id,
+        friend_uid: r.friend_uid,
+        add_time: r.add_time,
+        User: cardUser(users.get(r.friend_uid)),
+        is_followed: fans.has(r.friend_uid) ? 1 : 0,
+        is_del: 0,
+        follow: followed.has(r.friend_uid) ? 1 : 0,
+      }))
+    },
+  },
+  {
+    method: 'GET', path: '/follow/column/list', params: { ...pageParams, follow_uid: S.id },
+    async handler(p, req, ctx) {
+      const { me, uid } = await subject(ctx, req, p.follow_uid)
+      const { limit, offset } = paging(p)
+      const rows = await ctx.db.selectFrom('column_follows as f').innerJoin('columns', 'columns.column_id', 'f.column_id')
+        .select(COLUMN_COLS.map((c) => `columns.${c}` as const)).where('f.uid', '=', uid)
+        .orderBy('f.id', 'desc').limit(limit).offset(offset).execute()
+      return columnListForm(ctx.db, me, rows)
+    },
+  },
+  {
+    method: 'GET', path: '/follow/topic/list', params: { ...pageParams, follow_uid: S.id, type: S.anyInt, is_select: S.flag },
+    async handler(p, req, ctx) {
+      const { me, uid } = await subject(ctx, req, p.follow_uid)
+      const { limit, offset } = paging(p)
+      const rows = await ctx.db.selectFrom('topic_follows as f').innerJoin('topics', 'topics.topic_id', 'f.topic_id')
+        .select(TOPIC_COLS.map((c) => `topics.${c}` as const)).where('f.uid', '=', uid)
+        .orderBy('f.id', 'desc').limit(limit).offset(offset).execute()
+      return topicListForm(ctx.db, me, rows)
+    },
+  },
+  {
+    method: 'POST', path: '/follow/user/add', auth: true, params: idParam, required: ['id'], msg: '关注成功',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      if (p.id === me) throw fail('不能关注自己')
+      await ctx.db.transaction().execute(async (trx) => {
+        await mustExist(trx.selectFrom('users').select('id').where('id', '=', p.id).executeTakeFirst(), '用户不存在')
+        const row = await trx.selectFrom('follows').select(['id', 'is_del']).where('uid', '=', me).where('friend_uid', '=', p.id).executeTakeFirst()
+        if (row && row.is_del === 0) return
+        // following again is a new follow, with a new notice
+        if (row) await trx.deleteFrom('follows').where('id', '=', row.id).execute()
+        await trx.insertInto('follows').values({ uid: me, friend_uid: p.id, add_time: ctx.now() }).execute()
+        await trx.updateTable('users').set((eb) => ({ follow_count: eb('follow_count', '+', 1) })).where('id', '=', me).execute()
+        await trx.updateTable('users').set((eb) => ({ fans_count: eb('fans_count', '+', 1) })).where('id', '=', p.id).execute()
+      })
+      return null
+    },
+  },
+  {
+    method: 'POST', path: '/follow/user/del', auth: true, params: idParam, required: ['id'], msg: '已取消关注',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      await ctx.db.transaction().execute(async (trx) => {
+        const r = await trx.updateTable('follows').set({ is_del: 1 }).where('uid', '=', me).where('friend_uid', '=', p.id).where('is_del', '=', 0)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) === 0) return
+        await trx.updateTable('users').set((eb) => ({ follow_count: eb('follow_count', '-', 1) })).where('id', '=', me).execute()
+        await trx.updateTable('users').set((eb) => ({ fans_count: eb('fans_count', '-', 1) })).where('id', '=', p.id).execute()
+      })
+      return null
+    },
+  },
+  {
+    method: 'POST', path: '/follow/column/add', auth: true, params: { id: S.id, item_uid: S.idOrZero }, required: ['id'], msg: '订阅成功',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      await ctx.db.transaction().execute(async (trx) => {
+        const col = await mustExist(trx.selectFrom('columns').select(['column_id', 'uid']).where('column_id', '=', p.id).executeTakeFirst(), '专栏不存在')
+        const r = await trx.insertInto('column_follows').values({ uid: me, column_id: col.column_id, item_uid: col.uid, add_time: ctx.now() })
+          .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+        if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return
+        await trx.updateTable('columns').set((eb) => ({ follow_num: eb('follow_num', '+', 1) })).where('column_id', '=', col.column_id).execute()
+      })
+      return null
+    },
+  },
+  {
+    method: 'POST', path: '/follow/column/del', auth: true, params: { id: S.id, item_uid: S.idOrZero }, required: ['id'], msg: '已取消订阅',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      await ctx.db.transaction().execute(async (trx) => {
+        const r = await trx.deleteFrom('column_follows').where('uid', '=', me).where('column_id', '=', p.id).executeTakeFirst()
+        if (Number(r.numDeletedRows) === 0) return
+        await trx.updateTable('columns').set((eb) => ({ follow_num: eb('follow_num', '-', 1) })).where('column_id', '=', p.id).execute()
+      })
+      return null
+    },
+  },
+  {
+    method: 'POST', path: '/follow/topic/add', auth: true, params: idParam, required: ['id'], msg: '关注成功',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      await ctx.db.transaction().execute(async (trx) => {
+        await mustExist(trx.selectFrom('topics').select('topic_id').where('topic_id', '=', p.id).where('section', 'is', null).executeTakeFirst(), '话题不存在')
+        const r = await trx.insertInto('topic_follows').values({ uid: me, topic_id: p.id, add_time: ctx.now() })
+          .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+        if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return
+        await trx.updateTable('topics').set((eb) => ({ user_num: eb('user_num', '+', 1) })).where('topic_id', '=', p.id).execute()
+      }).finally(() => forgetTopic(ctx.db, p.id))
+      return null
+    },
+  },
+  {
+    method: 'POST', path: '/follow/topic/del', auth: true, params: idParam, required: ['id'], msg: '已取消关注',
+    async handler(p, req, ctx) {
+      const me = await requireViewer(ctx, req)
+      await ctx.db.transaction().execute(async (trx) => {
+        const r = await trx.deleteFrom('topic_follows').where('uid', '=', me).where('topic_id', '=', p.id).executeTakeFirst()
+        if (Number(r.numDeletedRows) === 0) return
+        await trx.updateTable('topics').set((eb) => ({ user_num: eb('user_num', '-', 1) })).where('topic_id', '=', p.id).execute()
+      }).finally(() => forgetTopic(ctx.db, p.id))
+      return null
+    },
+  },
+]
