@@ -36,4 +36,13 @@ describe('one toggle request at a time', () => {
     await Promise.resolve()
     expect(f.busy()).toBe(true)
   })
+
+  it('a failure the layer reported frees the toggle at once', () => {
+    let failed = 0
+    const f = inFlight(() => 0, () => failed)
+    f.run(() => new Promise(() => {}))
+    expect(f.busy()).toBe(true)
+    failed++
+    expect(f.run(() => Promise.resolve())).toBe(true)
+  })
 })
