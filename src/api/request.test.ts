@@ -119,6 +119,22 @@ describe('reply rules', () => {
     expect(settledAt).toBeNull()
   })
 
+  it('a request lost while the phone is offline goes again once the network is back, and settles by its reply', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    svc.answer('fail')
+    let got: unknown = null
+    get({ url: '/column/detail', data: { id: 1 } }).then((r) => (got = r))
+    await outcome(Promise.resolve())
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: FAILED, duration: 2000 }]])
+    expect(got).toBeNull()
+    svc.json(200, ok)
+    online.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(got).toEqual(ok))
+    expect(svc.sent.map((s) => s.url)).toEqual([base + '/column/detail?id=1', base + '/column/detail?id=1'])
+    online.mockRestore()
+  })
+
   it('-4 drops the three sign-in keys at once, toasts, and stays pending', async () => {
     signIn()
     svc.json(200, { error_code: -4, msg: 'token无效', data: null })

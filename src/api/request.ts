@@ -6,6 +6,8 @@ import { request, noteTransferFailure, TransferFailure } from '@/kit/transfer'
 import { getStorageSync } from '@/kit/storage'
 import { toast, showModal, ACCENT } from '@/kit/feedback'
 import { open } from '@/kit/navigation'
+import { getNetworkType, networkType } from '@/kit/device'
+import { watch } from 'vue'
 import { clearSignIn, KEY_TOKEN, LOGIN_ROUTE } from '@/store/auth'
 import type { ResponseEnvelope } from './types'
 
@@ -57,7 +59,19 @@ function decode(text: string): unknown {
   }
 }
 
+/** Settles once the device reports a network again. */
+function whenOnline(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(networkType, (t) => {
+      if (t === 'none') return
+      stop()
+      resolve()
+    })
+  })
+}
+
 async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<ResponseEnvelope<T>> {
+  const asked = { url: opts.url, params: opts.params }
   if (opts.params) {
     const params = opts.params as Record<string, unknown>
     const pairs = Object.keys(params).map((k) => `${k}=${String(params[k])}`)
@@ -75,6 +89,11 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<Re
     })
   } catch (e) {
     toast({ title: (e instanceof TransferFailure && e.msg) || FAILED, duration: 2000 })
+    // With the phone offline the request never left it: it goes again when the network
+    // is back, so a screen is not left waiting for good. Other transfer failures stay pending.
+    if ((await getNetworkType()).networkType === 'none') {
+      return whenOnline().then(() => send<T>(method, { ...opts, ...asked }))
+    }
     return never()
   }
   const body = decode(reply.text)

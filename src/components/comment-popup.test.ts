@@ -246,12 +246,12 @@ describe('the action sheet', () => {
     expect(w.emitted('refresh')).toHaveLength(3)
   })
 
-  it('copies the text as stored and says so', async () => {
+  it('copies the text as shown (emoji, not their stored escapes) and says so', async () => {
     await mountPopup()
     w.vm.openPopup3(list[0])
     await settle()
     await click($$('.comment-popup__actions button')[0])
-    expect(setClipboardData).toHaveBeenCalledWith('第一条\\ud83d\\udc4d')
+    expect(setClipboardData).toHaveBeenCalledWith('第一条👍')
     expect(toasts()).toEqual(['复制成功'])
     expect($('.comment-popup--actions')!.style.display).toBe('none')
   })
@@ -334,5 +334,40 @@ describe('the vote toggle', () => {
     await vote()
     expect(posts()[1]).toEqual({ path: '/api/vote/del', body: { item_id: 10, type: 'comment' } })
     expect(list[0]).toMatchObject({ is_voted: 1, votes: 3 })
+  })
+})
+
+describe('an unsent text', () => {
+  const field = () => $('.textarea-card') as HTMLTextAreaElement
+  it('survives a close of the composer, kept per comment answered, and goes once it is posted', async () => {
+    await mountPopup()
+    w.vm.openPopup1()
+    w.vm.openPopup2()
+    await settle()
+    await type('写了一半')
+    w.vm.closePopup2()
+    await settle()
+    expect(field().value).toBe('')
+    expect(field().placeholder).toBe('说出你的想法...')
+
+    await click(row(10).querySelector('[aria-label="回复"]'))
+    expect(field().value).toBe('')
+    await type('给小王的')
+    w.vm.closePopup2()
+    await settle()
+
+    w.vm.openPopup2()
+    await settle()
+    expect(field().value).toBe('写了一半')
+    svc.json(200, ok({ info: { id: 60, uid: 7, parent_id: 0, root_id: 0, message: '写了一半', add_time: 2, is_del: 0 } }))
+    await send()
+    expect(posts()[0].body.message).toBe('写了一半')
+
+    w.vm.openPopup2()
+    await settle()
+    expect(field().value).toBe('')
+    w.vm.closePopup2()
+    await click(row(10).querySelector('[aria-label="回复"]'))
+    expect(field().value).toBe('给小王的')
   })
 })

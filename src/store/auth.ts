@@ -46,3 +46,13 @@ export function isOwnUser(id: unknown): boolean {
   const b = Number(id)
   return Number.isFinite(a) && Number.isFinite(b) && a === b
 }
+
+/**
+ * The user id of a "my …" screen: the route's `id`, or the signed-in user's own when the
+ * address carries none (a link typed or shared without it), else 0.
+ */
+export function ownListId(raw: unknown): number {
+  const given = raw === undefined || raw === null || raw === '' ? getStorageSync(KEY_UID) : raw
+  const n = Number(given === '' || given == null ? 0 : given)
+  return Number.isFinite(n) ? n : 0
+}

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { store, getUser, getUserMsgNum, setUserInfo } from '.'
-import { clearSignIn, isOwnUser, requireLogin } from './auth'
+import { clearSignIn, isOwnUser, ownListId, requireLogin } from './auth'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { fakeService, outcome, bootPages, routes } from '@/api/testing/fake-service'
 
@@ -114,5 +114,18 @@ describe('sign-in state', () => {
     setStorageSync('Access-Token', 't')
     expect(requireLogin()).toBe(true)
     expect(await routes()).toEqual(['pages/index/index', 'pages_detail/login/login'])
+  })
+})
+
+describe('the id of a "my …" screen', () => {
+  it.each([
+    ['the route id', '12', 7, 12],
+    ['no id: the signed-in user', undefined, 7, 7],
+    ['an empty id: the signed-in user', '', '7', 7],
+    ['no id, signed out', undefined, '', 0],
+    ['a bad id', 'abc', 7, 0],
+  ])('%s', (_, raw, stored, id) => {
+    setStorageSync('uid', stored)
+    expect(ownListId(raw)).toBe(id)
   })
 })

@@ -101,6 +101,25 @@ describe('the article screen', () => {
     expect(badge()).toBe('3')
   })
 
+  it('a vote the server failed (reported by the layer, never answered) does not leave the toggle dead', async () => {
+    setStorageSync('Access-Token', 'tok')
+    setStorageSync('uid', 8)
+    await openArticle()
+    const now = vi.spyOn(Date, 'now')
+    const t0 = Date.now()
+    now.mockReturnValue(t0)
+    svc.json(500, { msg: '' })
+    await w.find('.detail__act--vote').trigger('click')
+    await settle()
+    now.mockReturnValue(t0 + 8000)
+    svc.json(200, ok(null))
+    await w.find('.detail__act--vote').trigger('click')
+    await settle()
+    expect(paths().filter((p) => p === '/vote/add')).toHaveLength(2)
+    expect(w.find('.detail__act--vote .detail__badge').text()).toBe('4')
+    now.mockRestore()
+  })
+
   it('the favourite shows the reply\'s message; a success sets the flag', async () => {
     setStorageSync('Access-Token', 'tok')
     await openArticle()
