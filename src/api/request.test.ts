@@ -135,6 +135,18 @@ describe('reply rules', () => {
     online.mockRestore()
   })
 
+  it('a write lost while the phone is offline is not sent again by itself', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    svc.answer('fail')
+    const r = outcome(post({ url: '/comment/add', data: { message: 'x' } }))
+    online.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    expect((await r).state).toBe('pending')
+    await new Promise((done) => setTimeout(done, 20))
+    expect(svc.sent).toHaveLength(1)
+    online.mockRestore()
+  })
+
   it('-4 drops the three sign-in keys at once, toasts, and stays pending', async () => {
     signIn()
     svc.json(200, { error_code: -4, msg: 'token无效', data: null })

@@ -89,9 +89,10 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<Re
     })
   } catch (e) {
     toast({ title: (e instanceof TransferFailure && e.msg) || FAILED, duration: 2000 })
-    // With the phone offline the request never left it: it goes again when the network
-    // is back, so a screen is not left waiting for good. Other transfer failures stay pending.
-    if ((await getNetworkType()).networkType === 'none') {
+    // A read lost while the phone is offline goes again when the network is back, so a screen
+    // is not left waiting for good. A write is never sent again by itself: it may have reached
+    // the service before the network went, and the user may already have tried again.
+    if (method === 'GET' && (await getNetworkType()).networkType === 'none') {
       return whenOnline().then(() => send<T>(method, { ...opts, ...asked }))
     }
     return never()
