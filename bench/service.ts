@@ -12,6 +12,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { countMismatches } from '../server/seed.ts'
+import type { Q } from '../server/db.ts'
 import { makeSearchData } from './search-data.ts'
 
 const CONNECTIONS = 64
@@ -68,6 +69,16 @@ function mixed(tokens: string[]): Next {
       case 4: return { method: 'POST', path: '/api/follow/column/add', body: { id: 1 + (i % 8), item_uid: 0 }, token }
       default: return { method: 'POST', path: '/api/follow/user/del', body: { id: author }, token }
     }
+  }
+}
+
+/** Plain reads on a database file the service has let go of. */
+function sqliteQ(raw: Database.Database): Q {
+  return {
+    dialect: 'sqlite',
+    get: async (q, ...a) => raw.prepare(q).get(...a) as never,
+    all: async (q, ...a) => raw.prepare(q).all(...a) as never,
+    run: async (q, ...a) => raw.prepare(q).run(...a).changes,
   }
 }
 
@@ -276,7 +287,7 @@ async function contentBench() {
     service.stop()
     await new Promise((r) => setTimeout(r, 300))
     const raw = new Database(join(dataDir, 'talvirn.db'), { readonly: true })
-    const wrong = countMismatches(raw)
+    const wrong = await countMismatches(sqliteQ(raw))
     raw.close()
     console.log(wrong.length === 0 ? '\nevery count equals its rows' : `\ncounts that disagree with their rows:\n  ${wrong.join('\n  ')}`)
     if (wrong.length) process.exitCode = 1

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { atOnce, prepared, type Db } from './db.ts'
+import { dialectOf, reads, type Db } from './db.ts'
 
 export interface UserRow {
   id: number
@@ -48,7 +48,9 @@ const USER_COLS = [
 
 // Every list carries its authors, and a profile changes only through an edit: lists read
 // users from memory. The counts on these rows are not kept fresh; read them with loadUser.
+// On PostgreSQL another process may make the edit: nothing is kept there.
 const userCache = new WeakMap<Db, Map<number, UserRow>>()
+const keeps = (db: Db) => dialectOf(db) === 'sqlite'
 
 export function forgetUser(db: Db, id: number): void {
   userCache.get(db)?.delete(id)
@@ -56,7 +58,10 @@ export function forgetUser(db: Db, id: number): void {
 
 export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<number, UserRow>> {
   let cache = userCache.get(db)
-  if (!cache) userCache.set(db, (cache = new Map()))
+  if (!cache) {
+    cache = new Map()
+    if (keeps(db)) userCache.set(db, cache)
+  }
   const map = new Map<number, UserRow>()
   const missing: number[] = []
   for (const id of new Set(ids)) {
@@ -68,9 +73,8 @@ export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<numb
   if (missing.length === 0) return map
   const kept = cache
   // read and kept in one go: an edit then either comes before (and is read) or forgets the row after
-  await atOnce(db, () => {
-    const rows = prepared(db, `SELECT ${USER_COLS.join(', ')} FROM users WHERE id IN (${missing.map(() => '?').join(', ')})`)
-      .all(...missing) as UserRow[]
+  await reads(db, async (q) => {
+    const rows = await q.all<UserRow>(`SELECT ${USER_COLS.join(', ')} FROM users WHERE id IN (${missing.map(() => '?').join(', ')})`, ...missing)
     if (kept.size > 20000) kept.clear()
     for (const r of rows) {
       map.set(r.id, r)
@@ -150,7 +154,7 @@ export async function latestOfColumns(db: Db, columnIds: number[], n: number) {
       SELECT column_id, id, title, add_time,
              ROW_NUMBER() OVER (PARTITION BY column_id ORDER BY add_time DESC, id DESC) AS rn
       FROM articles WHERE column_id IN (${sql.join(columnIds)})
-    ) WHERE rn <= ${n} ORDER BY column_id, rn`.execute(db)
+    ) AS latest WHERE rn <= ${n} ORDER BY column_id, rn`.execute(db)
   for (const r of rows.rows) {
     const list = map.get(r.column_id) ?? []
     list.push({ id: r.id, title: r.title, add_time: r.add_time })
@@ -237,17 +241,20 @@ const TOPIC_MEMBERS = 'SELECT uid FROM topic_follows WHERE topic_id = ? ORDER BY
 
 async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCard>> {
   let cards = topicCards.get(db)
-  if (!cards) topicCards.set(db, (cards = new Map()))
+  if (!cards) {
+    cards = new Map()
+    if (keeps(db)) topicCards.set(db, cards)
+  }
   const known = cards
   const missing = ids.filter((id) => !known.has(id))
   if (missing.length > 0) {
     // in one go, so that no write lands between the pieces of a card
-    await atOnce(db, () => {
+    await reads(db, async (q) => {
       for (const id of missing) {
         known.set(id, {
-          articles: prepared(db, TOPIC_ARTICLES).all(id) as TopicCard['articles'],
-          article_num: (prepared(db, TOPIC_ARTICLE_NUM).get(id) as { n: number }).n,
-          members: (prepared(db, TOPIC_MEMBERS).all(id) as { uid: number }[]).map((r) => r.uid),
+          articles: await q.all<TopicCard['articles'][number]>(TOPIC_ARTICLES, id),
+          article_num: (await q.get<{ n: number }>(TOPIC_ARTICLE_NUM, id))!.n,
+          members: (await q.all<{ uid: number }>(TOPIC_MEMBERS, id)).map((r) => r.uid),
         })
       }
     })
@@ -282,6 +289,7 @@ export async function topicListForm(db: Db, viewer: number | null, rows: TopicRo
 }
 
 /** Plain-text search: `%` and `_` typed by a user match themselves. */
-export function contains(column: string, word: string) {
-  return sql<boolean>`instr(lower(${sql.ref(column)}), lower(${word})) > 0`
+export function contains(db: Db, column: string, word: string) {
+  const at = dialectOf(db) === 'postgres' ? sql`strpos` : sql`instr`
+  return sql<boolean>`${at}(lower(${sql.ref(column)}), lower(${word})) > 0`
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { Q } from './db.ts'
 import { seedArticles } from './seed/articles.ts'
 import { seedFollows } from './seed/follows.ts'
 import { seedPeople } from './seed/people.ts'
@@ -438,7 +439,7 @@ export function recount(raw: Database.Database): void {
 }
 
 /** Counters that disagree with their rows; empty when all is well. */
-export function countMismatches(raw: Database.Database): string[] {
+export async function countMismatches(q: Q): Promise<string[]> {
   const checks: [string, string][] = [
     ['articles.votes', `SELECT id FROM articles WHERE votes != (SELECT COUNT(*) FROM votes v WHERE v.type = 'article' AND v.item_id = articles.id)`],
     ['articles.comments', `SELECT id FROM articles WHERE comments != (SELECT COUNT(*) FROM comments c WHERE c.article_id = articles.id AND c.is_del = 0)`],
@@ -449,8 +450,8 @@ export function countMismatches(raw: Database.Database): string[] {
     ['topics.user_num', `SELECT topic_id AS id FROM topics WHERE user_num != (SELECT COUNT(*) FROM topic_follows f WHERE f.topic_id = topics.topic_id)`],
   ]
   const out: string[] = []
-  for (const [name, q] of checks) {
-    const rows = raw.prepare(q).all() as { id: number }[]
+  for (const [name, query] of checks) {
+    const rows = await q.all<{ id: number }>(query)
     if (rows.length) out.push(`${name}: ${rows.map((r) => r.id).join(',')}`)
   }
   return out
