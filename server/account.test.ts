@@ -248,7 +248,7 @@ describe('counts', () => {
       t.post('/api/comment/add', { article_id: 1, parent_id: 0, root_id: 0, message: '并发评论', at_uid: 1 }, token),
     ])
     const results = await Promise.all(actions)
-    expect(results.every((r) => r.status === 200 && r.body.error_code === 0)).toBe(true)
+    expect(results.filter((r) => r.status !== 200 || r.body.error_code !== 0).map((r) => r.body)).toEqual([])
     expect(await countMismatches(t.q)).toEqual([])
     const after = (await t.get('/api/article/detail', { id: 1 })).body.data
     expect(after.comments).toBe(before.comments + users.length)

@@ -1,5 +1,6 @@
 // Follows of users, columns and topics, and the lists of fans and follows.
 import { requireViewer } from '../../context.ts'
+import { dialectOf } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { COLUMN_COLS, columnListForm, followedUsers, followersOf, loadUsers, forgetTopic, TOPIC_COLS, topicListForm } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
@@ -61,6 +62,9 @@ export const followsRoutes: RouteDef[] = [
       const me = await requireViewer(ctx, req)
       if (p.id === me) throw fail('不能关注自己')
       await ctx.db.transaction().execute(async (trx) => {
+        // one follow of a pair at a time: on PostgreSQL two at once would both find no row and both insert
+        const self = trx.selectFrom('users').select('id').where('id', '=', me)
+        await (dialectOf(ctx.db) === 'postgres' ? self.forUpdate() : self).execute()
         await mustExist(trx.selectFrom('users').select('id').where('id', '=', p.id).executeTakeFirst(), '用户不存在')
         const row = await trx.selectFrom('follows').select(['id', 'is_del']).where('uid', '=', me).where('friend_uid', '=', p.id).executeTakeFirst()
         if (row && row.is_del === 0) return
