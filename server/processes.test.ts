@@ -96,11 +96,17 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
 
     // many writes through both at once leave every count equal to its rows
     const other = await signIn(b, '13800000008')
-    await Promise.all([a, b].flatMap((base, i) => [1, 2, 4, 5, 6].flatMap((id) => [
+    const uidOf = async (t: string) => (await call(a, '/api/my/homepage', undefined, t)).data.id as number
+    const [mine, theirs] = await Promise.all([uidOf(token), uidOf(other)])
+    const people = [3, 4, 5, 6, 7, 8, 9].filter((x) => x !== mine && x !== theirs)
+    const results = await Promise.all([a, b].flatMap((base, i) => [1, 2, 4, 5, 6].flatMap((id, k) => [
+      // two people following each other at once, back and forth
+      call(base, `/api/follow/user/${id % 2 ? 'add' : 'del'}`, { id: i ? mine : theirs }, i ? other : token),
       call(base, '/api/vote/add', { item_id: id, type: 'article', item_uid: 0 }, i ? other : token),
-      call(i ? a : b, '/api/follow/user/add', { id: 3 + id }, i ? other : token),
+      call(i ? a : b, '/api/follow/user/add', { id: people[k] }, i ? other : token),
       call(base, '/api/vote/del', { item_id: id, type: 'article' }, i ? token : other),
     ])))
+    expect(results.filter((r) => r.error_code !== 0)).toEqual([])
     const opened = await openDb(TEST_PG, { schema })
     try {
       expect(await countMismatches(queries(opened.db))).toEqual([])

@@ -1,10 +1,22 @@
 // Follows of users, columns and topics, and the lists of fans and follows.
+import type { Transaction } from 'kysely'
 import { requireViewer } from '../../context.ts'
-import { dialectOf } from '../../db.ts'
+import type { DB } from '../../schema.ts'
+import { dialectOf, type Db } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { COLUMN_COLS, columnListForm, followedUsers, followersOf, loadUsers, forgetTopic, TOPIC_COLS, topicListForm } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
 import { pageParams, idParam, cardUser, mustExist, subject, fansOf } from './shared.ts'
+
+/**
+ * On PostgreSQL, both people's rows are locked first and in the order of their ids: two follows of
+ * one pair at once would otherwise both find no row and both insert, and A following B while B
+ * follows A would take the two rows in opposite orders and deadlock. SQLite runs one write at a time.
+ */
+async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await trx.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
+}
 
 export const followsRoutes: RouteDef[] = [
   {
@@ -62,9 +74,7 @@ export const followsRoutes: RouteDef[] = [
       const me = await requireViewer(ctx, req)
       if (p.id === me) throw fail('不能关注自己')
       await ctx.db.transaction().execute(async (trx) => {
-        // one follow of a pair at a time: on PostgreSQL two at once would both find no row and both insert
-        const self = trx.selectFrom('users').select('id').where('id', '=', me)
-        await (dialectOf(ctx.db) === 'postgres' ? self.forUpdate() : self).execute()
+        await lockPair(ctx.db, trx, me, p.id)
         await mustExist(trx.selectFrom('users').select('id').where('id', '=', p.id).executeTakeFirst(), '用户不存在')
         const row = await trx.selectFrom('follows').select(['id', 'is_del']).where('uid', '=', me).where('friend_uid', '=', p.id).executeTakeFirst()
         if (row && row.is_del === 0) return
@@ -82,6 +92,7 @@ export const followsRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
+        await lockPair(ctx.db, trx, me, p.id)
         const r = await trx.updateTable('follows').set({ is_del: 1 }).where('uid', '=', me).where('friend_uid', '=', p.id).where('is_del', '=', 0)
           .executeTakeFirst()
         if (Number(r.numUpdatedRows) === 0) return
