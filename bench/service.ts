@@ -20,8 +20,9 @@ const CONNECTIONS = 64
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 // BENCH_ONLY=mixed (or articleList, articleDetail, topicList) runs the floor and that load alone;
-// BENCH_ONLY=search runs the search figures alone
-const ONLY = process.env.BENCH_ONLY
+// BENCH_ONLY=search runs the search figures alone, BENCH_ONLY=content every figure but search
+const ONLY = process.env.BENCH_ONLY === 'content' ? undefined : process.env.BENCH_ONLY
+const SEARCH = !process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'search'
 // searches at 16 connections, on a generated database of 100 000 articles and 10 000 users
 const SEARCH_CONNECTIONS = 16
 const SEARCH_WORDS = { two: '黄金', four: '资产配置' }
@@ -241,7 +242,7 @@ async function main() {
       console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a PostgreSQL the bench may make a schema in)')
     }
   }
-  if (!ONLY || ONLY === 'search') await searchBench()
+  if (SEARCH) await searchBench()
 }
 
 async function searchBench() {

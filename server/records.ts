@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { dialectOf, reads, type Db } from './db.ts'
+import { dialectOf, reads, type Db, type Q } from './db.ts'
 
 export interface UserRow {
   id: number
@@ -239,6 +239,26 @@ const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t J
 const TOPIC_ARTICLE_NUM = 'SELECT COUNT(*) AS n FROM article_topics WHERE topic_id = ?'
 const TOPIC_MEMBERS = 'SELECT uid FROM topic_follows WHERE topic_id = ? ORDER BY id DESC LIMIT 5'
 
+async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicCard>> {
+  const list = ids.map(() => '?').join(', ')
+  const [articles, counts, members] = await Promise.all([
+    q.all<{ topic_id: number; id: number; title: string; add_time: number }>(`SELECT topic_id, id, title, add_time FROM (
+        SELECT t.topic_id, a.id, a.title, a.add_time,
+               ROW_NUMBER() OVER (PARTITION BY t.topic_id ORDER BY a.add_time DESC, a.id DESC) AS rn
+        FROM article_topics t JOIN articles a ON a.id = t.article_id WHERE t.topic_id IN (${list})
+      ) AS x WHERE rn <= 3 ORDER BY topic_id, rn`, ...ids),
+    q.all<{ topic_id: number; n: number }>(`SELECT topic_id, COUNT(*) AS n FROM article_topics WHERE topic_id IN (${list}) GROUP BY topic_id`, ...ids),
+    q.all<{ topic_id: number; uid: number }>(`SELECT topic_id, uid FROM (
+        SELECT topic_id, uid, ROW_NUMBER() OVER (PARTITION BY topic_id ORDER BY id DESC) AS rn FROM topic_follows WHERE topic_id IN (${list})
+      ) AS x WHERE rn <= 5 ORDER BY topic_id, rn`, ...ids),
+  ])
+  const cards = new Map<number, TopicCard>(ids.map((id) => [id, { articles: [], article_num: 0, members: [] }]))
+  for (const r of articles) cards.get(r.topic_id)!.articles.push({ id: r.id, title: r.title, add_time: r.add_time })
+  for (const r of counts) cards.get(r.topic_id)!.article_num = r.n
+  for (const r of members) cards.get(r.topic_id)!.members.push(r.uid)
+  return cards
+}
+
 async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCard>> {
   let cards = topicCards.get(db)
   if (!cards) {
@@ -250,6 +270,11 @@ async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCar
   if (missing.length > 0) {
     // in one go, so that no write lands between the pieces of a card
     await reads(db, async (q) => {
+      if (q.dialect === 'postgres') {
+        // nothing is kept there, and every query is a round trip: all the cards in three
+        for (const [id, card] of await topicCardsAtOnce(q, missing)) known.set(id, card)
+        return
+      }
       for (const id of missing) {
         known.set(id, {
           articles: await q.all<TopicCard['articles'][number]>(TOPIC_ARTICLES, id),

@@ -9,10 +9,10 @@ import { seed } from './seed.ts'
  * ids and all, in the order the tables were made (so every reference finds its row).
  */
 export async function seedPostgres(db: Db, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const copied = await db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${PG_LOCK})`.execute(trx)
     const has = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`.execute(trx)
-    if (has.rows[0].n > 0) return
+    if (has.rows[0].n > 0) return []
     const mem = openSqlite(':memory:')
     try {
       const raw = mem.raw!
@@ -33,8 +33,11 @@ export async function seedPostgres(db: Db, now: number): Promise<void> {
         await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST(COALESCE(MAX(${sql.ref(c)}), 0), 1), MAX(${sql.ref(c)}) IS NOT NULL)
           FROM ${sql.table(t)}`.execute(trx)
       }
+      return tables
     } finally {
       await mem.close()
     }
   })
+  // the planner's figures for the rows just copied
+  for (const t of copied) await sql`ANALYZE ${sql.table(t)}`.execute(db)
 }

@@ -106,14 +106,16 @@ export async function articleDetail(db: Db, me: number | null, id: number) {
   const found = await reads(db, async (q) => {
     const a = await q.get<DetailRow>(DETAIL, id)
     if (!a) return undefined
-    return {
-      a,
-      attach: await q.all<{ id: number; file_name: string; file_location: string }>(ATTACHMENTS, id),
-      topic: await q.get<{ topic_id: number; topic_title: string }>(FIRST_TOPIC, id),
-      voted: me !== null && await q.get(HAS_VOTED, me, id) !== undefined,
-      faved: me !== null && await q.get(HAS_FAVORITE, me, id) !== undefined,
-      followed: me !== null && await q.get(HAS_FOLLOWED, me, a.uid) !== undefined,
-    }
+    // side by side where each is a round trip (PostgreSQL); on SQLite each is answered as it is asked
+    const none = Promise.resolve(undefined)
+    const [attach, topic, voted, faved, followed] = await Promise.all([
+      q.all<{ id: number; file_name: string; file_location: string }>(ATTACHMENTS, id),
+      q.get<{ topic_id: number; topic_title: string }>(FIRST_TOPIC, id),
+      me === null ? none : q.get(HAS_VOTED, me, id),
+      me === null ? none : q.get(HAS_FAVORITE, me, id),
+      me === null ? none : q.get(HAS_FOLLOWED, me, a.uid),
+    ])
+    return { a, attach, topic, voted: voted !== undefined, faved: faved !== undefined, followed: followed !== undefined }
   })
   if (!found) throw fail('文章不存在或已删除')
   const { a, attach, topic } = found
