@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { queries, openDb } from './db.ts'
+import { numbered, queries, openDb } from './db.ts'
+import { startServer } from './main.ts'
 import { countMismatches } from './seed.ts'
 import { TEST_PG } from './testing.ts'
 
@@ -114,4 +115,24 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
       await opened.close()
     }
   }, 60_000)
+})
+
+describe('choosing the database', () => {
+  it('refuses a DATABASE_URL that is not PostgreSQL before opening anything', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvirn-url-'))
+    try {
+      await expect(startServer({ DATABASE_URL: 'mysql://db/talvirn', DATA_DIR: dir, PORT: '0' }))
+        .rejects.toThrow('DATABASE_URL must be a postgres:// address')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['SELECT 1 FROM t WHERE a = ? AND b IN (?, ?)', 'SELECT 1 FROM t WHERE a = $1 AND b IN ($2, $3)'],
+    [`SELECT '?' AS q, x FROM t WHERE y = ?`, `SELECT '?' AS q, x FROM t WHERE y = $1`],
+    ['SELECT 1', 'SELECT 1'],
+  ])('numbers the placeholders of %s for PostgreSQL', (text, want) => {
+    expect(numbered(text)).toBe(want)
+  })
 })
