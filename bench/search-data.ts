@@ -2,7 +2,7 @@
 // with titles and names drawn from a fixed vocabulary, written through the same triggers that keep
 // the search indexes in step in use. Made by the bench only.
 import { join } from 'node:path'
-import { openDb } from '../server/db.ts'
+import { openSqlite } from '../server/db.ts'
 import { seed } from '../server/seed.ts'
 
 const WORDS = [
@@ -27,8 +27,8 @@ function random(seed: number) {
 
 export function makeSearchData(dataDir: string, articles = 100_000, users = 10_000): { seconds: number } {
   const t0 = performance.now()
-  const opened = openDb(join(dataDir, 'talvirn.db'))
-  const raw = opened.raw
+  const opened = openSqlite(join(dataDir, 'talvirn.db'))
+  const raw = opened.raw!
   const now = Math.floor(Date.now() / 1000)
   seed(raw, now)
   const r = random(20251224)

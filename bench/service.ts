@@ -12,14 +12,17 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { countMismatches } from '../server/seed.ts'
+import { openDb, queries, type Q } from '../server/db.ts'
+import { sql } from 'kysely'
 import { makeSearchData } from './search-data.ts'
 
 const CONNECTIONS = 64
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 // BENCH_ONLY=mixed (or articleList, articleDetail, topicList) runs the floor and that load alone;
-// BENCH_ONLY=search runs the search figures alone
-const ONLY = process.env.BENCH_ONLY
+// BENCH_ONLY=search runs the search figures alone, BENCH_ONLY=content every figure but search
+const ONLY = process.env.BENCH_ONLY === 'content' ? undefined : process.env.BENCH_ONLY
+const SEARCH = !process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'search'
 // searches at 16 connections, on a generated database of 100 000 articles and 10 000 users
 const SEARCH_CONNECTIONS = 16
 const SEARCH_WORDS = { two: '黄金', four: '资产配置' }
@@ -68,6 +71,16 @@ function mixed(tokens: string[]): Next {
       case 4: return { method: 'POST', path: '/api/follow/column/add', body: { id: 1 + (i % 8), item_uid: 0 }, token }
       default: return { method: 'POST', path: '/api/follow/user/del', body: { id: author }, token }
     }
+  }
+}
+
+/** Plain reads on a database file the service has let go of. */
+function sqliteQ(raw: Database.Database): Q {
+  return {
+    dialect: 'sqlite',
+    get: async (q, ...a) => raw.prepare(q).get(...a) as never,
+    all: async (q, ...a) => raw.prepare(q).all(...a) as never,
+    run: async (q, ...a) => raw.prepare(q).run(...a).changes,
   }
 }
 
@@ -158,10 +171,12 @@ interface Figures {
   errors: number
 }
 
-async function load(base: string, scenario: string, tokens: string[] = [], seconds = SECONDS, connections = CONNECTIONS): Promise<Figures> {
+/** `base`: one service, or several serving one database (each worker's connections go to one of them in turn). */
+async function load(base: string | string[], scenario: string, tokens: string[] = [], seconds = SECONDS, connections = CONNECTIONS): Promise<Figures> {
   const per = Math.ceil(connections / WORKERS)
+  const bases = Array.isArray(base) ? base : [base]
   const parts = await Promise.all(Array.from({ length: WORKERS }, (_, w) => {
-    const job: Job = { base, scenario, tokens, seconds, first: w * per, count: Math.min(per, connections - w * per) }
+    const job: Job = { base: bases[w % bases.length], scenario, tokens, seconds, first: w * per, count: Math.min(per, connections - w * per) }
     return new Promise<Part>((ok, fail) => {
       // the entry goes through a dynamic import so that the TypeScript loader is in place first
       const here = JSON.stringify(import.meta.url)
@@ -185,12 +200,12 @@ const fmt = (f: Figures, floor?: Figures) =>
   `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(6)} ms` +
   (floor ? `  ${((f.rps / floor.rps) * 100).toFixed(0).padStart(3)} % of floor` : '') + (f.errors ? `  (${f.errors} failed)` : '')
 
-function startService(root: string, dataDir: string): Promise<{ url: string; stop(): void }> {
+function startService(root: string, dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; stop(): void }> {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", goes to the service's node
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_ADDRESS_LIMIT: '100000', STATIC_DIR: join(dataDir, 'no-app') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_ADDRESS_LIMIT: '100000', STATIC_DIR: join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((ok, fail) => {
@@ -213,9 +228,21 @@ async function signIn(agent: http.Agent, base: string, phone: string): Promise<s
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
+// PostgreSQL figures beside SQLite's when one is given (a throw-away one: the bench makes and drops a schema in it)
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+
 async function main() {
-  if (ONLY !== 'search') await contentBench()
-  if (!ONLY || ONLY === 'search') await searchBench()
+  if (ONLY !== 'search') {
+    console.log('=== SQLite (one process, the default)')
+    await contentBench()
+    if (PG_URL) {
+      console.log('\n=== PostgreSQL (one process, then two processes on one database)')
+      await contentBench(PG_URL)
+    } else {
+      console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a PostgreSQL the bench may make a schema in)')
+    }
+  }
+  if (SEARCH) await searchBench()
 }
 
 async function searchBench() {
@@ -246,10 +273,13 @@ async function searchBench() {
   }
 }
 
-async function contentBench() {
+async function contentBench(pgUrl = '') {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-'))
   const agent = new http.Agent({ keepAlive: true, maxSockets: 8 })
-  const service = await startService(root, dataDir)
+  const schema = `bench_${process.pid}`
+  const env: Record<string, string> = pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}
+  const service = await startService(root, dataDir, env)
+  let second: { url: string; stop(): void } | undefined
   try {
     const base = service.url
     console.log(`service at ${base}, ${CONNECTIONS} connections from ${WORKERS} worker threads (autocannon), ${SECONDS} s per run\n`)
@@ -273,15 +303,36 @@ async function contentBench() {
 
     if (ONLY && ONLY !== 'mixed') return
     console.log(`mixed  read/write                ${fmt(await load(base, 'mixed', tokens), floor)}`)
+    if (pgUrl) {
+      // a second process on the same database, the load spread over both as a balancer would
+      second = await startService(root, dataDir, env)
+      const both = [base, second.url]
+      console.log(`two processes, one database (${both.join(' + ')}):`)
+      for (const [name, scenario] of content.filter(([, s]) => !ONLY || s === ONLY)) {
+        await load(both, scenario, [], 1)
+        console.log(`       ${name.padEnd(26)} ${fmt(await load(both, scenario), floor)}`)
+      }
+      console.log(`mixed  read/write                ${fmt(await load(both, 'mixed', tokens), floor)}`)
+      second.stop()
+    }
     service.stop()
     await new Promise((r) => setTimeout(r, 300))
-    const raw = new Database(join(dataDir, 'talvirn.db'), { readonly: true })
-    const wrong = countMismatches(raw)
-    raw.close()
+    let wrong: string[]
+    if (pgUrl) {
+      const opened = await openDb(pgUrl, { schema })
+      wrong = await countMismatches(queries(opened.db))
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(opened.db)
+      await opened.close()
+    } else {
+      const raw = new Database(join(dataDir, 'talvirn.db'), { readonly: true })
+      wrong = await countMismatches(sqliteQ(raw))
+      raw.close()
+    }
     console.log(wrong.length === 0 ? '\nevery count equals its rows' : `\ncounts that disagree with their rows:\n  ${wrong.join('\n  ')}`)
     if (wrong.length) process.exitCode = 1
   } finally {
     service.stop()
+    second?.stop()
     agent.destroy()
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -13,10 +13,10 @@ function run(name, cmd, args, env = {}) {
   return r.status === 0
 }
 
-function vitest(name, args) {
+function vitest(name, args, env = {}) {
   const out = `test-results/${name}.json`
   rmSync(out, { force: true })
-  const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
+  const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], env)
   try {
     const r = JSON.parse(readFileSync(out, 'utf8'))
     passed += r.numPassedTests
@@ -36,7 +36,10 @@ function step(name, cmd, args) {
 
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 step('type check of the service', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
-vitest('unit', [])
+vitest('unit', [], { TEST_DATABASE_URL: '' })
+// the service tests once more on PostgreSQL, where one is given (.ci/run starts one)
+if (process.env.TEST_DATABASE_URL) vitest('service-postgres', ['server'], { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL })
+else console.log('\n=== service tests on PostgreSQL: skipped (set TEST_DATABASE_URL to a PostgreSQL to run them)')
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 process.env.E2E_SKIP_BUILD = '1' // the build step above made dist/
 vitest('journeys', ['-c', 'vitest.e2e.config.ts'])

@@ -6,8 +6,13 @@ import { chartPng } from './media.ts'
 import { readdirSync } from 'node:fs'
 
 let t: TestApp
+let commentIds = new Map<string, number>()
 beforeEach(async () => {
   t = await testApp()
+  commentIds = new Map()
+  for (const r of await t.q.all<{ id: number; message: string }>('SELECT id, message FROM comments ORDER BY id')) {
+    if (!commentIds.has(r.message)) commentIds.set(r.message, r.id)
+  }
 })
 afterEach(() => t.close())
 
@@ -30,8 +35,7 @@ describe('sign-in by SMS', () => {
     expect((await t.post('/api/login', { phone: NEW_PHONE, msgcode: code })).body.msg).toBe('请先获取验证码')
     expect((await t.login(NEW_PHONE)).uid).toBe(uid)
     // the database holds neither the code nor the token
-    const raw = t.app.rawDb
-    const dump = JSON.stringify([raw.prepare('SELECT * FROM tokens').all(), raw.prepare('SELECT * FROM sms_codes').all()])
+    const dump = JSON.stringify([await t.q.all('SELECT * FROM tokens'), await t.q.all('SELECT * FROM sms_codes')])
     expect(dump).not.toContain(token)
   })
 
@@ -44,7 +48,7 @@ describe('sign-in by SMS', () => {
     await t.post('/api/login/msg', { phone: NEW_PHONE })
     const r = await t.post('/api/login', { phone: NEW_PHONE, ...(await make()) })
     expect(r.body).toMatchObject({ error_code: 1, msg })
-    expect(t.app.rawDb.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(NEW_PHONE)).toEqual({ n: 0 })
+    expect(await t.q.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', NEW_PHONE)).toEqual({ n: 0 })
   })
 
   it('sends at most one code a minute per number', async () => {
@@ -88,7 +92,7 @@ describe('sign-in by SMS', () => {
 
 /** Seeded comments are found by their words; their ids follow their times. */
 function cid(message: string): number {
-  return (t.app.rawDb.prepare('SELECT id FROM comments WHERE message = ?').get(message) as { id: number }).id
+  return commentIds.get(message)!
 }
 const C2 = '定投这部分我有不同看法，回撤大的时候真的很难坚持。' // by user 6 on the demo user's article 1
 const C3 = '理解，所以更要先想好这笔钱的期限。' // the demo user's reply to C2
@@ -190,7 +194,7 @@ describe('who may write', () => {
     const before = (await t.get('/api/article/detail', { id: 1 })).body.data.comments
     const r = await t.post('/api/comment/del', { id, article_id: 1 }, token)
     expect(r.body.error_code).toBe(code)
-    const isDel = (t.app.rawDb.prepare('SELECT is_del FROM comments WHERE id = ?').get(id) as { is_del: number }).is_del
+    const isDel = (await t.q.get<{ is_del: number }>('SELECT is_del FROM comments WHERE id = ?', id))!.is_del
     expect(isDel).toBe(code === 0 ? 1 : 0)
     expect((await t.get('/api/article/detail', { id: 1 })).body.data.comments).toBe(code === 0 ? before - 1 : before)
   })
@@ -211,13 +215,13 @@ describe('who may write', () => {
   ] as const)('refuses to %s and changes nothing', async (_name, url, make, msg) => {
     const { token } = await t.login(DEMO_PHONE)
     const body = typeof make === 'function' ? make() : make
-    const snapshot = () => JSON.stringify(['votes', 'follows', 'comments', 'column_follows', 'topic_follows', 'msg_marks']
-      .map((tb) => t.app.rawDb.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(id), 0) AS s FROM ${tb === 'msg_marks' ? '(SELECT last_id AS id FROM msg_marks)' : tb}`).get()))
-    const before = snapshot()
+    const snapshot = async () => JSON.stringify(await Promise.all(['votes', 'follows', 'comments', 'column_follows', 'topic_follows', 'msg_marks']
+      .map((tb) => t.q.get(`SELECT COUNT(*) AS n, COALESCE(SUM(id), 0) AS s FROM ${tb === 'msg_marks' ? '(SELECT last_id AS id FROM msg_marks) AS m' : tb}`))))
+    const before = await snapshot()
     const r = await t.post(url, body, token)
     expect(r.body).toMatchObject({ error_code: 1, msg })
-    expect(snapshot()).toBe(before)
-    expect(countMismatches(t.app.rawDb)).toEqual([])
+    expect(await snapshot()).toBe(before)
+    expect(await countMismatches(t.q)).toEqual([])
   })
 
   it('needs a sign-in for every write', async () => {
@@ -244,11 +248,11 @@ describe('counts', () => {
       t.post('/api/comment/add', { article_id: 1, parent_id: 0, root_id: 0, message: '并发评论', at_uid: 1 }, token),
     ])
     const results = await Promise.all(actions)
-    expect(results.every((r) => r.status === 200 && r.body.error_code === 0)).toBe(true)
-    expect(countMismatches(t.app.rawDb)).toEqual([])
+    expect(results.filter((r) => r.status !== 200 || r.body.error_code !== 0).map((r) => r.body)).toEqual([])
+    expect(await countMismatches(t.q)).toEqual([])
     const after = (await t.get('/api/article/detail', { id: 1 })).body.data
     expect(after.comments).toBe(before.comments + users.length)
-    const voters = t.app.rawDb.prepare(`SELECT COUNT(*) AS n FROM votes WHERE type = 'article' AND item_id = 1`).get() as { n: number }
+    const voters = (await t.q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM votes WHERE type = 'article' AND item_id = 1`))!
     expect(after.votes).toBe(voters.n)
   })
 })
@@ -329,7 +333,7 @@ describe('upload', () => {
     const { token } = await t.login(DEMO_PHONE)
     const r = await t.call({ method: 'POST', url: '/api/resource/upload', token, ...form(file, type, bytes) })
     expect(r.body).toMatchObject({ error_code: 1, msg })
-    expect(t.app.rawDb.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.q.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
     expect(readdirSync(t.app.ctx.uploadDir)).toEqual([])
   })
 

@@ -16,8 +16,10 @@ import { filesPlugin } from './plugins/files.ts'
 import { AnswerCache } from './cache.ts'
 
 export interface AppOptions {
-  /** Database file, or ':memory:'. */
+  /** Database file, ':memory:', or a postgres:// address (then several processes may share it). */
   database?: string
+  /** On PostgreSQL, the schema to work in. */
+  databaseSchema?: string
   /** Milliseconds since the epoch; tests move it. */
   clock?: { now(): number }
   sms?: SmsGateway
@@ -85,7 +87,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Access-Token and SMS codes must never reach the log: the default serializers leave headers and bodies out.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   })
-  await app.register(databasePlugin, { database: options.database ?? ':memory:', seed: options.seed !== false, now })
+  await app.register(databasePlugin, { database: options.database ?? ':memory:', schema: options.databaseSchema, seed: options.seed !== false, now })
   const ctx: Ctx = {
     db: app.db,
     now,
@@ -93,7 +95,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploadDir,
     tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
     hashCode: makeCodeHasher(options.keyFile),
-    answers: new AnswerCache(),
+    // other processes write to a shared database unseen: nothing is kept between requests there
+    answers: new AnswerCache(app.dialect === 'postgres'),
     site: options.publicOrigin ?? 'http://127.0.0.1:8080',
     uploadsPerDay: options.uploadsPerDay ?? 20,
     smsPerAddress: options.smsPerAddress ?? 30,

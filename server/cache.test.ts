@@ -95,14 +95,13 @@ describe('kept signed-out answers', () => {
       ...reads(),
     ]))
     expect(results.every((r) => r.body.error_code === 0)).toBe(true)
-    const raw = t.app.rawDb
     const detail = (await t.get('/api/article/detail', { id: 6 })).body.data
-    expect(detail.votes).toBe((raw.prepare(`SELECT COUNT(*) AS n FROM votes WHERE type = 'article' AND item_id = 6`).get() as { n: number }).n)
-    expect(detail.comments).toBe((raw.prepare('SELECT COUNT(*) AS n FROM comments WHERE article_id = 6 AND is_del = 0').get() as { n: number }).n)
+    expect(detail.votes).toBe((await t.q.get(`SELECT COUNT(*) AS n FROM votes WHERE type = 'article' AND item_id = 6`)).n)
+    expect(detail.comments).toBe((await t.q.get('SELECT COUNT(*) AS n FROM comments WHERE article_id = 6 AND is_del = 0')).n)
     const topic = (await t.get('/api/topic/list', { type: 0, pagesize: 20 })).body.data.find((x: Data) => x.topic_id === 3)
-    const latest = (raw.prepare('SELECT uid FROM topic_follows WHERE topic_id = 3 ORDER BY id DESC LIMIT 5').all() as { uid: number }[]).map((r) => r.uid)
+    const latest = (await t.q.all<{ uid: number }>('SELECT uid FROM topic_follows WHERE topic_id = 3 ORDER BY id DESC LIMIT 5')).map((r) => r.uid)
     expect(topic.UserList.map((u: Data) => u.id)).toEqual(latest)
-    expect(topic.user_num).toBe((raw.prepare('SELECT COUNT(*) AS n FROM topic_follows WHERE topic_id = 3').get() as { n: number }).n)
+    expect(topic.user_num).toBe((await t.q.get('SELECT COUNT(*) AS n FROM topic_follows WHERE topic_id = 3')).n)
   })
 
   it('do not keep an answer worked out while a write went by', () => {

@@ -24,8 +24,12 @@ export class AnswerCache {
   private bytes = 0
   private readonly answers = new Map<string, Kept>()
 
+  /** `off`: keeps nothing (the database is shared with other processes, whose writes go unseen here). */
+  constructor(private readonly off = false) {}
+
   /** The key for a request that may be answered from here, or null. */
   keyOf(req: FastifyRequest): string | null {
+    if (this.off) return null
     const token = req.headers['access-token']
     if (token !== undefined && token !== '' && !(typeof token === 'string' && token.trim() === '')) return null
     return this.addressOf(req)
@@ -33,6 +37,7 @@ export class AnswerCache {
 
   /** The key of the signed-out answer to the same address, whoever asks; null where none is kept. */
   addressOf(req: FastifyRequest): string | null {
+    if (this.off) return null
     if (req.method !== 'GET') return null
     // answers do not depend on the Host header (banner links carry the set public origin)
     const key = req.url
@@ -49,6 +54,7 @@ export class AnswerCache {
   }
 
   put(key: string, mark: number, kept: Kept): void {
+    if (this.off) return
     if (mark !== this.generation || this.answers.has(key)) return
     // many distinct addresses (every page of every search) only start the collection afresh
     if (this.bytes + kept.body.length > MAX_BYTES) this.clear()

@@ -9,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 /** A figure of the seeded rows, so that the expectations follow the seed. */
-const count = (q: string) => (t.app.rawDb.prepare(q).get() as { n: number }).n
+const count = async (q: string) => (await t.q.get<{ n: number }>(q))!.n
 
 const USER_KEYS = ['id', 'username', 'nickname', 'avatar_file', 'HeadImgUrl', 'verified', 'position', 'signature']
 const LIST_ARTICLE = ['id', 'title', 'article_img', 'add_time', 'uid', 'UserInfo']
@@ -60,7 +60,7 @@ describe('content endpoints', () => {
 
   it('pages articles and counts every match', async () => {
     const all = await t.get('/api/article/list', { type: 99, pagesize: 50 })
-    expect(all.body.data.count).toBe(count('SELECT COUNT(*) AS n FROM articles'))
+    expect(all.body.data.count).toBe(await count('SELECT COUNT(*) AS n FROM articles'))
     const p1 = await t.get('/api/article/list', { type: 99, page: 1, pagesize: 10 })
     const p2 = await t.get('/api/article/list', { type: 99, page: 2, pagesize: 10 })
     expect(p1.body.data.list.map((a: any) => a.id)).toEqual(all.body.data.list.slice(0, 10).map((a: any) => a.id))
@@ -70,7 +70,7 @@ describe('content endpoints', () => {
     // without a page the first page comes; a page size above 50 is held at 50
     expect((await t.get('/api/article/list', { type: 99 })).body.data.list).toHaveLength(10)
     expect((await t.get('/api/article/list', { type: 99, pagesize: 500 })).body.data.list).toHaveLength(50)
-    expect((await t.get('/api/article/list', { type: 99, page: 99 })).body.data).toEqual({ list: [], count: count('SELECT COUNT(*) AS n FROM articles') })
+    expect((await t.get('/api/article/list', { type: 99, page: 99 })).body.data).toEqual({ list: [], count: await count('SELECT COUNT(*) AS n FROM articles') })
   })
 
   it('filters articles by category, author, hotness and featured', async () => {
@@ -90,7 +90,7 @@ describe('content endpoints', () => {
 
     // is_select 1 leaves out research and treasury items
     const plain = await t.get('/api/article/list', { type: 99, pagesize: 50, is_select: 1 })
-    expect(plain.body.data.count).toBe(count('SELECT COUNT(*) AS n FROM articles a JOIN categories c USING (type_id) WHERE c.section IS NULL'))
+    expect(plain.body.data.count).toBe(await count('SELECT COUNT(*) AS n FROM articles a JOIN categories c USING (type_id) WHERE c.section IS NULL'))
   })
 
   it('matches keyValue as plain text: % and _ match only themselves', async () => {
@@ -117,7 +117,7 @@ describe('content endpoints', () => {
     const all = (await t.get('/api/courses/list', { type: 0, pagesize: 50 })).body.data
     const featured = (await t.get('/api/courses/list', { type: 1, pagesize: 50 })).body.data
     const category = (await t.get('/api/courses/list', { type: 4, pagesize: 50 })).body.data
-    expect(all).toHaveLength(count('SELECT COUNT(*) AS n FROM courses'))
+    expect(all).toHaveLength(await count('SELECT COUNT(*) AS n FROM courses'))
     expect(featured.length).toBeGreaterThan(0)
     expect(featured.length).toBeLessThan(all.length)
     expect(category.length).toBeGreaterThan(0)
@@ -210,7 +210,7 @@ describe('content endpoints', () => {
 
   it('treats empty and null parameters as missing', async () => {
     const r = await t.get('/api/article/list', { type: 99, uid: 'null', keyValue: '', page: '' })
-    expect(r.body.data.count).toBe(count('SELECT COUNT(*) AS n FROM articles'))
+    expect(r.body.data.count).toBe(await count('SELECT COUNT(*) AS n FROM articles'))
   })
 
   it('answers a malformed JSON body as an ordinary failure', async () => {

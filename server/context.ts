@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import type { FastifyRequest } from 'fastify'
-import { atOnce, prepared, type Db } from './db.ts'
+import { reads, type Db } from './db.ts'
 import { AppError, TOKEN_EXPIRED, TOKEN_INVALID } from './http.ts'
 import type { SmsGateway } from './sms.ts'
 import type { AnswerCache } from './cache.ts'
@@ -81,7 +81,7 @@ async function lookup(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
   const hash = hashToken(token)
   const row = token.length > 200
     ? undefined
-    : await atOnce(ctx.db, () => prepared(ctx.db, TOKEN_ROW).get(hash) as { uid: number; expires_at: number } | undefined)
+    : await reads(ctx.db, (q) => q.get<{ uid: number; expires_at: number }>(TOKEN_ROW, hash))
   if (!row) return null
   if (row.expires_at <= ctx.now()) throw new AppError(TOKEN_EXPIRED, '登录信息已过期，请重新登录')
   return row.uid

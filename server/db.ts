@@ -1,22 +1,63 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
-import { migrate } from './schema.ts'
+import { migrate, migratePg } from './schema.ts'
 import { ensureSearchIndex } from './search.ts'
 
 export type Db = Kysely<DB>
+export type Dialect = 'sqlite' | 'postgres'
+
+/**
+ * Plain SQL with `?` placeholders, on either database. Texts are written once in the SQL both
+ * databases speak; `?` becomes `$n` on PostgreSQL.
+ */
+export interface Q {
+  readonly dialect: Dialect
+  get<T = any>(sql: string, ...args: unknown[]): Promise<T | undefined>
+  all<T = any>(sql: string, ...args: unknown[]): Promise<T[]>
+  /** Runs a write; answers the number of rows it touched. */
+  run(sql: string, ...args: unknown[]): Promise<number>
+}
 
 export interface OpenedDb {
   db: Db
-  raw: Database.Database
+  dialect: Dialect
+  /** The better-sqlite3 handle, on SQLite only (the seed writes through it). */
+  raw: Database.Database | null
+  q: Q
   close(): Promise<void>
 }
 
+export const isPostgres = (target: string) => /^postgres(ql)?:\/\//.test(target)
+
+// counts and sums come back as strings from pg (they may pass 2^53); ours never do
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+/** `?` placeholders as PostgreSQL's `$1, $2, ...`; none of our texts holds a `?` inside quotes. */
+export function numbered(text: string): string {
+  let n = 0
+  let quoted = false
+  let out = ''
+  for (const c of text) {
+    if (c === "'") quoted = !quoted
+    out += c === '?' && !quoted ? `$${++n}` : c
+  }
+  return out
+}
+
 /**
- * Opens (and migrates) the database. Kysely prepares every statement afresh;
- * keeping the prepared statements by their text saves most of that cost on hot routes.
+ * Opens (and migrates) the database: a file or ':memory:' for SQLite, a postgres:// address for
+ * PostgreSQL (`schema` then names the schema to work in, made when missing).
  */
-export function openDb(file: string): OpenedDb {
+export async function openDb(target: string, options: { schema?: string } = {}): Promise<OpenedDb> {
+  if (isPostgres(target)) return openPostgres(target, options.schema)
+  return openSqlite(target)
+}
+
+/** SQLite: Kysely prepares every statement afresh; keeping them by their text saves most of that cost on hot routes. */
+export function openSqlite(file: string): OpenedDb {
   const raw = new Database(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = NORMAL')
@@ -39,8 +80,7 @@ export function openDb(file: string): OpenedDb {
     },
   }
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: wrapped }) })
-  raws.set(db, raw)
-  statements.set(db, (sql) => {
+  const statement = (sql: string) => {
     let stmt = own.get(sql)
     if (!stmt) {
       stmt = raw.prepare(sql)
@@ -49,29 +89,66 @@ export function openDb(file: string): OpenedDb {
       own.set(sql, stmt)
     }
     return stmt
+  }
+  // synchronous underneath: a block of reads holding the connection sees no write in between
+  const q: Q = {
+    dialect: 'sqlite',
+    get: (sql, ...args) => statement(sql).get(...args) as never,
+    all: (sql, ...args) => statement(sql).all(...args) as never,
+    run: (sql, ...args) => statement(sql).run(...args).changes as never,
+  }
+  dialects.set(db, 'sqlite')
+  fast.set(db, q)
+  return { db, dialect: 'sqlite', raw, q: queries(db), close: () => db.destroy() }
+}
+
+async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.DATABASE_POOL ?? 10),
+    options: schema ? `-c search_path=${schema}` : undefined,
   })
-  return { db, raw, close: () => db.destroy() }
+  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  dialects.set(db, 'postgres')
+  const q = queries(db)
+  fast.set(db, q)
+  await migratePg(db)
+  return { db, dialect: 'postgres', raw: null, q, close: () => db.destroy() }
 }
 
-const statements = new WeakMap<Db, (sql: string) => Database.Statement>()
-const raws = new WeakMap<Db, Database.Database>()
+const dialects = new WeakMap<Db, Dialect>()
+const fast = new WeakMap<Db, Q>()
+
+export function dialectOf(db: Db): Dialect {
+  return dialects.get(db) ?? 'sqlite'
+}
+
+/** Plain SQL through Kysely's own connection (a transaction in progress is waited for on SQLite). */
+export function queries(db: Db): Q {
+  const dialect = dialectOf(db)
+  const exec = (text: string, args: unknown[]) =>
+    db.executeQuery(CompiledQuery.raw(dialect === 'postgres' ? numbered(text) : text, args))
+  return {
+    dialect,
+    get: async (text, ...args) => (await exec(text, args)).rows[0] as never,
+    all: async (text, ...args) => (await exec(text, args)).rows as never,
+    run: async (text, ...args) => Number((await exec(text, args)).numAffectedRows ?? 0),
+  }
+}
 
 /**
- * Runs `read` (synchronous statements from `prepared`) once no transaction is open: the service has
- * one connection, and a read between the steps of another request's transaction would see half of it.
+ * Runs a block of the hottest reads, written as plain SQL. On SQLite they are prepared statements
+ * run synchronously while the block holds the one connection: no other request's transaction
+ * lands between them. On PostgreSQL each is a query of its own on the pool.
  */
-export async function atOnce<T>(db: Db, read: () => T): Promise<T> {
-  if (!raws.get(db)?.inTransaction) return read()
-  return db.connection().execute(async () => read())
+export async function reads<T>(db: Db, block: (q: Q) => Promise<T>): Promise<T> {
+  const q = fast.get(db)
+  if (!q) throw new Error('not a database opened by openDb')
+  if (q.dialect === 'postgres') return block(q)
+  return db.connection().execute(async () => block(q))
 }
 
-/**
- * A prepared statement on the same database, run synchronously: for the hottest reads, where
- * building the query each time costs more than running it, and where a read must not be split
- * by another request's write (nothing else runs while it does).
- */
-export function prepared(db: Db, sql: string): Database.Statement {
-  const get = statements.get(db)
-  if (!get) throw new Error('not a database opened by openDb')
-  return get(sql)
-}
+/** The larger of two values: SQLite's two-argument max, PostgreSQL's greatest. */
+export const greatest = (db: Db) => (dialectOf(db) === 'postgres' ? sql`greatest` : sql`max`)

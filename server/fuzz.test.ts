@@ -34,11 +34,14 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function digest(): string {
-  const raw = t.app.rawDb
-  const tables = (raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries')`).all() as { name: string }[])
+async function digest(): Promise<string> {
+  const tables = await t.q.all<{ name: string }>(t.q.dialect === 'sqlite'
+    ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries') ORDER BY name`
+    : `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()
+        AND table_name NOT IN ('sms_codes', 'code_tries') ORDER BY table_name`)
   const h = createHash('sha1')
-  for (const { name } of tables) h.update(name + JSON.stringify(raw.prepare(`SELECT * FROM "${name}"`).all()))
+  // rows in a set order: PostgreSQL moves a row it rewrites
+  for (const { name } of tables) h.update(name + JSON.stringify((await t.q.all(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r)).sort()))
   return h.digest('hex')
 }
 
@@ -60,7 +63,7 @@ describe('fuzz', () => {
       const params: Record<string, unknown> = {}
       for (const n of names) if (next() < 0.7) params[n] = VALUES[Math.floor(next() * VALUES.length)]
       const signedIn = next() < 0.7
-      const before = digest()
+      const before = await digest()
       const res = route.method === 'GET'
         ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery(params)}`, headers: { 'access-token': signedIn ? token : '' } })
         : await t.app.inject({ method: 'POST', url: `/api${path}`, payload: params, headers: { 'access-token': signedIn ? token : '', 'content-type': 'application/json' } })
@@ -70,10 +73,10 @@ describe('fuzz', () => {
       expect(typeof body.error_code, label).toBe('number')
       expect(typeof body.msg, label).toBe('string')
       // the one write a failure may leave is a counted wrong code (two tables), kept outside the digest
-      if (body.error_code !== 0) expect(digest(), label).toBe(before)
+      if (body.error_code !== 0) expect(await digest(), label).toBe(before)
       if (path === '/logout' && body.error_code === 0) token = (await t.login(DEMO_PHONE)).token
     }
-    expect(countMismatches(t.app.rawDb)).toEqual([])
+    expect(await countMismatches(t.q)).toEqual([])
   })
 
   it('answers garbage bodies and uploads as ordinary failures', async () => {

@@ -161,7 +161,7 @@ describe('integer parameters', () => {
       }
     }
     // /msg/update once stored rows for type "Infinity"
-    expect(t.app.rawDb.prepare('SELECT COUNT(*) AS n FROM msg_marks').get()).toEqual({ n: 0 })
+    expect(await t.q.get('SELECT COUNT(*) AS n FROM msg_marks')).toEqual({ n: 0 })
   })
 })
 
@@ -262,23 +262,23 @@ describe('headers', () => {
 })
 
 describe('open endpoints', () => {
-  const views = () => (t.app.rawDb.prepare('SELECT views FROM articles WHERE id = 5').get() as { views: number }).views
+  const views = async () => (await t.q.get<{ views: number }>('SELECT views FROM articles WHERE id = 5'))!.views
 
   it('count one view per viewer and article an hour', async () => {
     t = await testApp()
     const view = (ip: string, token = '') =>
       t.app.inject({ method: 'POST', url: '/api/article/view/add', payload: { id: 5 }, headers: { 'access-token': token }, ...from(ip) })
-    const before = views()
+    const before = await views()
     for (let i = 0; i < 50; i++) expect((await view('198.51.100.1')).json().error_code).toBe(0)
-    expect(views()).toBe(before + 1)
+    expect(await views()).toBe(before + 1)
     await view('198.51.100.2')
     const { token } = await t.login(DEMO_PHONE)
     await view('198.51.100.1', token)
     await view('198.51.100.9', token)
-    expect(views()).toBe(before + 3)
+    expect(await views()).toBe(before + 3)
     t.advance(3600_000)
     await view('198.51.100.1')
-    expect(views()).toBe(before + 4)
+    expect(await views()).toBe(before + 4)
     expect((await view('198.51.100.1').then((r) => r.json()))).toMatchObject({ error_code: 0 })
     expect((await t.post('/api/article/view/add', { id: 99999 })).body.msg).toBe('文章不存在或已删除')
   })

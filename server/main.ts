@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { gatewayFromSetting } from './sms.ts'
+import { isPostgres } from './db.ts'
 
 export interface ServerEnv {
   PORT?: string
@@ -21,6 +22,10 @@ export interface ServerEnv {
   TRUST_PROXY?: string
   /** The platform's website, as the app's build names it. */
   VITE_WEBSITE?: string
+  /** postgres://user:password@host:port/db: PostgreSQL in place of the SQLite file in DATA_DIR. */
+  DATABASE_URL?: string
+  /** On PostgreSQL, the schema to work in (default: the user's search path). */
+  DATABASE_SCHEMA?: string
 }
 
 function count(env: ServerEnv, name: 'SMS_ADDRESS_LIMIT' | 'UPLOADS_PER_DAY'): number | undefined {
@@ -50,6 +55,13 @@ function origin(v: string | undefined): string | undefined {
   return u.origin
 }
 
+function databaseOf(v: string | undefined): string | undefined {
+  const t = (v ?? '').trim()
+  if (t === '') return undefined
+  if (!isPostgres(t)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in DATA_DIR)')
+  return t
+}
+
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 /** Builds the service on DATA_DIR (creating and seeding the database on first start) and listens. */
@@ -64,7 +76,8 @@ export async function startServer(env: ServerEnv = process.env): Promise<{ app: 
   const publicOrigin = origin(env.PUBLIC_ORIGIN)
   mkdirSync(dataDir, { recursive: true })
   const app = await buildApp({
-    database: join(dataDir, 'talvirn.db'),
+    database: databaseOf(env.DATABASE_URL) ?? join(dataDir, 'talvirn.db'),
+    databaseSchema: env.DATABASE_SCHEMA?.trim() || undefined,
     uploadDir: join(dataDir, 'uploads'),
     sms,
     tokenDays,

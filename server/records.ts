@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { atOnce, prepared, type Db } from './db.ts'
+import { dialectOf, reads, type Db, type Q } from './db.ts'
 
 export interface UserRow {
   id: number
@@ -48,7 +48,9 @@ const USER_COLS = [
 
 // Every list carries its authors, and a profile changes only through an edit: lists read
 // users from memory. The counts on these rows are not kept fresh; read them with loadUser.
+// On PostgreSQL another process may make the edit: nothing is kept there.
 const userCache = new WeakMap<Db, Map<number, UserRow>>()
+const keeps = (db: Db) => dialectOf(db) === 'sqlite'
 
 export function forgetUser(db: Db, id: number): void {
   userCache.get(db)?.delete(id)
@@ -56,7 +58,10 @@ export function forgetUser(db: Db, id: number): void {
 
 export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<number, UserRow>> {
   let cache = userCache.get(db)
-  if (!cache) userCache.set(db, (cache = new Map()))
+  if (!cache) {
+    cache = new Map()
+    if (keeps(db)) userCache.set(db, cache)
+  }
   const map = new Map<number, UserRow>()
   const missing: number[] = []
   for (const id of new Set(ids)) {
@@ -68,9 +73,8 @@ export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<numb
   if (missing.length === 0) return map
   const kept = cache
   // read and kept in one go: an edit then either comes before (and is read) or forgets the row after
-  await atOnce(db, () => {
-    const rows = prepared(db, `SELECT ${USER_COLS.join(', ')} FROM users WHERE id IN (${missing.map(() => '?').join(', ')})`)
-      .all(...missing) as UserRow[]
+  await reads(db, async (q) => {
+    const rows = await q.all<UserRow>(`SELECT ${USER_COLS.join(', ')} FROM users WHERE id IN (${missing.map(() => '?').join(', ')})`, ...missing)
     if (kept.size > 20000) kept.clear()
     for (const r of rows) {
       map.set(r.id, r)
@@ -150,7 +154,7 @@ export async function latestOfColumns(db: Db, columnIds: number[], n: number) {
       SELECT column_id, id, title, add_time,
              ROW_NUMBER() OVER (PARTITION BY column_id ORDER BY add_time DESC, id DESC) AS rn
       FROM articles WHERE column_id IN (${sql.join(columnIds)})
-    ) WHERE rn <= ${n} ORDER BY column_id, rn`.execute(db)
+    ) AS latest WHERE rn <= ${n} ORDER BY column_id, rn`.execute(db)
   for (const r of rows.rows) {
     const list = map.get(r.column_id) ?? []
     list.push({ id: r.id, title: r.title, add_time: r.add_time })
@@ -235,19 +239,47 @@ const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t J
 const TOPIC_ARTICLE_NUM = 'SELECT COUNT(*) AS n FROM article_topics WHERE topic_id = ?'
 const TOPIC_MEMBERS = 'SELECT uid FROM topic_follows WHERE topic_id = ? ORDER BY id DESC LIMIT 5'
 
+async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicCard>> {
+  const list = ids.map(() => '?').join(', ')
+  const [articles, counts, members] = await Promise.all([
+    q.all<{ topic_id: number; id: number; title: string; add_time: number }>(`SELECT topic_id, id, title, add_time FROM (
+        SELECT t.topic_id, a.id, a.title, a.add_time,
+               ROW_NUMBER() OVER (PARTITION BY t.topic_id ORDER BY a.add_time DESC, a.id DESC) AS rn
+        FROM article_topics t JOIN articles a ON a.id = t.article_id WHERE t.topic_id IN (${list})
+      ) AS x WHERE rn <= 3 ORDER BY topic_id, rn`, ...ids),
+    q.all<{ topic_id: number; n: number }>(`SELECT topic_id, COUNT(*) AS n FROM article_topics WHERE topic_id IN (${list}) GROUP BY topic_id`, ...ids),
+    q.all<{ topic_id: number; uid: number }>(`SELECT topic_id, uid FROM (
+        SELECT topic_id, uid, ROW_NUMBER() OVER (PARTITION BY topic_id ORDER BY id DESC) AS rn FROM topic_follows WHERE topic_id IN (${list})
+      ) AS x WHERE rn <= 5 ORDER BY topic_id, rn`, ...ids),
+  ])
+  const cards = new Map<number, TopicCard>(ids.map((id) => [id, { articles: [], article_num: 0, members: [] }]))
+  for (const r of articles) cards.get(r.topic_id)!.articles.push({ id: r.id, title: r.title, add_time: r.add_time })
+  for (const r of counts) cards.get(r.topic_id)!.article_num = r.n
+  for (const r of members) cards.get(r.topic_id)!.members.push(r.uid)
+  return cards
+}
+
 async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCard>> {
   let cards = topicCards.get(db)
-  if (!cards) topicCards.set(db, (cards = new Map()))
+  if (!cards) {
+    cards = new Map()
+    if (keeps(db)) topicCards.set(db, cards)
+  }
   const known = cards
   const missing = ids.filter((id) => !known.has(id))
   if (missing.length > 0) {
     // in one go, so that no write lands between the pieces of a card
-    await atOnce(db, () => {
+    await reads(db, async (q) => {
+      if (q.dialect === 'postgres') {
+        // nothing is kept there, and every query is a round trip: all the cards in three
+        for (const [id, card] of await topicCardsAtOnce(q, missing)) known.set(id, card)
+        return
+      }
       for (const id of missing) {
         known.set(id, {
-          articles: prepared(db, TOPIC_ARTICLES).all(id) as TopicCard['articles'],
-          article_num: (prepared(db, TOPIC_ARTICLE_NUM).get(id) as { n: number }).n,
-          members: (prepared(db, TOPIC_MEMBERS).all(id) as { uid: number }[]).map((r) => r.uid),
+          articles: await q.all<TopicCard['articles'][number]>(TOPIC_ARTICLES, id),
+          article_num: (await q.get<{ n: number }>(TOPIC_ARTICLE_NUM, id))!.n,
+          members: (await q.all<{ uid: number }>(TOPIC_MEMBERS, id)).map((r) => r.uid),
         })
       }
     })
@@ -282,6 +314,7 @@ export async function topicListForm(db: Db, viewer: number | null, rows: TopicRo
 }
 
 /** Plain-text search: `%` and `_` typed by a user match themselves. */
-export function contains(column: string, word: string) {
-  return sql<boolean>`instr(lower(${sql.ref(column)}), lower(${word})) > 0`
+export function contains(db: Db, column: string, word: string) {
+  const at = dialectOf(db) === 'postgres' ? sql`strpos` : sql`instr`
+  return sql<boolean>`${at}(lower(${sql.ref(column)}), lower(${word})) > 0`
 }

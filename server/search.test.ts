@@ -12,8 +12,8 @@ afterAll(() => t.close())
 const titles = async (keyValue: string) =>
   (await t.get('/api/article/list', { type: 99, keyValue, pagesize: 50 })).body.data.list.map((a: any) => a.title) as string[]
 /** What a plain substring test finds among every article title, Latin letters compared in lower case. */
-const expected = (keyValue: string) =>
-  (t.app.rawDb.prepare('SELECT title FROM articles ORDER BY add_time DESC, id DESC').all() as { title: string }[])
+const expected = async (keyValue: string) =>
+  (await t.q.all<{ title: string }>('SELECT title FROM articles ORDER BY add_time DESC, id DESC'))
     .map((r) => r.title).filter((x) => x.replace(/[A-Z]/g, (c) => c.toLowerCase()).includes(keyValue.replace(/[A-Z]/g, (c) => c.toLowerCase())))
 
 describe('keyword search', () => {
@@ -31,7 +31,7 @@ describe('keyword search', () => {
     ['what an address would cut', 'A&B #1 50%+'],
     ['a space and a digit', ' 5'],
   ])('finds the article titles holding %s as a substring', async (_n, keyValue) => {
-    const want = expected(keyValue)
+    const want = await expected(keyValue)
     expect(await titles(keyValue)).toEqual(want.slice(0, 50))
   })
 
@@ -51,16 +51,15 @@ describe('keyword search', () => {
   })
 
   it('keeps its indexes in step with inserts, edits and deletes', async () => {
-    const raw = t.app.rawDb
-    const id = Number(raw.prepare(`INSERT INTO articles (uid, type_id, title, add_time) VALUES (1, 1, '鲸落计划第一篇', 1)`).run().lastInsertRowid)
+    const id = (await t.q.get<{ id: number }>(`INSERT INTO articles (uid, type_id, title, add_time) VALUES (1, 1, '鲸落计划第一篇', 1) RETURNING id`))!.id
     expect(await titles('鲸落计划')).toEqual(['鲸落计划第一篇'])
     expect(await titles('鲸落')).toEqual(['鲸落计划第一篇'])
-    raw.prepare(`UPDATE articles SET title = '星河计划第一篇' WHERE id = ?`).run(id)
+    await t.q.run(`UPDATE articles SET title = '星河计划第一篇' WHERE id = ?`, id)
     t.app.ctx.answers.drop()
     expect(await titles('鲸落计划')).toEqual([])
     expect(await titles('鲸')).toEqual([])
     expect(await titles('星河')).toEqual(['星河计划第一篇'])
-    raw.prepare('DELETE FROM articles WHERE id = ?').run(id)
+    await t.q.run('DELETE FROM articles WHERE id = ?', id)
     t.app.ctx.answers.drop()
     expect(await titles('星河计划')).toEqual([])
     expect(await titles('星河')).toEqual([])

@@ -8,7 +8,7 @@
 // one. Triggers keep both in step with every insert, update and delete.
 import type Database from 'better-sqlite3'
 import { sql, type RawBuilder } from 'kysely'
-import { prepared, type Db } from './db.ts'
+import { dialectOf, type Db, type Q } from './db.ts'
 
 interface Source {
   kind: number
@@ -76,6 +76,8 @@ export function ensureSearchIndex(raw: Database.Database): void {
 
 /** Latin capitals folded as SQLite's lower() does, so a short keyword meets the pieces as stored. */
 const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+/** The same folding in PostgreSQL, whose lower() would fold every alphabet. */
+const LOWER = (c: string) => `translate(${c}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
 
 export interface KeywordMatch {
   sql: string
@@ -91,9 +93,10 @@ export interface KeywordMatch {
  * Whether a page of the newest `count` matches is found sooner by walking the rows newest first
  * (and testing each) than by collecting and sorting every match.
  */
-export function walkNewest(db: Db, count: number, page: { limit: number; offset: number }): boolean {
-  if (count === 0) return false
-  const rows = (prepared(db, 'SELECT MAX(id) AS n FROM articles').get() as { n: number | null }).n ?? 0
+export async function walkNewest(q: Q, count: number, page: { limit: number; offset: number }): Promise<boolean> {
+  // the hint is SQLite's; PostgreSQL's planner weighs the two ways itself
+  if (count === 0 || q.dialect !== 'sqlite') return false
+  const rows = (await q.get<{ n: number | null }>('SELECT MAX(id) AS n FROM articles'))!.n ?? 0
   return ((page.offset + page.limit) * rows) / count <= 2 * count
 }
 
@@ -101,8 +104,16 @@ export function walkNewest(db: Db, count: number, page: { limit: number; offset:
  * The condition "the row's id is among the matches of `keyword`" for `idColumn` (a trusted column
  * name), as SQL text with its arguments: the keyword is only ever an argument.
  */
-export function keywordMatch(kind: SearchKind, idColumn: string, keyword: string): KeywordMatch {
+export function keywordMatch(db: Db, kind: SearchKind, idColumn: string, keyword: string): KeywordMatch {
   const s = SOURCES[kind]
+  if (dialectOf(db) === 'postgres') {
+    // PostgreSQL: a plain substring test on the rows (strpos takes no pattern, so % and _ are themselves)
+    const k = fold(keyword)
+    return {
+      sql: `${idColumn} IN (SELECT ${s.id} FROM ${s.table} WHERE ${s.columns.map((c) => `strpos(${LOWER(c)}, ?) > 0`).join(' OR ')})`,
+      args: s.columns.map(() => k),
+    }
+  }
   const chars = [...keyword]
   if (chars.length >= 3) {
     return { sql: `${idColumn} IN (SELECT rowid FROM ${fts(s)} WHERE ${fts(s)} MATCH ?)`, args: [`"${keyword.replace(/"/g, '""')}"`] }
@@ -121,8 +132,8 @@ export function keywordMatch(kind: SearchKind, idColumn: string, keyword: string
 }
 
 /** The same condition for a Kysely query. */
-export function keywordFilter(kind: SearchKind, idColumn: string, keyword: string): RawBuilder<boolean> {
-  const m = keywordMatch(kind, idColumn, keyword)
+export function keywordFilter(db: Db, kind: SearchKind, idColumn: string, keyword: string): RawBuilder<boolean> {
+  const m = keywordMatch(db, kind, idColumn, keyword)
   const parts = m.sql.split('?')
   let out = sql<boolean>`${sql.raw(parts[0])}`
   m.args.forEach((arg, i) => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { countMismatches, recountStatements } from './toggles.ts'
 import { seedArticles } from './seed/articles.ts'
 import { seedFollows } from './seed/follows.ts'
 import { seedPeople } from './seed/people.ts'
@@ -424,34 +425,8 @@ export function seed(raw: Database.Database, now: number): void {
 
 /** Sets every stored counter from the rows it counts. */
 export function recount(raw: Database.Database): void {
-  raw.exec(`
-    UPDATE articles SET
-      votes = (SELECT COUNT(*) FROM votes v WHERE v.type = 'article' AND v.item_id = articles.id),
-      comments = (SELECT COUNT(*) FROM comments c WHERE c.article_id = articles.id AND c.is_del = 0);
-    UPDATE comments SET votes = (SELECT COUNT(*) FROM votes v WHERE v.type = 'comment' AND v.item_id = comments.id);
-    UPDATE users SET
-      fans_count = (SELECT COUNT(*) FROM follows f WHERE f.friend_uid = users.id AND f.is_del = 0),
-      follow_count = (SELECT COUNT(*) FROM follows f WHERE f.uid = users.id AND f.is_del = 0);
-    UPDATE columns SET follow_num = (SELECT COUNT(*) FROM column_follows f WHERE f.column_id = columns.column_id);
-    UPDATE topics SET user_num = (SELECT COUNT(*) FROM topic_follows f WHERE f.topic_id = topics.topic_id);
-  `)
+  for (const stmt of recountStatements()) raw.exec(stmt)
 }
 
-/** Counters that disagree with their rows; empty when all is well. */
-export function countMismatches(raw: Database.Database): string[] {
-  const checks: [string, string][] = [
-    ['articles.votes', `SELECT id FROM articles WHERE votes != (SELECT COUNT(*) FROM votes v WHERE v.type = 'article' AND v.item_id = articles.id)`],
-    ['articles.comments', `SELECT id FROM articles WHERE comments != (SELECT COUNT(*) FROM comments c WHERE c.article_id = articles.id AND c.is_del = 0)`],
-    ['comments.votes', `SELECT id FROM comments WHERE votes != (SELECT COUNT(*) FROM votes v WHERE v.type = 'comment' AND v.item_id = comments.id)`],
-    ['users.fans_count', `SELECT id FROM users WHERE fans_count != (SELECT COUNT(*) FROM follows f WHERE f.friend_uid = users.id AND f.is_del = 0)`],
-    ['users.follow_count', `SELECT id FROM users WHERE follow_count != (SELECT COUNT(*) FROM follows f WHERE f.uid = users.id AND f.is_del = 0)`],
-    ['columns.follow_num', `SELECT column_id AS id FROM columns WHERE follow_num != (SELECT COUNT(*) FROM column_follows f WHERE f.column_id = columns.column_id)`],
-    ['topics.user_num', `SELECT topic_id AS id FROM topics WHERE user_num != (SELECT COUNT(*) FROM topic_follows f WHERE f.topic_id = topics.topic_id)`],
-  ]
-  const out: string[] = []
-  for (const [name, q] of checks) {
-    const rows = raw.prepare(q).all() as { id: number }[]
-    if (rows.length) out.push(`${name}: ${rows.map((r) => r.id).join(',')}`)
-  }
-  return out
-}
+/** Counters that disagree with their rows (the toggles' table says which); empty when all is well. */
+export { countMismatches }

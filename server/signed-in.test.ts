@@ -85,8 +85,8 @@ describe('signed-in reads made from the kept signed-out answers', () => {
     // (a signed-in answer kept before the write began would be whole and as old as that one)
     t.app.ctx.answers.writeStarted()
     try {
-      t.app.rawDb.prepare(`INSERT INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, 'article', 9, ?, 9, 0)`).run(v.uid, before.uid)
-      t.app.rawDb.prepare('UPDATE articles SET votes = votes + 1 WHERE id = 9').run()
+      await t.q.run(`INSERT INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, 'article', 9, ?, 9, 0)`, v.uid, before.uid)
+      await t.q.run('UPDATE articles SET votes = votes + 1 WHERE id = 9')
       const during = await served('/article/detail', { id: 9 }, v.token)
       expect(during).toBe(await workedOut('/article/detail', { id: 9 }, v.token))
       expect(JSON.parse(during).data).toMatchObject({ is_voted: 1, votes: before.votes + 1 })

@@ -1,16 +1,26 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
+import pg from 'pg'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { OutboxGateway } from './sms.ts'
 
-/** A fresh app on an in-memory database, with a clock the test moves. */
+/** Where service tests run: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL names one. */
+export const TEST_PG = process.env.TEST_DATABASE_URL || ''
+
+/**
+ * A fresh app on a fresh database, with a clock the test moves: SQLite in memory, or on PostgreSQL
+ * (TEST_DATABASE_URL) a schema of its own, dropped when the app closes.
+ */
 export async function testApp(options: AppOptions = {}) {
   let now = Date.UTC(2025, 5, 18, 4, 0, 0)
   const outbox = new OutboxGateway()
+  const schema = TEST_PG ? `t_${randomBytes(6).toString('hex')}` : undefined
   const app = await buildApp({
-    database: ':memory:',
+    database: TEST_PG || ':memory:',
+    databaseSchema: schema,
     clock: { now: () => now },
     sms: outbox,
     uploadDir: mkdtempSync(join(tmpdir(), 'talvirn-up-')),
@@ -44,7 +54,12 @@ export async function testApp(options: AppOptions = {}) {
     advance(ms: number) {
       now += ms
     },
-    close: () => app.close(),
+    /** Plain SQL on the test's database, whichever it is (`?` placeholders). */
+    q: app.q,
+    async close() {
+      await app.close()
+      if (schema) await dropSchema(schema)
+    },
   }
 }
 
@@ -61,4 +76,14 @@ export function uploadForm(name: string, type: string, bytes: Buffer) {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_PG })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await client.end()
+  }
 }

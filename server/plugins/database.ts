@@ -1,10 +1,13 @@
 import fp from 'fastify-plugin'
-import { openDb, type Db } from '../db.ts'
+import { openDb, type Db, type Dialect, type Q } from '../db.ts'
 import { seed } from '../seed.ts'
+import { seedPostgres } from '../seed-copy.ts'
 
 export interface DatabaseOptions {
-  /** Database file, or ':memory:'. */
+  /** Database file, ':memory:', or a postgres:// address. */
   database: string
+  /** On PostgreSQL, the schema to work in (tests make one each). */
+  schema?: string
   /** Fill an empty database with the demo content. */
   seed: boolean
   /** Current time in Unix seconds. */
@@ -13,10 +16,14 @@ export interface DatabaseOptions {
 
 /** Opens (migrating and, when empty, seeding) the database for the whole app, and closes it with the app. */
 export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
-  const opened = openDb(opts.database)
-  if (opts.seed) seed(opened.raw, opts.now())
+  const opened = await openDb(opts.database, { schema: opts.schema })
+  if (opts.seed) {
+    if (opened.raw) seed(opened.raw, opts.now())
+    else await seedPostgres(opened.db, opts.now())
+  }
   app.decorate('db', opened.db)
-  app.decorate('rawDb', opened.raw)
+  app.decorate('dialect', opened.dialect)
+  app.decorate('q', opened.q)
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -25,6 +32,8 @@ export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
-    rawDb: import('better-sqlite3').Database
+    dialect: Dialect
+    /** Plain SQL on the app's database, whichever it is. */
+    q: Q
   }
 }

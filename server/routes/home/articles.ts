@@ -1,7 +1,7 @@
 // Articles: categories, lists, detail, comments, views and the hot list beside a detail.
 import { sql } from 'kysely'
 import { viewer } from '../../context.ts'
-import { atOnce, prepared } from '../../db.ts'
+import { reads } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
 import { HOT_SCORE, pageParams, articleExists, listArticles, VIEWER_FLAGS, articleDetail, commentThread } from './shared.ts'
@@ -39,8 +39,7 @@ export const articlesRoutes: RouteDef[] = [
       },
       async withFlags(data, me, { db }) {
         const a = data as { id: number }
-        const flags = await atOnce(db, () => prepared(db, VIEWER_FLAGS).get(me, me, me, a.id) as
-          { is_voted: number; is_favorited: number; is_followed: number } | undefined)
+        const flags = await reads(db, (q) => q.get<{ is_voted: number; is_favorited: number; is_followed: number }>(VIEWER_FLAGS, me, me, me, a.id))
         if (!flags) return null
         return { ...a, is_voted: flags.is_voted, is_favorited: flags.is_favorited, is_followed: flags.is_followed }
       },

@@ -13,7 +13,7 @@ export const columnsRoutes: RouteDef[] = [
       const me = await viewer(ctx, req, false)
       let q = ctx.db.selectFrom('columns')
       if (p.uid !== undefined) q = q.where('uid', '=', p.uid)
-      if (p.keyValue) q = q.where(keywordFilter('columns', 'column_id', p.keyValue))
+      if (p.keyValue) q = q.where(keywordFilter(ctx.db, 'columns', 'column_id', p.keyValue))
       const { limit, offset } = paging(p)
       const [c, rows] = await Promise.all([
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

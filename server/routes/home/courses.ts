@@ -12,7 +12,7 @@ export const coursesRoutes: RouteDef[] = [
       const type = p.type ?? 0
       if (type === 1) q = q.where('is_select', '=', 1)
       else if (type !== 0) q = q.where('category_id', '=', type)
-      if (p.keyValue) q = q.where(keywordFilter('courses', 'id', p.keyValue))
+      if (p.keyValue) q = q.where(keywordFilter(db, 'courses', 'id', p.keyValue))
       const { limit, offset } = paging(p)
       const rows = await q.select(['id', 'img', 'title', 'intro', 'price', 'link']).orderBy('add_time', 'desc').orderBy('id', 'desc')
         .limit(limit).offset(offset).execute()

@@ -20,7 +20,7 @@ export const peopleRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await viewer(ctx, req, false)
       let q = ctx.db.selectFrom('users')
-      if (p.keyValue) q = q.where(keywordFilter('users', 'id', p.keyValue))
+      if (p.keyValue) q = q.where(keywordFilter(ctx.db, 'users', 'id', p.keyValue))
       const { limit, offset } = paging(p)
       const rows = await q.select('id').orderBy('fans_count', 'desc').orderBy('id').limit(limit).offset(offset).execute()
       const ids = rows.map((r) => r.id)

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import { viewer } from '../../context.ts'
-import { atOnce, prepared, type Db } from '../../db.ts'
+import { reads, type Db } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { articleListForm, loadUsers, TOPIC_COLS, topicListForm, userInfo, votedItems, type ArticleBrief, type TopicRow } from '../../records.ts'
 import type { Params } from '../route.ts'
@@ -50,7 +50,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: { limit: numb
   if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
   if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
   if (f.keyValue) {
-    const m = keywordMatch('articles', 'a.id', f.keyValue)
+    const m = keywordMatch(db, 'articles', 'a.id', f.keyValue)
     if (m.join) join = m.join, joinArgs.push(...m.args)
     else where.push(m.sql), args.push(...m.args)
   }
@@ -58,12 +58,12 @@ export async function listArticles(db: Db, f: ArticleFilter, page: { limit: numb
   if (f.is_select === 1) where.push(NO_SECTION)
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
-  const { count, rows } = await atOnce(db, () => {
-    const count = (prepared(db, `SELECT COUNT(*) AS n FROM articles a${join}${filter}`).get(...joinArgs, ...args) as { n: number }).n
+  const { count, rows } = await reads(db, async (q) => {
+    const count = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a${join}${filter}`, ...joinArgs, ...args))!.n
     // many matches: walking the newest first finds a page sooner than sorting them all
-    const hint = f.keyValue && type !== HOT && walkNewest(db, count, page) ? ' INDEXED BY articles_time' : ''
-    const rows = prepared(db, `SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${hint}${join}${filter}
-      ORDER BY ${order} LIMIT ? OFFSET ?`).all(...joinArgs, ...args, page.limit, page.offset) as ArticleBrief[]
+    const hint = f.keyValue && type !== HOT && await walkNewest(q, count, page) ? ' INDEXED BY articles_time' : ''
+    const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${hint}${join}${filter}
+      ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...args, page.limit, page.offset)
     return { count, rows }
   })
   return { list: await articleListForm(db, rows), count }
@@ -78,11 +78,12 @@ export const HAS_VOTED = `SELECT 1 FROM votes WHERE uid = ? AND type = 'article'
 export const HAS_FAVORITE = 'SELECT 1 FROM favorites WHERE uid = ? AND article_id = ?'
 export const HAS_FOLLOWED = 'SELECT 1 FROM follows WHERE uid = ? AND friend_uid = ? AND is_del = 0'
 
-// the viewer's own flags on an article, for the signed-in answer made from the signed-out one
+// the viewer's own flags on an article, for the signed-in answer made from the signed-out one;
+// 0 or 1 on both databases (PostgreSQL's EXISTS is a boolean)
 export const VIEWER_FLAGS = `SELECT
-  EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS is_voted,
-  EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS is_favorited,
-  EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS is_followed
+  CAST(EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS INTEGER) AS is_voted,
+  CAST(EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS INTEGER) AS is_favorited,
+  CAST(EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS INTEGER) AS is_followed
   FROM articles a WHERE a.id = ?`
 
 export interface DetailRow {
@@ -102,17 +103,19 @@ export interface DetailRow {
 }
 
 export async function articleDetail(db: Db, me: number | null, id: number) {
-  const found = await atOnce(db, () => {
-    const a = prepared(db, DETAIL).get(id) as DetailRow | undefined
+  const found = await reads(db, async (q) => {
+    const a = await q.get<DetailRow>(DETAIL, id)
     if (!a) return undefined
-    return {
-      a,
-      attach: prepared(db, ATTACHMENTS).all(id) as { id: number; file_name: string; file_location: string }[],
-      topic: prepared(db, FIRST_TOPIC).get(id) as { topic_id: number; topic_title: string } | undefined,
-      voted: me !== null && prepared(db, HAS_VOTED).get(me, id) !== undefined,
-      faved: me !== null && prepared(db, HAS_FAVORITE).get(me, id) !== undefined,
-      followed: me !== null && prepared(db, HAS_FOLLOWED).get(me, a.uid) !== undefined,
-    }
+    // side by side where each is a round trip (PostgreSQL); on SQLite each is answered as it is asked
+    const none = Promise.resolve(undefined)
+    const [attach, topic, voted, faved, followed] = await Promise.all([
+      q.all<{ id: number; file_name: string; file_location: string }>(ATTACHMENTS, id),
+      q.get<{ topic_id: number; topic_title: string }>(FIRST_TOPIC, id),
+      me === null ? none : q.get(HAS_VOTED, me, id),
+      me === null ? none : q.get(HAS_FAVORITE, me, id),
+      me === null ? none : q.get(HAS_FOLLOWED, me, a.uid),
+    ])
+    return { a, attach, topic, voted: voted !== undefined, faved: faved !== undefined, followed: followed !== undefined }
   })
   if (!found) throw fail('文章不存在或已删除')
   const { a, attach, topic } = found
@@ -262,7 +265,7 @@ export async function topicList(ctx: Ctx, me: number | null, p: Params) {
   const args: (string | number)[] = []
   if (p.uid !== undefined) where.push('uid = ?'), args.push(p.uid)
   if (p.keyValue) {
-    const m = keywordMatch('topics', 'topic_id', p.keyValue)
+    const m = keywordMatch(ctx.db, 'topics', 'topic_id', p.keyValue)
     where.push(m.sql), args.push(...m.args)
   }
   // is_select 1 leaves out topics that gather no article yet.
@@ -271,7 +274,7 @@ export async function topicList(ctx: Ctx, me: number | null, p: Params) {
     ? 'user_num + (SELECT COUNT(*) FROM article_topics t WHERE t.topic_id = topics.topic_id) DESC, topic_id DESC'
     : 'add_time DESC, topic_id DESC'
   const { limit, offset } = paging(p)
-  const rows = await atOnce(ctx.db, () => prepared(ctx.db, `SELECT ${TOPIC_COLS.join(', ')} FROM topics
-    WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as TopicRow[])
+  const rows = await reads(ctx.db, (q) => q.all<TopicRow>(`SELECT ${TOPIC_COLS.join(', ')} FROM topics
+    WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, limit, offset))
   return topicListForm(ctx.db, me, rows)
 }

@@ -1,6 +1,6 @@
 // Topics: lists and detail.
 import { viewer } from '../../context.ts'
-import { atOnce, prepared } from '../../db.ts'
+import { reads } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { TOPIC_COLS, topicListForm } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
@@ -23,9 +23,9 @@ export const topicsRoutes: RouteDef[] = [
         const topics = data as { topic_id: number; is_followed: number }[]
         if (topics.length === 0) return topics
         const ids = topics.map((t) => t.topic_id)
-        const followed = await atOnce(db, () => new Set((prepared(db,
-          `SELECT topic_id FROM topic_follows WHERE uid = ? AND topic_id IN (${ids.map(() => '?').join(', ')})`)
-          .all(me, ...ids) as { topic_id: number }[]).map((r) => r.topic_id)))
+        const followed = await reads(db, async (q) => new Set((await q.all<{ topic_id: number }>(
+          `SELECT topic_id FROM topic_follows WHERE uid = ? AND topic_id IN (${ids.map(() => '?').join(', ')})`, me, ...ids))
+          .map((r) => r.topic_id)))
         if (followed.size === 0) return topics
         return topics.map((t) => ({ ...t, is_followed: followed.has(t.topic_id) ? 1 : 0 }))
       },

@@ -4,6 +4,7 @@ import { paging, S } from '../../http.ts'
 import { articleListForm } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
 import { pageParams, idParam, articleOf } from './shared.ts'
+import { clearToggle, setToggle, TOGGLES } from '../../toggles.ts'
 
 export const favoritesRoutes: RouteDef[] = [
   {
@@ -22,8 +23,7 @@ export const favoritesRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await articleOf(ctx.db, p.id)
-      await ctx.db.insertInto('favorites').values({ uid: me, article_id: p.id, add_time: ctx.now() })
-        .onConflict((oc) => oc.doNothing()).execute()
+      await setToggle(ctx.db, TOGGLES.favorite, me, p.id, { add_time: ctx.now() })
       return null
     },
   },
@@ -31,7 +31,7 @@ export const favoritesRoutes: RouteDef[] = [
     method: 'POST', path: '/favorite/del', auth: true, params: idParam, required: ['id'], msg: '已取消收藏',
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
-      await ctx.db.deleteFrom('favorites').where('uid', '=', me).where('article_id', '=', p.id).execute()
+      await clearToggle(ctx.db, TOGGLES.favorite, me, p.id)
       return null
     },
   },

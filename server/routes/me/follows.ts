@@ -1,9 +1,23 @@
 // Follows of users, columns and topics, and the lists of fans and follows.
+import type { Transaction } from 'kysely'
 import { requireViewer } from '../../context.ts'
+import type { DB } from '../../schema.ts'
+import { dialectOf, type Db } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { COLUMN_COLS, columnListForm, followedUsers, followersOf, loadUsers, forgetTopic, TOPIC_COLS, topicListForm } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
+import { clearToggle, setToggle, TOGGLES } from '../../toggles.ts'
 import { pageParams, idParam, cardUser, mustExist, subject, fansOf } from './shared.ts'
+
+/**
+ * On PostgreSQL, both people's rows are locked first and in the order of their ids: two follows of
+ * one pair at once would otherwise both find no row and both insert, and A following B while B
+ * follows A would take the two rows in opposite orders and deadlock. SQLite runs one write at a time.
+ */
+async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await trx.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
+}
 
 export const followsRoutes: RouteDef[] = [
   {
@@ -61,14 +75,9 @@ export const followsRoutes: RouteDef[] = [
       const me = await requireViewer(ctx, req)
       if (p.id === me) throw fail('不能关注自己')
       await ctx.db.transaction().execute(async (trx) => {
+        await lockPair(ctx.db, trx, me, p.id)
         await mustExist(trx.selectFrom('users').select('id').where('id', '=', p.id).executeTakeFirst(), '用户不存在')
-        const row = await trx.selectFrom('follows').select(['id', 'is_del']).where('uid', '=', me).where('friend_uid', '=', p.id).executeTakeFirst()
-        if (row && row.is_del === 0) return
-        // following again is a new follow, with a new notice
-        if (row) await trx.deleteFrom('follows').where('id', '=', row.id).execute()
-        await trx.insertInto('follows').values({ uid: me, friend_uid: p.id, add_time: ctx.now() }).execute()
-        await trx.updateTable('users').set((eb) => ({ follow_count: eb('follow_count', '+', 1) })).where('id', '=', me).execute()
-        await trx.updateTable('users').set((eb) => ({ fans_count: eb('fans_count', '+', 1) })).where('id', '=', p.id).execute()
+        await setToggle(trx, TOGGLES.userFollow, me, p.id, { add_time: ctx.now() })
       })
       return null
     },
@@ -78,11 +87,8 @@ export const followsRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
-        const r = await trx.updateTable('follows').set({ is_del: 1 }).where('uid', '=', me).where('friend_uid', '=', p.id).where('is_del', '=', 0)
-          .executeTakeFirst()
-        if (Number(r.numUpdatedRows) === 0) return
-        await trx.updateTable('users').set((eb) => ({ follow_count: eb('follow_count', '-', 1) })).where('id', '=', me).execute()
-        await trx.updateTable('users').set((eb) => ({ fans_count: eb('fans_count', '-', 1) })).where('id', '=', p.id).execute()
+        await lockPair(ctx.db, trx, me, p.id)
+        await clearToggle(trx, TOGGLES.userFollow, me, p.id)
       })
       return null
     },
@@ -93,10 +99,7 @@ export const followsRoutes: RouteDef[] = [
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
         const col = await mustExist(trx.selectFrom('columns').select(['column_id', 'uid']).where('column_id', '=', p.id).executeTakeFirst(), '专栏不存在')
-        const r = await trx.insertInto('column_follows').values({ uid: me, column_id: col.column_id, item_uid: col.uid, add_time: ctx.now() })
-          .onConflict((oc) => oc.doNothing()).executeTakeFirst()
-        if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return
-        await trx.updateTable('columns').set((eb) => ({ follow_num: eb('follow_num', '+', 1) })).where('column_id', '=', col.column_id).execute()
+        await setToggle(trx, TOGGLES.columnFollow, me, col.column_id, { item_uid: col.uid, add_time: ctx.now() })
       })
       return null
     },
@@ -106,9 +109,7 @@ export const followsRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
-        const r = await trx.deleteFrom('column_follows').where('uid', '=', me).where('column_id', '=', p.id).executeTakeFirst()
-        if (Number(r.numDeletedRows) === 0) return
-        await trx.updateTable('columns').set((eb) => ({ follow_num: eb('follow_num', '-', 1) })).where('column_id', '=', p.id).execute()
+        await clearToggle(trx, TOGGLES.columnFollow, me, p.id)
       })
       return null
     },
@@ -119,10 +120,7 @@ export const followsRoutes: RouteDef[] = [
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
         await mustExist(trx.selectFrom('topics').select('topic_id').where('topic_id', '=', p.id).where('section', 'is', null).executeTakeFirst(), '话题不存在')
-        const r = await trx.insertInto('topic_follows').values({ uid: me, topic_id: p.id, add_time: ctx.now() })
-          .onConflict((oc) => oc.doNothing()).executeTakeFirst()
-        if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return
-        await trx.updateTable('topics').set((eb) => ({ user_num: eb('user_num', '+', 1) })).where('topic_id', '=', p.id).execute()
+        await setToggle(trx, TOGGLES.topicFollow, me, p.id, { add_time: ctx.now() })
       }).finally(() => forgetTopic(ctx.db, p.id))
       return null
     },
@@ -132,9 +130,7 @@ export const followsRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
-        const r = await trx.deleteFrom('topic_follows').where('uid', '=', me).where('topic_id', '=', p.id).executeTakeFirst()
-        if (Number(r.numDeletedRows) === 0) return
-        await trx.updateTable('topics').set((eb) => ({ user_num: eb('user_num', '-', 1) })).where('topic_id', '=', p.id).execute()
+        await clearToggle(trx, TOGGLES.topicFollow, me, p.id)
       }).finally(() => forgetTopic(ctx.db, p.id))
       return null
     },

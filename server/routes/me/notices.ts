@@ -1,6 +1,7 @@
 // Notices: counts, lists of the four kinds, marking read.
 import { sql } from 'kysely'
 import { requireViewer } from '../../context.ts'
+import { greatest } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { columnCounts, followedUsers, loadUsers, userInfo } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
@@ -15,10 +16,10 @@ export const noticesRoutes: RouteDef[] = [
       const after = (k: number) => m.get(k) ?? 0
       const r = await sql<{ commentNum: number; voteNum: number; focusNum: number; followNum: number }>`
         SELECT
-          (SELECT COUNT(*) FROM comments WHERE notify_uid = ${me} AND is_del = 0 AND id > ${after(KINDS.comment)}) AS commentNum,
-          (SELECT COUNT(*) FROM votes WHERE item_uid = ${me} AND uid != ${me} AND id > ${after(KINDS.vote)}) AS voteNum,
-          (SELECT COUNT(*) FROM column_follows WHERE item_uid = ${me} AND uid != ${me} AND id > ${after(KINDS.focus)}) AS focusNum,
-          (SELECT COUNT(*) FROM follows WHERE friend_uid = ${me} AND is_del = 0 AND id > ${after(KINDS.follow)}) AS followNum`.execute(ctx.db)
+          (SELECT COUNT(*) FROM comments WHERE notify_uid = ${me} AND is_del = 0 AND id > ${after(KINDS.comment)}) AS "commentNum",
+          (SELECT COUNT(*) FROM votes WHERE item_uid = ${me} AND uid != ${me} AND id > ${after(KINDS.vote)}) AS "voteNum",
+          (SELECT COUNT(*) FROM column_follows WHERE item_uid = ${me} AND uid != ${me} AND id > ${after(KINDS.focus)}) AS "focusNum",
+          (SELECT COUNT(*) FROM follows WHERE friend_uid = ${me} AND is_del = 0 AND id > ${after(KINDS.follow)}) AS "followNum"`.execute(ctx.db)
       return r.rows[0]
     },
   },
@@ -28,7 +29,7 @@ export const noticesRoutes: RouteDef[] = [
       const me = await requireViewer(ctx, req)
       if (!(await noticeExists(ctx.db, me, p.type, p.id))) throw fail('通知不存在')
       await ctx.db.insertInto('msg_marks').values({ uid: me, kind: p.type, last_id: p.id })
-        .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet({ last_id: sql`max(last_id, excluded.last_id)` }))
+        .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet({ last_id: sql`${greatest(ctx.db)}(msg_marks.last_id, excluded.last_id)` }))
         .execute()
       return null
     },

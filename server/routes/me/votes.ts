@@ -3,6 +3,9 @@ import { requireViewer } from '../../context.ts'
 import { S } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
 import { mustExist, articleOf } from './shared.ts'
+import { clearToggle, setToggle, TOGGLES } from '../../toggles.ts'
+
+const voteOn = (type: 'article' | 'comment') => (type === 'article' ? TOGGLES.articleVote : TOGGLES.commentVote)
 
 export const votesRoutes: RouteDef[] = [
   {
@@ -16,12 +19,7 @@ export const votesRoutes: RouteDef[] = [
           ? await articleOf(trx, p.item_id).then((a) => ({ uid: a.uid, article_id: a.id }))
           : await mustExist(trx.selectFrom('comments').select(['uid', 'article_id']).where('id', '=', p.item_id).where('is_del', '=', 0)
             .executeTakeFirst(), '评论不存在或已删除')
-        const r = await trx.insertInto('votes')
-          .values({ uid: me, type: p.type, item_id: p.item_id, item_uid: item.uid, article_id: item.article_id, add_time: ctx.now() })
-          .onConflict((oc) => oc.doNothing()).executeTakeFirst()
-        if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return
-        if (p.type === 'article') await trx.updateTable('articles').set((eb) => ({ votes: eb('votes', '+', 1) })).where('id', '=', p.item_id).execute()
-        else await trx.updateTable('comments').set((eb) => ({ votes: eb('votes', '+', 1) })).where('id', '=', p.item_id).execute()
+        await setToggle(trx, voteOn(p.type), me, p.item_id, { item_uid: item.uid, article_id: item.article_id, add_time: ctx.now() })
       })
       return null
     },
@@ -32,10 +30,7 @@ export const votesRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       await ctx.db.transaction().execute(async (trx) => {
-        const r = await trx.deleteFrom('votes').where('uid', '=', me).where('type', '=', p.type).where('item_id', '=', p.item_id).executeTakeFirst()
-        if (Number(r.numDeletedRows) === 0) return
-        if (p.type === 'article') await trx.updateTable('articles').set((eb) => ({ votes: eb('votes', '-', 1) })).where('id', '=', p.item_id).execute()
-        else await trx.updateTable('comments').set((eb) => ({ votes: eb('votes', '-', 1) })).where('id', '=', p.item_id).execute()
+        await clearToggle(trx, voteOn(p.type), me, p.item_id)
       })
       return null
     },

@@ -1,0 +1,138 @@
+// @vitest-environment node
+// Two service processes on one PostgreSQL, as behind a load balancer: what one writes the other reads at once.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { numbered, queries, openDb } from './db.ts'
+import { startServer } from './main.ts'
+import { countMismatches } from './seed.ts'
+import { TEST_PG } from './testing.ts'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const schema = `t_${randomBytes(6).toString('hex')}`
+const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-two-'))
+const children: ChildProcess[] = []
+
+function start(): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'),
+      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: '1000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  return new Promise((ok, fail) => {
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      if (m) ok(m[1])
+    })
+    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
+  })
+}
+
+async function call(base: string, path: string, body?: object, token = '') {
+  const res = await fetch(base + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json', 'access-token': token },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await res.json()) as { error_code: number; msg: string; data: any }
+}
+
+async function signIn(base: string, phone: string): Promise<string> {
+  await call(base, '/api/login/msg', { phone })
+  const { code } = (await (await fetch(`${base}/api/dev/sms?phone=${phone}`)).json()) as { code: string }
+  return (await call(base, '/api/login', { phone, msgcode: code })).data.token
+}
+
+describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
+  let a = ''
+  let b = ''
+  beforeAll(async () => {
+    // both at once: one migrates and seeds, the other waits for it and finds the rows there
+    ;[a, b] = await Promise.all([start(), start()])
+  }, 60_000)
+  afterAll(async () => {
+    for (const c of children) c.kill('SIGTERM')
+    await Promise.all(children.map((c) => c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))
+    const client = new pg.Client({ connectionString: TEST_PG })
+    await client.connect()
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    await client.end()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('serve one database: writes through one are read through the other, counts consistent', async () => {
+    expect((await call(a, '/api/article/list?type=99&page=1&pagesize=10')).data.count)
+      .toBe((await call(b, '/api/article/list?type=99&page=1&pagesize=10')).data.count)
+    // a token made by one process signs in at the other
+    const token = await signIn(a, '13800000002')
+    expect((await call(b, '/api/my/homepage', undefined, token)).error_code).toBe(0)
+
+    // each reads the article first, so that any answer kept from before would show
+    const before = (await call(b, '/api/article/detail?id=3')).data
+    expect((await call(a, '/api/article/detail?id=3')).data.votes).toBe(before.votes)
+    expect((await call(a, '/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token)).error_code).toBe(0)
+    expect((await call(a, '/api/comment/add', { article_id: 3, parent_id: 0, root_id: 0, message: '两处同读', at_uid: 0 }, token)).error_code).toBe(0)
+    const seen = (await call(b, '/api/article/detail?id=3')).data
+    expect(seen).toMatchObject({ votes: before.votes + 1, comments: before.comments + 1 })
+    expect((await call(b, '/api/article/detail?id=3', undefined, token)).data.is_voted).toBe(1)
+
+    // and the other way round, signed out and in
+    const fans = (await call(a, '/api/person/homepage?id=7')).data.fans_count
+    expect((await call(b, '/api/follow/user/add', { id: 7 }, token)).error_code).toBe(0)
+    expect((await call(a, '/api/person/homepage?id=7')).data.fans_count).toBe(fans + 1)
+    expect((await call(b, '/api/vote/del', { item_id: 3, type: 'article' }, token)).error_code).toBe(0)
+    expect((await call(a, '/api/article/detail?id=3')).data.votes).toBe(before.votes)
+    expect((await call(a, '/api/article/detail?id=3', undefined, token)).data.is_voted).toBe(0)
+
+    // many writes through both at once leave every count equal to its rows
+    const other = await signIn(b, '13800000008')
+    const uidOf = async (t: string) => (await call(a, '/api/my/homepage', undefined, t)).data.id as number
+    const [mine, theirs] = await Promise.all([uidOf(token), uidOf(other)])
+    const people = [3, 4, 5, 6, 7, 8, 9].filter((x) => x !== mine && x !== theirs)
+    const results = await Promise.all([a, b].flatMap((base, i) => [1, 2, 4, 5, 6].flatMap((id, k) => [
+      // two people following each other at once, back and forth
+      call(base, `/api/follow/user/${id % 2 ? 'add' : 'del'}`, { id: i ? mine : theirs }, i ? other : token),
+      call(base, '/api/vote/add', { item_id: id, type: 'article', item_uid: 0 }, i ? other : token),
+      call(i ? a : b, '/api/follow/user/add', { id: people[k] }, i ? other : token),
+      call(base, '/api/vote/del', { item_id: id, type: 'article' }, i ? token : other),
+    ])))
+    expect(results.filter((r) => r.error_code !== 0)).toEqual([])
+    const opened = await openDb(TEST_PG, { schema })
+    try {
+      expect(await countMismatches(queries(opened.db))).toEqual([])
+    } finally {
+      await opened.close()
+    }
+  }, 60_000)
+})
+
+describe('choosing the database', () => {
+  it('refuses a DATABASE_URL that is not PostgreSQL before opening anything', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvirn-url-'))
+    try {
+      await expect(startServer({ DATABASE_URL: 'mysql://db/talvirn', DATA_DIR: dir, PORT: '0' }))
+        .rejects.toThrow('DATABASE_URL must be a postgres:// address')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['SELECT 1 FROM t WHERE a = ? AND b IN (?, ?)', 'SELECT 1 FROM t WHERE a = $1 AND b IN ($2, $3)'],
+    [`SELECT '?' AS q, x FROM t WHERE y = ?`, `SELECT '?' AS q, x FROM t WHERE y = $1`],
+    ['SELECT 1', 'SELECT 1'],
+  ])('numbers the placeholders of %s for PostgreSQL', (text, want) => {
+    expect(numbered(text)).toBe(want)
+  })
+})

@@ -1,0 +1,114 @@
+// The six toggles a signed-in user sets and clears: votes on articles and on comments, favourites,
+// and follows of people, columns and topics. Each is a row (viewer, item) in its table and moves its
+// counters in the same transaction; one table says which is which, and the handlers, the recount of
+// the seed and the check of every counter against its rows all read it.
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Q } from './db.ts'
+import type { DB } from './schema.ts'
+
+interface Counter {
+  /** The row that carries the count, found by `key` = the toggle's item (or, with `byViewer`, its viewer). */
+  table: keyof DB
+  key: string
+  column: string
+  byViewer?: boolean
+}
+
+export interface Toggle {
+  table: 'votes' | 'favorites' | 'follows' | 'column_follows' | 'topic_follows'
+  /** The column naming the item; the viewer is always `uid`. */
+  item: string
+  /** Fixed columns that tell this toggle from another in the same table. */
+  kind?: Record<string, string>
+  /** Clearing keeps the row with this column set to 1 (the follower notice says so); setting again makes a new row. */
+  cleared?: 'is_del'
+  counters: Counter[]
+}
+
+export const TOGGLES = {
+  articleVote: { table: 'votes', item: 'item_id', kind: { type: 'article' }, counters: [{ table: 'articles', key: 'id', column: 'votes' }] },
+  commentVote: { table: 'votes', item: 'item_id', kind: { type: 'comment' }, counters: [{ table: 'comments', key: 'id', column: 'votes' }] },
+  favorite: { table: 'favorites', item: 'article_id', counters: [] },
+  userFollow: {
+    table: 'follows', item: 'friend_uid', cleared: 'is_del',
+    counters: [{ table: 'users', key: 'id', column: 'fans_count' }, { table: 'users', key: 'id', column: 'follow_count', byViewer: true }],
+  },
+  columnFollow: { table: 'column_follows', item: 'column_id', counters: [{ table: 'columns', key: 'column_id', column: 'follow_num' }] },
+  topicFollow: { table: 'topic_follows', item: 'topic_id', counters: [{ table: 'topics', key: 'topic_id', column: 'user_num' }] },
+} satisfies Record<string, Toggle>
+
+type Trx = Transaction<DB> | Kysely<DB>
+
+function match(t: Toggle, viewer: number, item: number) {
+  const kind = Object.entries(t.kind ?? {}).map(([c, v]) => sql` AND ${sql.ref(c)} = ${v}`)
+  return sql`uid = ${viewer} AND ${sql.ref(t.item)} = ${item}${sql.join(kind, sql``)}`
+}
+
+async function move(trx: Trx, t: Toggle, viewer: number, item: number, by: 1 | -1): Promise<void> {
+  for (const c of t.counters) {
+    await sql`UPDATE ${sql.table(c.table)} SET ${sql.ref(c.column)} = ${sql.ref(c.column)} + ${by}
+      WHERE ${sql.ref(c.key)} = ${c.byViewer ? viewer : item}`.execute(trx)
+  }
+}
+
+/**
+ * Sets the toggle; `row` holds the row's other columns. Answers whether it was newly set (a second
+ * set changes nothing). Call inside a transaction.
+ */
+export async function setToggle(trx: Trx, t: Toggle, viewer: number, item: number, row: Record<string, unknown>): Promise<boolean> {
+  // setting again after clearing is a new row, with a new notice
+  if (t.cleared) await sql`DELETE FROM ${sql.table(t.table)} WHERE ${match(t, viewer, item)} AND ${sql.ref(t.cleared)} = 1`.execute(trx)
+  const r = await trx.insertInto(t.table).values({ ...row, ...t.kind, uid: viewer, [t.item]: item } as never)
+    .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false
+  await move(trx, t, viewer, item, 1)
+  return true
+}
+
+/** Clears the toggle; answers whether it was set. Call inside a transaction. */
+export async function clearToggle(trx: Trx, t: Toggle, viewer: number, item: number): Promise<boolean> {
+  const r = t.cleared
+    ? await sql`UPDATE ${sql.table(t.table)} SET ${sql.ref(t.cleared)} = 1 WHERE ${match(t, viewer, item)} AND ${sql.ref(t.cleared)} = 0`.execute(trx)
+    : await sql`DELETE FROM ${sql.table(t.table)} WHERE ${match(t, viewer, item)}`.execute(trx)
+  if (Number(r.numAffectedRows ?? 0) === 0) return false
+  await move(trx, t, viewer, item, -1)
+  return true
+}
+
+/** Each counter as the count of its rows, in SQL: `[name, counting subquery, counter table, key, column]`. */
+function counted(): [string, string, Counter][] {
+  const out: [string, string, Counter][] = []
+  for (const t of Object.values(TOGGLES) as Toggle[]) {
+    for (const c of t.counters) {
+      const cond = [`f.${c.byViewer ? 'uid' : t.item} = ${c.table}.${c.key}`,
+        ...Object.entries(t.kind ?? {}).map(([k, v]) => `f.${k} = '${v}'`), ...(t.cleared ? [`f.${t.cleared} = 0`] : [])]
+      out.push([`${c.table}.${c.column}`, `(SELECT COUNT(*) FROM ${t.table} f WHERE ${cond.join(' AND ')})`, c])
+    }
+  }
+  return out
+}
+
+const COMMENTS = `(SELECT COUNT(*) FROM comments c WHERE c.article_id = articles.id AND c.is_del = 0)`
+
+/** Statements that set every stored counter from the rows it counts (the seed runs them). */
+export function recountStatements(): string[] {
+  return [
+    `UPDATE articles SET comments = ${COMMENTS}`,
+    ...counted().map(([, count, c]) => `UPDATE ${c.table} SET ${c.column} = ${count}`),
+  ]
+}
+
+/** Counters that disagree with their rows; empty when all is well. */
+export async function countMismatches(q: Q): Promise<string[]> {
+  const checks: [string, string][] = [
+    ['articles.comments', `SELECT id FROM articles WHERE comments != ${COMMENTS}`],
+    ...counted().map(([name, count, c]): [string, string] =>
+      [name, `SELECT ${c.key} AS id FROM ${c.table} WHERE ${c.column} != ${count}`]),
+  ]
+  const out: string[] = []
+  for (const [name, query] of checks) {
+    const rows = await q.all<{ id: number }>(query)
+    if (rows.length) out.push(`${name}: ${rows.map((r) => r.id).join(',')}`)
+  }
+  return out
+}
