@@ -31,14 +31,16 @@ void start(location.pathname + location.search).then(() => {
   // the check runs in the background once the first screen has its answers and is
   // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
-  void afterFirstScreen().then(() => {
+  void afterFirstScreen().then(async () => {
     dropEarlyReplies()
+    // the toast's and the other screens' code, so that no toast or tap waits for it
+    void preloadToast().catch(() => {})
+    await prefetchScreens((fn) => later(fn, { timeout: 2000 }), ['/pages_detail/detail/detail'])
+    // the offline shell's download (the whole app) and the daily check come after, so that on a
+    // slow network they do not stand in front of the screens' code
     later(() => {
       startWorker()
       dailyUpdateCheck(() => void checkUpdate())
     }, { timeout: 3000 })
-    // the toast's and the other screens' code, so that no toast or tap waits for it
-    void preloadToast().catch(() => {})
-    void prefetchScreens((fn) => later(fn, { timeout: 2000 }), ['/pages_detail/detail/detail'])
   })
 })
