@@ -60,8 +60,9 @@ describe('my follows and my fans', () => {
     const toggle = row.locator('.me-button')
     await expect.poll(() => toggle.innerText()).toBe('已关注')
     expect(await page.locator(`${concern} .kit-tab-strip__item[aria-selected="true"]`).innerText()).toBe('作者')
+    // the look's grey, drawn a shade darker so that it reads on its ground
     expect(await toggle.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(232, 232, 232)')
-    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(136, 136, 136)')
+    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(103, 103, 103)')
     // one who follows back reads "互相关注"
     expect(await card(page, concern, '陈晓岚').locator('.me-button').innerText()).toBe('互相关注')
     await screenshot(page, 'me-concern')
@@ -77,7 +78,7 @@ describe('my follows and my fans', () => {
     await toggle.tap()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => toggle.innerText()).toBe('关注')
-    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(225, 50, 45)')
+    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(223, 50, 45)')
     await expect.poll(() => posts).toEqual([['/follow/user/del', { id: 2 }]])
     // the author stays in the list, so the user can follow again, without a dialog
     await toggle.tap()
