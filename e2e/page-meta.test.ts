@@ -40,6 +40,33 @@ describe('titles, descriptions and robots', () => {
     await app.context.close()
   })
 
+  it('content screens name themselves from what they show: article, column, topic, author and search results', async () => {
+    const get = (path: string) => fetch(baseURL() + '/api' + path).then((r) => r.json() as Promise<{ data: Record<string, any> }>)
+    const text = (html: string) => html.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim()
+    // an article with an introduction, and one without: that one tells the start of its body
+    const articles = await Promise.all([1, 2, 3, 4].map((id) => get(`/article/detail?id=${id}`).then((r) => ({ id, ...r.data }))))
+    const withIntro = articles.find((a) => text(a.intro ?? ''))!
+    const without = articles.find((a) => !text(a.intro ?? ''))!
+    const column = (await get('/column/detail?id=1&page=1&pagesize=10')).data
+    const topic = (await get('/topic/detail?id=1&page=1&pagesize=10')).data
+    const person = (await get(`/person/homepage?id=${withIntro.uid}`)).data
+    const cases: [string, string, string][] = [
+      [`/pages_detail/detail/detail?id=${withIntro.id}`, withIntro.title, text(withIntro.intro).slice(0, 40)],
+      [`/pages_detail/detail/detail?id=${without.id}`, without.title, text(without.message).slice(0, 40)],
+      ['/pages_detail/column/column?id=1', column.column_name, column.column_description.slice(0, 40)],
+      ['/pages_detail/topic/topic?id=1', '#' + topic.topic_title, '#' + topic.topic_title],
+      [`/pages_detail/user/user?id=${withIntro.uid}`, person.username || person.nickname, person.signature || '这个用户太懒了'],
+      ['/pages_detail/search-detail/search-detail?keyValue=' + encodeURIComponent('基金 & 定投'), '“基金 & 定投”的搜索结果', '基金 & 定投'],
+    ]
+    for (const [url, title, description] of cases) {
+      const app = await openApp(url)
+      await expect.poll(() => app.page.title(), { message: url }).toBe(`${title} - Talvirn学堂`)
+      expect((await meta(app.page)).description, url).toContain(description)
+      expect((await meta(app.page)).description, url).not.toMatch(/[<>]/)
+      await app.context.close()
+    }
+  })
+
   it('robots.txt is plain text in robots syntax', async () => {
     const r = await fetch(baseURL() + '/robots.txt')
     expect(r.status).toBe(200)
