@@ -1,6 +1,6 @@
 // Every screen as a signed-in reader sees it, with content and with empty lists,
 // checked by axe (the engine behind Lighthouse's accessibility audits) for text
-// contrast, names of buttons, links and fields, and picture alternatives. Lighthouse
+// contrast, names of buttons, links and fields, picture alternatives and tap target sizes. Lighthouse
 // opens each screen signed out; the followed looks and empty states show only here.
 import { describe, it, expect } from 'vitest'
 import { createRequire } from 'node:module'
@@ -13,7 +13,7 @@ import { LONER } from '../server/seed/people'
 const DEMO = '13800000000'
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt', 'label', 'aria-allowed-attr',
-  'aria-required-attr', 'aria-valid-attr-value', 'aria-roles', 'aria-command-name', 'input-button-name', 'select-name']
+  'aria-required-attr', 'aria-valid-attr-value', 'aria-roles', 'aria-command-name', 'input-button-name', 'select-name', 'target-size']
 
 interface Finding { rule: string; target: string; summary: string }
 
