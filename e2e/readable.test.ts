@@ -39,7 +39,14 @@ describe('readable and named on every screen, signed in', () => {
     for (const s of screens()) {
       // the user's own lists are opened with the user's id, as Me opens them
       const url = s.route.startsWith('pages_detail/me-') ? s.url.replace('?id=1', `?id=${uid}`) : s.url
-      const app = await openApp(url, { storage: { 'Access-Token': token, uid, agree: true } })
+      const app = await openApp(url, {
+        storage: { 'Access-Token': token, uid, agree: true },
+        // it only looks: what screens send on opening (a view counted, notices marked read) stays
+        // away from the service, which other journeys read at the same time
+        prepare: (context) => context.route('**/api/**', (r) => r.request().method() === 'POST'
+          ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: null }) })
+          : r.continue()),
+      })
       try {
         for (const f of await audit(app.page, s.route)) found.push(`${s.route}: ${f.rule} ${f.target} ${f.summary}`)
       } finally {
