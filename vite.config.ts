@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { versionFile } from './scripts/vite-version-file.ts'
+import { routePreload } from './scripts/vite-route-preload.ts'
 import { appShell } from './scripts/vite-app-shell.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 
@@ -17,6 +18,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    routePreload(),
     appShell(),
     precompress(),
     {

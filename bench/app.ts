@@ -3,18 +3,21 @@ import { existsSync } from 'node:fs'
 import { startProduct } from '../e2e/product.ts'
 import { launch } from './browser.ts'
 import { benchNav } from './nav.ts'
+import { serveBare } from './bare.ts'
 
 const product = await startProduct()
 const browser = await launch()
+const bare = await serveBare()
 try {
   await benchNav(browser, product.baseURL)
   // figures of the screens that have a benchmark of their own
-  for (const [file, fn] of [['./home.ts', 'benchHome'], ['./detail.ts', 'benchDetail'], ['./long-list.ts', 'benchLongList']] as const) {
+  for (const [file, fn] of [['./home.ts', 'benchHome'], ['./detail.ts', 'benchDetail'], ['./detail.ts', 'benchTabTap'], ['./long-list.ts', 'benchLongList'], ['./tabs-lighthouse.ts', 'benchLighthouse']] as const) {
     if (!existsSync(new URL(file, import.meta.url))) continue
-    const mod = (await import(file as string)) as Record<string, (b: typeof browser, url: string) => Promise<void>>
-    await mod[fn]!(browser, product.baseURL)
+    const mod = (await import(file as string)) as Record<string, (b: typeof browser, url: string, bare: string) => Promise<void>>
+    await mod[fn]!(browser, product.baseURL, bare.url)
   }
 } finally {
+  bare.close()
   await browser.close()
   product.stop()
 }

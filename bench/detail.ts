@@ -97,8 +97,65 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const browser = await launch()
   try {
     await benchDetail(browser, product.baseURL)
+    await benchTabTap(browser, product.baseURL)
   } finally {
     await browser.close()
     product.stop()
+  }
+}
+
+const TAB_TARGETS = [
+  { text: '阅读', route: 'pages/read/read', card: '.article-card', list: '/api/article/list' },
+  { text: '课程', route: 'pages/lesson/lesson', card: '.bvjt-card', list: '/api/courses/list' },
+] as const
+
+/**
+ * A tap on a tab (first visit) until its first list is drawn, after Home was filled
+ * and sat idle long enough for the screens' code to arrive; against one round trip
+ * of the list request.
+ */
+export async function benchTabTap(browser: Browser, baseURL: string) {
+  const f = (n: number) => n.toFixed(0).padStart(6) + ' ms'
+  for (const tab of TAB_TARGETS) {
+    const taps: number[] = []
+    const trips: number[] = []
+    let waitedForCode = 0
+    for (let i = 0; i < RUNS; i++) {
+      const { page, cdp } = await phonePage(browser)
+      await throttle(cdp)
+      const loaded: Loaded[] = record(cdp)
+      await page.goto(baseURL + '/', { waitUntil: 'commit' })
+      await page.waitForFunction(drawnAt, undefined, { polling: 'raf', timeout: 60000 })
+      // idle on Home until the tab's chunk is in
+      const chunk = new RegExp(`/assets/${tab.route.split('/').pop()}-[\\w-]+\\.js$`)
+      for (let w = 0; w < 150 && !loaded.some((l) => chunk.test(l.url)); w++) await page.waitForTimeout(100)
+      await page.waitForTimeout(300)
+      const before = loaded.length
+      await page.evaluate(() => {
+        const w = window as unknown as { __tap: number }
+        document.addEventListener('pointerdown', () => (w.__tap = performance.now()), { capture: true, once: true })
+      })
+      await page.locator('.kit-tabbar__item', { hasText: tab.text }).tap()
+      const sel = `.kit-page[data-route="${tab.route}"] ${tab.card}`
+      const drawn = (await (await page.waitForFunction((s) => (document.querySelector(s) ? performance.now() : false), sel, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
+      taps.push(drawn - (await page.evaluate(() => (window as unknown as { __tap: number }).__tap)))
+      const after = loaded.slice(before)
+      if (after.some((l) => chunk.test(l.url))) waitedForCode++
+      if (process.env.BENCH_DETAIL) {
+        const r = await page.evaluate((path) => {
+          const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(path + '?')).pop() as PerformanceResourceTiming
+          return { start: e.startTime, end: e.responseEnd, tap: (window as unknown as { __tap: number }).__tap }
+        }, tab.list)
+        console.log(`    tap → list request ${(r.start - r.tap).toFixed(0)} ms, request ${(r.end - r.start).toFixed(0)} ms, reply → drawn ${(drawn - r.end).toFixed(0)} ms`)
+      }
+      const list = after.find((l) => new URL(l.url).pathname === tab.list)
+      trips.push(PROFILE.latency + ((list?.bytes ?? 0) / PROFILE.down) * 1000)
+      await page.context().close()
+    }
+    const med = median(taps)
+    const trip = median(trips)
+    console.log(`Tab ${tab.text} from Home, first visit (${PROFILE.latency} ms latency, 1.6 Mbit/s down, ${PROFILE.cpu}x CPU; ${RUNS} taps)`)
+    console.log(`  tap to first list drawn: median ${f(med)}  (min ${f(Math.min(...taps))}, max ${f(Math.max(...taps))}); code fetched at the tap in ${waitedForCode} of ${RUNS}`)
+    console.log(`  one round trip of the list request: ${f(trip)}; goal <= ${f(trip + 150)}; beyond the round trip ${f(med - trip)}`)
   }
 }

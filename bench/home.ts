@@ -28,7 +28,7 @@ export interface Loaded {
 export function drawnAt(): number | false {
   const sections = [...document.querySelectorAll('.home [data-section]')]
   const ok =
-    document.querySelectorAll('.home__banner .van-swipe-item').length > 0 &&
+    document.querySelectorAll('.home__banner img').length > 0 &&
     (document.querySelector('.home__daily-title')?.textContent ?? '') !== '' &&
     sections.length === 7 &&
     sections.every((s) => s.querySelector('.article-card, .column-card, .topic-card, .home-live, .bvjt-card'))
@@ -81,17 +81,48 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
-export async function benchHome(browser: Browser, baseURL: string) {
+/** Layout shifts not caused by input, summed from the start of the page (CLS as the browser reports it). */
+export const CLS_PROBE = `(() => {
+  window.__cls = 0
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value })
+    .observe({ type: 'layout-shift', buffered: true })
+})()`
+
+function bareDrawnAt(): number | false {
+  return (window as unknown as { __drawn?: number }).__drawn ?? false
+}
+
+const spread = (xs: number[]) => `min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}`
+
+/** One cold load: the time `ready` answers, what had arrived by then, and the layout shift 2 s later. */
+async function coldLoad(browser: Browser, url: string, ready: () => number | false) {
+  const { page, cdp } = await phonePage(browser)
+  await page.addInitScript(CLS_PROBE)
+  await throttle(cdp)
+  const loaded = record(cdp)
+  await page.goto(url, { waitUntil: 'commit' })
+  const t = (await (await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
+  // pictures and late work come after the text: a shift they cause still counts
+  await page.waitForTimeout(2000)
+  const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+  await page.context().close()
+  return { t, loaded, cls }
+}
+
+/**
+ * Home against the bare Vue + Vant page (bench/bare/), in alternate cold loads of
+ * the same run: Home's time until all nine sections are drawn, the bare page's time
+ * until it is drawn at all.
+ */
+export async function benchHome(browser: Browser, baseURL: string, bareURL?: string) {
   const times: number[] = []
   const bounds: number[] = []
+  const shifts: number[] = []
+  const bare: number[] = []
   let last: ReturnType<typeof lowerBound> | undefined
   for (let i = 0; i < RUNS; i++) {
-    const { page, cdp } = await phonePage(browser)
-    await throttle(cdp)
-    const loaded = record(cdp)
-    await page.goto(baseURL + '/', { waitUntil: 'commit' })
-    const handle = await page.waitForFunction(drawnAt, undefined, { polling: 'raf', timeout: 60000 })
-    const t = (await handle.jsonValue()) as number
+    if (bareURL) bare.push((await coldLoad(browser, bareURL, bareDrawnAt)).t)
+    const { t, loaded, cls } = await coldLoad(browser, baseURL + '/', drawnAt)
     // only what had arrived by the time of drawing counts
     const navStart = Math.min(...loaded.map((l) => l.start))
     const before = loaded.filter((l) => (l.end - navStart) * 1000 <= t + 1)
@@ -105,17 +136,22 @@ export async function benchHome(browser: Browser, baseURL: string) {
     }
     times.push(t)
     bounds.push(last.ms)
-    await page.context().close()
+    shifts.push(cls)
   }
   const med = median(times)
   const bound = median(bounds)
   const f = (n: number) => n.toFixed(0).padStart(6) + ' ms'
-  console.log(`Home cold load (${PROFILE.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.cpu}x CPU; ${RUNS} runs)`)
-  console.log(`  all nine sections drawn: median ${f(med)}  (min ${f(Math.min(...times))}, max ${f(Math.max(...times))})`)
+  console.log(`Home cold load (${PROFILE.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.cpu}x CPU, 375 x 812; ${RUNS} interleaved runs)`)
+  console.log(`  all nine sections drawn: median ${f(med)}  (${spread(times)})`)
+  if (bare.length) {
+    console.log(`  bare Vue + Vant page, 22 components, drawn: median ${f(median(bare))}  (${spread(bare)})`)
+    console.log(`  Home filled / bare page drawn: ${(med / median(bare)).toFixed(2)} x`)
+  }
   console.log(`  lower bound for the same bytes and round trips: ${f(bound)}`)
   for (const s of last!.steps) console.log(`    ${s.name.padEnd(20)} ${String(s.n).padStart(2)} files ${(s.bytes / 1024).toFixed(1).padStart(6)} KB`)
   console.log(`  ratio ${(med / bound).toFixed(2)} x the lower bound`)
-  return { median: med, bound, ratio: med / bound }
+  console.log(`  layout shift (CLS, 2 s after filled): median ${median(shifts).toFixed(3)}  (max ${Math.max(...shifts).toFixed(3)})`)
+  return { median: med, bound, ratio: med / bound, bare: bare.length ? median(bare) : undefined }
 }
 
 /**
@@ -155,7 +191,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const product = await startProduct({ build: !process.argv.includes('--no-build') })
   const browser = await launch()
   try {
-    await benchHome(browser, product.baseURL)
+    const { serveBare } = await import('./bare.ts')
+    const bare = await serveBare()
+    await benchHome(browser, product.baseURL, bare.url).finally(() => bare.close())
     if (process.argv.includes('--gzip')) {
       const front = await gzipFront(product.baseURL)
       console.log('With gzip transfer in front of the service:')

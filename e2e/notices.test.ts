@@ -73,6 +73,8 @@ describe('notice centre and lists', () => {
       return route.fulfill({ json: { error_code: 0, msg: '', data } })
     })
     await page.route('**/api/msg/update', (route) => route.fulfill({ json: { error_code: 0, msg: '', data: null } }))
+    // Me's own requests (its code is a chunk, so they may leave late) are over before counting
+    await page.waitForLoadState('networkidle')
     const sent: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())

@@ -8,12 +8,19 @@ const drawnIcon = (page: Page, i: number) =>
   page.locator('.kit-tabbar__icon').nth(i).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
 
 describe('tab pictures', () => {
+  /** The other tabs' code comes while Home sits filled; offline before that, a tab has nothing to draw with. */
+  async function readCodeArrived(page: Page) {
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource')
+      .some((e) => /\/assets\/read-[\w-]+\.js$/.test(new URL(e.name).pathname)))).toBe(true)
+  }
+
   it('asks for all ten with the first screen; offline, a switch still shows the selected picture', async () => {
     const app = await openApp('/')
     const { page, context } = app
     await expect.poll(() => page.locator('.home .article-card').count()).toBeGreaterThan(0)
     await expect.poll(async () => (await page.evaluate(() => performance.getEntriesByType('resource')
       .filter((e) => e.name.includes('/static/tabBar/')).length))).toBeGreaterThanOrEqual(10)
+    await readCodeArrived(page)
     await context.setOffline(true)
     await page.locator('.kit-tabbar__item').nth(1).tap()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/read/read')
@@ -30,6 +37,7 @@ describe('tab pictures', () => {
     })
     const { page, context } = app
     await expect.poll(() => page.locator('.home .article-card').count()).toBeGreaterThan(0)
+    await readCodeArrived(page)
     await context.setOffline(true)
     await page.locator('.kit-tabbar__item').nth(1).tap()
     await expect.poll(() => page.locator('.kit-tabbar__icon').nth(1).evaluate((img: HTMLImageElement) => img.complete)).toBe(true)

@@ -9,6 +9,8 @@ if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
 }
 const html = readFileSync('dist/index.html', 'utf8')
 const first = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))
+// the README's budget for what Home needs before it can draw (JS and CSS, gzip)
+const BUDGET_KB = 60
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
 const gz = (f) => gzipSync(readFileSync('dist/' + f), { level: 9 }).length
 
@@ -19,7 +21,7 @@ for (const f of first) {
   total += n
   console.log(`  ${kb(n)}  ${f}`)
 }
-console.log(`  ${kb(total)}  in all`)
+console.log(`  ${kb(total)}  in all (budget ${BUDGET_KB} KB: ${total / 1024 <= BUDGET_KB ? 'within' : 'OVER'})`)
 console.log('Loaded on first use (gzip):')
 for (const f of readdirSync('dist/assets').sort()) {
   if (!/\.(js|css)$/.test(f) || first.has('assets/' + f)) continue

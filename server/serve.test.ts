@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +14,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'talvirn-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><script>var early = 1</script><script type="module" src="/assets/main.js"></script>')
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
   writeFileSync(join(dist, 'assets', 'big-1a2b.js'), BIG)
   writeFileSync(join(dist, 'assets', 'logo-9f.png'), PNG)
@@ -30,6 +31,13 @@ describe('serving the app and pictures', () => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>app</title>')
+  })
+
+  it.each(['/', '/pages/read/read'])('lets exactly index.html\'s own inline script run on %s, by its hash', async (url) => {
+    const policy = String((await t.app.inject({ url })).headers['content-security-policy'])
+    const hash = createHash('sha256').update('var early = 1').digest('base64')
+    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
+    expect(policy.split(';').find((d) => d.startsWith('script-src'))).not.toContain('unsafe-inline')
   })
 
   it('serves built files, a favicon, generated pictures and one address that fails', async () => {
@@ -88,5 +96,29 @@ describe('serving the app and pictures', () => {
     const res = await t.app.inject({ url: '/api/no/such/thing' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ error_code: 404 })
+  })
+
+  it('compresses service replies as the client accepts, and leaves small or unasked ones alone', async () => {
+    const url = '/api/article/list?type=99&pagesize=20'
+    const plain = await t.app.inject({ url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const br = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json())
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    const gz = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json())
+    const small = await t.app.inject({ url: '/api/ping', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('sends index.html brotli or gzip as the client accepts', async () => {
+    const plain = await t.app.inject({ url: '/pages/read/read' })
+    const br = await t.app.inject({ url: '/pages/read/read', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    const gz = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    expect(br.headers['content-security-policy']).toBe(plain.headers['content-security-policy'])
   })
 })

@@ -1,11 +1,13 @@
-import { createApp, h } from 'vue'
-import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility } from '@/kit/navigation'
-import { checkUpdate, startWorker } from '@/kit/update/checker'
+import { createApp, defineAsyncComponent, h } from 'vue'
+import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens } from '@/kit/navigation'
+import { checkUpdate, startWorker, updateOffer } from '@/kit/update/checker'
 import { afterFirstScreen } from '@/kit/first-screen'
-import UpdatePopup from '@/app/update-popup.vue'
+import { preloadToast } from '@/kit/feedback'
+import { dropEarlyReplies } from '@/kit/transfer'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
 import { settings, mobileSite } from '@/app/settings'
-import { configureShare } from '@/kit/share'
+// the share functions alone: the sheet's view is a chunk of its own
+import { configureShare } from '@/kit/share/share'
 import { dailyUpdateCheck } from '@/app/startup'
 import '@/app/style.css'
 
@@ -21,14 +23,22 @@ configure({
 
 document.addEventListener('visibilitychange', () => appVisibility(document.visibilityState === 'visible'))
 
-const app = createApp({ render: () => [h(PageHost), h(UpdatePopup)] })
+// the update popup's code is fetched only when there is an update to offer
+const UpdatePopup = defineAsyncComponent(() => import('@/app/update-popup.vue'))
+const app = createApp({ render: () => [h(PageHost), updateOffer.value ? h(UpdatePopup) : null] })
 void start(location.pathname + location.search).then(() => {
   app.mount('#app')
   // the check runs in the background once the first screen has its answers and is
   // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
-  void afterFirstScreen().then(() => later(() => {
-    startWorker()
-    dailyUpdateCheck(() => void checkUpdate())
-  }, { timeout: 3000 }))
+  void afterFirstScreen().then(() => {
+    dropEarlyReplies()
+    later(() => {
+      startWorker()
+      dailyUpdateCheck(() => void checkUpdate())
+    }, { timeout: 3000 })
+    // the toast's and the other screens' code, so that no toast or tap waits for it
+    void preloadToast().catch(() => {})
+    void prefetchScreens((fn) => later(fn, { timeout: 2000 }), ['/pages_detail/detail/detail'])
+  })
 })

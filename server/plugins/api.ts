@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import type { Ctx } from '../context.ts'
 import { register, type RouteDef } from '../routes/route.ts'
 import { homeRoutes } from '../routes/home.ts'
@@ -15,6 +17,8 @@ export const groupPlugin: FastifyPluginAsync<{ ctx: Ctx; routes: RouteDef[] }> =
 
 /** The endpoint catalogue under /api. */
 export const apiPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (api, { ctx }) => {
+  // replies go brotli or gzip as the client accepts; a quick brotli level keeps it cheap per request
+  await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } })
   await api.register(multipart, { limits: { fileSize: UPLOAD_LIMIT + 1, files: 1, fields: 10, fieldSize: 1000 } })
   // every write of the service is a POST; the kept answers go before the write is answered
   const writes = new WeakSet<object>()

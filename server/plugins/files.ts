@@ -1,4 +1,5 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
@@ -11,6 +12,28 @@ import { assetRoutes } from '../assets.ts'
 export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (app, options) => {
   const staticDir = options.staticDir === false ? undefined : resolve(options.staticDir ?? 'dist')
   const index = staticDir ? join(staticDir, 'index.html') : undefined
+  // index.html with the policy that lets its own inline scripts run, read again when it changes
+  let page: { stamp: string; body: Buffer; br: Buffer; gzip: Buffer; policy: string } | undefined
+  const indexPage = (file: string) => {
+    const st = statSync(file)
+    const stamp = `${st.size}:${st.mtimeMs}`
+    if (page?.stamp !== stamp) {
+      const body = readFileSync(file)
+      const scripts = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
+      // compressed once per build: the page is on the way of every first visit
+      page = { stamp, body, br: brotliCompressSync(body), gzip: gzipSync(body), policy: app.policyWithScripts(scripts) }
+    }
+    return page
+  }
+  const sendIndex = (reply: import('fastify').FastifyReply, file: string) => {
+    const p = indexPage(file)
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', p.policy)
+      .header('vary', 'accept-encoding')
+    const accepts = String(reply.request.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(p.br)
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(p.gzip)
+    return reply.send(p.body)
+  }
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir, wildcard: true, index: false, serve: true,
@@ -21,10 +44,12 @@ export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (
       },
     })
     await assetRoutes(app, staticDir)
+    // asked for by name (the service worker keeps it so), it goes out with its policy too
+    app.get('/index.html', (_req, reply) => (index && existsSync(index) ? sendIndex(reply, index) : reply.callNotFound()))
     // the root is a folder to the file server; it is the Home route to the app
     app.get('/', (_req, reply) => {
       if (!index || !existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
+      return sendIndex(reply, index)
     })
   }
   app.setNotFoundHandler((req, reply) => {
@@ -34,7 +59,7 @@ export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/') && !path.startsWith('/media/') &&
       index && existsSync(index) && statSync(index).isFile()) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(index))
+      return sendIndex(reply, index)
     }
     if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

@@ -30,6 +30,11 @@ export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) 
   app.decorate('policyWithStyle', (css: string) => Object.entries({
     ...directives, styleSrc: [...directives.styleSrc, `'sha256-${createHash('sha256').update(css).digest('base64')}'`],
   }).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${v.join(' ')}`).join(';'))
+  // the app's index.html runs small inline scripts of its own (the early Home requests); each is
+  // allowed by its hash, so no other inline script can run
+  app.decorate('policyWithScripts', (scripts: string[]) => Object.entries({
+    ...directives, scriptSrc: [...directives.scriptSrc, ...scripts.map((js) => `'sha256-${createHash('sha256').update(js).digest('base64')}'`)],
+  }).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${v.join(' ')}`).join(';'))
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -44,5 +49,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The content policy with one inline stylesheet allowed by its hash. */
     policyWithStyle(css: string): string
+    /** The content policy with the given inline scripts allowed by their hashes. */
+    policyWithScripts(scripts: string[]): string
   }
 }

@@ -103,7 +103,8 @@ describe('reply rules', () => {
   it('draws the toast through the kit', async () => {
     svc.json(502, '')
     await outcome(get({ url: '/a' }))
-    expect(document.querySelector('.van-toast')?.textContent).toContain(FAILED)
+    // the toast's drawing is fetched at its first use
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toContain(FAILED), { timeout: 10000 })
   })
 
   it('gives up after 60 s with the time-out toast and stays pending', async () => {

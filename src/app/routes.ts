@@ -3,12 +3,6 @@
 import type { Component } from 'vue'
 import type { RouteDef, TabDef } from '@/kit/navigation'
 import IndexPage from '@/pages/index/index.vue'
-import ReadPage from '@/pages/read/read.vue'
-import BvwikiPage from '@/pages/bvwiki/bvwiki.vue'
-import LessonPage from '@/pages/lesson/lesson.vue'
-import MePage from '@/pages/me/me.vue'
-import UpdatePopup from '@/app/update-popup.vue'
-import Placeholder from '@/app/placeholder.vue'
 
 export const HOME = '/pages/index/index'
 export const ERROR_ROUTE = '/pages_detail/error/error'
@@ -47,16 +41,17 @@ const screens = import.meta.glob<{ default: Component }>('../pages_detail/*/*.vu
 
 function detail(path: string): RouteDef {
   const loader = screens[`../${path}.vue`]
-  return loader ? { path, component: loader, lazy: true } : { path, component: Placeholder }
+  return loader ? { path, component: loader, lazy: true } : { path, component: () => import('@/app/placeholder.vue'), lazy: true }
 }
 
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', tab: 0, component: IndexPage },
-  { path: 'pages/read/read', tab: 1, component: ReadPage },
-  { path: 'pages/lesson/lesson', tab: 3, component: LessonPage },
-  { path: 'pages/bvwiki/bvwiki', tab: 2, component: BvwikiPage },
-  { path: 'pages/me/me', tab: 4, component: MePage },
-  { path: 'pages/update/update', component: UpdatePopup },
+  // the other tabs are chunks of their own, fetched while idle once Home is filled
+  { path: 'pages/read/read', tab: 1, component: () => import('@/pages/read/read.vue'), lazy: true },
+  { path: 'pages/lesson/lesson', tab: 3, component: () => import('@/pages/lesson/lesson.vue'), lazy: true },
+  { path: 'pages/bvwiki/bvwiki', tab: 2, component: () => import('@/pages/bvwiki/bvwiki.vue'), lazy: true },
+  { path: 'pages/me/me', tab: 4, component: () => import('@/pages/me/me.vue'), lazy: true },
+  { path: 'pages/update/update', component: () => import('@/app/update-popup.vue'), lazy: true },
   ...detailRoutes.map(detail),
 ]
 

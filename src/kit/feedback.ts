@@ -1,8 +1,31 @@
 // Toasts and dialogs. Dialogs are kept in a list so that several can stack,
 // each answering its own caller.
 import { shallowReactive } from 'vue'
-import { showToast as vantToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
+
+// Vant's toast (with its popup, overlay and spinner) is a chunk of its own, fetched
+// at the first toast or once the first screen is drawn (preloadToast), whichever
+// comes first; toasts asked for meanwhile are shown in order as it arrives.
+type ToastModule = typeof import('./toast-view')
+let view: ToastModule | null = null
+let loading: Promise<ToastModule> | null = null
+
+export function preloadToast(): Promise<ToastModule> {
+  if (view) return Promise.resolve(view)
+  loading ??= import('./toast-view').then(
+    (m) => (view = m),
+    (e: unknown) => {
+      // offline: asked for again by the next toast
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+function withView(fn: (m: ToastModule) => void) {
+  if (view) return fn(view)
+  preloadToast().then(fn, () => {})
+}
 
 export const ACCENT = '#E1322D'
 export const DEFAULT_TOAST_MS = 1500
@@ -15,18 +38,18 @@ export interface ToastOptions {
 
 export function toast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
-  vantToast({
+  withView((m) => m.showToast({
     message: o.title,
     duration: o.duration ?? DEFAULT_TOAST_MS,
     icon: o.icon === 'success' ? '/static/icons/toast-success.svg' : undefined,
     className: o.icon === 'success' ? 'kit-toast-success' : undefined,
     forbidClick: false,
     wordBreak: 'break-word',
-  })
+  }))
 }
 
 export function hideToast(): void {
-  closeToast()
+  withView((m) => m.closeToast())
 }
 
 export interface ModalOptions {

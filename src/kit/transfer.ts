@@ -74,7 +74,33 @@ export interface RequestOptions {
 
 /** One JSON request; rejects only with a TransferFailure. */
 export function request(opts: RequestOptions): Promise<TransferReply> {
-  return track(requestNow(opts))
+  return track(takeEarly(opts) ?? requestNow(opts))
+}
+
+// Replies to requests that index.html sent before the app's code arrived, by address.
+interface EarlyReply {
+  token: string
+  reply: Promise<TransferReply>
+}
+type EarlyBox = Record<string, EarlyReply | undefined>
+const earlyBox = (): EarlyBox | undefined => (globalThis as { __earlyReplies?: EarlyBox }).__earlyReplies
+
+/** A GET sent early to the same address with the same token is answered by that reply, once. */
+function takeEarly(opts: RequestOptions): Promise<TransferReply> | null {
+  const box = earlyBox()
+  if (opts.method !== 'GET' || !box) return null
+  const hit = box[opts.url]
+  if (!hit) return null
+  delete box[opts.url]
+  if (hit.token !== (opts.headers?.['Access-Token'] ?? '')) return null
+  return hit.reply.catch((e: unknown) => {
+    throw new TransferFailure(e === 'timeout' ? '请求超时,请重试！' : undefined)
+  })
+}
+
+/** Early replies not taken by the first screen are dropped: later loads ask afresh. */
+export function dropEarlyReplies(): void {
+  delete (globalThis as { __earlyReplies?: EarlyBox }).__earlyReplies
 }
 
 async function requestNow(opts: RequestOptions): Promise<TransferReply> {
@@ -84,6 +110,9 @@ async function requestNow(opts: RequestOptions): Promise<TransferReply> {
       method: opts.method,
       headers: opts.headers,
       body: opts.method === 'POST' && opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+      // the login token is a header, never a cookie: without credentials the service's
+      // replies have a pool of connections of their own, never queued behind code or pictures
+      credentials: 'omit',
     },
     opts.timeout ?? TRANSFER_TIMEOUT,
   )

@@ -1,9 +1,45 @@
 // The short time and date texts and the title filter that every card shows.
-import dayjs from 'dayjs'
+// Local-time fields straight from Date: no date library in the first screen, and no
+// text parsed per line.
 import { decodeReference } from '@/kit/html-text'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
+
+const two = (n: number) => (n < 10 ? '0' : '') + n
+const ymd = (d: Date) => d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate())
+const md = (d: Date) => two(d.getMonth() + 1) + '-' + two(d.getDate())
+const hm = (d: Date) => two(d.getHours()) + ':' + two(d.getMinutes())
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+
+// the current year, asked of Date once a second at most rather than once per line
+let yearAt = -Infinity
+let yearNow = 0
+function yearOf(now: number): number {
+  if (now < yearAt || now - yearAt > 1000) {
+    yearAt = now
+    yearNow = new Date(now).getFullYear()
+  }
+  return yearNow
+}
+
+/**
+ * A date handed over as it arrives (a "YYYY-MM-DD[ HH:mm[:ss]]" text in local time,
+ * another date text, or ms) as a Date; null when it names no date.
+ */
+export function toDate(x: string | number | null | undefined): Date | null {
+  if (x === null || x === undefined || x === '') return null
+  if (typeof x === 'string') {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(x.trim())
+    if (m) {
+      const d = new Date(+m[1]!, +m[2]! - 1, +m[3]!, +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
+      return Number.isNaN(d.getTime()) ? null : d
+    }
+  }
+  const d = new Date(x)
+  return Number.isNaN(d.getTime()) ? null : d
+}
 
 /**
  * A point in time (ms) as a reader expects it in a list: "刚刚", "5分钟前",
@@ -13,37 +49,37 @@ const HOUR = 60 * MINUTE
  */
 export function filterTime(ms: number, now: number = Date.now()): string {
   if (!Number.isFinite(ms) || ms <= 0) return ''
-  const t = dayjs(ms)
-  const n = dayjs(now)
+  const t = new Date(ms)
+  const n = new Date(now)
   const diff = now - ms
   // a time still to come (an announced broadcast) is shown as a date and hour, never as past
   if (-diff > 5 * MINUTE) return liveTimeText(ms, now)
   // a clock a little ahead of ours still reads as just now
   if (diff < MINUTE) return '刚刚'
   if (diff < HOUR) return Math.floor(diff / MINUTE) + '分钟前'
-  if (t.isSame(n, 'day')) return Math.floor(diff / HOUR) + '小时前'
-  if (t.isSame(n.subtract(1, 'day'), 'day')) return '昨天 ' + t.format('HH:mm')
-  if (t.year() === n.year()) return t.format('MM-DD')
-  return t.format('YYYY-MM-DD')
+  if (sameDay(t, n)) return Math.floor(diff / HOUR) + '小时前'
+  if (sameDay(t, new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1))) return '昨天 ' + hm(t)
+  if (t.getFullYear() === n.getFullYear()) return md(t)
+  return ymd(t)
 }
 
 /** A date (ms): "MM-DD" in the current year, else "YYYY-MM-DD". */
 export function filterDate(ms: number, now: number = Date.now()): string {
   if (!Number.isFinite(ms) || ms <= 0) return ''
-  const t = dayjs(ms)
-  return t.year() === dayjs(now).year() ? t.format('MM-DD') : t.format('YYYY-MM-DD')
+  const t = new Date(ms)
+  return t.getFullYear() === yearOf(now) ? md(t) : ymd(t)
 }
 
 /** A live broadcast's start (ms): "MM-DD HH:mm" in the current year, else "YYYY-MM-DD HH:mm". */
 export function liveTimeText(ms: number, now: number = Date.now()): string {
   if (!Number.isFinite(ms) || ms <= 0) return ''
-  const t = dayjs(ms)
-  return t.format('YYYY') === dayjs(now).format('YYYY') ? t.format('MM-DD HH:mm') : t.format('YYYY-MM-DD HH:mm')
+  const t = new Date(ms)
+  return (t.getFullYear() === yearOf(now) ? md(t) : ymd(t)) + ' ' + hm(t)
 }
 
 /** True when the time (ms) falls in the current calendar year. */
 export function isCurrentYear(ms: number, now: number = Date.now()): boolean {
-  return dayjs(ms).format('YYYY') === dayjs(now).format('YYYY')
+  return new Date(ms).getFullYear() === yearOf(now)
 }
 
 /**

@@ -3,11 +3,12 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
   PageHost, back, configure, memoryHistory, nav, onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow,
-  onPageUnload, open, prefetch, redirect, relaunch, settled, start, switchTab, usePage, type RouteDef,
+  onPageUnload, open, prefetch, prefetchScreens, redirect, relaunch, settled, start, switchTab, usePage, type RouteDef,
 } from '.'
 
 const log: string[] = []
 let loads = 0
+const fetched: string[] = []
 let consume = false
 
 function screen(name: string) {
@@ -33,7 +34,8 @@ function screen(name: string) {
 const tabPaths = ['pages/index/index', 'pages/read/read', 'pages/bvwiki/bvwiki', 'pages/lesson/lesson', 'pages/me/me']
 const routes: RouteDef[] = [
   ...tabPaths.map((path, tab) => ({ path, tab, component: screen(path.split('/')[1]!) })),
-  { path: 'pages_detail/detail/detail', component: async () => (loads++, screen('detail')), lazy: true },
+  { path: 'pages_detail/search/search', component: async () => (fetched.push('search'), screen('search')), lazy: true },
+  { path: 'pages_detail/detail/detail', component: async () => (loads++, fetched.push('detail'), screen('detail')), lazy: true },
   { path: 'pages_detail/error/error', component: screen('error') },
 ]
 
@@ -212,5 +214,14 @@ describe('page stack', () => {
     // routes that are not lazily loaded, or unknown, are left alone
     await prefetch('/pages/read/read')
     await prefetch('/no/such/page')
+  })
+
+  it('prefetches the screens it is told to first, then the others, each once', async () => {
+    await boot('/pages/index/index')
+    fetched.length = 0
+    await prefetchScreens((fn) => fn(), ['/pages_detail/detail/detail'])
+    expect(fetched).toEqual(['detail', 'search'])
+    await prefetchScreens((fn) => fn(), ['/pages_detail/detail/detail'])
+    expect(fetched).toEqual(['detail', 'search'])
   })
 })

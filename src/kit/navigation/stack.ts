@@ -290,6 +290,28 @@ export function start(address: string): Promise<void> {
   })
 }
 
+/**
+ * Fetches the code of every screen kept out of the first bundle, one after another,
+ * each when the browser is idle, so that a later tap never waits for it.
+ */
+export async function prefetchScreens(
+  idle: (fn: () => void) => void = (fn) => setTimeout(fn), first: string[] = [],
+): Promise<void> {
+  const waiting = [...routeMap.values()].filter((d) => d.lazy && !resolved.has(d.path))
+  // a chunk that fails now is asked for again when its screen opens
+  const fetch = (def: RouteDef) => resolveComponent(def).catch(() => undefined)
+  await new Promise<void>((r) => idle(r))
+  // the screens the app names first (the one most cards open), then the tabs together: a tap
+  // on a card or on the tab bar is the likeliest next step
+  await Promise.all(first.map(prefetch))
+  await Promise.all(waiting.filter((d) => d.tab !== undefined).map(fetch))
+  for (const def of waiting) {
+    if (def.tab !== undefined || resolved.has(def.path)) continue
+    await new Promise<void>((r) => idle(r))
+    await fetch(def)
+  }
+}
+
 /** Resolves once every navigation asked for so far has been carried out. */
 export function settled(): Promise<void> {
   return queue.then(() => undefined)

@@ -21,7 +21,8 @@ function open(query: Record<string, string> = {}) {
   w = mount(Bvwiki, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
 }
 async function listsDrawn() {
-  await vi.waitFor(() => expect(w.findAll('.bvweiki-list')).toHaveLength(3))
+  // the lists are their own chunk: on a cold cache its first import takes a while
+  await vi.waitFor(() => expect(w.findAll('.bvweiki-list')).toHaveLength(3), { timeout: 15000 })
   await settle()
 }
 async function ready() {

@@ -1,11 +1,11 @@
 // Home's loading rules, apart from the view: the nine section requests, the
 // connectivity watch with its reconnection poll, and the banner link rule.
 import { ref, shallowRef, watch } from 'vue'
-import dayjs from 'dayjs'
 import { API } from '@/api'
 import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, LiveInfo, TopicInfo } from '@/api/types'
 import { settings, mobileSite } from '@/app/settings'
 import { getNetworkType, networkType as currentNetwork } from '@/kit/device'
+import { toDate } from '@/text/time'
 
 export const POLL_MS = 1000
 /** Past this scroll offset (px) the search strip gets its grey ground. */
@@ -53,8 +53,9 @@ export function useHomeSections() {
     home.getHomeDaily().then((r) => {
       const first = r.data[0]
       if (!first) return
-      const d = dayjs(first.date)
-      daily.value = { title: first.title ?? '', month: d.isValid() ? d.format('MM') : '', day: d.isValid() ? d.format('DD') : '' }
+      const d = toDate(first.date)
+      const two = (n: number) => String(n).padStart(2, '0')
+      daily.value = { title: first.title ?? '', month: d ? two(d.getMonth() + 1) : '', day: d ? two(d.getDate()) : '' }
     }, ignore)
     home.getArticleList({ type: 99, pagesize: 2, is_select: 0 }).then((r) => {
       newArticles.value = r.data.list

@@ -1,0 +1,57 @@
+import type { Plugin, Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
+
+// When the app opens on a screen kept out of the first bundle (a shared link to a tab
+// or a detail screen), that screen's code is asked for with the first bundle instead
+// of after it has run: index.html gets a table of route → files, read by a small
+// script that adds the preload links for the address it was opened at.
+// the tabs and the article screen, which shared links open most; the table is part of every page load
+const LINKED = /^pages[\\/]([^\\/]+)[\\/]\1$|^pages_detail[\\/](detail)[\\/]\2$/
+
+export function routePreload(): Plugin {
+  return {
+    name: 'route-preload',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const table: Record<string, number[]> = {}
+        const files: string[] = []
+        const index = (f: string) => {
+          const name = f.replace(/^assets\//, '')
+          return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
+        }
+        for (const c of chunks) {
+          const m = /[\\/]src[\\/]((?:pages|pages_detail)[\\/][^\\/]+[\\/][^\\/]+)\.vue$/.exec(c.facadeModuleId ?? '')
+          if (!m || c.isEntry || !LINKED.test(m[1]!)) continue
+          // the chunk, the chunks it imports (the entry aside) and their styles
+          const mine = new Set<string>()
+          const visit = (ch: OutputChunk) => {
+            if (ch.isEntry || mine.has(ch.fileName)) return
+            mine.add(ch.fileName)
+            for (const css of (ch as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) mine.add(css)
+            for (const i of ch.imports) {
+              const dep = byName.get(i)
+              if (dep) visit(dep)
+            }
+          }
+          visit(c)
+          table['/' + m[1]!.replace(/\\/g, '/')] = [...mine].map(index)
+        }
+        // styles are only preloaded: the app puts them in place itself, in its own order
+        const script =
+          `<script>(function(n,t){var f=t[location.pathname];if(!f)return;for(var i=0;i<f.length;i++){var h='/assets/'+n[f[i]],l=document.createElement('link');` +
+          `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href=h;l.crossOrigin='';document.head.appendChild(l)}})(` +
+          JSON.stringify(files) + ',' + JSON.stringify(table) + `)</script>`
+        return html.replace('</head>', script + '\n</head>')
+      },
+    },
+  }
+}
