@@ -40,6 +40,35 @@ describe('titles, descriptions and robots', () => {
     await app.context.close()
   })
 
+  it('content screens name themselves from what they show: article, column, topic, author and search results', async () => {
+    type Rec = Record<string, string | number | undefined>
+    const get = (path: string) => fetch(baseURL() + '/api' + path).then((r) => r.json() as Promise<{ data: Rec }>)
+    const str = (v: unknown) => String(v ?? '')
+    const text = (html: unknown) => str(html).replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim()
+    // an article with an introduction, and one without: that one tells the start of its body
+    const articles = await Promise.all([1, 2, 3, 4].map((id) => get(`/article/detail?id=${id}`).then((r): Rec => ({ ...r.data, id }))))
+    const withIntro = articles.find((a) => text(a.intro))!
+    const without = articles.find((a) => !text(a.intro))!
+    const column = (await get('/column/detail?id=1&page=1&pagesize=10')).data
+    const topic = (await get('/topic/detail?id=1&page=1&pagesize=10')).data
+    const person = (await get(`/person/homepage?id=${withIntro.uid}`)).data
+    const cases: [string, string, string][] = [
+      [`/pages_detail/detail/detail?id=${withIntro.id}`, str(withIntro.title), text(withIntro.intro).slice(0, 40)],
+      [`/pages_detail/detail/detail?id=${without.id}`, str(without.title), text(without.message).slice(0, 40)],
+      ['/pages_detail/column/column?id=1', str(column.column_name), str(column.column_description).slice(0, 40)],
+      ['/pages_detail/topic/topic?id=1', '#' + str(topic.topic_title), '#' + str(topic.topic_title)],
+      [`/pages_detail/user/user?id=${withIntro.uid}`, str(person.username || person.nickname), str(person.signature || '这个用户太懒了')],
+      ['/pages_detail/search-detail/search-detail?keyValue=' + encodeURIComponent('基金 & 定投'), '“基金 & 定投”的搜索结果', '基金 & 定投'],
+    ]
+    for (const [url, title, description] of cases) {
+      const app = await openApp(url)
+      await expect.poll(() => app.page.title(), { message: url }).toBe(`${title} - Talvirn学堂`)
+      expect((await meta(app.page)).description, url).toContain(description)
+      expect((await meta(app.page)).description, url).not.toMatch(/[<>]/)
+      await app.context.close()
+    }
+  })
+
   it('robots.txt is plain text in robots syntax', async () => {
     const r = await fetch(baseURL() + '/robots.txt')
     expect(r.status).toBe(200)

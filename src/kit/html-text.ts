@@ -7,3 +7,10 @@ export function decodeReference(ref: string): string {
   parser ??= new DOMParser()
   return parser.parseFromString(ref, 'text/html').documentElement.textContent ?? ref
 }
+
+/** The text a reader sees in a piece of HTML, blanks folded: for descriptions and labels. */
+export function plainText(html: string | null | undefined): string {
+  if (!html) return ''
+  parser ??= new DOMParser()
+  return (parser.parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim()
+}

@@ -5,7 +5,7 @@ import { API, toastRejection } from '@/api'
 import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/api/types'
 import { DEFAULT_COLUMN_PIC } from '@/api/display'
 import { settings } from '@/app/settings'
-import { onBackPress, onPageLoad, usePage } from '@/kit/navigation'
+import { onBackPress, onPageLoad, setPageMeta, usePage } from '@/kit/navigation'
 import { backPressClosesSheet, shareLink, shareSheetFor, SHARE_CANCEL, SHARE_ITEMS, type ShareContent } from '@/kit/share'
 import { requireLogin } from '@/store/auth'
 import { changeAtOnce, confirmUnfollow } from '../follow/toggle'
@@ -22,6 +22,8 @@ export interface Collection {
   follow(id: number, d: Detail): Promise<unknown>
   unfollow(id: number, d: Detail): Promise<unknown>
   share(d: Detail): Pick<ShareContent, 'title' | 'summary' | 'imageUrl'>
+  /** the document's title and description once the collection arrives */
+  meta(d: Detail): [string, string]
 }
 
 export const COLUMN_TOP = '/static/article/column-top.jpg'
@@ -41,6 +43,7 @@ export const COLLECTIONS: Record<CollectionKind, Collection> = {
       summary: d.column_description || '点击阅读',
       imageUrl: d.column_pic || COLUMN_PIC,
     }),
+    meta: (d) => [d.column_name || '专栏详情', d.column_description || ''],
   },
   topic: {
     title: '话题详情',
@@ -56,6 +59,10 @@ export const COLLECTIONS: Record<CollectionKind, Collection> = {
       summary: '点击阅读',
       imageUrl: d.topic_pic || COLUMN_TOP,
     }),
+    meta: (d) => [
+      d.topic_title ? '#' + d.topic_title : '话题详情',
+      d.topic_title ? `话题#${d.topic_title}：${d.user_num ?? 0}位嘉宾参与讨论，共${d.article_num ?? 0}篇文章。` : '',
+    ],
   },
 }
 
@@ -76,6 +83,7 @@ export interface PagedListRef {
 export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | null>) {
   const c = COLLECTIONS[kind]
   const page = usePage()
+  setPageMeta(c.title, '')
   const id = ref<string>('0')
   const detail = ref<Detail>({})
   const dataList = ref<Pick<ArticleInfo, 'id' | 'title' | 'article_img' | 'add_time'>[]>([])
@@ -93,6 +101,7 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
         const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Detail
         // every page reply refreshes the header, the follow state included
         detail.value = reactive(d)
+        setPageMeta(...c.meta(d), page)
         const rows = d[c.rowsKey]
         paging.value?.complete(Array.isArray(rows) ? rows : [], ticket)
       },

@@ -31,11 +31,12 @@ const records: Record<PlaceName, (vf: boolean, uf: boolean) => Record<string, un
 }
 const ctx = { pageId: 42, isSearch: true }
 
+// the look's colours, and the text colour drawn: the nearest shade that reads at 4.5 : 1 on its ground
 const STATES = [
-  [true, true, '互相关注', '#888888', '#ffffff'],
-  [true, false, '已关注', '#888888', '#E8E8E8'],
-  [false, true, '回关', '#E1322D', '#ffffff'],
-  [false, false, '关注', '#E1322D', '#ffffff'],
+  [true, true, '互相关注', '#888888', '#ffffff', '#767676'],
+  [true, false, '已关注', '#888888', '#E8E8E8', '#676767'],
+  [false, true, '回关', '#E1322D', '#ffffff', '#DF322D'],
+  [false, false, '关注', '#E1322D', '#ffffff', '#DF322D'],
 ] as const
 
 // field set by a follow / an unfollow, and whether a sign-in is asked for first
@@ -51,7 +52,7 @@ const cases = TABLE.flatMap(([place, field, values, guard]) =>
   STATES
     // a fan always follows the viewer
     .filter(([, uf]) => place !== 'fans-card' || uf)
-    .map(([vf, uf, text, fg, bg]) => ({ place, vf, uf, text, fg, bg, field, values, guard })))
+    .map(([vf, uf, text, fg, bg, drawn]) => ({ place, vf, uf, text, fg, bg, drawn, field, values, guard })))
 
 let svc: ReturnType<typeof fakeService>
 beforeEach(() => {
@@ -83,7 +84,7 @@ const answerDialog = async (confirm: boolean) => {
 
 describe('the follow-card family', () => {
   it.each(cases)('$place, viewer follows $vf, user follows viewer $uf: "$text"; a tap sends id 42 and sets $field',
-    async ({ place, vf, uf, text, fg, bg, field, values, guard }) => {
+    async ({ place, vf, uf, text, fg, bg, drawn, field, values, guard }) => {
       const look = toggleLook(place, records[place](vf, uf))
       expect(shown(look)).toEqual({ text, fg, bg })
       if (place !== 'homepage') {
@@ -91,7 +92,7 @@ describe('the follow-card family', () => {
         const w = mount(Card as typeof FollowCard, { props: { place: place as 'fans-card', item: records[place](vf, uf), isSearch: true } })
         const b = w.find('.me-button').element as HTMLElement
         expect(b.textContent).toBe(text)
-        expect(b.getAttribute('style')).toContain(`color: ${fg}`)
+        expect(b.getAttribute('style')).toContain(`color: ${drawn}`)
       }
 
       // signed out: the guard opens the login screen and nothing is sent

@@ -1,0 +1,58 @@
+// Every screen as a signed-in reader sees it, with content and with empty lists,
+// checked by axe (the engine behind Lighthouse's accessibility audits) for text
+// contrast, names of buttons, links and fields, picture alternatives and tap target sizes. Lighthouse
+// opens each screen signed out; the followed looks and empty states show only here.
+import { describe, it, expect } from 'vitest'
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { openApp, serviceLogin, whenStill } from './harness'
+import { screens } from './screens'
+import { LONER } from '../server/seed/people'
+
+const DEMO = '13800000000'
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt', 'label', 'aria-allowed-attr',
+  'aria-required-attr', 'aria-valid-attr-value', 'aria-roles', 'aria-command-name', 'input-button-name', 'select-name', 'target-size']
+
+interface Finding { rule: string; target: string; summary: string }
+
+/** axe's findings on the top page frame, once its requests are answered and its pictures drawn. */
+async function audit(page: Page, route: string): Promise<Finding[]> {
+  await page.locator(`.kit-page[data-route="${route}"]`).first().waitFor({ state: 'attached' })
+  await page.waitForLoadState('networkidle')
+  await whenStill(page)
+  // evaluated, not added as a script: the app's content policy allows no inline script
+  await page.evaluate(AXE)
+  return page.evaluate(async (rules) => {
+    const top = [...document.querySelectorAll<HTMLElement>('.kit-page')].find((p) => !p.classList.contains('kit-page--covered'))
+    const w = window as unknown as { axe: { run(c: Element, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }
+    const r = await w.axe.run(top ?? document.body, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] })
+    return r.violations.flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), summary: (n.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim() })))
+  }, RULES)
+}
+
+describe('readable and named on every screen, signed in', () => {
+  it.each([['with content', DEMO], ['with empty lists', LONER.phone]])('%s', async (_, phone) => {
+    const { token, uid } = await serviceLogin(phone)
+    const found: string[] = []
+    for (const s of screens()) {
+      // the user's own lists are opened with the user's id, as Me opens them
+      const url = s.route.startsWith('pages_detail/me-') ? s.url.replace('?id=1', `?id=${uid}`) : s.url
+      const app = await openApp(url, {
+        storage: { 'Access-Token': token, uid, agree: true },
+        // it only looks: what screens send on opening (a view counted, notices marked read) stays
+        // away from the service, which other journeys read at the same time
+        prepare: (context) => context.route('**/api/**', (r) => r.request().method() === 'POST'
+          ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: null }) })
+          : r.continue()),
+      })
+      try {
+        for (const f of await audit(app.page, s.route)) found.push(`${s.route}: ${f.rule} ${f.target} ${f.summary}`)
+      } finally {
+        await app.context.close()
+      }
+    }
+    expect(found).toEqual([])
+  }, 300_000)
+})
