@@ -109,7 +109,12 @@ async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
     max: Number(process.env.DATABASE_POOL ?? 10),
     options: schema ? `-c search_path=${schema}` : undefined,
   })
-  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+  if (schema) {
+    // two processes starting at once may both create it: IF NOT EXISTS does not guard against that
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((e: { code?: string }) => {
+      if (e.code !== '23505' && e.code !== '42P06') throw e
+    })
+  }
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   dialects.set(db, 'postgres')
   const q = queries(db)
