@@ -207,16 +207,21 @@ describe('leaving a screen while it loads', () => {
       // replies are held back until the screen is gone
       let release!: () => void
       const held = new Promise<void>((r) => (release = r))
+      let waiting = 0
       await app.context.route('**/api/**', async (r) => {
+        waiting++
         await held
         await r.continue().catch(() => {})
+        waiting--
       })
       await app.page.goto(baseURL() + path)
       await app.page.locator('.nav-bar__back').last().tap({ timeout: 15000 })
       await expect.poll(() => route(app.page), { timeout: 10000 }).toBe('/pages/index/index')
       release()
       await app.page.locator('.home').first().waitFor({ timeout: 15000 })
-      await app.page.waitForLoadState('networkidle')
+      // every held reply has gone on to the page, and the page has had a frame to handle it
+      await expect.poll(() => waiting, { timeout: 15000 }).toBe(0)
+      await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
       if (app.errors.length) faults.push(`${path}: ${JSON.stringify(app.errors)}`)
       await app.context.close()
     }
