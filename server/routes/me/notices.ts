@@ -7,6 +7,12 @@ import { columnCounts, followedUsers, loadUsers, userInfo } from '../../records.
 import type { RouteDef } from '../route.ts'
 import { pageParams, cardUser, noticeArticles, commentsById, KINDS, marks, noticeExists } from './shared.ts'
 
+
+/** The comment a notice quotes, as the notice lists answer it. */
+function quoteOf(c: { id: number; article_id: number; is_del: number; message: string } | undefined) {
+  return c ? { id: c.id, article_id: c.article_id, is_del: c.is_del, message: c.message } : null
+}
+
 export const noticesRoutes: RouteDef[] = [
   {
     method: 'GET', path: '/msg/num', auth: true,
@@ -54,7 +60,7 @@ export const noticesRoutes: RouteDef[] = [
           message: r.is_del ? '' : r.message,
           UserInfo: userInfo(users.get(r.uid)),
           ArticleInfo: articles.get(r.article_id) ?? null,
-          ParentInfo: parent ? { id: parent.id, article_id: parent.article_id, is_del: parent.is_del, message: parent.message } : null,
+          ParentInfo: quoteOf(parent),
         }
       })
     },
@@ -85,7 +91,7 @@ export const noticesRoutes: RouteDef[] = [
           is_del: 1,
           UserInfo: userInfo(users.get(r.uid)),
           ArticleInfo: articles.get(r.article_id) ?? null,
-          ParentInfo: c ? { id: c.id, article_id: c.article_id, is_del: c.is_del, message: c.message } : null,
+          ParentInfo: quoteOf(c),
         }
       })
     },
