@@ -3,7 +3,7 @@ import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
 import { migrate, migratePg } from './schema.ts'
-import { ensureSearchIndex } from './search.ts'
+import { ensureSearchIndex } from './data/search.ts'
 
 export type Db = Kysely<DB>
 export type Dialect = 'sqlite' | 'postgres'

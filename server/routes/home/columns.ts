@@ -2,7 +2,7 @@
 import { viewer } from '../../context.ts'
 import { fail, paging, S } from '../../http.ts'
 import { COLUMN_COLS, columnListForm } from '../../records.ts'
-import { keywordFilter } from '../../search.ts'
+import { keywordFilter } from '../../data/search.ts'
 import type { RouteDef } from '../route.ts'
 import { pageParams } from './shared.ts'
 

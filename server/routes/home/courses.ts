@@ -1,6 +1,6 @@
 // Lessons, research and treasury items, and lives.
 import { paging, S } from '../../http.ts'
-import { keywordFilter } from '../../search.ts'
+import { keywordFilter } from '../../data/search.ts'
 import type { RouteDef } from '../route.ts'
 import { pageParams, sectionParam, sectionOf, reports, sectionTypes, lives } from './shared.ts'
 

@@ -2,7 +2,7 @@
 import { viewer } from '../../context.ts'
 import { fail, paging, S } from '../../http.ts'
 import { followedUsers, loadUsers, userInfo } from '../../records.ts'
-import { followTimes, keywordFilter } from '../../search.ts'
+import { followTimes, keywordFilter } from '../../data/search.ts'
 import type { RouteDef } from '../route.ts'
 import { pageParams, sectionParam, sectionOf, treasury } from './shared.ts'
 

@@ -6,7 +6,7 @@ import { reads, type Db } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { articleListForm, loadUsers, TOPIC_COLS, topicListForm, userInfo, votedItems, type ArticleBrief, type TopicRow } from '../../records.ts'
 import type { Params } from '../route.ts'
-import { keywordMatch, walkNewest } from '../../search.ts'
+import { keywordMatch, walkNewest } from '../../data/search.ts'
 
 export const SECTIONS = ['投研报告', '直播', '管理人', '产品', '学习资料'] as const
 
