@@ -4,7 +4,7 @@ import { paging, S } from '../../http.ts'
 import { articleListForm } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
 import { pageParams, idParam, articleOf } from './shared.ts'
-import { clearToggle, setToggle, TOGGLES } from '../../toggles.ts'
+import { clearToggle, setToggle, TOGGLES } from '../../data/toggles.ts'
 
 export const favoritesRoutes: RouteDef[] = [
   {

@@ -6,7 +6,7 @@ import { dialectOf, type Db } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { COLUMN_COLS, columnListForm, followedUsers, followersOf, loadUsers, forgetTopic, TOPIC_COLS, topicListForm } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
-import { clearToggle, setToggle, TOGGLES } from '../../toggles.ts'
+import { clearToggle, setToggle, TOGGLES } from '../../data/toggles.ts'
 import { pageParams, idParam, cardUser, mustExist, subject, fansOf } from './shared.ts'
 
 /**

@@ -3,7 +3,7 @@ import { requireViewer } from '../../context.ts'
 import { S } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
 import { mustExist, articleOf } from './shared.ts'
-import { clearToggle, setToggle, TOGGLES } from '../../toggles.ts'
+import { clearToggle, setToggle, TOGGLES } from '../../data/toggles.ts'
 
 const voteOn = (type: 'article' | 'comment') => (type === 'article' ? TOGGLES.articleVote : TOGGLES.commentVote)
 

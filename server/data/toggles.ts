@@ -3,8 +3,8 @@
 // counters in the same transaction; one table says which is which, and the handlers, the recount of
 // the seed and the check of every counter against its rows all read it.
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Q } from './db.ts'
-import type { DB } from './schema.ts'
+import type { Q } from '../db.ts'
+import type { DB } from '../schema.ts'
 
 interface Counter {
   /** The row that carries the count, found by `key` = the toggle's item (or, with `byViewer`, its viewer). */
