@@ -7,7 +7,7 @@ import { makeCodeHasher, type Ctx } from './context.ts'
 import { errorHandler } from './http.ts'
 import { removeUnusedUploads } from './routes/upload.ts'
 import { mediaRoutes } from './media.ts'
-import { documentRoutes } from './routes/documents.ts'
+import { documentsPlugin } from './routes/documents.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { securityPlugin } from './plugins/security.ts'
@@ -153,7 +153,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(apiPlugin, { prefix: '/api', ctx })
   await app.register(async (media) => mediaRoutes(media, ctx), { prefix: '/media' })
   // the mobile site's agreement pages, pages of their own rather than app routes
-  documentRoutes(app, options.website)
+  await app.register(documentsPlugin, { website: options.website })
 
   await app.register(filesPlugin, { staticDir: options.staticDir })
   await app.ready()

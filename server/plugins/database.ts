@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { openDb, type Db, type Dialect, type Q } from '../db.ts'
+import { openDb, type Db, type Dialect } from '../db.ts'
 import { ensureSearchIndex } from '../data/search.ts'
 import { seed } from '../seed.ts'
 import { seedPostgres } from '../seed-copy.ts'
@@ -29,7 +29,6 @@ export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
   }
   app.decorate('db', opened.db)
   app.decorate('dialect', opened.dialect)
-  app.decorate('q', opened.q)
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -39,7 +38,5 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     dialect: Dialect
-    /** Plain SQL on the app's database, whichever it is. */
-    q: Q
   }
 }
