@@ -67,15 +67,15 @@ interface OpenRoute extends Route {
 
 export type RouteDef = SignedInRoute | SubjectRoute | OpenRoute
 
-/** Runs the route's handler for the request's viewer (for nobody with `me` null). */
-export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, me?: null): Promise<unknown> {
+/** Runs the route's handler for the request's viewer, or with `signedOut` for a reader signed out. */
+export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut = false): Promise<unknown> {
   if (d.auth === true) return d.handler(p, { me: await viewer(ctx, req, true) as number, ctx, req })
   if (d.auth === 'subject') {
     const given = p[d.subject] as number | undefined
     const who = await viewer(ctx, req, given === undefined)
     return d.handler(p, { me: who, ctx, req, uid: given ?? who as number })
   }
-  return d.handler(p, { me: me === null ? null : await viewer(ctx, req, false), ctx, req })
+  return d.handler(p, { me: signedOut ? null : await viewer(ctx, req, false), ctx, req })
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -154,7 +154,7 @@ async function personalAnswer(ctx: Ctx, d: OpenRoute, p: Params | undefined, req
   if (shared === undefined) {
     // before validation there are no parameters to work it out from
     if (p === undefined) return null
-    shared = keepAnswer(ctx, address, mark, (await handle(d, p, ctx, req, null)) ?? null, d, reply)
+    shared = keepAnswer(ctx, address, mark, (await handle(d, p, ctx, req, true)) ?? null, d, reply)
   }
   // an unknown token reads as signed out
   if (me === null || !d.personal!.withFlags) return ctx.answers.mark() === mark ? shared.body : null
