@@ -28,15 +28,4 @@ if (built === 0 || Math.max(...sources) > built) {
   }
 }
 
-await import('./main.ts').then(async ({ startServer }) => {
-  const { app, url } = await startServer().catch((err: Error) => {
-    console.error(`Could not start: ${err.message}`)
-    process.exit(1)
-  })
-  console.log(`Talvirn学堂 is running: open ${url}`)
-  const stop = () => {
-    app.close().finally(() => process.exit(0))
-  }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
-})
+await import('./main.ts').then(({ main }) => main())

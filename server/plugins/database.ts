@@ -8,6 +8,8 @@ export interface DatabaseOptions {
   database: string
   /** On PostgreSQL, the schema to work in (tests make one each). */
   schema?: string
+  /** On PostgreSQL, connections per process. */
+  pool?: number
   /** Fill an empty database with the demo content. */
   seed: boolean
   /** Current time in Unix seconds. */
@@ -16,7 +18,11 @@ export interface DatabaseOptions {
 
 /** Opens (migrating and, when empty, seeding) the database for the whole app, and closes it with the app. */
 export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
-  const opened = await openDb(opts.database, { schema: opts.schema })
+  const opened = await openDb(opts.database, {
+    schema: opts.schema,
+    pool: opts.pool,
+    onError: (e) => app.log.warn({ err: { message: e.message, code: (e as { code?: string }).code } }, 'database connection lost'),
+  })
   if (opts.seed) {
     if (opened.raw) seed(opened.raw, opts.now())
     else await seedPostgres(opened.db, opts.now())

@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 
 /** Headers for every answer, and the rate limits that routes opt into. */
-export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) => {
+export const securityPlugin = fp<{ mediaHosts: string[]; store?: unknown }>(async (app, options) => {
   const media = options.mediaHosts.filter((h) => /^https?:\/\/[^\s;,']+$/.test(h))
   const directives: Record<string, string[]> = {
     defaultSrc: ["'self'"],
@@ -42,7 +42,8 @@ export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) 
     strictTransportSecurity: false,
     crossOriginOpenerPolicy: false,
   })
-  await app.register(rateLimit, { global: false })
+  // a store of our own counts in the database when several processes share it
+  await app.register(rateLimit, { global: false, ...(options.store ? { store: options.store as never } : {}) })
 }, { name: 'security' })
 
 declare module 'fastify' {

@@ -37,9 +37,9 @@ export const accountRoutes: RouteDef[] = [
   {
     method: 'POST', path: '/login', params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
     msg: '登录成功',
-    async handler(p, _req, ctx) {
+    async handler(p, req, ctx) {
       const phone = checkPhone(p.phone)
-      await useCode(ctx, phone, String(p.msgcode).trim())
+      await useCode(ctx, phone, String(p.msgcode).trim(), req.ip)
       const now = ctx.now()
       const token = newToken()
       const uid = await ctx.db.transaction().execute(async (trx) => {
@@ -111,7 +111,7 @@ export const accountRoutes: RouteDef[] = [
     async handler(p, req, ctx) {
       const me = await requireViewer(ctx, req)
       const phone = await checkNewPhone(ctx, me, p.phone)
-      await useCode(ctx, phone, String(p.msgcode).trim())
+      await useCode(ctx, phone, String(p.msgcode).trim(), req.ip)
       try {
         await ctx.db.updateTable('users').set({ phone }).where('id', '=', me).execute()
         forgetUser(ctx.db, me)
