@@ -118,7 +118,7 @@ async function openPostgres(url: string, { schema, pool: size = 10, onError }: O
     max: size,
     options: schema ? `-c search_path=${schema}` : undefined,
     // a database that does not answer fails the request rather than holding it
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: 10_000,
   })
   // an idle connection that the database ends (a restart, a failover) is reported here; unheard it
   // would end the process

@@ -269,10 +269,10 @@ const MIGRATIONS: string[] = [
 /** The schema version this build brings a database to. */
 export const SCHEMA_VERSION = MIGRATIONS.length
 
-/** Brings the schema to the latest version, each step in one transaction. */
-export function migrate(raw: Database.Database): void {
+/** Brings the schema to the latest version (or to `upTo`, as a test of an older database does), each step in one transaction. */
+export function migrate(raw: Database.Database, upTo = MIGRATIONS.length): void {
   const current = raw.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < upTo; v++) {
     raw.transaction(() => {
       raw.exec(MIGRATIONS[v])
       raw.pragma(`user_version = ${v + 1}`)
@@ -291,8 +291,8 @@ export const pgMigrations = (): string[] =>
 /** A lock number of our own for the steps that one process at a time may take. */
 export const PG_LOCK = 7_340_120
 
-export async function migratePg(db: Kysely<any>): Promise<void> {
-  const steps = pgMigrations()
+export async function migratePg(db: Kysely<any>, upTo = MIGRATIONS.length): Promise<void> {
+  const steps = pgMigrations().slice(0, upTo)
   await db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${PG_LOCK})`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS schema_version (v INTEGER NOT NULL)`.execute(trx)
