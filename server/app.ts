@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { hasherWith, makeCodeHasher, type Ctx } from './context.ts'
@@ -74,12 +75,28 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err)
 }
 
+/**
+ * One line per request, written when it is answered: the address without its query (a number
+ * looked up must not fill the log), never a header or a body.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed')
+    else reply.log.info(line, 'request')
+  }
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? { now: () => Date.now() }
   const now = () => Math.floor(clock.now() / 1000)
   const requestTimeout = options.requestTimeout ?? 30_000
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
+    // unique across processes, so one id finds one request in the logs of all of them
+    genReqId: () => randomBytes(8).toString('hex'),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     // a client that sends slowly or stays idle gives its connection up
@@ -138,6 +155,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clearInterval(sweeper)
   })
   app.setErrorHandler(errorHandler)
+  // the id goes back to the caller, so a report of a failed request can be found in the log
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
+  // once stopping, the answers still given end their connections: nothing kept alive holds the exit
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
 
   // The app posts JSON with an empty body where an entry has no parameters.
   app.removeContentTypeParser('application/json')

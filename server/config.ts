@@ -19,6 +19,7 @@ export interface ServerEnv {
   PUBLIC_ORIGIN?: string
   SMS_ADDRESS_LIMIT?: string
   LOGIN_ADDRESS_LIMIT?: string
+  LOGIN_NUMBER_LIMIT?: string
   UPLOADS_PER_DAY?: string
   MEDIA_HOSTS?: string
   TRUST_PROXY?: string
@@ -39,7 +40,7 @@ export interface Config {
   dataDir: string
   /** Whether the log goes to a terminal (then it is drawn readable rather than as JSON lines). */
   prettyLog: boolean
-  app: AppOptions & Required<Pick<AppOptions, 'database' | 'sms' | 'tokenDays' | 'uploadsPerDay' | 'smsPerAddress' | 'loginPerAddress' | 'databasePool'>>
+  app: AppOptions & Required<Pick<AppOptions, 'database' | 'sms' | 'tokenDays' | 'uploadsPerDay' | 'smsPerAddress' | 'loginPerAddress' | 'loginPerNumber' | 'databasePool'>>
 }
 
 export class ConfigError extends Error {}
@@ -130,13 +131,25 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
       publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
       smsPerAddress: whole(env, 'SMS_ADDRESS_LIMIT', 30),
       loginPerAddress: whole(env, 'LOGIN_ADDRESS_LIMIT', 60),
+      loginPerNumber: whole(env, 'LOGIN_NUMBER_LIMIT', 20),
       uploadsPerDay: whole(env, 'UPLOADS_PER_DAY', 20),
       trustProxy: trustProxy(env.TRUST_PROXY),
       mediaHosts,
       staticDir: given(env.STATIC_DIR) ?? join(root, 'dist'),
       website: given(env.VITE_WEBSITE),
       logger: tty
-        ? { level, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
+        ? {
+          level,
+          transport: {
+            target: 'pino-pretty',
+            options: {
+              translateTime: 'SYS:HH:MM:ss',
+              // a request on one line; anything else with its fields below
+              messageFormat: '{if reqId}[{reqId}] {end}{msg}{if url} {method} {url} {status} {ms} ms{end}',
+              ignore: 'pid,hostname,reqId,method,url,status,ms',
+            },
+          },
+        }
         : { level },
     },
   }

@@ -113,7 +113,8 @@ describe.skipIf(!TEST_PG || !pgBin)('a database restart under a running service'
     stopPg()
     expect((await until(() => fetch(`${base}/readyz`).then((r) => r.status), (s) => s === 503))).toBe(503)
     expect((await fetch(`${base}/healthz`)).status).toBe(200)
-    for (const [path, body, tok] of [['/api/article/list?type=99', undefined, ''], ['/api/my/homepage', undefined, token], ['/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token]] as const) {
+    for (const [path, body, tok] of [['/api/article/list?type=99', undefined, ''], ['/api/my/homepage', undefined, token], ['/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token],
+      ['/api/login/msg', { phone: '13800000003' }, '']] as const) {
       const r = await call(base, path, body, tok)
       expect(r.status, path).toBe(503)
       expect(r.body, path).toEqual({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
