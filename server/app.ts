@@ -39,6 +39,8 @@ export interface AppOptions {
   /** Fill an empty database with the demo content. */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** The key that hashes SMS codes, given by the operator; else it is made and kept as below. */
+  codeKey?: Buffer
   /** Keeps the key that hashes SMS codes on SQLite, so a restart does not void a code just sent (on PostgreSQL the database keeps it). */
   keyFile?: string
   /** Origin of the mobile site for banner links; never taken from the request. */
@@ -127,7 +129,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploadDir,
     pictures: uploadDir ? folderPictures(uploadDir) : tablePictures(app.db),
     tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
-    hashCode: shared ? hasherWith(await sharedCodeKey(app.db)) : makeCodeHasher(options.keyFile),
+    hashCode: options.codeKey ? hasherWith(options.codeKey) : shared ? hasherWith(await sharedCodeKey(app.db)) : makeCodeHasher(options.keyFile),
     // other processes write to a shared database unseen: nothing is kept between requests there
     answers: new AnswerCache(app.dialect === 'postgres'),
     site: options.publicOrigin ?? 'http://127.0.0.1:8080',

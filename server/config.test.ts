@@ -17,6 +17,10 @@ describe('settings', () => {
     const pg = loadConfig({ DATABASE_URL: 'postgres://db/talvirn', DATABASE_POOL: '25', DATABASE_SCHEMA: 'site' })
     expect(pg.app).toMatchObject({ database: 'postgres://db/talvirn', databasePool: 25, databaseSchema: 'site', uploadDir: undefined, keyFile: undefined })
     expect(loadConfig({ DATABASE_URL: 'postgres://db/talvirn', UPLOAD_DIR: '/mnt/shared/up' }).app.uploadDir).toBe('/mnt/shared/up')
+    // a key the operator gives stays out of the database and the data folder
+    const keyed = loadConfig({ CODE_KEY: 'ab'.repeat(32) }).app
+    expect(keyed.codeKey).toEqual(Buffer.alloc(32, 0xab))
+    expect(keyed.keyFile).toBeUndefined()
   })
 
   it.each([
@@ -33,6 +37,7 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, 'PUBLIC_ORIGIN: "javascript:alert(1)" is not an http or https address'],
     [{ MEDIA_HOSTS: 'https://img.example.com ftp://x' }, 'is not an http or https address'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ CODE_KEY: 'abc123' }, 'CODE_KEY must be at least 64 hexadecimal digits'],
     [{ HOST: '0.0.0.0' }, 'needs SMS_GATEWAY=webhook'],
   ])('refuse %o with a message naming the setting', (env, msg) => {
     expect(() => loadConfig(env)).toThrow(msg)

@@ -31,6 +31,8 @@ export interface ServerEnv {
   DATABASE_SCHEMA?: string
   DATABASE_POOL?: string
   LOG_LEVEL?: string
+  /** The key that hashes SMS codes, as hexadecimal: kept out of the database and the data folder. */
+  CODE_KEY?: string
 }
 
 /** What a process needs to listen, and the app's own options. */
@@ -114,6 +116,10 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
     return o
   })
   const uploadDir = given(env.UPLOAD_DIR)
+  const codeKey = given(env.CODE_KEY)
+  if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){32,}$/.test(codeKey)) {
+    throw bad('CODE_KEY must be at least 64 hexadecimal digits (32 random bytes, e.g. from `openssl rand -hex 32`)')
+  }
   return {
     port,
     host,
@@ -125,7 +131,8 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
       databasePool: whole(env, 'DATABASE_POOL', 10, 1, 1000),
       // with PostgreSQL pictures go into the database unless the operator names a folder
       uploadDir: uploadDir !== undefined ? resolve(uploadDir) : database ? undefined : join(dataDir, 'uploads'),
-      keyFile: database ? undefined : join(dataDir, 'code-key'),
+      codeKey: codeKey !== undefined ? Buffer.from(codeKey, 'hex') : undefined,
+      keyFile: database || codeKey ? undefined : join(dataDir, 'code-key'),
       sms,
       tokenDays,
       publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
