@@ -39,8 +39,15 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
     [{ CODE_KEY: 'abc123' }, 'CODE_KEY must be at least 64 hexadecimal digits'],
     [{ HOST: '0.0.0.0' }, 'needs SMS_GATEWAY=webhook'],
+    [{ TRUST_PROXY: '10.0.0.2, proxy.example' }, 'TRUST_PROXY holds true, or addresses and ranges'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY holds true'],
   ])('refuse %o with a message naming the setting', (env, msg) => {
     expect(() => loadConfig(env)).toThrow(msg)
+  })
+
+  it('take proxies by address, range or name', () => {
+    expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback' }).app.trustProxy).toBe('127.0.0.1, 10.0.0.0/8,::1,loopback')
+    expect(loadConfig({ TRUST_PROXY: 'true' }).app.trustProxy).toBe(true)
   })
 
   it('draw the log for a terminal, JSON lines otherwise', () => {

@@ -1,4 +1,5 @@
 // Every setting of the service, read and checked once at start; the rest takes its values from here.
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AppOptions } from './app.ts'
@@ -64,7 +65,14 @@ function whole(env: ServerEnv, name: keyof ServerEnv, fallback: number, min = 1,
 function trustProxy(v: string | undefined): boolean | string {
   const t = (v ?? '').trim()
   if (t === '' || t === 'false') return false
-  return t === 'true' ? true : t
+  if (t === 'true') return true
+  for (const part of t.split(',').map((p) => p.trim())) {
+    const [addr, bits, extra] = part.split('/')
+    const known = ['loopback', 'linklocal', 'uniquelocal'].includes(part) ||
+      (isIP(addr ?? '') !== 0 && extra === undefined && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(addr!) === 4 ? 32 : 128))))
+    if (!known) throw bad(`TRUST_PROXY holds true, or addresses and ranges such as 10.0.0.2 or 10.0.0.0/8 (comma separated), not "${part}"`)
+  }
+  return t
 }
 
 function origin(name: string, v: string | undefined): string | undefined {
