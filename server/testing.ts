@@ -28,6 +28,8 @@ export async function testApp(options: AppOptions = {}) {
     staticDir: false,
     // one test signs in far more often than a person would from one address
     smsPerAddress: 100_000,
+    loginPerAddress: 100_000,
+    loginPerNumber: 100_000,
     ...options,
   })
   const call = async (opts: InjectOptions & { token?: string }) => {

@@ -9,6 +9,8 @@ export interface DatabaseOptions {
   database: string
   /** On PostgreSQL, the schema to work in (tests make one each). */
   schema?: string
+  /** On PostgreSQL, connections per process. */
+  pool?: number
   /** Fill an empty database with the demo content. */
   seed: boolean
   /** Current time in Unix seconds. */
@@ -20,7 +22,11 @@ export interface DatabaseOptions {
  * and closes it with the app.
  */
 export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
-  const opened = await openDb(opts.database, { schema: opts.schema })
+  const opened = await openDb(opts.database, {
+    schema: opts.schema,
+    pool: opts.pool,
+    onError: (e) => app.log.warn({ err: { message: e.message, code: (e as { code?: string }).code } }, 'database connection lost'),
+  })
   // SQLite's keyword indexes, kept in step by triggers from here on; PostgreSQL searches the rows
   if (opened.raw) ensureSearchIndex(opened.raw)
   if (opts.seed) {

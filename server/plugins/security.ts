@@ -10,7 +10,7 @@ export interface InlineParts {
 }
 
 /** Headers for every answer, and the rate limits that routes opt into. */
-export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) => {
+export const securityPlugin = fp<{ mediaHosts: string[]; store?: unknown }>(async (app, options) => {
   const media = options.mediaHosts.filter((h) => /^https?:\/\/[^\s;,']+$/.test(h))
   const directives: Record<string, string[]> = {
     defaultSrc: ["'self'"],
@@ -48,7 +48,8 @@ export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) 
     strictTransportSecurity: false,
     crossOriginOpenerPolicy: false,
   })
-  await app.register(rateLimit, { global: false })
+  // a store of our own counts in the database when several processes share it
+  await app.register(rateLimit, { global: false, ...(options.store ? { store: options.store as never } : {}) })
 }, { name: 'security' })
 
 declare module 'fastify' {

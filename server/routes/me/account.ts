@@ -36,9 +36,9 @@ export const accountRoutes: RouteDef[] = [
   {
     method: 'POST', path: '/login', params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
     msg: '登录成功',
-    async handler(p, { ctx }) {
+    async handler(p, { ctx, req }) {
       const phone = checkPhone(p.phone)
-      await useCode(ctx, phone, String(p.msgcode).trim())
+      await useCode(ctx, phone, String(p.msgcode).trim(), req.ip)
       const now = ctx.now()
       const token = newToken()
       const uid = await ctx.db.transaction().execute(async (trx) => {
@@ -89,9 +89,9 @@ export const accountRoutes: RouteDef[] = [
   {
     method: 'POST', path: '/user/phone/edit', auth: true, params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
     msg: '修改成功',
-    async handler(p, { me, ctx }) {
+    async handler(p, { me, ctx, req }) {
       const phone = await checkNewPhone(ctx, me, p.phone)
-      await useCode(ctx, phone, String(p.msgcode).trim())
+      await useCode(ctx, phone, String(p.msgcode).trim(), req.ip)
       try {
         await ctx.db.updateTable('users').set({ phone }).where('id', '=', me).execute()
         forgetUser(ctx.db, me)

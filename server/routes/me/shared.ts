@@ -5,6 +5,7 @@ import type { Ctx } from '../../context.ts'
 import type { Db } from '../../db.ts'
 import { fail, S } from '../../http.ts'
 import type { DB } from '../../schema.ts'
+import { takeTry, useUpCode } from '../../data/sign-in.ts'
 import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
 
 export const CODE_SECONDS = 300
@@ -35,35 +36,31 @@ export function sameHash(a: string, b: string): boolean {
 }
 
 /**
- * Uses up the code sent to `phone`. A wrong code counts a try and the try is kept,
- * so this runs on its own rather than inside the caller's transaction.
+ * Uses up the code sent to `phone`. The attempt counts against the client address and the number
+ * first, then a try is taken on the code before it is compared (so at most MAX_TRIES wrong codes
+ * are ever compared against one code, whatever arrives at once); a wrong code keeps its try.
  */
-export async function useCode(ctx: Ctx, phone: string, code: string): Promise<void> {
+export async function useCode(ctx: Ctx, phone: string, code: string, address: string): Promise<void> {
   if (!CODE_PATTERN.test(code)) throw fail('验证码为4位数字')
-  await checkTries(ctx, phone)
-  const row = await ctx.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (!row) throw fail('请先获取验证码')
-  if (row.expires_at <= ctx.now()) throw fail('验证码已过期，请重新获取')
-  if (row.tries >= MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
-  if (!sameHash(row.code_hash, ctx.hashCode(phone, code))) {
-    await ctx.db.insertInto('code_tries').values({ phone, at: ctx.now() }).execute()
-    const r = await ctx.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('phone', '=', phone).where('code_hash', '=', row.code_hash).returning('tries').executeTakeFirst()
-    throw fail(r && r.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  const [byAddress, byNumber] = await Promise.all([
+    ctx.windows.hit(`code:a:${address}`, 3600),
+    ctx.windows.hit(`code:p:${phone}`, 3600),
+  ])
+  if (byAddress.hits > ctx.loginPerAddress || byNumber.hits > ctx.loginPerNumber) throw fail('尝试次数过多，请稍后再试')
+  const taken = await takeTry(ctx.db, phone, ctx.now(), { maxTries: MAX_TRIES, perHour: TRIES_PER_HOUR, perDay: TRIES_PER_DAY })
+  if (!taken.ok) {
+    throw fail({
+      limit: '尝试次数过多，请稍后再试',
+      none: '请先获取验证码',
+      expired: '验证码已过期，请重新获取',
+      spent: '验证码错误次数过多，请重新获取',
+    }[taken.why])
+  }
+  if (!sameHash(taken.codeHash, ctx.hashCode(phone, code))) {
+    throw fail(taken.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // the same code cannot be used twice, even by two requests at once
-  const used = await ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst()
-  if (Number(used.numDeletedRows) === 0) throw fail('请先获取验证码')
-}
-
-/** A new code does not reset the count: wrong tries are counted per number over an hour and a day. */
-export async function checkTries(ctx: Ctx, phone: string): Promise<void> {
-  const now = ctx.now()
-  await ctx.db.deleteFrom('code_tries').where('phone', '=', phone).where('at', '<=', now - 86400).execute()
-  const r = await ctx.db.selectFrom('code_tries')
-    .select((eb) => [eb.fn.countAll<number>().as('day'), eb.fn.sum<number>(eb.case().when('at', '>', now - 3600).then(1).else(0).end()).as('hour')])
-    .where('phone', '=', phone).executeTakeFirstOrThrow()
-  if (Number(r.day) >= TRIES_PER_DAY || Number(r.hour ?? 0) >= TRIES_PER_HOUR) throw fail('尝试次数过多，请稍后再试')
+  if (!(await useUpCode(ctx.db, phone, taken.codeHash, taken.tryId))) throw fail('请先获取验证码')
 }
 
 export async function phoneOwner(db: Db, phone: string): Promise<number | undefined> {
