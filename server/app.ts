@@ -98,6 +98,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    // while stopping, a request that still arrives on an open connection is answered in full
+    // (with Connection: close) rather than refused with a body outside the envelope
+    return503OnClosing: false,
     // unique across processes, so one id finds one request in the logs of all of them
     genReqId: () => randomBytes(8).toString('hex'),
     bodyLimit: 1024 * 1024,

@@ -1,6 +1,7 @@
-// Fires a burst of wrong codes plus the right one at one number and prints how many were compared.
-// `npx tsx bench/code-burst.ts` (SQLite in memory), with BENCH_DATABASE_URL on PostgreSQL;
-// BURST sets the number of wrong guesses (default 1000).
+// Bursts against the limits that guard writes, with the figures they leave: wrong codes plus the
+// right one at one number (how many were compared), and uploads of one account (how many stored).
+// `npm run bench:burst` (SQLite in memory), with BENCH_DATABASE_URL on PostgreSQL; BURST sets the
+// number of wrong guesses (default 1000), BENCH_POOL the connections.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +9,8 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp } from '../server/app.ts'
 import { OutboxGateway } from '../server/sms.ts'
+import { chartPng } from '../server/media.ts'
+import { uploadForm } from '../server/testing.ts'
 
 const PHONE = '13700001234'
 const burst = Number(process.env.BURST ?? 1000)
@@ -15,8 +18,8 @@ const url = process.env.BENCH_DATABASE_URL ?? ''
 const schema = url ? `burst_${randomBytes(4).toString('hex')}` : undefined
 const outbox = new OutboxGateway()
 const app = await buildApp({
-  database: url || ':memory:', databaseSchema: schema, sms: outbox, staticDir: false, seed: false,
-  uploadDir: mkdtempSync(join(tmpdir(), 'burst-')), smsPerAddress: 1e6, databasePool: Number(process.env.BENCH_POOL ?? 10), ...({ loginPerAddress: 1e6, loginPerNumber: 1e6 } as object),
+  database: url || ':memory:', databaseSchema: schema, sms: outbox, staticDir: false, 
+  uploadsPerDay: 20, uploadDir: mkdtempSync(join(tmpdir(), 'burst-')), smsPerAddress: 1e6, databasePool: Number(process.env.BENCH_POOL ?? 10), ...({ loginPerAddress: 1e6, loginPerNumber: 1e6 } as object),
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -34,6 +37,14 @@ const byMsg = new Map<string, number>()
 for (const a of answers) byMsg.set(a.msg, (byMsg.get(a.msg) ?? 0) + 1)
 console.log(`${url ? 'PostgreSQL' : 'SQLite'}: ${answers.length} attempts in ${ms} ms; codes compared: ${tries + signedIn} (wrong ${tries}); signed in: ${signedIn}`)
 for (const [msg, n] of byMsg) console.log(`  ${n} × ${msg}`)
+
+// 200 uploads of one signed-in account at once, against UPLOADS_PER_DAY 20
+await post('/api/login/msg', { phone: '13800000000' })
+const token = ((await post('/api/login', { phone: '13800000000', msgcode: outbox.latestCode('13800000000') })) as unknown as { data: { token: string } }).data.token
+const form = uploadForm('a.png', 'image/png', chartPng('burst'))
+const uploads = await Promise.all(Array.from({ length: 200 }, () =>
+  fetch(`${base}/api/resource/upload`, { method: 'POST', headers: { ...form.headers, 'access-token': token }, body: form.payload }).then((r) => r.json() as Promise<{ error_code: number }>)))
+console.log(`  200 uploads at once with UPLOADS_PER_DAY 20: ${uploads.filter((u) => u.error_code === 0).length} stored`)
 await app.close()
 if (schema) {
   const c = new pg.Client({ connectionString: url })
