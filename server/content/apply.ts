@@ -232,7 +232,7 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       return l.url.startsWith('/') ? '{site}' + l.url : l.url
     }
     for (const [i, b] of c.banners.entries()) {
-      await w.put('banners', 'banners', 'id', b.key, { position: b.position, img: url(b.picture), link: link(b.link), sort: b.order || i })
+      await w.put('banners', 'banners', 'id', b.key, { position: b.position, img: url(b.picture), link: link(b.link), sort: b.order ?? i })
     }
     for (const d of c.dailies) {
       await w.put('dailies', 'dailies', 'id', d.key, { date: d.date, title: d.title, img: url(d.picture) })

@@ -53,7 +53,7 @@ export interface Course extends Item {
 }
 export interface Live extends Item { article: string; time: number; speakers: string[] | null }
 export type BannerLink = { url: string } | { kind: 'article' | 'column' | 'topic'; key: string }
-export interface Banner extends Item { position: string; picture: Media; link: BannerLink | null; order: number }
+export interface Banner extends Item { position: string; picture: Media; link: BannerLink | null; order: number | null }
 export interface Daily extends Item { date: string; title: string; picture: Media }
 
 export interface Content {
@@ -329,7 +329,7 @@ function readArticle(r: Reader, name: string): Article | null {
   }
   local(body, fmt, bodyFirst)
   local(introText, fmt, f.lineOf('intro') - 1)
-  const html = (t: string) => clean(fmt === 'html' ? t.trim() : markdown(t))
+  const html = (t: string) => clean(fmt === 'html' ? t.trim() : markdown(t)).trim()
   return {
     key, file, line: 1, title, author, category, column, topics, cover, date, featured, attachments, pictures,
     intro: html(introText), body: html(body), lines: f.lines,
@@ -405,7 +405,7 @@ export function readFolder(dir: string): { content: Content; faults: Fault[] } {
     const order = f.raw('order')
     if (order !== null && !Number.isInteger(order)) f.fault('order', '"order" must be a whole number')
     const picture = f.media('picture', true)
-    return { key: f.key(), position, picture: picture ?? { url: '' }, link: bannerLink(f), order: Number.isInteger(order) ? Number(order) : 0 }
+    return { key: f.key(), position, picture: picture ?? { url: '' }, link: bannerLink(f), order: Number.isInteger(order) ? Number(order) : null }
   })
   const dailies = r.list<Daily>('dailies.yaml', false, (f) => {
     const date = f.text('date', true)

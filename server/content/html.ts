@@ -24,10 +24,15 @@ function purifier() {
   return purify
 }
 
-/** HTML cleaned as the app cleans it, keeping the link spans the app rewrites before drawing. */
+/**
+ * HTML cleaned as the app cleans it, keeping the link spans the app rewrites before drawing. The
+ * app reads the five references &lt; &gt; &nbsp; &amp; &quot; in any letter case; HTML itself only
+ * in lower case, so they are lowered first and the body draws as it did.
+ */
 export function clean(html: string): string {
   if (!html.trim()) return ''
-  return purifier().sanitize(html, { ...PURIFY_CONFIG, ADD_ATTR: ['data-link'] }) as string
+  const refs = html.replace(/&(lt|gt|nbsp|amp|quot);/gi, (_, name: string) => `&${name.toLowerCase()};`)
+  return purifier().sanitize(refs, { ...PURIFY_CONFIG, ADD_ATTR: ['data-link'] }) as string
 }
 
 export const markdown = (text: string): string => md.render(text)
