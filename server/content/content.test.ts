@@ -70,7 +70,7 @@ describe('importing a content folder', () => {
     const basics = (await t.q.get<{ id: number }>(`SELECT id FROM articles WHERE content_key = 'emergency-fund-basics'`))!
     const full = (await t.get('/api/article/detail', { id: basics.id })).body.data
     expect(full.intro).toBe('<p>先算清<strong>每月必须花的钱</strong>，再决定存几个月。</p>')
-    expect(full.message).toContain('<span data-link="https://www.talvirn.example/columns/household-ledger">家庭现金流手册</span>')
+    expect(full.message).toContain('<span data-link="https://www.talvirn.example/columns/household-ledger">小家账本指南</span>')
     expect(full.AttachInfo).toEqual([expect.objectContaining({ file_name: '应急金计算表.pdf', file_location: expect.stringMatching(/\.pdf$/) })])
     const pdf = await t.app.inject({ url: full.AttachInfo[0].file_location })
     expect([pdf.statusCode, pdf.headers['content-type']]).toEqual([200, 'application/pdf'])

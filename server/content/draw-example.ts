@@ -14,10 +14,10 @@ const PICTURES: [string, string][] = [
   ['emergency-fund.png', coverSvg('应急金，先存三个月')],
   ['ledger-chart.png', coverSvg('每月现金流：收入、固定支出、弹性支出', SHAPES.cover)],
   ['budget-night.png', coverSvg('直播：一晚做好全年预算')],
-  ['ledger-column.png', coverSvg('家庭现金流手册', SHAPES.square)],
+  ['ledger-column.png', coverSvg('小家账本指南', SHAPES.square)],
   ['topic-emergency.png', coverSvg('#应急金该存多少', SHAPES.banner)],
   ['course-budget.png', coverSvg('课程·预算从零开始')],
-  ['banner-emergency.png', coverSvg('新专栏·家庭现金流手册', SHAPES.banner)],
+  ['banner-emergency.png', coverSvg('新专栏·小家账本指南', SHAPES.banner)],
   ['daily-habit.png', coverSvg('每日一签·先付钱给自己', SHAPES.poster)],
 ]
 
