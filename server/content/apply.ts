@@ -152,6 +152,8 @@ export async function storeFiles(c: Content, store: MediaStore): Promise<Map<str
 export async function applyContent(db: Db, c: Content, urls: Map<string, string>, opts: ImportOptions): Promise<Summary> {
   const url = (m: Media | null) => (m === null ? '' : 'url' in m ? m.url : urls.get(m.file)!)
   return inTransaction(db, async (trx) => {
+    // two imports at once on PostgreSQL would both add an item of a new key: one waits for the other
+    if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx)
     const w = new Writer(trx, opts)
     const now = opts.now
 
@@ -244,7 +246,10 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
     let leftAlone = 0
     for (const t of Object.keys(TABLES)) {
       const ids = w.touched.get(t) ?? []
-      const n = await trx.selectFrom(t).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst() as { n: number } | undefined
+      // of the people, only authors count as content
+      const n = t === 'users'
+        ? (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users WHERE content_key IS NOT NULL OR ${sql.raw(AUTHORS)}`.execute(trx)).rows[0]
+        : await trx.selectFrom(t).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst() as { n: number } | undefined
       leftAlone += Number(n?.n ?? 0) - new Set(ids).size
     }
     const total = (s: State) => Object.values(w.kinds).reduce((n, k) => n + k[s], 0)
@@ -253,6 +258,12 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
     return summary
   })
 }
+
+/** A lock number of our own, next to the one the schema steps take. */
+const IMPORT_LOCK = 7_340_128
+
+/** The people who count as authors: they wrote an article or own a column or topic. */
+export const AUTHORS = `(id IN (SELECT uid FROM articles) OR id IN (SELECT uid FROM columns) OR id IN (SELECT uid FROM topics WHERE uid IS NOT NULL))`
 
 /** The tables of imported content and their id columns. */
 export const TABLES = {

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { stringify } from 'yaml'
 import { type Db } from '../db.ts'
-import { inTransaction, TABLES } from './apply.ts'
+import { AUTHORS, inTransaction, TABLES } from './apply.ts'
 import type { MediaStore } from './store.ts'
 
 type Row = Record<string, any>
@@ -16,8 +16,6 @@ const PREFIX: Record<keyof typeof TABLES, string> = {
   courses: 'course', lives: 'live', banners: 'banner', dailies: 'daily',
 }
 
-/** Rows that are exported: every content row, and the people who wrote or own any of it. */
-const AUTHORS = `(id IN (SELECT uid FROM articles) OR id IN (SELECT uid FROM columns) OR id IN (SELECT uid FROM topics WHERE uid IS NOT NULL))`
 
 async function assignKeys(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
