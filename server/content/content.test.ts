@@ -12,6 +12,7 @@ import { countMismatches } from '../seed.ts'
 import { TEST_PG, testApp, type TestApp } from '../testing.ts'
 import { checkFolder, exportContent, faultLine, importFolder } from './index.ts'
 import { diskStore } from './store.ts'
+import { run } from './cli.ts'
 import { clean } from './html.ts'
 import { rewriteBody } from '../../src/kit/rich-text/prepare.ts'
 
@@ -276,5 +277,26 @@ describe('export', () => {
       await empty.drop()
       for (const d of [a, b]) rmSync(d, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the command', () => {
+  it('prints each fault as file:line and exits 1; an import ends with what it added, updated and left alone', async () => {
+    const env = { DATA_DIR: temp('cmd') }
+    const lines: string[] = []
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push('! ' + l), tty: false }
+    const bad = copyExample()
+    writeFileSync(join(bad, 'columns.yaml'), '- key: household-ledger\n  name: 小家账本指南\n  author: nobody\n')
+    expect(await run(['check', bad], env, io)).toBe(1)
+    expect(lines).toEqual(['columns.yaml:3: unknown author "nobody"', '! 1 fault found'])
+    lines.length = 0
+    expect(await run(['import', EXAMPLE], env, io)).toBe(0)
+    expect(lines).toContain('articles: 3 added, 0 updated, 0 unchanged')
+    expect(lines.at(-1)).toBe('done: 14 added, 0 updated, 0 unchanged; 0 items not in the folder left alone')
+    lines.length = 0
+    expect(await run(['export', '--prune', bad], env, io)).toBe(2)
+    expect(lines[0]).toMatch(/^! usage: npm run content -- check <dir>/)
+    rmSync(bad, { recursive: true })
+    rmSync(env.DATA_DIR, { recursive: true })
   })
 })

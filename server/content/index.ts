@@ -12,6 +12,7 @@ export type { Fault, Summary }
 export async function checkFolder(db: Db, dir: string): Promise<{ content: Content; faults: Fault[] }> {
   const { content, faults } = readFolder(dir)
   faults.push(...await checkAgainst(db, content))
+  faults.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : a.line - b.line))
   return { content, faults }
 }
 
