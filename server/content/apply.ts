@@ -97,7 +97,8 @@ class Writer {
   private note(kind: string, table: string, key: string, id: number, state: State) {
     if (!this.ids.has(table)) this.ids.set(table, new Map())
     this.ids.get(table)!.set(key, id)
-    this.touched.set(table, [...(this.touched.get(table) ?? []), id])
+    if (!this.touched.has(table)) this.touched.set(table, [])
+    this.touched.get(table)!.push(id)
     const k = (this.kinds[kind] ??= { added: 0, updated: 0, unchanged: 0 })
     k[state]++
     this.opts.tick?.(kind, key, state)
