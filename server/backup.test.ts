@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { backup, findTool, restore, sqliteHeld } from './backup.ts'
 import { queries } from './db.ts'
+import { tablePictures } from './data/pictures.ts'
 
 const TEST_PG = process.env.TEST_DATABASE_URL || ''
 const dirs: string[] = []
@@ -87,6 +88,9 @@ describe.runIf(TEST_PG)('backup and restore on PostgreSQL', () => {
     const { app, q } = await service(env)
     try {
       const articles = await count(q)
+      // without UPLOAD_DIR the service keeps pictures in the database, so the dump holds them
+      const pictures = tablePictures(app.db)
+      await pictures.put('b'.repeat(32) + '.png', 'image/png', Buffer.from('picture'))
       const file = join(temp(), 'p.tar.gz')
       expect(await backup(file, env)).toMatch(`PostgreSQL schema ${schema}`)
       await q.run(`UPDATE articles SET title = 'changed' WHERE id = 2`)
@@ -95,8 +99,10 @@ describe.runIf(TEST_PG)('backup and restore on PostgreSQL', () => {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const port = String((app.server.address() as { port: number }).port)
       await expect(restore(file, {}, { ...env, PORT: port })).rejects.toThrow(/a service answers at .*--force/)
+      await pictures.remove('b'.repeat(32) + '.png')
       await restore(file, {}, env)
       expect(await count(q)).toBe(articles)
+      expect(await pictures.get('b'.repeat(32) + '.png')).toMatchObject({ length: 7 })
       expect((await q.get<{ title: string }>('SELECT title FROM articles WHERE id = 2'))!.title).not.toBe('changed')
       expect(await q.get('SELECT 1 FROM categories WHERE type_id = 500')).toBeUndefined()
       // identity columns go on after the restored rows

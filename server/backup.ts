@@ -7,12 +7,14 @@ import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { isPostgres } from './db.ts'
+import { isPostgres, openDb } from './db.ts'
 import { settingsFrom, type Settings } from './content/settings.ts'
+import { folderPictures, tablePictures } from './data/pictures.ts'
 import { readTarGz, writeTarGz, type TarEntry } from './content/tar.ts'
 
 const DB_NAME = 'talvirn.db'
 const DUMP_NAME = 'database.pgdump'
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf' }
 
 export class BackupError extends Error {}
 
@@ -56,8 +58,9 @@ async function schemaOf(s: Settings): Promise<string> {
   }
 }
 
-const uploadEntries = (dir: string): TarEntry[] =>
-  existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => ({ name: `uploads/${e.name}`, file: join(dir, e.name) })) : []
+// pictures kept in the database (PostgreSQL without UPLOAD_DIR) are in its dump already
+const uploadEntries = (dir: string | undefined): TarEntry[] =>
+  dir && existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => ({ name: `uploads/${e.name}`, file: join(dir, e.name) })) : []
 
 export async function backup(file: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const s = settingsFrom(env)
@@ -170,15 +173,21 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
       await runTool(findTool('psql', env), ['--no-psqlrc', '--quiet', '-v', 'ON_ERROR_STOP=1', '--single-transaction', `--file=${script}`], conn)
       what = `PostgreSQL schema ${schema}`
     }
-    mkdirSync(s.uploadDir, { recursive: true })
+    // through the service's own picture store, wherever the settings keep pictures
+    const opened = s.uploadDir ? null : await openDb(s.database, { schema: s.schema })
     let n = 0
-    for (const [name, bytes] of files) {
-      const m = /^uploads\/([^/]+)$/.exec(name)
-      if (!m || m[1]!.startsWith('.')) continue
-      writeFileSync(join(s.uploadDir, m[1]!), bytes)
-      n++
+    try {
+      const pictures = s.uploadDir ? folderPictures(s.uploadDir) : tablePictures(opened!.db)
+      for (const [name, bytes] of files) {
+        const m = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp|pdf))$/.exec(name)
+        if (!m || await pictures.get(m[1]!)) continue
+        await pictures.put(m[1]!, TYPES[m[2]!]!, bytes)
+        n++
+      }
+    } finally {
+      await opened?.close()
     }
-    return `restored the ${what} and ${n} uploaded files from ${resolve(file)}`
+    return `restored the ${what} from ${resolve(file)}, putting back ${n} missing uploaded files`
   } finally {
     rmSync(work, { recursive: true, force: true })
   }

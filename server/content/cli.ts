@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url'
 import cliProgress from 'cli-progress'
 import { openDb } from '../db.ts'
 import { checkFolder, exportContent, faultLine, importFolder } from './index.ts'
-import { settingsFrom } from './settings.ts'
-import { diskStore } from './store.ts'
+import { picturesOf, settingsFrom } from './settings.ts'
+import { mediaStore } from './store.ts'
 import type { State, Summary } from './apply.ts'
 
 const USAGE = `usage: npm run content -- check <dir>
@@ -41,7 +41,7 @@ export async function run(args: string[], env: NodeJS.ProcessEnv, io: Output): P
   if (!settings.database.startsWith('postgres')) mkdirSync(settings.dataDir, { recursive: true })
   const opened = await openDb(settings.database, { schema: settings.schema })
   try {
-    const store = diskStore(settings.uploadDir)
+    const store = mediaStore(picturesOf(settings, opened.db))
     if (command === 'check') {
       const { content, faults } = await checkFolder(opened.db, dir)
       for (const f of faults) io.out(faultLine(f))

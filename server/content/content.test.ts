@@ -11,7 +11,8 @@ import { openDb, type OpenedDb } from '../db.ts'
 import { countMismatches } from '../seed.ts'
 import { TEST_PG, testApp, type TestApp } from '../testing.ts'
 import { checkFolder, exportContent, faultLine, importFolder } from './index.ts'
-import { diskStore } from './store.ts'
+import { mediaStore } from './store.ts'
+import { folderPictures, tablePictures } from '../data/pictures.ts'
 import { run } from './cli.ts'
 import { clean } from './html.ts'
 import { rewriteBody } from '../../src/kit/rich-text/prepare.ts'
@@ -40,7 +41,7 @@ async function snapshot(t: TestApp): Promise<string> {
 describe('importing a content folder', () => {
   let t: TestApp
   const run = async (dir: string, prune = false) => {
-    const r = await importFolder(t.app.db, dir, diskStore(t.app.ctx.uploadDir), { now: NOW, prune })
+    const r = await importFolder(t.app.db, dir, mediaStore(t.app.ctx.pictures), { now: NOW, prune })
     // in-process the import shares the service's own connection, which its kept answers do not watch
     // (another process's import is seen through data_version or the write generation)
     t.app.ctx.answers.drop()
@@ -231,9 +232,12 @@ describe.runIf(TEST_PG)('on PostgreSQL', () => {
       await t.q.run('CREATE TABLE write_generation (n BIGINT NOT NULL)')
       await t.q.run('INSERT INTO write_generation (n) VALUES (0)')
       const n = async () => Number((await t.q.get<{ n: number }>('SELECT n FROM write_generation'))!.n)
-      const store = diskStore(t.app.ctx.uploadDir)
+      // pictures in the database, as the service keeps them on PostgreSQL without UPLOAD_DIR
+      const store = mediaStore(tablePictures(t.app.db))
       await importFolder(t.app.db, EXAMPLE, store, { now: NOW })
       expect(await n()).toBe(1)
+      const cover = (await t.q.get<{ article_img: string }>(`SELECT article_img FROM articles WHERE content_key = 'three-accounts'`))!.article_img
+      expect((await store.read(cover))!.bytes).toEqual(readFileSync(join(EXAMPLE, 'media', 'ledger-chart.png')))
       await importFolder(t.app.db, EXAMPLE, store, { now: NOW })
       expect(await n()).toBe(1)
     } finally {
@@ -249,14 +253,14 @@ describe('export', () => {
     const a = temp('export-a')
     const b = temp('export-b')
     try {
-      const store = diskStore(t.app.ctx.uploadDir)
+      const store = mediaStore(t.app.ctx.pictures)
       expect((await importFolder(t.app.db, EXAMPLE, store, { now: NOW })).faults).toEqual([])
       await exportContent(t.app.db, a, store)
       const { faults } = await checkFolder(empty.db.db, a)
       expect(faults).toEqual([])
-      const into = await importFolder(empty.db.db, a, diskStore(empty.uploads), { now: NOW })
+      const into = await importFolder(empty.db.db, a, mediaStore(folderPictures(empty.uploads)), { now: NOW })
       expect(into.summary!.updated + into.summary!.unchanged).toBe(0)
-      await exportContent(empty.db.db, b, diskStore(empty.uploads))
+      await exportContent(empty.db.db, b, mediaStore(folderPictures(empty.uploads)))
       const [ta, tb] = [tree(a), tree(b)]
       expect(Object.keys(tb).sort()).toEqual(Object.keys(ta).sort())
       // bodies as the app draws them: the import cleans what the demo content stored raw

@@ -1,27 +1,30 @@
-// The commands work on the database and upload folder that the service itself uses, from the same settings.
-import { join, resolve } from 'node:path'
-import { isPostgres } from '../db.ts'
+// The commands work on the database and pictures that the service itself uses, from its own settings.
+import { loadConfig, type ServerEnv } from '../config.ts'
+import type { Db } from '../db.ts'
+import { folderPictures, tablePictures, type PictureStore } from '../data/pictures.ts'
 
 export interface Settings {
   /** A postgres:// address, or the SQLite file in DATA_DIR. */
   database: string
   schema?: string
   dataDir: string
-  uploadDir: string
+  /** The pictures' folder; undefined where the service keeps them in the database (PostgreSQL). */
+  uploadDir?: string
   /** Where a running service would answer, to tell whether one is up. */
   serviceUrl: string
 }
 
-export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
-  const dataDir = resolve(env.DATA_DIR ?? './data')
-  const url = (env.DATABASE_URL ?? '').trim()
-  if (url !== '' && !isPostgres(url)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in DATA_DIR)')
-  const host = env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::' ? env.HOST : '127.0.0.1'
+export function settingsFrom(env: ServerEnv): Settings {
+  const c = loadConfig(env)
+  const host = c.host === '0.0.0.0' || c.host === '::' ? '127.0.0.1' : c.host
   return {
-    database: url || join(dataDir, 'talvirn.db'),
-    schema: env.DATABASE_SCHEMA?.trim() || undefined,
-    dataDir,
-    uploadDir: join(dataDir, 'uploads'),
-    serviceUrl: `http://${host.includes(':') ? `[${host}]` : host}:${env.PORT ?? 8080}`,
+    database: c.app.database,
+    schema: c.app.databaseSchema,
+    dataDir: c.dataDir,
+    uploadDir: c.app.uploadDir,
+    serviceUrl: `http://${host.includes(':') ? `[${host}]` : host}:${c.port}`,
   }
 }
+
+/** The same store the service's upload route writes to and `/media/upload/` reads from. */
+export const picturesOf = (s: Settings, db: Db): PictureStore => (s.uploadDir ? folderPictures(s.uploadDir) : tablePictures(db))
