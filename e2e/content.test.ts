@@ -77,7 +77,7 @@ describe('content imported while the service runs', () => {
     const s = await openApp('/pages_detail/search/search', { baseURL: product.baseURL })
     await s.page.locator(`${SEARCH} .search-input__input`).fill('工资自己排好队')
     await s.page.locator(`${SEARCH} .search__go`).tap()
-    await expect.poll(() => s.page.locator(`${RESULTS} .article-card`).allInnerTexts(), { timeout: 15000 })
+    await expect.poll(() => s.page.locator(`${RESULTS} .kit-tabbed-pager__page`).first().locator('.article-card').allInnerTexts(), { timeout: 15000 })
       .toEqual([expect.stringContaining(TITLE)])
     expectNoErrors(s)
     await s.context.close()
