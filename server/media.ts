@@ -196,8 +196,9 @@ export function chartPng(seed: string, w = 480, h = 320): Buffer {
 
 const PDF = samplePdf()
 const charts = new Map<string, Buffer>()
-const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
-const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+// PDFs are attachments of imported articles (the avatar upload takes pictures only)
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|pdf)$/
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf' }
 const LONG_CACHE = 'public, max-age=86400'
 const UPLOAD_CACHE = 'public, max-age=31536000, immutable'
 

@@ -78,7 +78,8 @@ describe('upgrading a database made by an earlier schema', () => {
     old.close()
     const opened = await openDb(file)
     try {
-      for (const n of tables) expect(await opened.q.all(`SELECT * FROM "${n}"`), n).toEqual(before[n])
+      // every row as it was; a later step may add columns beside them
+      for (const n of tables) expect(await opened.q.all(`SELECT * FROM "${n}"`), n).toMatchObject(before[n]!)
     } finally {
       await opened.close()
     }

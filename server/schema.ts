@@ -264,6 +264,27 @@ const MIGRATIONS: string[] = [
     bytes BLOB NOT NULL
   );
   `,
+  // the operator's own content: each imported item is found again by its kind (table) and key
+  `
+  ALTER TABLE users ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX users_content_key ON users(content_key);
+  ALTER TABLE categories ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX categories_content_key ON categories(content_key);
+  ALTER TABLE topics ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX topics_content_key ON topics(content_key);
+  ALTER TABLE columns ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX columns_content_key ON columns(content_key);
+  ALTER TABLE articles ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX articles_content_key ON articles(content_key);
+  ALTER TABLE courses ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX courses_content_key ON courses(content_key);
+  ALTER TABLE lives ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX lives_content_key ON lives(content_key);
+  ALTER TABLE banners ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX banners_content_key ON banners(content_key);
+  ALTER TABLE dailies ADD COLUMN content_key TEXT;
+  CREATE UNIQUE INDEX dailies_content_key ON dailies(content_key);
+  `,
 ]
 
 /** The schema version this build brings a database to. */

@@ -2,6 +2,9 @@
 // steps, then sanitising. The rewrite turns escaped text such as "&lt;img onerror&gt;"
 // into markup, so sanitising always comes last.
 import DOMPurify from 'dompurify'
+import { addAddressHook, isWebAddress, PURIFY_CONFIG } from './policy'
+
+export { isWebAddress }
 
 export const LINK_COLOR = '#0070C9'
 
@@ -33,45 +36,19 @@ export function setStr(html: string): string {
     .join('')
 }
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button',
-  'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template', 'noscript']
-
 let hooked = false
 function purifier() {
   if (!hooked) {
     hooked = true
-    // only web addresses (and in-page or relative ones) survive as link targets and pictures
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      const href = node.getAttribute?.('href')
-      if (href != null && !isWebAddress(href, true)) node.removeAttribute('href')
-      // pictures may also be inline data
-      const src = node.getAttribute?.('src')
-      if (src != null && !isWebAddress(src) && !/^data:image\//i.test(src.trim())) node.removeAttribute('src')
-      if (node.hasAttribute?.('target')) node.removeAttribute('target')
-    })
+    addAddressHook(DOMPurify)
   }
   return DOMPurify
-}
-
-/** http(s), or relative to the page; `#fragment` allowed for links. */
-export function isWebAddress(address: string, allowFragment = false): boolean {
-  const a = address.trim()
-  if (a === '') return false
-  if (allowFragment && a.startsWith('#')) return true
-  // a scheme is letters, digits, + - . before the first colon, ahead of any / ? #
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(a.replace(/[\u0000-\u0020]/g, ''))
-  if (!scheme) return true
-  return /^https?$/i.test(scheme[1]!)
 }
 
 /** Service HTML made safe to draw: no scripts, handlers, frames, forms or non-web links. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
-  return purifier().sanitize(String(html), {
-    FORBID_TAGS,
-    FORBID_ATTR: ['formaction', 'action', 'srcset', 'xlink:href', 'ping'],
-    ALLOW_DATA_ATTR: false,
-  }) as string
+  return purifier().sanitize(String(html), PURIFY_CONFIG) as string
 }
 
 /** The article body's two rewrite steps; the viewer sanitises what it is given. */

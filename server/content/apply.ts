@@ -1,0 +1,319 @@
+// Puts a checked content folder into the database in one transaction. Each item is found by its
+// kind (table) and key (`content_key`) and changed in place, so its id and everything that hangs on
+// it (counters, comments, votes, favourites, follows) stays; a field is written only when it differs,
+// so importing the same folder again writes nothing at all.
+import { sql, type Kysely } from 'kysely'
+import { dialectOf, type Db } from '../db.ts'
+import type { Article, BannerLink, Content, Fault, Media } from './folder.ts'
+import { replacePictures } from './html.ts'
+import type { MediaStore } from './store.ts'
+
+type Trx = Kysely<any>
+type Row = Record<string, unknown>
+export type State = 'added' | 'updated' | 'unchanged'
+
+export interface Summary {
+  added: number
+  updated: number
+  unchanged: number
+  /** Rows of the same kinds that the folder does not name, which the import did not touch. */
+  leftAlone: number
+  /** With `prune`: what was removed, as "kind key". */
+  pruned: string[]
+  /** Per kind: added / updated / unchanged. */
+  kinds: Record<string, Record<State, number>>
+}
+
+export interface ImportOptions {
+  prune?: boolean
+  now: number
+  /** Called once per item done. */
+  tick?(kind: string, key: string, state: State): void
+}
+
+/** Runs `fn` in one transaction that takes the write lock at once (SQLite) or a plain one (PostgreSQL). */
+export async function inTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return db.transaction().execute((trx) => fn(trx as unknown as Trx))
+  return db.connection().execute(async (c) => {
+    // IMMEDIATE: a deferred transaction that reads first could not take the lock from a service writing meanwhile
+    await sql`BEGIN IMMEDIATE`.execute(c)
+    try {
+      const out = await fn(c as unknown as Trx)
+      await sql`COMMIT`.execute(c)
+      return out
+    } catch (e) {
+      await sql`ROLLBACK`.execute(c)
+      throw e
+    }
+  })
+}
+
+/** Faults that only the database can show: category titles, accounts of phone numbers, broadcasts' sections. */
+export async function checkAgainst(db: Db, c: Content): Promise<Fault[]> {
+  const d = db as unknown as Trx
+  const faults: Fault[] = []
+  const ownKeys = new Map(c.categories.map((k) => [k.key, k]))
+  const titles = new Map((await d.selectFrom('categories').select(['title', 'section']).execute()).map((r: Row) => [r.title as string, r.section as string | null]))
+  const sectionOf = (a: Article) => (ownKeys.has(a.category) ? ownKeys.get(a.category)!.section : titles.get(a.category) ?? null)
+  for (const a of c.articles) {
+    if (a.category && !ownKeys.has(a.category) && !titles.has(a.category)) {
+      faults.push({ file: a.file, line: a.lines.category ?? 1, message: `unknown category "${a.category}" (neither a key of categories.yaml nor a category title of the database)` })
+    }
+  }
+  const articles = new Map(c.articles.map((a) => [a.key, a]))
+  for (const l of c.lives) {
+    const a = articles.get(l.article)
+    if (a && (ownKeys.has(a.category) || titles.has(a.category)) && sectionOf(a) !== '直播') {
+      faults.push({ file: l.file, line: l.lines.article ?? l.line, message: `the broadcast's article "${l.article}" must be in a category of the section 直播` })
+    }
+  }
+  for (const a of c.authors) {
+    if (!a.phone) continue
+    const byPhone = await d.selectFrom('users').select(['id', 'content_key']).where('phone', '=', a.phone).executeTakeFirst()
+    if (!byPhone) continue
+    const byKey = await d.selectFrom('users').select('id').where('content_key', '=', a.key).executeTakeFirst()
+    if (byKey ? byKey.id !== byPhone.id : byPhone.content_key !== null && byPhone.content_key !== a.key) {
+      faults.push({ file: a.file, line: a.lines.phone ?? a.line, message: `phone ${a.phone} is already the account of another author` })
+    }
+  }
+  return faults
+}
+
+const same = (a: unknown, b: unknown) => a === b || (a == null && b == null) || (typeof a === 'number' || typeof b === 'number' ? Number(a) === Number(b) : false)
+
+class Writer {
+  readonly kinds: Summary['kinds'] = {}
+  readonly ids = new Map<string, Map<string, number>>()
+  readonly touched = new Map<string, number[]>()
+
+  constructor(private readonly trx: Trx, private readonly opts: ImportOptions) {}
+
+  idOf(table: string, key: string): number {
+    const id = this.ids.get(table)?.get(key)
+    if (id === undefined) throw new Error(`${table} "${key}" was not imported`)
+    return id
+  }
+
+  private note(kind: string, table: string, key: string, id: number, state: State) {
+    if (!this.ids.has(table)) this.ids.set(table, new Map())
+    this.ids.get(table)!.set(key, id)
+    if (!this.touched.has(table)) this.touched.set(table, [])
+    this.touched.get(table)!.push(id)
+    const k = (this.kinds[kind] ??= { added: 0, updated: 0, unchanged: 0 })
+    k[state]++
+    this.opts.tick?.(kind, key, state)
+  }
+
+  /** The row of `key`, added with `values` and `onInsert`, or brought to `values`. */
+  async put(kind: string, table: string, idCol: string, key: string, values: Row, onInsert: Row = {},
+    children: (id: number) => Promise<boolean> = async () => false, existing?: Row): Promise<number> {
+    const row = existing ?? await this.trx.selectFrom(table).selectAll().where('content_key', '=', key).executeTakeFirst()
+    let id: number
+    let state: State
+    if (!row) {
+      const r = await this.trx.insertInto(table).values({ ...onInsert, ...values, content_key: key }).returning(idCol).executeTakeFirstOrThrow()
+      id = Number(r[idCol])
+      await children(id)
+      state = 'added'
+    } else {
+      id = Number(row[idCol])
+      const changed = Object.fromEntries(Object.entries({ ...values, content_key: key }).filter(([k, v]) => !same(row[k], v)))
+      if (Object.keys(changed).length) await this.trx.updateTable(table).set(changed).where(idCol, '=', id).execute()
+      const kids = await children(id)
+      state = Object.keys(changed).length || kids ? 'updated' : 'unchanged'
+    }
+    this.note(kind, table, key, id, state)
+    return id
+  }
+
+  /** Makes the child rows of `parent` exactly `rows` (in order); answers whether anything changed. */
+  async children(table: string, parentCol: string, parent: number, cols: string[], rows: Row[], order: string): Promise<boolean> {
+    const have = await this.trx.selectFrom(table).select(cols).where(parentCol, '=', parent).orderBy(order).execute()
+    const pick = (r: Row) => JSON.stringify(cols.map((c) => (r[c] == null ? null : String(r[c]))))
+    if (have.length === rows.length && have.every((r: Row, i: number) => pick(r) === pick(rows[i]!))) return false
+    await this.trx.deleteFrom(table).where(parentCol, '=', parent).execute()
+    for (const r of rows) await this.trx.insertInto(table).values({ ...r, [parentCol]: parent }).execute()
+    return true
+  }
+}
+
+async function bumpGeneration(trx: Trx): Promise<void> {
+  // the service's kept answers on PostgreSQL are told of writes from elsewhere through this row
+  const t = await sql<{ t: string | null }>`SELECT to_regclass('write_generation') AS t`.execute(trx)
+  if (t.rows[0]?.t) await sql`UPDATE write_generation SET n = n + 1`.execute(trx)
+}
+
+/** Stores the folder's files first (named by content, so a failed import leaves nothing wrong behind). */
+export async function storeFiles(c: Content, store: MediaStore): Promise<Map<string, string>> {
+  const urls = new Map<string, string>()
+  for (const [rel, f] of c.media) urls.set(rel, await store.store(f.bytes, f.kind))
+  return urls
+}
+
+export async function applyContent(db: Db, c: Content, urls: Map<string, string>, opts: ImportOptions): Promise<Summary> {
+  const url = (m: Media | null) => (m === null ? '' : 'url' in m ? m.url : urls.get(m.file)!)
+  return inTransaction(db, async (trx) => {
+    // two imports at once on PostgreSQL would both add an item of a new key: one waits for the other
+    if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx)
+    const w = new Writer(trx, opts)
+    const now = opts.now
+
+    for (const a of c.authors) {
+      const values = { username: a.nickname, nickname: a.nickname, position: a.position, verified: a.verified, signature: a.signature, avatar_file: url(a.avatar) }
+      // an author with a phone number is that number's account, made or updated
+      let existing = await trx.selectFrom('users').selectAll().where('content_key', '=', a.key).executeTakeFirst()
+      if (!existing && a.phone) existing = await trx.selectFrom('users').selectAll().where('phone', '=', a.phone).executeTakeFirst()
+      await w.put('authors', 'users', 'id', a.key, a.phone ? { ...values, phone: a.phone } : values, { add_time: now }, undefined, existing)
+    }
+
+    const known = new Map((await trx.selectFrom('categories').select(['type_id', 'title']).execute()).map((r: Row) => [r.title as string, Number(r.type_id)]))
+    for (const k of c.categories) {
+      // 99 and 100 are the article lists' "newest" and "hot", never a category's number
+      const top = await trx.selectFrom('categories').select((eb: any) => [eb.fn.max('type_id').as('n'), eb.fn.max('sort').as('s')]).executeTakeFirst()
+      let next = Number(top?.n ?? 0) + 1
+      if (next === 99 || next === 100) next = 101
+      await w.put('categories', 'categories', 'type_id', k.key, { title: k.title, section: k.section }, { type_id: next, sort: Number(top?.s ?? 0) + 1 })
+    }
+    const categoryId = (name: string) => w.ids.get('categories')?.get(name) ?? known.get(name)!
+
+    for (const t of c.topics) {
+      await w.put('topics', 'topics', 'topic_id', t.key,
+        { topic_title: t.title, topic_pic: url(t.picture), section: t.section, uid: t.author ? w.idOf('users', t.author) : null },
+        { add_time: now, sort: 0 })
+    }
+    for (const col of c.columns) {
+      await w.put('columns', 'columns', 'column_id', col.key,
+        { uid: w.idOf('users', col.author), column_name: col.name, column_description: col.description, column_pic: url(col.picture) },
+        { add_time: now })
+    }
+
+    for (const a of c.articles) {
+      const address = (src: string) => (a.pictures.has(src) ? urls.get(a.pictures.get(src)!) : undefined)
+      const values: Row = {
+        uid: w.idOf('users', a.author), type_id: categoryId(a.category), column_id: a.column ? w.idOf('columns', a.column) : null,
+        title: a.title, intro: replacePictures(a.intro, address), message: replacePictures(a.body, address), article_img: url(a.cover),
+        is_select: a.featured ? 1 : 0,
+      }
+      // without a date an article keeps the time it was first imported at
+      if (a.date !== null) values.add_time = a.date
+      await w.put('articles', 'articles', 'id', a.key, values, { add_time: now }, async (id) => {
+        const topics = await w.children('article_topics', 'article_id', id, ['topic_id', 'sort'],
+          a.topics.map((t, i) => ({ topic_id: w.idOf('topics', t), sort: i })), 'sort')
+        const files = await w.children('attachments', 'article_id', id, ['file_name', 'file_location'],
+          a.attachments.map((f) => ({ file_name: f.name, file_location: url(f.file) })), 'id')
+        return topics || files
+      })
+    }
+
+    const courseCats = new Map((await trx.selectFrom('course_categories').select(['id', 'title']).execute()).map((r: Row) => [r.title as string, Number(r.id)]))
+    for (const k of c.courses) {
+      let cat = courseCats.get(k.category)
+      if (cat === undefined) {
+        const top = await trx.selectFrom('course_categories').select((eb: any) => eb.fn.max('sort').as('s')).executeTakeFirst() as { s: number | null } | undefined
+        const r = await trx.insertInto('course_categories').values({ title: k.category, sort: Number(top?.s ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow()
+        cat = Number(r.id)
+        courseCats.set(k.category, cat)
+      }
+      const values: Row = { category_id: cat, title: k.title, intro: k.intro, img: url(k.picture), price: k.price, link: k.link, is_select: k.featured ? 1 : 0 }
+      if (k.date !== null) values.add_time = k.date
+      await w.put('courses', 'courses', 'id', k.key, values, { add_time: now }, (id) =>
+        w.children('course_speakers', 'course_id', id, ['name', 'company_name'], k.speakers.map((s) => ({ name: s.name, company_name: s.company })), 'id'))
+    }
+
+    for (const l of c.lives) {
+      await w.put('lives', 'lives', 'id', l.key,
+        { art_id: w.idOf('articles', l.article), tv_time: l.time, speakers_listed: l.speakers === null ? 0 : 1 }, {}, (id) =>
+          w.children('live_speakers', 'live_id', id, ['name'], (l.speakers ?? []).map((name) => ({ name })), 'id'))
+    }
+
+    const route = { article: 'detail/detail', column: 'column/column', topic: 'topic/topic' } as const
+    const table = { article: 'articles', column: 'columns', topic: 'topics' } as const
+    const link = (l: BannerLink | null) => {
+      if (!l) return ''
+      // addresses of the mobile site are stored against {site}, which the service fills with its public origin
+      if ('kind' in l) return `{site}/pages_detail/${route[l.kind]}?id=${w.idOf(table[l.kind], l.key)}`
+      return l.url.startsWith('/') ? '{site}' + l.url : l.url
+    }
+    for (const [i, b] of c.banners.entries()) {
+      await w.put('banners', 'banners', 'id', b.key, { position: b.position, img: url(b.picture), link: link(b.link), sort: b.order ?? i })
+    }
+    for (const d of c.dailies) {
+      await w.put('dailies', 'dailies', 'id', d.key, { date: d.date, title: d.title, img: url(d.picture) })
+    }
+
+    const pruned: string[] = []
+    if (opts.prune) pruned.push(...await prune(trx, c))
+
+    let leftAlone = 0
+    for (const t of Object.keys(TABLES)) {
+      const ids = w.touched.get(t) ?? []
+      // of the people, only authors count as content
+      const n = t === 'users'
+        ? (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users WHERE content_key IS NOT NULL OR ${sql.raw(AUTHORS)}`.execute(trx)).rows[0]
+        : await trx.selectFrom(t).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst() as { n: number } | undefined
+      leftAlone += Number(n?.n ?? 0) - new Set(ids).size
+    }
+    const total = (s: State) => Object.values(w.kinds).reduce((n, k) => n + k[s], 0)
+    const summary: Summary = { added: total('added'), updated: total('updated'), unchanged: total('unchanged'), leftAlone, pruned, kinds: w.kinds }
+    if (dialectOf(db) === 'postgres' && (summary.added || summary.updated || pruned.length)) await bumpGeneration(trx)
+    return summary
+  })
+}
+
+/** A lock number of our own, next to the one the schema steps take. */
+const IMPORT_LOCK = 7_340_128
+
+/** The people who count as authors: they wrote an article or own a column or topic. */
+export const AUTHORS = `(id IN (SELECT uid FROM articles) OR id IN (SELECT uid FROM columns) OR id IN (SELECT uid FROM topics WHERE uid IS NOT NULL))`
+
+/** The tables of imported content and their id columns. */
+export const TABLES = {
+  users: 'id', categories: 'type_id', topics: 'topic_id', columns: 'column_id', articles: 'id',
+  courses: 'id', lives: 'id', banners: 'id', dailies: 'id',
+} as const
+
+/**
+ * Removes what an earlier import brought and the folder no longer holds: articles with every row
+ * that hangs on them, and broadcasts, courses, banners and day pictures. People, columns, topics and
+ * categories stay (followers and other content hang on them).
+ */
+async function prune(trx: Trx, c: Content): Promise<string[]> {
+  const gone = async (table: string, keys: string[]) => {
+    let q = trx.selectFrom(table).select(['id', 'content_key']).where('content_key', 'is not', null)
+    if (keys.length) q = q.where('content_key', 'not in', keys)
+    return (await q.orderBy('content_key').execute()) as { id: number; content_key: string }[]
+  }
+  const out: string[] = []
+  const articles = await gone('articles', c.articles.map((a) => a.key))
+  const ids = articles.map((a) => a.id)
+  const lives = [...await gone('lives', c.lives.map((l) => l.key))]
+  if (ids.length) {
+    // broadcasts of a removed article go with it
+    const more = await trx.selectFrom('lives').select(['id', 'content_key']).where('art_id', 'in', ids).execute()
+    for (const l of more as { id: number; content_key: string | null }[]) if (!lives.some((x) => x.id === l.id)) lives.push({ id: l.id, content_key: l.content_key ?? `#${l.id}` })
+  }
+  if (lives.length) {
+    await trx.deleteFrom('live_speakers').where('live_id', 'in', lives.map((l) => l.id)).execute()
+    await trx.deleteFrom('lives').where('id', 'in', lives.map((l) => l.id)).execute()
+    out.push(...lives.map((l) => `broadcast ${l.content_key}`))
+  }
+  if (ids.length) {
+    for (const t of ['votes', 'favorites', 'attachments', 'article_topics', 'article_views', 'comments']) {
+      await trx.deleteFrom(t).where('article_id', 'in', ids).execute()
+    }
+    await trx.deleteFrom('articles').where('id', 'in', ids).execute()
+    out.push(...articles.map((a) => `article ${a.content_key}`))
+  }
+  const courses = await gone('courses', c.courses.map((k) => k.key))
+  if (courses.length) {
+    await trx.deleteFrom('course_speakers').where('course_id', 'in', courses.map((k) => k.id)).execute()
+    await trx.deleteFrom('courses').where('id', 'in', courses.map((k) => k.id)).execute()
+    out.push(...courses.map((k) => `course ${k.content_key}`))
+  }
+  for (const [table, kind, keys] of [['banners', 'banner', c.banners.map((b) => b.key)], ['dailies', 'daily picture', c.dailies.map((d) => d.key)]] as const) {
+    const rows = await gone(table, keys)
+    if (rows.length) await trx.deleteFrom(table).where('id', 'in', rows.map((r) => r.id)).execute()
+    out.push(...rows.map((r) => `${kind} ${r.content_key}`))
+  }
+  return out
+}

@@ -1,0 +1,30 @@
+// The commands work on the database and pictures that the service itself uses, from its own settings.
+import { loadConfig, type ServerEnv } from '../config.ts'
+import type { Db } from '../db.ts'
+import { folderPictures, tablePictures, type PictureStore } from '../data/pictures.ts'
+
+export interface Settings {
+  /** A postgres:// address, or the SQLite file in DATA_DIR. */
+  database: string
+  schema?: string
+  dataDir: string
+  /** The pictures' folder; undefined where the service keeps them in the database (PostgreSQL). */
+  uploadDir?: string
+  /** Where a running service would answer, to tell whether one is up. */
+  serviceUrl: string
+}
+
+export function settingsFrom(env: ServerEnv): Settings {
+  const c = loadConfig(env)
+  const host = c.host === '0.0.0.0' || c.host === '::' ? '127.0.0.1' : c.host
+  return {
+    database: c.app.database,
+    schema: c.app.databaseSchema,
+    dataDir: c.dataDir,
+    uploadDir: c.app.uploadDir,
+    serviceUrl: `http://${host.includes(':') ? `[${host}]` : host}:${c.port}`,
+  }
+}
+
+/** The same store the service's upload route writes to and `/media/upload/` reads from. */
+export const picturesOf = (s: Settings, db: Db): PictureStore => (s.uploadDir ? folderPictures(s.uploadDir) : tablePictures(db))
