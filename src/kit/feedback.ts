@@ -28,6 +28,10 @@ function withView(fn: (m: ToastModule) => void) {
 }
 
 export const ACCENT = '#E1322D'
+// Dialogs and toasts stand above every popup, however many sheets are open (the
+// kit's popups count upwards from 2000); a toast stands above a dialog too.
+export const MODAL_Z = 100000
+const TOAST_Z = 200000
 export const DEFAULT_TOAST_MS = 1500
 
 export interface ToastOptions {
@@ -44,6 +48,7 @@ export function toast(opts: ToastOptions | string): void {
     icon: o.icon === 'success' ? '/static/icons/toast-success.svg' : undefined,
     className: o.icon === 'success' ? 'kit-toast-success' : undefined,
     forbidClick: false,
+    zIndex: TOAST_Z,
     wordBreak: 'break-word',
   }))
 }

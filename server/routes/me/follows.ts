@@ -21,7 +21,8 @@ async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number): Pro
 
 export const followsRoutes: RouteDef[] = [
   {
-    method: 'GET', path: '/fans/list', params: { ...pageParams, uid: S.id },
+    // whose fans is always named: an empty or missing uid is refused, never read as the viewer's own
+    method: 'GET', path: '/fans/list', params: { ...pageParams, uid: S.id }, required: ['uid'],
     async handler(p, req, ctx) {
       const { me, uid } = await subject(ctx, req, p.uid)
       return fansOf(ctx, me, uid, p)
