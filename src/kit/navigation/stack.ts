@@ -324,6 +324,20 @@ export async function prefetchScreens(
   }
 }
 
+/**
+ * Gives a page a new address of its own (a new search's keyword, say) in place of the one it
+ * was opened with: no new history entry, so back still leaves the page.
+ */
+export function replaceAddress(p: PageEntry, url: string): Promise<void> {
+  return serial(async () => {
+    const target = parseUrl(url)
+    if (target.route !== p.route) return
+    p.url = target.url
+    p.query = target.query
+    if (topPage() === p) config().history.replace(target.url, nav.stack.length)
+  })
+}
+
 /** Resolves once every navigation asked for so far has been carried out. */
 export function settled(): Promise<void> {
   return queue.then(() => undefined)
