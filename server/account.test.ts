@@ -174,7 +174,7 @@ describe('lists of follows and fans', () => {
     expect((await t.get('/api/follow/user/list', {})).body.error_code).toBe(-4)
     expect((await t.get('/api/fans/list', { uid: 1 })).body.error_code).toBe(0)
     // whose fans is always named: neither a missing nor an empty uid reads as the viewer's own
-    for (const q of [{}, { uid: '' }]) {
+    for (const q of [{}, { uid: '' }] as Record<string, string>[]) {
       const r = (await t.get('/api/fans/list', q, token)).body
       expect(r).toMatchObject({ error_code: 1, msg: '缺少参数：用户编号' })
     }
