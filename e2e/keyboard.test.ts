@@ -9,11 +9,11 @@ const top = (route: string) => `.kit-page[data-route="${route}"]:not(.kit-page--
 
 interface Focused { role: string | null; name: string; ring: string; matches: boolean; scroller: boolean }
 
-/** Presses Tab until the focus is on an element inside the top page that matches `selector`. */
-async function tabTo(page: Page, selector: string, most = 200): Promise<Focused> {
+/** Presses Tab (Shift+Tab with `back`) until the focus is on an element inside the top page that matches `selector`. */
+async function tabTo(page: Page, selector: string, most = 200, back = false): Promise<Focused> {
   const seen: Focused[] = []
   for (let i = 0; i < most; i++) {
-    await page.keyboard.press('Tab')
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
     const f = await page.evaluate((sel) => {
       const el = document.activeElement as HTMLElement | null
       if (!el || el === document.body) return null
@@ -77,8 +77,8 @@ describe('by keyboard alone', () => {
     await page.goBack()
     await expect.poll(() => path(page)).toBe('/pages/read/read')
 
-    // Read's search bar, a keyword typed, the results, a card
-    await tabTo(page, `${top('pages/read/read')} .search-bar`)
+    // Read's search bar (above the card the focus came back to), a keyword typed, the results, a card
+    await tabTo(page, `${top('pages/read/read')} .search-bar`, 200, true)
     await page.keyboard.press('Enter')
     await expect.poll(() => path(page)).toBe('/pages_detail/search/search')
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
