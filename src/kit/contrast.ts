@@ -56,7 +56,7 @@ const norm = (c: string) => {
  * on the strip grey, on the chip pink and on the followed grey).
  */
 export const FIXED_LOOKS: ReadonlyArray<readonly [string, string]> = [
-  ['#E1322D', '#FFFFFF'], ['#E1322D', '#F7F7F7'], ['#E1322D', '#FFE3E3'], ['#E1322D', '#F8F8F8'],
+  ['#E1322D', '#FFFFFF'], ['#E1322D', '#F7F7F7'], ['#E1322D', '#FFE3E3'],
   ['#7A7E83', '#FFFFFF'],
   ['#888888', '#FFFFFF'], ['#888888', '#E8E8E8'],
   ['#999999', '#F8F8F8'], ['#999999', '#F2F2F2'],
