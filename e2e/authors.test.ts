@@ -106,7 +106,7 @@ describe('the author homepage', () => {
     expect(await page.locator(`${home} .user-head__sign`).innerText()).toBe('这个用户太懒了，ta还没有签名')
     expect(await page.locator(`${home} .user-head .head-level__img`).getAttribute('src')).toBe('/static/header/header.svg')
     await expect.poll(() => toggle(page).innerText()).toBe('关注')
-    expect(await toggle(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(223, 50, 45)')
+    expect(await toggle(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(225, 50, 45)')
     await toggle(page).tap()
     await expect.poll(() => toggle(page).innerText()).toBe('已关注')
     expect(await dialog(page).count()).toBe(0)

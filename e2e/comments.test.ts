@@ -58,7 +58,19 @@ describe('comment thread', () => {
     expect(await actions.locator('button').allTextContents()).toEqual(['复制', '删除', '取消'])
     await settled(page)
     await screenshot(page, 'comments-actions')
-    await actions.getByText('取消').tap()
+
+    // the dialog stands above the sheet's mask: one tap where "确定" is drawn deletes
+    await actions.getByText('删除').tap()
+    const confirm = page.locator('.kit-modal__btn--confirm')
+    await expect.poll(() => page.locator('.kit-modal__content').innerText()).toBe('是否确定删除此评论？')
+    await settled(page)
+    await screenshot(page, 'comments-delete-dialog')
+    const box = (await confirm.boundingBox())!
+    const deleted = page.waitForResponse((r) => r.url().includes('/api/comment/del'))
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await deleted
+    await expect.poll(() => actions.isVisible()).toBe(false)
+    expect((await thread(3)).some((c) => c.message === encodeCommentText(typed))).toBe(false)
     expectNoErrors(app)
     await app.context.close()
   })

@@ -94,7 +94,7 @@ describe('my favourites', () => {
     await expect.poll(() => empty.locator('p').innerText()).toBe('您还没有收藏文章，可以先去看看')
     const link = empty.locator('.me-collection__link')
     expect(await link.innerText()).toBe('最新文章')
-    expect(await link.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(229, 6, 29)')
+    expect(await link.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(249, 7, 32)')
     expect(await empty.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await screenshot(page, 'me-collection-empty')
     await link.tap()

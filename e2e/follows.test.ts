@@ -60,9 +60,9 @@ describe('my follows and my fans', () => {
     const toggle = row.locator('.me-button')
     await expect.poll(() => toggle.innerText()).toBe('已关注')
     expect(await page.locator(`${concern} .kit-tab-strip__item[aria-selected="true"]`).innerText()).toBe('作者')
-    // the look's grey, drawn a shade darker so that it reads on its ground
+    // the look's own grey on light grey, exactly as chosen
     expect(await toggle.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(232, 232, 232)')
-    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(103, 103, 103)')
+    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(136, 136, 136)')
     // one who follows back reads "互相关注"
     expect(await card(page, concern, '陈晓岚').locator('.me-button').innerText()).toBe('互相关注')
     await screenshot(page, 'me-concern')
@@ -78,7 +78,7 @@ describe('my follows and my fans', () => {
     await toggle.tap()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => toggle.innerText()).toBe('关注')
-    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(223, 50, 45)')
+    expect(await toggle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(225, 50, 45)')
     await expect.poll(() => posts).toEqual([['/follow/user/del', { id: 2 }]])
     // the author stays in the list, so the user can follow again, without a dialog
     await toggle.tap()
@@ -153,7 +153,7 @@ describe('my follows and my fans', () => {
     const { page } = app
     const empty = page.locator(`${concern} .kit-tabbed-pager__page`).nth(1).locator('.concern-list__empty')
     await expect.poll(() => empty.locator('p').allInnerTexts()).toEqual(['您还没有订阅专栏，', '可以先去看看全部专栏'])
-    expect(await empty.locator('.concern-list__link').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(229, 6, 29)')
+    expect(await empty.locator('.concern-list__link').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(249, 7, 32)')
     expect(await page.locator(`${concern} .kit-tab-strip__item[aria-selected="true"]`).innerText()).toBe('专栏')
     await screenshot(page, 'me-concern-empty-columns')
     await empty.locator('.concern-list__link').tap()
@@ -233,7 +233,7 @@ describe('the column and topic screens', () => {
     const { page } = app
     await expect.poll(() => page.locator(`${topic} .m-card`).count()).toBe(10)
     expect(await page.locator(`${topic} .topic__title`).innerText()).toBe('#定投到底能不能坚持')
-    expect(await page.locator(`${topic} .topic__title`).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(223, 50, 45)')
+    expect(await page.locator(`${topic} .topic__title`).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(225, 50, 45)')
     expect(await page.locator(`${topic} .head-topic__text`).innerText()).toMatch(/等\d+位嘉宾参与讨论 · 共\d+篇文章/)
     expect(await page.locator(`${topic} .me-button`).innerText()).toBe('关注')
     expect(await page.locator(`${topic} .nav-bar__title`).innerText()).toBe('话题详情')

@@ -58,8 +58,8 @@ describe('Home', () => {
     expect(await ground(175)).toBe('rgba(0, 0, 0, 0)')
     expect(await hint()).toBe('rgb(255, 255, 255)')
     expect(await ground(176)).toBe('rgb(237, 237, 237)')
-    // on the grey ground the field turns light and its text dark enough to read (about 4.6 : 1)
-    expect(await hint()).toBe('rgb(110, 110, 110)')
+    // on the grey ground the bar takes its grey variant: a light field and the variant's own grey text
+    expect(await hint()).toBe('rgb(153, 153, 153)')
     await app.context.close()
   })
 

@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { openApp, expectNoErrors, screenshot, type AppPage } from './harness'
+import { openApp, expectNoErrors, screenshot, tapsAccepted, type AppPage } from './harness'
 import { startProduct } from './product'
 
 const homeFilled = (app: AppPage) =>
@@ -121,5 +121,57 @@ describe('a new build', () => {
       rmSync(live, { recursive: true, force: true })
       rmSync(next, { recursive: true, force: true })
     }
+  })
+})
+
+describe('offline at the very first start', () => {
+  it('a tab whose code has not come says so and opens by itself when the network returns; Fund research never stays blank', async () => {
+    // the first visit: Home has come, Read's code and Fund research's lists (their stylesheet at least) not yet
+    let down = true
+    const held = /\/assets\/(read(-list)?-[^/]+\.(js|css)|bvweiki-list-[^/]+\.css)$/
+    const app = await openApp('/', {
+      storage: { agree: true },
+      prepare: (context) => context.route(held, (r) => (down ? r.abort('internetdisconnected') : r.continue())),
+    })
+    const { page, context } = app
+    await expect.poll(() => homeFilled(app), { timeout: 10000 }).toBe(true)
+    await context.setOffline(true)
+
+    await page.locator('.kit-tabbar__item', { hasText: '阅读' }).tap()
+    await expect.poll(() => page.locator('.van-toast__text, .kit-plain-toast').last().innerText()).toBe('网络不可用，请稍后重试')
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await screenshot(page, 'offline-first-start-tab')
+
+    down = false
+    await context.setOffline(false)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/read/read')
+    await page.locator('.kit-page[data-route="pages/read/read"] .article-card').first().waitFor()
+
+    // Fund research on a connection that drops its lists' stylesheet (their script comes): the
+    // body says so rather than stay blank, and the stylesheet is fetched again
+    down = true
+    await tapsAccepted(page)
+    await page.locator('.kit-tabbar__item', { hasText: '基金研究院' }).tap()
+    const bvwiki = '.kit-page[data-route="pages/bvwiki/bvwiki"]'
+    await expect.poll(() => page.locator(`${bvwiki} .bvwiki__offline`).first().innerText()).toBe('网络不可用，请稍后重试')
+    await screenshot(page, 'offline-first-start-bvwiki')
+    down = false
+    await page.locator(`${bvwiki} .bvweiki-list`).first().waitFor()
+    // drawn with its own stylesheet, fetched again
+    expect(await page.locator(`${bvwiki} .bvweiki-list`).first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(247, 247, 247)')
+    expect(app.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|net::|Failed to fetch/.test(e))).toEqual([])
+    await app.context.close()
+  })
+
+  it('the worker takes the first page as soon as it is installed', async () => {
+    const app = await openApp('/', { serviceWorkers: 'allow' })
+    const { page } = app
+    await expect.poll(() => homeFilled(app), { timeout: 10000 }).toBe(true)
+    await workerActive(page)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10000 }).toBe(true)
+    // so the packaged pictures come from the device offline, on this very first visit
+    await app.context.setOffline(true)
+    expect(await page.evaluate(() => fetch('/static/home/tvxt.jpg').then((r) => r.ok, () => false))).toBe(true)
+    await app.context.close()
   })
 })

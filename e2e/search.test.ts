@@ -165,9 +165,13 @@ describe('the search screens', () => {
     expect(await all.locator('.new-paging__empty').count()).toBe(0)
     await screenshot(page, 'search-only-users')
 
+    const depth = await page.evaluate(() => history.length)
     await page.locator(`${results} .search-input__input`).fill(NOTHING)
     await page.locator(`${results} .search-input__input`).press('Enter')
     await expect.poll(() => all.locator('.search-list__empty').innerText()).toContain('没有数据哦~')
+    // the address follows the keyword shown, in place: a reload or a copied link searches it again
+    await expect.poll(() => new URL(page.url()).searchParams.get('keyValue')).toBe(NOTHING)
+    expect(await page.evaluate(() => history.length)).toBe(depth)
     expect(await all.locator('.user-card').count()).toBe(0)
     await screenshot(page, 'search-nothing')
     for (const [i, title] of ['课程', '专栏', '文章', '话题', '用户'].entries()) {
@@ -176,6 +180,25 @@ describe('the search screens', () => {
       await expect.poll(() => tab(page, i + 1).locator('.new-paging__empty').isVisible()).toBe(true)
     }
     expectNoErrors(app)
+    await app.context.close()
+  })
+
+  it('with the service out of reach: the failure toast and a footer whose tap searches again', async () => {
+    let down = true
+    const app = await openApp('/pages_detail/search-detail/search-detail?keyValue=CTA', {
+      prepare: (context) => context.route('**/api/**', (r) => (down ? r.abort('connectionrefused') : r.continue())),
+    })
+    const { page } = app
+    const all = tab(page, 0)
+    await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('请求失败,请重试！')
+    const footer = all.locator('.new-paging__fail')
+    await expect.poll(() => footer.innerText()).toBe('加载失败，点击重试')
+    expect(await all.locator('.search-list__empty').count()).toBe(0)
+    await screenshot(page, 'search-service-down')
+    down = false
+    await footer.tap()
+    await expect.poll(() => all.locator('.title-more__title').allInnerTexts()).toEqual(['课程', '专栏', '话题', '文章'])
+    expect(await all.locator('.new-paging__fail').count()).toBe(0)
     await app.context.close()
   })
 

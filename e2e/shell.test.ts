@@ -14,10 +14,10 @@ describe('the app shell', () => {
       await tabs.nth(i).tap()
       const color = await page.locator('.kit-tabbar__item--on .kit-tabbar__label').evaluate((e) => getComputedStyle(e).color)
       expect(await page.locator('.kit-tabbar__item--on').innerText()).toBe(label)
-      // the accent and grey as small text, dark enough for 4.5 : 1 on white
-      expect(color).toBe('rgb(198, 42, 37)')
+      // the tab bar's own red and grey, exactly as chosen
+      expect(color).toBe('rgb(225, 50, 45)')
       const off = await tabs.nth((i + 1) % 5).locator('.kit-tabbar__label').evaluate((e) => getComputedStyle(e).color)
-      expect(off).toBe('rgb(107, 111, 116)')
+      expect(off).toBe('rgb(122, 126, 131)')
     }
     await screenshot(page, 'shell-tabs')
     expectNoErrors(app)

@@ -44,6 +44,10 @@ export function appShell(): Plugin[] {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/pages_detail\/platform-(protocol|privacy)\//],
       cleanupOutdatedCaches: true,
+      // the first worker takes the page that installed it at once, so packaged pictures and
+      // screens not yet fetched come from the device from the very first visit; a later build's
+      // worker still waits for "立即更新"
+      clientsClaim: true,
       // the built files carry their hash in their names already
       dontCacheBustURLsMatching: /^assets\//,
     },

@@ -139,7 +139,7 @@ describe('accounts', () => {
   it('answers the homepages with their counts and relation flags', async () => {
     const { token, uid } = await t.login(DEMO_PHONE)
     const home = (await t.get('/api/my/homepage', {}, token)).body.data
-    const fans = (await t.get('/api/fans/list', { pagesize: 50 }, token)).body.data
+    const fans = (await t.get('/api/fans/list', { pagesize: 50, uid }, token)).body.data
     const favs = (await t.get('/api/favorite/list', { pagesize: 50, is_select: 1 }, token)).body.data
     expect(home).toMatchObject({ id: uid, fans_count: fans.length, favorite_count: favs.length })
     expect(home.create_count).toBeGreaterThan(0)
@@ -153,8 +153,8 @@ describe('accounts', () => {
 
 describe('lists of follows and fans', () => {
   it('answers each relation field as its list defines it', async () => {
-    const { token } = await t.login(DEMO_PHONE)
-    const fans = (await t.get('/api/fans/list', { pagesize: 50 }, token)).body.data
+    const { token, uid } = await t.login(DEMO_PHONE)
+    const fans = (await t.get('/api/fans/list', { pagesize: 50, uid }, token)).body.data
     const fan3 = fans.find((f: any) => f.fans_uid === 3)
     const fan6 = fans.find((f: any) => f.fans_uid === 6)
     expect(fan3).toMatchObject({ id: 3, follow: 1, is_followed: 1 })
@@ -173,6 +173,11 @@ describe('lists of follows and fans', () => {
     expect(others.find((f: any) => f.friend_uid === 1)).toMatchObject({ follow: 0 })
     expect((await t.get('/api/follow/user/list', {})).body.error_code).toBe(-4)
     expect((await t.get('/api/fans/list', { uid: 1 })).body.error_code).toBe(0)
+    // whose fans is always named: neither a missing nor an empty uid reads as the viewer's own
+    for (const q of [{}, { uid: '' }] as Record<string, string>[]) {
+      const r = (await t.get('/api/fans/list', q, token)).body
+      expect(r).toMatchObject({ error_code: 1, msg: '缺少参数：用户编号' })
+    }
 
     const cols = (await t.get('/api/follow/column/list', { follow_uid: 1 }, token)).body.data
     expect(cols.map((c: any) => c.column_id)).toEqual([3, 6, 8])

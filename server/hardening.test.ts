@@ -254,7 +254,7 @@ describe('headers', () => {
   it('keep personal answers out of every cache', async () => {
     t = await testApp()
     const { token } = await t.login(DEMO_PHONE)
-    for (const url of ['/api/user/info', '/api/my/homepage', '/api/article/list', '/api/fans/list']) {
+    for (const url of ['/api/user/info', '/api/my/homepage', '/api/article/list', '/api/fans/list?uid=1']) {
       const res = await t.app.inject({ url, headers: { 'access-token': token } })
       expect(res.headers['cache-control'], url).toBe('no-store')
     }

@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import NewPaging from './new-paging.vue'
 import { GUARD_MS } from '@/kit/list/page-tickets'
+import { noteTransferFailure } from '@/kit/transfer'
 
 vi.mock('@/kit/device', async (orig) => ({
   ...(await orig<typeof import('@/kit/device')>()),
@@ -158,6 +159,26 @@ describe('new-paging', () => {
     await s.answer('refused')
     expect(s.dataList).toHaveLength(0)
     expect(s.wrapper.text()).toContain('没有数据哦~')
+  })
+
+  it('a page the service could not be reached for shows the failure line, not the empty state; its tap asks again', async () => {
+    const s = screen()
+    noteTransferFailure()
+    await nextTick()
+    expect(s.wrapper.text()).not.toContain('没有数据哦~')
+    const fail = () => s.wrapper.find('.new-paging__fail')
+    expect(fail().text()).toBe('加载失败，点击重试')
+    await fail().trigger('click')
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1])
+    await s.answer(s.records(10))
+    expect(fail().exists()).toBe(false)
+    // with entries shown, the line sits under them and asks for the page that failed
+    await reachEnd(s.wrapper)
+    noteTransferFailure()
+    await nextTick()
+    expect(s.wrapper.findAll('.entry, .new-paging__fail').at(-1)!.classes()).toContain('new-paging__fail')
+    await fail().trigger('click')
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1, 2, 2])
   })
 
   it('appending a page, or scrolling, draws no entry again', async () => {

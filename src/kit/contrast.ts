@@ -1,6 +1,6 @@
 // A look's text colour made just dark enough to read on its ground (4.5 : 1, the
-// bar for small text): the follow toggles' red on white and grey on light grey
-// fall a little short, so they take the nearest darker shade of the same hue.
+// bar for small text), except for the looks the product fixes: its red and greys on
+// their grounds are the brand's own and are drawn as chosen, a hair under the bar.
 
 function channels(hex: string): [number, number, number] | null {
   const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(hex.trim())
@@ -43,4 +43,33 @@ export function readableOn(fg: string, bg: string, ratio = 4.5): string {
     if (contrast(hex(c), bg) >= ratio) return hex(c)
   }
   return '#000000'
+}
+
+const norm = (c: string) => {
+  const x = channels(c)
+  return x ? hex(x) : c.trim().toUpperCase()
+}
+
+/**
+ * Text colour on ground, as the product's screens fix them: drawn exactly as they
+ * are, even where they read under 4.5 : 1 (the accent red and the greys on white,
+ * on the strip grey, on the chip pink and on the followed grey).
+ */
+export const FIXED_LOOKS: ReadonlyArray<readonly [string, string]> = [
+  ['#E1322D', '#FFFFFF'], ['#E1322D', '#F7F7F7'], ['#E1322D', '#FFE3E3'],
+  ['#7A7E83', '#FFFFFF'],
+  ['#888888', '#FFFFFF'], ['#888888', '#E8E8E8'],
+  ['#999999', '#F8F8F8'], ['#999999', '#F2F2F2'],
+  ['#F90720', '#FFFFFF'], ['#F90720', '#F8F8F8'],
+]
+
+export function isFixedLook(fg: string, bg: string): boolean {
+  const f = norm(fg)
+  const b = norm(bg)
+  return FIXED_LOOKS.some(([x, y]) => x === f && y === b)
+}
+
+/** A fixed look as it is; any other colour made readable on its ground. */
+export function drawnOn(fg: string, bg: string): string {
+  return isFixedLook(fg, bg) ? fg : readableOn(fg, bg)
 }

@@ -1,6 +1,6 @@
 // Toasts and dialogs. Dialogs are kept in a list so that several can stack,
 // each answering its own caller.
-import { shallowReactive } from 'vue'
+import { shallowReactive, shallowRef } from 'vue'
 
 // Vant's toast (with its popup, overlay and spinner) is a chunk of its own, fetched
 // at the first toast or once the first screen is drawn (preloadToast), whichever
@@ -22,12 +22,25 @@ export function preloadToast(): Promise<ToastModule> {
   return loading
 }
 
-function withView(fn: (m: ToastModule) => void) {
+function withView(fn: (m: ToastModule) => void, otherwise?: () => void) {
   if (view) return fn(view)
-  preloadToast().then(fn, () => {})
+  preloadToast().then(fn, () => otherwise?.())
+}
+
+/** A toast drawn by the kit itself while the toast's own code cannot be fetched (offline at the first start). */
+export const plainToast = shallowRef('')
+let plainTimer: ReturnType<typeof setTimeout> | undefined
+function showPlain(text: string, ms: number) {
+  plainToast.value = text
+  clearTimeout(plainTimer)
+  plainTimer = setTimeout(() => (plainToast.value = ''), ms)
 }
 
 export const ACCENT = '#E1322D'
+// Dialogs and toasts stand above every popup, however many sheets are open (the
+// kit's popups count upwards from 2000); a toast stands above a dialog too.
+export const MODAL_Z = 100000
+export const TOAST_Z = 200000
 export const DEFAULT_TOAST_MS = 1500
 
 export interface ToastOptions {
@@ -44,8 +57,9 @@ export function toast(opts: ToastOptions | string): void {
     icon: o.icon === 'success' ? '/static/icons/toast-success.svg' : undefined,
     className: o.icon === 'success' ? 'kit-toast-success' : undefined,
     forbidClick: false,
+    zIndex: TOAST_Z,
     wordBreak: 'break-word',
-  }))
+  }), () => showPlain(o.title, o.duration ?? DEFAULT_TOAST_MS))
 }
 
 export function hideToast(): void {

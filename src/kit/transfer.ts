@@ -1,4 +1,6 @@
 // HTTP transfers. Every kind of transfer gives up after 60 s.
+import { shallowRef } from 'vue'
+
 export const TRANSFER_TIMEOUT = 60000
 
 export interface TransferReply {
@@ -33,10 +35,13 @@ function track<T>(job: Promise<T>): Promise<T> {
 // Failed transfers so far. Waiting states (a list's load-more guard) that began
 // before the latest failure stop waiting for an answer that will not come.
 let failures = 0
+/** The same count, for screens that show a failure as it happens. */
+export const failedTransfers = shallowRef(0)
 
 /** Counts a transfer that failed or was answered with an error status. */
 export function noteTransferFailure(): void {
   failures++
+  failedTransfers.value = failures
 }
 
 /** How many transfers have failed so far. */

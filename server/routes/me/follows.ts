@@ -8,7 +8,8 @@ import { followTopic, followUser, subscribe, unfollowTopic, unfollowUser, unsubs
 
 export const followsRoutes: RouteDef[] = [
   {
-    method: 'GET', path: '/fans/list', params: { ...pageParams, uid: S.id }, auth: 'subject', subject: 'uid',
+    // whose fans is always named: an empty or missing uid is refused, never read as the viewer's own
+    method: 'GET', path: '/fans/list', params: { ...pageParams, uid: S.id }, required: ['uid'], auth: 'subject', subject: 'uid',
     handler: (p, { me, uid, ctx }) => fansOf(ctx.db, me, uid, paging(p)),
   },
   {

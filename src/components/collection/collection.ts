@@ -75,6 +75,12 @@ export function foldDescription(text: string | undefined, isOpen: boolean): stri
   return t.slice(0, end) + '...'
 }
 
+/** The refusal's own message, else a plain one. */
+export function refusalText(e: unknown, kind: CollectionKind): string {
+  const msg = e && typeof e === 'object' ? (e as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg ? msg : kind === 'column' ? '专栏不存在或已删除' : '话题不存在或已删除'
+}
+
 export interface PagedListRef {
   reload(): void
   complete(records: unknown[] | false, ticket?: number): void
@@ -87,6 +93,8 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
   const id = ref<string>('0')
   const detail = ref<Detail>({})
   const dataList = ref<Pick<ArticleInfo, 'id' | 'title' | 'article_img' | 'add_time'>[]>([])
+  /** the service's refusal of the first page (no such collection, a bad id), shown in place of the header */
+  const refused = ref('')
   const checkList = computed(() => !!Number(detail.value.is_followed ?? 0))
   // the header toggle's inputs: the kind's texts, red on white, grey on light grey once followed
   const toggle = computed(() => ({
@@ -101,12 +109,15 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
         const d = (res.data && typeof res.data === 'object' ? res.data : {}) as Detail
         // every page reply refreshes the header, the follow state included
         detail.value = reactive(d)
+        refused.value = ''
         setPageMeta(...c.meta(d), page)
         const rows = d[c.rowsKey]
         paging.value?.complete(Array.isArray(rows) ? rows : [], ticket)
       },
       (e: unknown) => {
         toastRejection(e)
+        // nothing to draw a header from: the refusal stands in its place, with no toggle to send
+        if (pageNo === 1 && detail.value[kind === 'column' ? 'column_id' : 'topic_id'] === undefined) refused.value = refusalText(e, kind)
         paging.value?.complete(false, ticket)
       },
     )
@@ -134,5 +145,5 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
   })
   onBackPress((from) => backPressClosesSheet(sheet, from, (fn) => void nextTick(fn)))
 
-  return { c, id, detail, dataList, checkList, toggle, sheet, queryList, favClick, openShare }
+  return { c, id, detail, refused, dataList, checkList, toggle, sheet, queryList, favClick, openShare }
 }

@@ -31,12 +31,12 @@ const records: Record<PlaceName, (vf: boolean, uf: boolean) => Record<string, un
 }
 const ctx = { pageId: 42, isSearch: true }
 
-// the look's colours, and the text colour drawn: the nearest shade that reads at 4.5 : 1 on its ground
+// the look's colours, and the text colour drawn: the product's own looks, exactly as chosen
 const STATES = [
-  [true, true, '互相关注', '#888888', '#ffffff', '#767676'],
-  [true, false, '已关注', '#888888', '#E8E8E8', '#676767'],
-  [false, true, '回关', '#E1322D', '#ffffff', '#DF322D'],
-  [false, false, '关注', '#E1322D', '#ffffff', '#DF322D'],
+  [true, true, '互相关注', '#888888', '#ffffff', '#888888'],
+  [true, false, '已关注', '#888888', '#E8E8E8', '#888888'],
+  [false, true, '回关', '#E1322D', '#ffffff', '#E1322D'],
+  [false, false, '关注', '#E1322D', '#ffffff', '#E1322D'],
 ] as const
 
 // field set by a follow / an unfollow, and whether a sign-in is asked for first

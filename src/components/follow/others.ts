@@ -14,7 +14,8 @@ export const OTHERS: Record<'fans' | 'concern', OthersScreen> = {
     title: 'Ta的粉丝',
     place: 'others-fans-card',
     emptyText: '这个人并没有粉丝',
-    request: (id, page, pagesize) => API.me.getFansList({ page, pagesize, uid: id }),
+    // without an id the uid is left out (an empty one would read as the viewer's own): the service refuses it
+    request: (id, page, pagesize) => API.me.getFansList({ page, pagesize, uid: id ?? undefined }),
   },
   concern: {
     title: 'Ta关注的作者',

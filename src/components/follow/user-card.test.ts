@@ -34,11 +34,11 @@ afterEach(() => {
 
 describe('user-card', () => {
   it.each([
-    // the text in the look's colour, darkened just enough to read at 4.5 : 1 on its ground
-    [1, 0, '互相关注', 'mutual', '#767676', '#ffffff'],
-    [1, 1, '已关注', 'followed', '#676767', '#E8E8E8'],
-    [0, 0, '回关', 'back', '#DF322D', '#ffffff'],
-    [0, 1, '关注', 'follow', '#DF322D', '#ffffff'],
+    // the text in the look's own colour, exactly as chosen
+    [1, 0, '互相关注', 'mutual', '#888888', '#ffffff'],
+    [1, 1, '已关注', 'followed', '#888888', '#E8E8E8'],
+    [0, 0, '回关', 'back', '#E1322D', '#ffffff'],
+    [0, 1, '关注', 'follow', '#E1322D', '#ffffff'],
   ])('is_followed %i and is_del %i read "%s"', (is_followed, is_del, text, kind, fg, bg) => {
     const pill = card(row({ is_followed, is_del })).find('.user-card__pill')
     expect(pill.text()).toBe(text)

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
-  PageHost, back, configure, memoryHistory, nav, onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow,
+  PageHost, back, configure, replaceAddress, memoryHistory, nav, onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow,
   onPageUnload, open, prefetch, prefetchScreens, redirect, relaunch, settled, start, switchTab, usePage, type RouteDef,
 } from '.'
 
@@ -155,6 +155,23 @@ describe('page stack', () => {
     expect(log).toContain('read#4 load {"index":"2","nowTopicType":"1"}')
     expect(hist.location()).toBe('/pages/read/read?index=2&nowTopicType=1')
     expect(hist.index()).toBe(1)
+  })
+
+  it('gives the top page a new address of its own with no new history entry; back still leaves it', async () => {
+    await boot('/pages/index/index')
+    await open('/pages_detail/detail/detail?id=2')
+    await flush()
+    const entries = hist.entries.length
+    await replaceAddress(nav.stack[1]!, '/pages_detail/detail/detail?id=7')
+    expect(hist.location()).toBe('/pages_detail/detail/detail?id=7')
+    expect(hist.entries.length).toBe(entries)
+    expect(nav.stack[1]!.query).toEqual({ id: '7' })
+    // another route's address is never written over a page
+    await replaceAddress(nav.stack[1]!, '/pages/read/read')
+    expect(hist.location()).toBe('/pages_detail/detail/detail?id=7')
+    hist.userBack()
+    await flush()
+    expect(routesOnStack()).toEqual(['pages/index/index'])
   })
 
   it('shows the error screen in place of the page that navigated to an unregistered route', async () => {

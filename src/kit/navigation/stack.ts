@@ -6,6 +6,7 @@ import { parseUrl, type ParsedUrl } from './url'
 import type { HistoryAdapter } from './history'
 import { installTapGuard, mayNavigate, stackMoved } from './tap-guard'
 import { configureMeta } from './page-meta'
+import { loadChunk } from '../chunks'
 
 export interface StackConfig {
   /** the app's name, which ends every document title, and the description of pages that set none */
@@ -77,13 +78,16 @@ export function prefetch(url: string): Promise<void> {
 
 async function makeEntry(target: ParsedUrl): Promise<PageEntry> {
   const def = routeMap.get(target.route)!
+  // code that cannot come yet: said so, and the page opens by itself once the network is back,
+  // unless the reader asks for another navigation meanwhile
+  const component = resolved.get(def.path) ?? await loadChunk(() => resolveComponent(def), nextAsked())
   return {
     key: nextKey++,
     route: target.route,
     url: target.url,
     query: target.query,
     tab: def.tab ?? null,
-    component: await resolveComponent(def),
+    component,
     hooks: emptyHooks(),
     mounted: false,
     el: null,
@@ -92,7 +96,15 @@ async function makeEntry(target: ParsedUrl): Promise<PageEntry> {
 
 // Navigation calls run one after another so that the history stays in step.
 let queue: Promise<unknown> = Promise.resolve()
+let asked: (() => void)[] = []
+/** Settles when the next navigation is asked for. */
+function nextAsked(): Promise<void> {
+  return new Promise((r) => asked.push(r))
+}
 function serial<T>(job: () => Promise<T>): Promise<T> {
+  const waiting = asked
+  asked = []
+  waiting.forEach((r) => r())
   const run = queue.then(job, job)
   queue = run.catch(() => undefined)
   return run
@@ -310,6 +322,20 @@ export async function prefetchScreens(
     await new Promise<void>((r) => idle(r))
     await fetch(def)
   }
+}
+
+/**
+ * Gives a page a new address of its own (a new search's keyword, say) in place of the one it
+ * was opened with: no new history entry, so back still leaves the page.
+ */
+export function replaceAddress(p: PageEntry, url: string): Promise<void> {
+  return serial(async () => {
+    const target = parseUrl(url)
+    if (target.route !== p.route) return
+    p.url = target.url
+    p.query = target.query
+    if (topPage() === p) config().history.replace(target.url, nav.stack.length)
+  })
 }
 
 /** Resolves once every navigation asked for so far has been carried out. */

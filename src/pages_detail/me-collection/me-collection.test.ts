@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakeService, settle } from '@/api/testing/fake-service'
-import { relaunch, type PageEntry } from '@/kit/navigation'
+import { open, relaunch, type PageEntry } from '@/kit/navigation'
+import { setStorageSync } from '@/kit/storage'
 import { PAGE_KEY } from '@/kit/navigation/hooks'
 import MeCollection from './me-collection.vue'
 
-vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), relaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), relaunch: vi.fn(() => Promise.resolve()), open: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))
 
 const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
@@ -73,5 +74,20 @@ describe('"我的收藏"', () => {
     expect(w.find('.kit-paged-list__empty').exists()).toBe(false)
     await w.find('.me-collection__link').trigger('click')
     expect(vi.mocked(relaunch).mock.calls).toEqual([['/pages/read/read?index=0']])
+  })
+
+  it('after a -4 it stops loading and offers the login screen; signed in again, the next show fills it', async () => {
+    setStorageSync('Access-Token', 'old')
+    await show({ error_code: -4, msg: '请先登录', data: null })
+    expect(w.find('.kit-paged-list__footer').exists()).toBe(false)
+    expect(w.find('.sign-in-empty').text()).toContain('去登录')
+    await w.find('.sign-in-empty__go').trigger('click')
+    await w.find('.sign-in-empty__line').trigger('keydown', { key: 'Enter' })
+    expect(vi.mocked(open).mock.calls).toEqual([['/pages_detail/login/login'], ['/pages_detail/login/login']])
+
+    setStorageSync('Access-Token', 'new')
+    await show(ok(articles(1, 2)))
+    expect(w.find('.sign-in-empty').exists()).toBe(false)
+    expect(titles()).toEqual(['T1', 'T2'])
   })
 })

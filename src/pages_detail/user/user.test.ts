@@ -85,12 +85,13 @@ describe('the author homepage', () => {
     ])
   })
 
-  it('a refused header leaves the defaults and "回关"; refused counts keep their labels; a refused tab shows "没有数据哦~"', async () => {
+  it('a refused header leaves the defaults and no toggle; refused counts keep their labels; a refused tab shows "没有数据哦~"', async () => {
     await openPage({ id: '5' }, refused, refused, refused, refused, ok({ list: [column(1)], count: 1 }))
     expect(w.find('.user-head__name').text()).toBe('')
     expect(w.find('.user-head__sign').text()).toBe('这个用户太懒了，ta还没有签名')
     expect(w.find('.user-head .head-level__img').attributes('src')).toBe('/static/header/header.svg')
-    expect(toggle().text()).toBe('回关')
+    // nobody to follow: an unknown or refused person offers no "回关"
+    expect(w.find('.user-head .me-button').exists()).toBe(false)
     expect(labels()).toEqual(['文章 00', '专栏0'])
     expect(page(0).find('.new-paging__empty').text()).toBe('没有数据哦~')
     expect(page(1).findAll('.follow-column-card')).toHaveLength(1)

@@ -1,0 +1,98 @@
+// Home, Read, search results and the article screen by keyboard alone: every card is
+// reached with Tab, shows a ring, has a role and a name, and opens with Enter or Space.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectNoErrors, openApp, screenshot, whenStill } from './harness'
+
+const path = (page: Page) => new URL(page.url()).pathname
+const top = (route: string) => `.kit-page[data-route="${route}"]:not(.kit-page--covered)`
+
+interface Focused { role: string | null; name: string; ring: string; matches: boolean; scroller: boolean }
+
+/** Presses Tab (Shift+Tab with `back`) until the focus is on an element inside the top page that matches `selector`. */
+async function tabTo(page: Page, selector: string, most = 200, back = false): Promise<Focused> {
+  const seen: Focused[] = []
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+    const f = await page.evaluate((sel) => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      const s = getComputedStyle(el)
+      return {
+        role: el.getAttribute('role') ?? (el.tagName === 'BUTTON' ? 'button' : el.tagName === 'A' ? 'link' : el.tagName.toLowerCase()),
+        name: (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim(),
+        ring: s.outlineStyle === 'none' ? '' : `${s.outlineWidth} ${s.outlineStyle}`,
+        matches: el.matches(sel),
+        scroller: el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(s.overflowY),
+      }
+    }, selector)
+    if (!f) continue
+    seen.push(f)
+    if (f.matches) {
+      // nothing on the way was a scroll container, and every stop had a name
+      expect(seen.filter((x) => x.scroller)).toEqual([])
+      expect(seen.filter((x) => !x.name).map((x) => x.role)).toEqual([])
+      return f
+    }
+  }
+  throw new Error(`${selector} not reached in ${most} tabs`)
+}
+
+describe('by keyboard alone', () => {
+  it('Home, Read, search results and the article screen: cards reached, ringed, named and opened', async () => {
+    const app = await openApp('/', { storage: { agree: true } })
+    const { page } = app
+    await page.locator(`${top('pages/index/index')} .article-card`).first().waitFor()
+    await whenStill(page)
+
+    // Home: the first article card
+    const card = await tabTo(page, `${top('pages/index/index')} .article-card`)
+    expect(card).toMatchObject({ role: 'link', ring: '2px solid' })
+    expect(card.name).not.toBe('')
+    await screenshot(page, 'keyboard-home-card')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => path(page)).toBe('/pages_detail/detail/detail')
+
+    // the article screen: a hot recommendation opens the next article with Space
+    await page.locator(`${top('pages_detail/detail/detail')} .detail__hot-row`).first().waitFor()
+    const first = page.url()
+    const hot = await tabTo(page, `${top('pages_detail/detail/detail')} .detail__hot-row`)
+    expect(hot).toMatchObject({ role: 'link', ring: '2px solid' })
+    await page.keyboard.press(' ')
+    await expect.poll(() => page.url()).not.toBe(first)
+    await expect.poll(() => path(page)).toBe('/pages_detail/detail/detail')
+
+    // back to Home with the back key, then Read from the tab bar
+    await page.goBack()
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/pages/index/index')
+    const readTab = await tabTo(page, '.kit-tabbar__item:nth-child(2)')
+    expect(readTab.ring).toBe('2px solid')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => path(page)).toBe('/pages/read/read')
+    await page.locator(`${top('pages/read/read')} .article-card`).first().waitFor()
+    await tabTo(page, `${top('pages/read/read')} .article-card`)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => path(page)).toBe('/pages_detail/detail/detail')
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/pages/read/read')
+
+    // Read's search bar (above the card the focus came back to), a keyword typed, the results, a card
+    await tabTo(page, `${top('pages/read/read')} .search-bar`, 200, true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => path(page)).toBe('/pages_detail/search/search')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
+    await page.keyboard.type('基金')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => path(page)).toBe('/pages_detail/search-detail/search-detail')
+    const results = top('pages_detail/search-detail/search-detail')
+    await page.locator(`${results} .article-card`).first().waitFor()
+    const found = await tabTo(page, `${results} .article-card`)
+    expect(found).toMatchObject({ role: 'link', ring: '2px solid' })
+    await screenshot(page, 'keyboard-results-card')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => path(page)).toBe('/pages_detail/detail/detail')
+    expectNoErrors(app)
+    await app.context.close()
+  }, 120_000)
+})
