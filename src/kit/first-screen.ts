@@ -37,3 +37,9 @@ export function whenHeldWorkDone(capMs = 5000): Promise<void> {
     new Promise<void>((r) => setTimeout(r, capMs)),
   ])
 }
+
+/** Runs `fn` once the next frame has been painted: work that may wait for what is drawn now. */
+export function afterPaint(fn: () => void): void {
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16)
+  frame(() => setTimeout(fn))
+}
