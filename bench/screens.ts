@@ -4,7 +4,8 @@
 // tab screens' first screens against the bare page in interleaved cold loads; the tap
 // on a Home article card; and the console errors of every route.
 //   node --import tsx bench/screens.ts [--no-build]
-// SCREENS_ONLY=part audits only the routes that contain it; BENCH_RUNS sets the cold loads.
+// SCREENS_ONLY=a,b audits only the routes that contain one of them; SCREENS_PARTS=lighthouse,
+// first,tap,console picks the parts to run (all by default); BENCH_RUNS sets the cold loads.
 import { chromium, type Browser } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,6 +25,14 @@ const DEMO = '13800000000'
 const SIGNED_IN = /^pages\/me\/|^pages_detail\/(me-|notice-detail|modify-phone|detail\/)/
 const TABS = ['pages/index/index', 'pages/read/read', 'pages/bvwiki/bvwiki', 'pages/lesson/lesson', 'pages/me/me']
 const RUNS = Number(process.env.BENCH_RUNS) || 5
+const PARTS = (process.env.SCREENS_PARTS ?? 'lighthouse,first,tap,console').split(',')
+// the usual query of the screens that a journey opens otherwise (search results: a keyword that finds every kind)
+const QUERY: Record<string, string> = {
+  'pages_detail/search-detail/search-detail': '?keyValue=CTA',
+}
+const targets = screens()
+  .map((s) => ({ ...s, url: QUERY[s.route] ? '/' + s.route + QUERY[s.route] : s.url }))
+  .filter((s) => !process.env.SCREENS_ONLY || process.env.SCREENS_ONLY.split(',').some((o) => s.route.includes(o)))
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -50,65 +59,67 @@ interface Row { route: string; who: string; perf: number; lcp: number; cls: numb
 
 const product = await startProduct({ build: !process.argv.includes('--no-build') })
 const bare = await serveBare()
-const port = await freePort()
-const profile = mkdtempSync(join(tmpdir(), 'talvirn-lh-profile-'))
-// one Chromium that Lighthouse drives through its debugging port; the bench keeps the
-// sign-in in its storage between the runs that need it
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(), headless: true,
-  args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
-})
-const rows: Row[] = []
-try {
-  const helper = context.pages()[0] ?? (await context.newPage())
-  const cdp = await context.newCDPSession(helper)
-  const origin = product.baseURL
-  const session = await signIn(origin)
+if (PARTS.includes('lighthouse')) await lighthouseAll()
 
-  async function audit(url: string, route: string, who: string) {
-    // cold: no HTTP cache, no service worker; the sign-in alone stays when wanted
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: who === 'in' ? 'service_workers,cache_storage,indexeddb' : 'all' })
-    const res = await lighthouse(url, {
-      port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile', disableStorageReset: true,
-    })
-    const lhr = res!.lhr
-    const a = (k: string) => lhr.audits[k]?.numericValue ?? NaN
-    const row = { route, who, perf: Math.round((lhr.categories.performance?.score ?? 0) * 100), lcp: a('largest-contentful-paint'), cls: a('cumulative-layout-shift'), tbt: a('total-blocking-time') }
-    rows.push(row)
-    console.log(`  ${(route + (who === 'in' ? ' (signed in)' : '')).padEnd(50)} ${String(row.perf).padStart(3)}  LCP ${row.lcp.toFixed(0).padStart(5)} ms  CLS ${row.cls.toFixed(3)}  TBT ${row.tbt.toFixed(0).padStart(4)} ms`)
-  }
+async function lighthouseAll() {
+  const port = await freePort()
+  const profile = mkdtempSync(join(tmpdir(), 'talvirn-lh-profile-'))
+  // one Chromium that Lighthouse drives through its debugging port; the bench keeps the
+  // sign-in in its storage between the runs that need it
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(), headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
+  })
+  const rows: Row[] = []
+  try {
+    const helper = context.pages()[0] ?? (await context.newPage())
+    const cdp = await context.newCDPSession(helper)
+    const origin = product.baseURL
+    const session = await signIn(origin)
 
-  const only = process.env.SCREENS_ONLY
-  const targets = screens().filter((s) => !only || s.route.includes(only))
-  console.log(`Lighthouse 12 mobile (simulated slow 4G, 4x CPU), ${targets.length} routes: performance, LCP, CLS, TBT`)
-  await audit(bare.url, 'bare Vue + Vant page', 'out')
-  for (const s of targets) {
-    await audit(origin + s.url, s.route, 'out')
-    if (SIGNED_IN.test(s.route)) {
-      await helper.goto(origin + '/static/empty.png')
-      await helper.evaluate(([t, u]) => {
-        localStorage.setItem('Access-Token', JSON.stringify({ v: t }))
-        localStorage.setItem('uid', JSON.stringify({ v: u }))
-      }, [session.token, session.uid])
-      await audit(origin + s.url, s.route, 'in')
+    async function audit(url: string, route: string, who: string) {
+      // cold: no HTTP cache, no service worker; the sign-in alone stays when wanted
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: who === 'in' ? 'service_workers,cache_storage,indexeddb' : 'all' })
+      const res = await lighthouse(url, {
+        port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile', disableStorageReset: true,
+      })
+      const lhr = res!.lhr
+      const a = (k: string) => lhr.audits[k]?.numericValue ?? NaN
+      const row = { route, who, perf: Math.round((lhr.categories.performance?.score ?? 0) * 100), lcp: a('largest-contentful-paint'), cls: a('cumulative-layout-shift'), tbt: a('total-blocking-time') }
+      rows.push(row)
+      console.log(`  ${(route + (who === 'in' ? ' (signed in)' : '')).padEnd(50)} ${String(row.perf).padStart(3)}  LCP ${row.lcp.toFixed(0).padStart(5)} ms  CLS ${row.cls.toFixed(3)}  TBT ${row.tbt.toFixed(0).padStart(4)} ms`)
     }
-  }
-  const bareRow = rows[0]!
-  console.log(`Tab screens' largest paint against the bare page's (${bareRow.lcp.toFixed(0)} ms), same run:`)
-  for (const r of rows.filter((x) => TABS.includes(x.route) && x.who === 'out')) console.log(`  ${r.route.padEnd(24)} ${(r.lcp / bareRow.lcp).toFixed(2)} x`)
-  const low = rows.filter((r) => r.perf < 95 || r.cls >= 0.05)
-  console.log(low.length ? `Below 95 or CLS 0.05 and over: ${low.map((r) => r.route + (r.who === 'in' ? ' (in)' : '')).join(', ')}` : 'Every route at 95 or more with CLS under 0.05')
-} finally {
-  await context.close()
-  rmSync(profile, { recursive: true, force: true })
+
+    console.log(`Lighthouse 12 mobile (simulated slow 4G, 4x CPU), ${targets.length} routes: performance, LCP, CLS, TBT`)
+    await audit(bare.url, 'bare Vue + Vant page', 'out')
+    for (const s of targets) {
+      await audit(origin + s.url, s.route, 'out')
+      if (SIGNED_IN.test(s.route)) {
+        await helper.goto(origin + '/static/empty.png')
+        await helper.evaluate(([t, u]) => {
+          localStorage.setItem('Access-Token', JSON.stringify({ v: t }))
+          localStorage.setItem('uid', JSON.stringify({ v: u }))
+        }, [session.token, session.uid])
+        await audit(origin + s.url, s.route, 'in')
+      }
+    }
+    const bareRow = rows[0]!
+    console.log(`Tab screens' largest paint against the bare page's (${bareRow.lcp.toFixed(0)} ms), same run:`)
+    for (const r of rows.filter((x) => TABS.includes(x.route) && x.who === 'out')) console.log(`  ${r.route.padEnd(24)} ${(r.lcp / bareRow.lcp).toFixed(2)} x`)
+    const low = rows.filter((r) => r.perf < 95 || r.cls >= 0.05)
+    console.log(low.length ? `Below 95 or CLS 0.05 and over: ${low.map((r) => r.route + (r.who === 'in' ? ' (in)' : '')).join(', ')}` : 'Every route at 95 or more with CLS under 0.05')
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+}
 }
 
 const browser = await launch()
 try {
-  await firstScreens(browser, product.baseURL, bare.url)
-  await benchDetail(browser, product.baseURL)
-  await consoleErrors(browser, product.baseURL)
+  if (PARTS.includes('first')) await firstScreens(browser, product.baseURL, bare.url)
+  if (PARTS.includes('tap')) await benchDetail(browser, product.baseURL)
+  if (PARTS.includes('console')) await consoleErrors(browser, product.baseURL)
 } finally {
   await browser.close()
   bare.close()
@@ -163,7 +174,7 @@ async function consoleErrors(browser: Browser, baseURL: string) {
         localStorage.setItem('uid', JSON.stringify({ v: u }))
       }, [session.token, session.uid])
     }
-    for (const s of screens()) {
+    for (const s of targets) {
       const page = await ctx.newPage()
       const errors: string[] = []
       page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })

@@ -44,7 +44,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('early requests of Read and Lesson', () => {
+describe('early requests of Read and Lesson, and the banner pictures', () => {
   it.each([
     ['/pages/read/read', '', '/static/article/article.webp'],
     ['/pages/read/read?index=2&nowTopicType=1', 'tok-3', '/static/article/topic.webp'],
@@ -82,18 +82,24 @@ describe('early requests of Read and Lesson', () => {
     expect(read.text()).toContain('基金入门')
     read.unmount()
 
+    document.head.innerHTML = ''
     runInline('/pages/lesson/lesson', replies)
     await flushPromises()
-    expect(preloads()).toContain('/media/banner/a.svg')
+    expect(preloads()).toEqual(['/media/banner/a.svg'])
     const again = fakeService()
     openScreen('/pages/lesson/lesson')
     await flushPromises()
     expect(again.sent).toEqual([])
   })
 
-  it('a banner address of another scheme is not asked for', async () => {
-    runInline('/pages/lesson/lesson', { '/banners': () => ok([{ id: 1, img: 'javascript:alert(1)' }]) })
+  it.each([
+    ['/pages/lesson/lesson', 'javascript:alert(1)', []],
+    ['/pages/lesson/lesson', '//elsewhere.example/a.png', []],
+    ['/', 'https://media.example/b.png', ['https://media.example/b.png']],
+    ['/', '/media/banner/home.svg', ['/media/banner/home.svg']],
+  ])('%s: the first banner %s is asked for with its reply only when it is a web address', async (path, img, want) => {
+    runInline(path, { '/banners': () => ok([{ id: 1, img }]) })
     await flushPromises()
-    expect(preloads()).toEqual([])
+    expect(preloads()).toEqual(want)
   })
 })
