@@ -7,7 +7,8 @@
 // SCREENS_ONLY=a,b audits only the routes that contain one of them; SCREENS_PARTS=lighthouse,
 // first,tap,console picks the parts to run (all by default); BENCH_RUNS sets the cold loads.
 import { chromium, type Browser } from 'playwright-core'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { execSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
@@ -57,7 +58,11 @@ async function signIn(baseURL: string): Promise<{ token: string; uid: string }> 
 
 interface Row { route: string; who: string; perf: number; lcp: number; cls: number; tbt: number }
 
-const product = await startProduct({ build: !process.argv.includes('--no-build') })
+// the run serves its own copy of the build, so a build made meanwhile does not change it
+if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+const served = mkdtempSync(join(tmpdir(), 'talvirn-screens-dist-'))
+cpSync('dist', served, { recursive: true })
+const product = await startProduct({ build: false, staticDir: served })
 const bare = await serveBare()
 if (PARTS.includes('lighthouse')) await lighthouseAll()
 
@@ -124,6 +129,7 @@ try {
   await browser.close()
   bare.close()
   product.stop()
+  rmSync(served, { recursive: true, force: true })
 }
 
 /** Read's first list page, Lesson's first screen and Home with its banner picture, against the bare page drawn. */

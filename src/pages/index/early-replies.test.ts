@@ -58,7 +58,7 @@ describe('early section requests', () => {
 
   it('sends nothing on a route without early requests', () => {
     expect(runInline('/pages/me/me').sent).toEqual([])
-    expect(runInline('/pages_detail/detail/detail?id=1').sent).toEqual([])
+    expect(runInline('/pages_detail/column/column?id=1').sent).toEqual([])
   })
 
   it('Home takes each early reply once and asks afresh after that', async () => {

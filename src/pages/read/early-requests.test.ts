@@ -1,4 +1,4 @@
-// Read's and Lesson's opening requests sent by index.html before the app's code: the
+// The opening requests of Read, Lesson and the article screen, sent by index.html before the app's code: the
 // same addresses, headers and order as the screens' own, whatever the query, and the
 // screens take those replies instead of asking again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -11,6 +11,7 @@ import type { PageEntry } from '@/kit/navigation'
 import { fakeService, bootPages, ok, type Sent } from '@/api/testing/fake-service'
 import Read from './read.vue'
 import Lesson from '../lesson/lesson.vue'
+import Detail from '@/pages_detail/detail/detail.vue'
 
 const inline = /<script>\s*(\/\/ The opening requests[\s\S]*?)<\/script>/
   .exec(readFileSync('index.html', 'utf8'))![1]!
@@ -27,7 +28,8 @@ function openScreen(path: string) {
   const [route, search = ''] = path.split('?')
   const query = Object.fromEntries(new URLSearchParams(search))
   const entry = { query, hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }, el: null } as unknown as PageEntry
-  return mount(route === '/pages/read/read' ? Read : Lesson, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
+  const screen = { '/pages/read/read': Read, '/pages/lesson/lesson': Lesson, '/pages_detail/detail/detail': Detail }[route!]!
+  return mount(screen, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
 }
 
 const bare = (sent: Sent[]) => sent.map((s) => ({ url: s.url, headers: s.headers }))
@@ -44,13 +46,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('early requests of Read and Lesson, and the banner pictures', () => {
+describe('early requests of Read, Lesson and the article screen, and their largest pictures', () => {
   it.each([
     ['/pages/read/read', '', '/static/article/article.webp'],
     ['/pages/read/read?index=2&nowTopicType=1', 'tok-3', '/static/article/topic.webp'],
     ['/pages/read/read?nowCategory=7&index=', '', '/static/article/article.webp'],
     ['/pages/read/read?index=1&nowCategory=abc', 'tok-3', '/static/article/column.webp'],
     ['/pages/lesson/lesson', 'tok-3', undefined],
+    ['/pages_detail/detail/detail?id=42', 'tok-3', undefined],
   ])('%s (token %j): the screen\'s own requests, in its order', async (path, token, picture) => {
     if (token) setStorageSync('Access-Token', token)
     const early = runInline(path)
@@ -60,7 +63,8 @@ describe('early requests of Read and Lesson, and the banner pictures', () => {
     openScreen(path)
     await flushPromises()
     expect(own.sent.length).toBeGreaterThan(2)
-    expect(bare(early.sent)).toEqual(bare(own.sent))
+    // the screen's own order, as far as the early ones go (the article's view count is a POST)
+    expect(bare(early.sent)).toEqual(bare(own.sent.slice(0, early.sent.length)))
   })
 
   it('the screens take the early replies and ask nothing themselves; Lesson\'s first banner picture is asked for with its reply', async () => {
@@ -101,5 +105,19 @@ describe('early requests of Read and Lesson, and the banner pictures', () => {
     runInline(path, { '/banners': () => ok([{ id: 1, img }]) })
     await flushPromises()
     expect(preloads()).toEqual(want)
+  })
+
+  it.each([
+    ['/media/cover/a.svg', ['/media/cover/a.svg']],
+    ['/static/article/default.png', []],
+    ['', []],
+  ])('the article screen asks for the article\'s own picture %j with the detail reply', async (img, want) => {
+    runInline('/pages_detail/detail/detail?id=5', { '/article/detail': () => ok({ id: 5, title: 't', article_img: img }) })
+    await flushPromises()
+    expect(preloads()).toEqual(want)
+  })
+
+  it('an article address without a number sends nothing early', () => {
+    expect(runInline('/pages_detail/detail/detail?id=abc').sent).toEqual([])
   })
 })
