@@ -176,6 +176,8 @@ async function consoleErrors(browser: Browser, baseURL: string) {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     if (who === 'in') {
       await ctx.addInitScript(([t, u]) => {
+        // framed outside pages (the web view) run this too
+        if (window !== window.top || location.origin === 'null') return
         localStorage.setItem('Access-Token', JSON.stringify({ v: t }))
         localStorage.setItem('uid', JSON.stringify({ v: u }))
       }, [session.token, session.uid])
