@@ -12,7 +12,7 @@ async function sentBeforeCode(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const entry = all.find((e) => /\/assets\/index-[\w-]+\.js$/.test(new URL(e.name).pathname))!
-    return all.filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.startTime < entry.responseEnd)
+    return all.filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.startTime < entry.responseStart)
       .map((e) => { const u = new URL(e.name); return u.pathname.slice(4) + u.search })
   })
 }
@@ -31,7 +31,13 @@ describe('speed', () => {
       '/banners?title=' + encodeURIComponent('m-讲堂-顶部')], '.bvjt-card'],
     ['/pages_detail/detail/detail?id=3', ['/article/detail?id=3', '/article/detail/comment?id=3', '/article/detail/hot?id=3'], '.detail__body p'],
   ])('%s: the opening requests leave before the app\'s code has arrived, once each', async (path, early, drawn) => {
-    const app = await openApp(path)
+    // the app's code is held back a moment, so only requests that leave without it can come first
+    const app = await openApp(path, {
+      prepare: (c) => c.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+        await new Promise((ok) => setTimeout(ok, 800))
+        await r.continue()
+      }),
+    })
     await app.page.locator(`.kit-page ${drawn}`).first().waitFor()
     await whenStill(app.page)
     expect((await sentBeforeCode(app.page)).sort()).toEqual([...early].sort())
