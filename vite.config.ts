@@ -9,15 +9,18 @@ import { versionFile } from './scripts/vite-version-file.ts'
 import { routePreload } from './scripts/vite-route-preload.ts'
 import { appShell } from './scripts/vite-app-shell.ts'
 import { precompress } from './scripts/vite-precompress.ts'
+import { pictures } from './scripts/vite-pictures.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
+const staticDir = fileURLToPath(new URL('./public/static', import.meta.url))
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    pictures(staticDir),
     routePreload(),
     appShell(),
     precompress(),

@@ -9,6 +9,10 @@ import { phonePage } from './browser.ts'
 import { PROFILE, drawnAt, median, record, throttle, type Loaded } from './home.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7
+const TAB_TARGETS = [
+  { text: '阅读', route: 'pages/read/read', card: '.article-card', list: '/api/article/list' },
+  { text: '课程', route: 'pages/lesson/lesson', card: '.bvjt-card', list: '/api/courses/list' },
+] as const
 const CARD = '.home [data-section="new-articles"] .article-card'
 const CHUNK = /\/assets\/detail-[\w-]+\.(js|css)$/
 
@@ -104,10 +108,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   }
 }
 
-const TAB_TARGETS = [
-  { text: '阅读', route: 'pages/read/read', card: '.article-card', list: '/api/article/list' },
-  { text: '课程', route: 'pages/lesson/lesson', card: '.bvjt-card', list: '/api/courses/list' },
-] as const
 
 /**
  * A tap on a tab (first visit) until its first list is drawn, after Home was filled

@@ -95,7 +95,7 @@ function bareDrawnAt(): number | false {
 const spread = (xs: number[]) => `min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}`
 
 /** One cold load: the time `ready` answers, what had arrived by then, and the layout shift 2 s later. */
-async function coldLoad(browser: Browser, url: string, ready: () => number | false) {
+export async function coldLoad(browser: Browser, url: string, ready: () => number | false) {
   const { page, cdp } = await phonePage(browser)
   await page.addInitScript(CLS_PROBE)
   await throttle(cdp)

@@ -1,4 +1,4 @@
-// The tab bar's pictures: all ten arrive with the first screen, so a switch made
+// The tab bar's pictures: all ten are in by the time the other screens' code is, so a switch made
 // offline still shows its selected picture; one that failed comes back with the network.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -14,7 +14,7 @@ describe('tab pictures', () => {
       .some((e) => /\/assets\/read-[\w-]+\.js$/.test(new URL(e.name).pathname)))).toBe(true)
   }
 
-  it('asks for all ten with the first screen; offline, a switch still shows the selected picture', async () => {
+  it('has all ten once the other screens\' code is in; offline, a switch still shows the selected picture', async () => {
     const app = await openApp('/')
     const { page, context } = app
     await expect.poll(() => page.locator('.home .article-card').count()).toBeGreaterThan(0)

@@ -43,6 +43,13 @@ export function routePreload(): Plugin {
             }
           }
           visit(c)
+          // the parts the screen loads itself from its own folder (Fund research's lists) come
+          // at once too, rather than after the screen's code has run
+          const folder = c.facadeModuleId!.replace(/[\\/][^\\/]+$/, '')
+          for (const d of c.dynamicImports) {
+            const dep = byName.get(d)
+            if (dep?.facadeModuleId && dep.facadeModuleId.replace(/[\\/][^\\/]+$/, '') === folder) visit(dep)
+          }
           table['/' + m[1]!.replace(/\\/g, '/')] = [...mine].map(index)
         }
         // styles are only preloaded: the app puts them in place itself, in its own order

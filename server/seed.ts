@@ -17,7 +17,10 @@ const square = (name: string) => `/media/square/${encodeURIComponent(name)}.svg`
 const banner = (name: string) => `/media/banner/${encodeURIComponent(name)}.svg`
 const poster = (name: string) => `/media/poster/${encodeURIComponent(name)}.svg`
 const avatar = (name: string) => `/media/avatar/${encodeURIComponent(name)}.svg`
-/** An address that answers 404, so that image fallbacks show. */
+/**
+ * An address that answers 404, so that image fallbacks show: on one older article, far
+ * enough down the lists that no screen's first page asks for it (the 404 is a console error).
+ */
 export const BROKEN_PICTURE = '/media/missing/cover.png'
 
 interface Times {
@@ -194,7 +197,7 @@ export function seed(raw: Database.Database, now: number): void {
       [1, '基金经理访谈录', '我们走访了二十多位基金经理，问他们同样的十个问题：怎么看估值、怎么控制回撤、怎么面对持有人的质疑，以及什么时候会承认自己错了。', square('基金经理访谈录')],
       [2, '早课精选', '每天十分钟，读懂市场。', square('早课精选')],
       [3, '女性理财笔记', '从工资卡到养老金，写给职场女性的理财笔记。内容包括预算、保险、投资和退休规划，每一篇都配有可以直接套用的表格。', ''],
-      [6, '老张的基民日记', '十年基民的真实记录。', BROKEN_PICTURE],
+      [6, '老张的基民日记', '十年基民的真实记录。', square('老张的基民日记')],
       [8, '保险那些事', '先保障、后理财，讲清楚每一份保单。', square('保险那些事')],
       [11, '家庭账本', '记账是理财的起点，也是最容易放弃的一步。这里分享我们家五年来的记账方法和每年的复盘。', square('家庭账本')],
       [13, '量化入门', '不写代码也能看懂的量化投资。', square('量化入门')],
@@ -222,7 +225,7 @@ export function seed(raw: Database.Database, now: number): void {
       const author = authors[i % authors.length]
       const cols = columnOf.get(author)
       const column = cols && i % 3 !== 2 ? cols[i % cols.length] : null
-      const img = i % 9 === 4 ? '' : i % 9 === 7 ? '/media/cover/default.svg' : i === 13 ? BROKEN_PICTURE : cover(title)
+      const img = i % 9 === 4 ? '' : i % 9 === 7 ? '/media/cover/default.svg' : i === 49 ? BROKEN_PICTURE : cover(title)
       const intro = i % 2 === 0 ? `<p>${SENTENCES[i % SENTENCES.length]}</p>` : ''
       insArt.run(uid(author - 1), 1 + (i % 4), column, title, intro, body(i, title), img, timeOf(i), 30 + ((i * 37) % 400), i % 6 === 0 ? 1 : 0)
       articleId++

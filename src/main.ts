@@ -1,7 +1,7 @@
 import { createApp, defineAsyncComponent, h } from 'vue'
-import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens } from '@/kit/navigation'
+import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens, preloadTabPictures } from '@/kit/navigation'
 import { checkUpdate, startWorker, updateOffer } from '@/kit/update/checker'
-import { afterFirstScreen } from '@/kit/first-screen'
+import { afterFirstScreen, whenHeldWorkDone } from '@/kit/first-screen'
 import { preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
@@ -33,8 +33,12 @@ void start(location.pathname + location.search).then(() => {
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
   void afterFirstScreen().then(async () => {
     dropEarlyReplies()
-    // the toast's and the other screens' code, so that no toast or tap waits for it
+    // what the shown screen still fetches comes first (Home's carousel)
+    await whenHeldWorkDone()
+    // then the toast's code, the selected tab pictures and the other screens' code, so
+    // that no toast, tab switch or tap waits for them
     void preloadToast().catch(() => {})
+    preloadTabPictures()
     await prefetchScreens((fn) => later(fn, { timeout: 2000 }), ['/pages_detail/detail/detail'])
     // the offline shell's download (the whole app) and the daily check come after, so that on a
     // slow network they do not stand in front of the screens' code

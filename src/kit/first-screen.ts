@@ -20,3 +20,26 @@ export function afterFirstScreen(capMs = 4000): Promise<void> {
     void whenTransfersQuiet().then(done)
   })
 }
+
+// What the shown screen still fetches once it is drawn (Home's carousel code): the idle
+// prefetch of other screens waits for it, so it never queues behind them.
+const held: Promise<unknown>[] = []
+
+/** The idle work after the first screen waits for `job` (failures count as done). */
+export function holdIdleWork(job: Promise<unknown>): void {
+  held.push(job.catch(() => undefined))
+}
+
+/** Resolves once the jobs held so far have ended, or after capMs. */
+export function whenHeldWorkDone(capMs = 5000): Promise<void> {
+  return Promise.race([
+    Promise.all(held).then(() => undefined),
+    new Promise<void>((r) => setTimeout(r, capMs)),
+  ])
+}
+
+/** Runs `fn` once the next frame has been painted: work that may wait for what is drawn now. */
+export function afterPaint(fn: () => void): void {
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16)
+  frame(() => setTimeout(fn))
+}

@@ -1,8 +1,10 @@
-// The tab bar's pictures. All of them are asked for with the first tab screen, so
-// a later switch made offline still has its selected picture; a picture that
+// The tab bar's pictures. The shown ones are asked for with the first tab screen and
+// the other selected ones once it is complete (preloadTabPictures), so a later switch
+// made offline still has its selected picture; a picture that
 // failed is asked for again when the network returns, under a new address so
 // that the failed entry is not reused.
 import { reactive } from 'vue'
+import { tabDefs } from './stack'
 
 const tries = reactive<Record<string, number>>({})
 const failed = new Set<string>()
@@ -42,4 +44,9 @@ export function preloadPictures(urls: string[]): void {
     listening = true
     window.addEventListener('online', retryFailed)
   }
+}
+
+/** Every tab picture, the selected ones included: called while idle after the first screen. */
+export function preloadTabPictures(): void {
+  preloadPictures(tabDefs().flatMap((t) => [t.icon, t.selectedIcon]))
 }

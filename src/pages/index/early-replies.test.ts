@@ -17,7 +17,7 @@ vi.mock('@/kit/feedback', async (orig) => {
 })
 
 // as built: Vite puts the .env value of the base address (empty: this site's /api) in place
-const inline = /<script>\s*(\/\/ Home's nine[\s\S]*?)<\/script>/
+const inline = /<script>\s*(\/\/ The opening requests[\s\S]*?)<\/script>/
   .exec(readFileSync('index.html', 'utf8'))![1]!
   .replace('%VITE_BASE_URL%', '')
 
@@ -56,8 +56,9 @@ describe('early section requests', () => {
     expect(own.sent.every((s) => s.url.startsWith(settings.baseUrl + '/'))).toBe(true)
   })
 
-  it('sends nothing on another route', () => {
-    expect(runInline('/pages/read/read').sent).toEqual([])
+  it('sends nothing on a route without early requests', () => {
+    expect(runInline('/pages/me/me').sent).toEqual([])
+    expect(runInline('/pages_detail/column/column?id=1').sent).toEqual([])
   })
 
   it('Home takes each early reply once and asks afresh after that', async () => {

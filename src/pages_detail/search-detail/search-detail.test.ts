@@ -74,6 +74,30 @@ describe('the search results screen', () => {
     expect(combined(w).findAll('.user-card__time')).toHaveLength(0)
   })
 
+  it('the combined tab draws its groups top down: none lands above one already drawn', async () => {
+    // every reply waits until released, one step of the sequence at a time
+    const held: (() => void)[] = []
+    vi.stubGlobal('fetch', (input: RequestInfo | URL) => {
+      const u = new URL(String(input), 'http://app.test')
+      const path = u.pathname.replace(/^\/api/, '') as keyof typeof found
+      const body = new Response(JSON.stringify(found[path]?.(u.searchParams) ?? ok([])))
+      return new Promise((r) => held.push(() => r(body)))
+    })
+    const w = open('基金')
+    const titles = () => combined(w).findAll('.title-more__title').map((t) => t.text())
+    const seen: string[][] = []
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      held.splice(0).forEach((go) => go())
+      await flushPromises()
+      await settle()
+      seen.push(titles())
+    }
+    // articles first, then courses, columns, topics, users: each step only adds below
+    expect(seen).toEqual([[], ['课程'], ['课程', '专栏'], ['课程', '专栏', '话题'], ['课程', '专栏', '话题', '用户', '文章']])
+    expect(combined(w).find('.search-list__end').exists()).toBe(true)
+  })
+
   it('a refused step ends the sequence; the groups not reached keep what they showed', async () => {
     const replies = { ...found }
     const sent = service(replies)
