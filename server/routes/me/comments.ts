@@ -4,7 +4,7 @@ import { fail, S } from '../../http.ts'
 import { loadUser, userInfo } from '../../records.ts'
 import type { RouteDef } from '../route.ts'
 import { mustExist, articleOf } from './shared.ts'
-import { isBlankComment } from '../../../src/text/comment-codec.ts'
+import { isBlankComment } from '../../../src/shared/comment-codec.ts'
 
 export const commentsRoutes: RouteDef[] = [
   {

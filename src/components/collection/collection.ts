@@ -2,12 +2,12 @@
 // a paged list whose header is the collection, refreshed by every page reply.
 import { computed, nextTick, reactive, ref, type Ref } from 'vue'
 import { API, toastRejection } from '@/api'
-import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/api/types'
+import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/shared/types'
 import { DEFAULT_COLUMN_PIC } from '@/api/display'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { onBackPress, onPageLoad, setPageMeta, usePage } from '@/kit/navigation'
 import { backPressClosesSheet, shareLink, shareSheetFor, SHARE_CANCEL, SHARE_ITEMS, type ShareContent } from '@/kit/share'
-import { requireLogin } from '@/store/auth'
+import { requireLogin } from '@/base/session'
 import { changeAtOnce, confirmUnfollow } from '../follow/toggle'
 
 export type CollectionKind = 'column' | 'topic'

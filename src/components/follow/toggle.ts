@@ -5,7 +5,7 @@
 import { toRaw } from 'vue'
 import { API, toastRejection } from '@/api'
 import { ACCENT, toast, confirmPrompt, showModal } from '@/kit/feedback'
-import { requireLogin } from '@/store/auth'
+import { requireLogin } from '@/base/session'
 import { PLACES, type PlaceContext, type PlaceName } from './places'
 
 export const UNFOLLOW_TEXT = '确定取消关注？'
