@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openApp, expectNoErrors, screenshot, serviceLogin, baseURL, tapsAccepted, type AppPage } from './harness'
+import { openApp, expectNoErrors, screenshot, serviceLogin, baseURL, tapsAccepted, whenAnswered, type AppPage } from './harness'
 
 const me = '.kit-page[data-route="pages/me/me"]'
 const centre = '.kit-page[data-route="pages_detail/me-notice/me-notice"]'
@@ -82,7 +82,8 @@ describe('notice centre and lists', () => {
     })
     await page.route('**/api/msg/update', (route) => route.fulfill({ json: { error_code: 0, msg: '', data: null } }))
     // Me's own requests (its code is a chunk, so they may leave late) are over before counting
-    await page.waitForLoadState('networkidle')
+    await page.locator('.kit-page[data-route="pages/me/me"]').waitFor({ state: 'attached' })
+    await whenAnswered(app)
     const sent: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())

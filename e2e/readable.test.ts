@@ -6,7 +6,7 @@ import { describe, it, expect } from 'vitest'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { openApp, serviceLogin, whenStill } from './harness'
+import { openApp, serviceLogin, whenAnswered, type AppPage } from './harness'
 import { screens } from './screens'
 import { LONER } from '../server/seed/people'
 
@@ -18,10 +18,10 @@ const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt', 'label
 interface Finding { rule: string; target: string; summary: string }
 
 /** axe's findings on the top page frame, once its requests are answered and its pictures drawn. */
-async function audit(page: Page, route: string): Promise<Finding[]> {
+async function audit(app: AppPage, route: string): Promise<Finding[]> {
+  const { page } = app
   await page.locator(`.kit-page[data-route="${route}"]`).first().waitFor({ state: 'attached' })
-  await page.waitForLoadState('networkidle')
-  await whenStill(page)
+  await whenAnswered(app)
   // evaluated, not added as a script: the app's content policy allows no inline script
   await page.evaluate(AXE)
   return page.evaluate(async (rules) => {
@@ -48,7 +48,7 @@ describe('readable and named on every screen, signed in', () => {
           : r.continue()),
       })
       try {
-        for (const f of await audit(app.page, s.route)) found.push(`${s.route}: ${f.rule} ${f.target} ${f.summary}`)
+        for (const f of await audit(app, s.route)) found.push(`${s.route}: ${f.rule} ${f.target} ${f.summary}`)
       } finally {
         await app.context.close()
       }

@@ -2,7 +2,7 @@
 // signed out and signed in: no console error, something drawn, no spinner left running.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshot, serviceLogin, baseURL, expectNoErrors, type AppPage } from './harness'
+import { openApp, screenshot, serviceLogin, baseURL, expectNoErrors, whenAnswered, type AppPage } from './harness'
 
 const DEMO = '13800000000'
 
@@ -64,7 +64,7 @@ const NEEDS_SIGN_IN = ['me-collection', 'notice-detail', 'user-fans?id=abc']
 
 async function settled(app: AppPage) {
   await app.page.locator('.kit-page').last().waitFor({ timeout: 15000 })
-  await app.page.waitForLoadState('networkidle')
+  await whenAnswered(app)
 }
 
 async function state(app: AppPage) {
