@@ -192,9 +192,9 @@ export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
 }
 
 /**
- * Resolves once every /api request the page has sent is answered, none has followed within two
- * frames (a reply may lead to the next request), and the page is still. A request held on purpose
- * keeps it waiting, up to 15 s.
+ * Resolves once every /api request the page has sent is answered and none has followed within
+ * two frames (a reply may lead to the next request), so what the replies bring is drawn. A
+ * request held on purpose keeps it waiting, up to 15 s.
  */
 export async function whenAnswered(app: AppPage) {
   for (;;) {
@@ -202,7 +202,6 @@ export async function whenAnswered(app: AppPage) {
     await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     if (app.pending() === 0) break
   }
-  await whenStill(app.page)
 }
 
 /** Resolves once the tab strip's bar under `scope` has slid under the selected tab. */

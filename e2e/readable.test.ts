@@ -6,7 +6,7 @@ import { describe, it, expect } from 'vitest'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { openApp, serviceLogin, whenAnswered, type AppPage } from './harness'
+import { openApp, serviceLogin, whenAnswered, whenStill, type AppPage } from './harness'
 import { screens } from './screens'
 import { LONER } from '../server/seed/people'
 
@@ -22,6 +22,7 @@ async function audit(app: AppPage, route: string): Promise<Finding[]> {
   const { page } = app
   await page.locator(`.kit-page[data-route="${route}"]`).first().waitFor({ state: 'attached' })
   await whenAnswered(app)
+  await whenStill(page)
   // evaluated, not added as a script: the app's content policy allows no inline script
   await page.evaluate(AXE)
   return page.evaluate(async (rules) => {
