@@ -178,9 +178,10 @@ async function serviceLoginNow(phone: string): Promise<{ token: string; uid: num
  */
 export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
   await page.waitForFunction((toasts) => {
+    // across too: a lazy picture on a tab page beside the shown one never loads
     const inView = (e: Element) => {
       const r = e.getBoundingClientRect()
-      return r.bottom > 0 && r.top < innerHeight && r.width > 0
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
     }
     const loading = [...document.images].some((i) => !i.complete && inView(i))
     const moving = document.getAnimations().some((a) =>
