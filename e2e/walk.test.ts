@@ -62,28 +62,28 @@ const ROUTES: [string, string][] = [
 // signed out, the service refuses these with -4: the request layer asks for a reload and the list waits
 const NEEDS_SIGN_IN = ['me-collection', 'notice-detail', 'user-fans?id=abc']
 
-/** The loading spinners drawn now (runs in the page). */
-function spinners(): number {
-  return [...document.querySelectorAll<HTMLElement>('.van-loading, .van-list__loading')]
-    .filter((el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden').length
-}
+// the loading spinners drawn
+const SPINNERS = '.van-loading, .van-list__loading'
 
 async function settled(app: AppPage) {
   await app.page.locator('.kit-page').last().waitFor({ timeout: 15000 })
   await whenAnswered(app)
   // a screen may ask a moment after it opens (a notice list waits 100 ms): its spinner leaves with
   // the reply; one that stays (a list waiting for a sign-in) is what the walk reports
-  await app.page.waitForFunction(`(${spinners})() === 0`, undefined, { timeout: 3000, polling: 50 }).catch(() => {})
+  await app.page.waitForFunction((sel) => ![...document.querySelectorAll<HTMLElement>(sel)]
+    .some((el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden'),
+  SPINNERS, { timeout: 3000, polling: 50 }).catch(() => {})
   await whenAnswered(app)
 }
 
 async function state(app: AppPage) {
-  const spinning = await app.page.evaluate(spinners)
-  return app.page.evaluate((spinning) => {
+  return app.page.evaluate((sel) => {
     const pages = [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((p) => p.offsetParent !== null || getComputedStyle(p).display !== 'none')
     const top = pages.at(-1)
+    const spinning = [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden').length
     return { route: top?.dataset.route ?? '', text: (top?.innerText ?? '').trim().slice(0, 80), imgs: top?.querySelectorAll('img').length ?? 0, spinning }
-  }, spinning)
+  }, SPINNERS)
 }
 
 describe.each([['out', false], ['in', true]])('every screen signed %s', (who, signed) => {
