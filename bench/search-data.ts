@@ -3,6 +3,7 @@
 // the search indexes in step in use. Made by the bench only.
 import { join } from 'node:path'
 import { openSqlite } from '../server/db.ts'
+import { ensureSearchIndex } from '../server/data/search.ts'
 import { seed } from '../server/seed.ts'
 
 const WORDS = [
@@ -29,6 +30,7 @@ export function makeSearchData(dataDir: string, articles = 100_000, users = 10_0
   const t0 = performance.now()
   const opened = openSqlite(join(dataDir, 'talvirn.db'))
   const raw = opened.raw!
+  ensureSearchIndex(raw)
   const now = Math.floor(Date.now() / 1000)
   seed(raw, now)
   const r = random(20251224)

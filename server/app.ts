@@ -1,29 +1,37 @@
-import { mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { makeCodeHasher, type Ctx } from './context.ts'
+import { hasherWith, makeCodeHasher, type Ctx } from './context.ts'
 import { errorHandler } from './http.ts'
 import { removeUnusedUploads } from './routes/upload.ts'
-import { mediaRoutes } from './media.ts'
-import { documentRoutes } from './routes/documents.ts'
+import { mediaPlugin } from './media.ts'
+import { documentsPlugin } from './routes/documents.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
 import { databasePlugin } from './plugins/database.ts'
+import { healthPlugin } from './plugins/health.ts'
+import { memoryWindows, rateLimitStore, tableWindows } from './data/limits.ts'
+import { folderPictures, tablePictures } from './data/pictures.ts'
+import { outboxTable, sharedCodeKey } from './data/sign-in.ts'
+import { CODE_SECONDS } from './routes/me/shared.ts'
 import { securityPlugin } from './plugins/security.ts'
 import { apiPlugin } from './plugins/api.ts'
 import { filesPlugin } from './plugins/files.ts'
 import { AnswerCache } from './cache.ts'
+import { forgetOldViews } from './data/articles.ts'
 
 export interface AppOptions {
   /** Database file, ':memory:', or a postgres:// address (then several processes may share it). */
   database?: string
   /** On PostgreSQL, the schema to work in. */
   databaseSchema?: string
+  /** On PostgreSQL, connections per process. */
+  databasePool?: number
   /** Milliseconds since the epoch; tests move it. */
   clock?: { now(): number }
   sms?: SmsGateway
-  /** Where uploaded pictures are kept. */
+  /** The folder for uploaded pictures; without one they go into the database on PostgreSQL, `data/uploads` on SQLite. */
   uploadDir?: string
   /** Lifetime of a login token, in days. */
   tokenDays?: number
@@ -32,12 +40,18 @@ export interface AppOptions {
   /** Fill an empty database with the demo content. */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
-  /** Keeps the key that hashes SMS codes, so a restart does not void a code just sent. */
+  /** The key that hashes SMS codes, given by the operator; else it is made and kept as below. */
+  codeKey?: Buffer
+  /** Keeps the key that hashes SMS codes on SQLite, so a restart does not void a code just sent (on PostgreSQL the database keeps it). */
   keyFile?: string
   /** Origin of the mobile site for banner links; never taken from the request. */
   publicOrigin?: string
   /** Code requests one client address may make in an hour. */
   smsPerAddress?: number
+  /** Sign-in and number-change attempts one client address may make in an hour. */
+  loginPerAddress?: number
+  /** Attempts with a code per number an hour (20), whichever code they were for. */
+  loginPerNumber?: number
   /** Uploads one user may make in a day. */
   uploadsPerDay?: number
   /** Hosts besides our own that pictures may come from (the media hosts). */
@@ -64,14 +78,28 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err)
 }
 
+/**
+ * One line per request, written when it is answered: the address without its query (a number
+ * looked up must not fill the log), never a header or a body.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed')
+    else reply.log.info(line, 'request')
+  }
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? { now: () => Date.now() }
-  const uploadDir = resolve(options.uploadDir ?? 'data/uploads')
-  mkdirSync(uploadDir, { recursive: true })
   const now = () => Math.floor(clock.now() / 1000)
   const requestTimeout = options.requestTimeout ?? 30_000
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
+    // unique across processes, so one id finds one request in the logs of all of them
+    genReqId: () => randomBytes(8).toString('hex'),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     // a client that sends slowly or stays idle gives its connection up
@@ -87,26 +115,39 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Access-Token and SMS codes must never reach the log: the default serializers leave headers and bodies out.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   })
-  await app.register(databasePlugin, { database: options.database ?? ':memory:', schema: options.databaseSchema, seed: options.seed !== false, now })
+  await app.register(databasePlugin, {
+    database: options.database ?? ':memory:', schema: options.databaseSchema, pool: options.databasePool, seed: options.seed !== false, now,
+  })
+  const shared = app.dialect === 'postgres'
+  const uploadDir = options.uploadDir !== undefined ? resolve(options.uploadDir) : shared ? '' : resolve('data/uploads')
+  const sms = options.sms ?? new OutboxGateway()
+  // every process answers /api/dev/sms for a code any of them sent
+  if (shared && sms instanceof OutboxGateway) sms.keepIn(outboxTable(app.db), now)
   const ctx: Ctx = {
     db: app.db,
     now,
-    sms: options.sms ?? new OutboxGateway(),
+    sms,
     uploadDir,
+    pictures: uploadDir ? folderPictures(uploadDir) : tablePictures(app.db),
     tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
-    hashCode: makeCodeHasher(options.keyFile),
+    hashCode: options.codeKey ? hasherWith(options.codeKey) : shared ? hasherWith(await sharedCodeKey(app.db)) : makeCodeHasher(options.keyFile),
     // other processes write to a shared database unseen: nothing is kept between requests there
     answers: new AnswerCache(app.dialect === 'postgres'),
     site: options.publicOrigin ?? 'http://127.0.0.1:8080',
     uploadsPerDay: options.uploadsPerDay ?? 20,
     smsPerAddress: options.smsPerAddress ?? 30,
+    loginPerAddress: options.loginPerAddress ?? 60,
+    loginPerNumber: options.loginPerNumber ?? 20,
+    windows: shared ? tableWindows(app.db, now) : memoryWindows(now),
   }
   app.decorate('ctx', ctx)
   // pictures chosen but never saved to a profile do not pile up, nor do spent counts
   const sweep = () => Promise.all([
     removeUnusedUploads(ctx),
-    ctx.db.deleteFrom('article_views').where('at', '<=', ctx.now() - 3600).execute(),
+    forgetOldViews(ctx.db, ctx.now()),
     ctx.db.deleteFrom('code_tries').where('at', '<=', ctx.now() - 86400).execute(),
+    ctx.windows.sweep(),
+    shared ? outboxTable(ctx.db).sweep(ctx.now() - CODE_SECONDS) : undefined,
   ]).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'sweep failed'))
   const sweeper = setInterval(sweep, 3600_000)
   sweeper.unref()
@@ -117,6 +158,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clearInterval(sweeper)
   })
   app.setErrorHandler(errorHandler)
+  // the id goes back to the caller, so a report of a failed request can be found in the log
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
+  // once stopping, the answers still given end their connections: nothing kept alive holds the exit
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
 
   // The app posts JSON with an empty body where an entry has no parameters.
   app.removeContentTypeParser('application/json')
@@ -146,13 +199,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   })
 
-  await app.register(securityPlugin, { mediaHosts: (options.mediaHosts ?? []).filter((h) => /^https?:\/\/[^\s;,']+$/.test(h)) })
+  await app.register(securityPlugin, {
+    mediaHosts: (options.mediaHosts ?? []).filter((h) => /^https?:\/\/[^\s;,']+$/.test(h)),
+    // several processes count the rate limits together in the database; one counts them itself
+    store: shared ? rateLimitStore(ctx.windows) : undefined,
+  })
+  await app.register(healthPlugin)
 
 
   await app.register(apiPlugin, { prefix: '/api', ctx })
-  await app.register(async (media) => mediaRoutes(media, ctx), { prefix: '/media' })
+  await app.register(mediaPlugin, { prefix: '/media', ctx })
   // the mobile site's agreement pages, pages of their own rather than app routes
-  documentRoutes(app, options.website)
+  await app.register(documentsPlugin, { website: options.website })
 
   await app.register(filesPlugin, { staticDir: options.staticDir })
   await app.ready()

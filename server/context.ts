@@ -5,12 +5,17 @@ import { reads, type Db } from './db.ts'
 import { AppError, TOKEN_EXPIRED, TOKEN_INVALID } from './http.ts'
 import type { SmsGateway } from './sms.ts'
 import type { AnswerCache } from './cache.ts'
+import type { Windows } from './data/limits.ts'
+import type { PictureStore } from './data/pictures.ts'
 
 export interface Ctx {
   db: Db
   /** Current time in Unix seconds. */
   now(): number
   sms: SmsGateway
+  /** Where uploaded pictures are kept: a folder, or the database. */
+  pictures: PictureStore
+  /** The pictures' folder; '' when they are kept in the database. */
   uploadDir: string
   tokenSeconds: number
   /** Keyed hash for SMS codes, so a copy of the database does not reveal them. */
@@ -23,6 +28,12 @@ export interface Ctx {
   uploadsPerDay: number
   /** Code requests a client address may make in an hour. */
   smsPerAddress: number
+  /** Sign-in and number-change attempts a client address may make in an hour. */
+  loginPerAddress: number
+  /** Attempts with a code per number an hour, whichever code they were for. */
+  loginPerNumber: number
+  /** Counted limits: in the process on SQLite, in the database on PostgreSQL (shared by every process). */
+  windows: Windows
 }
 
 /**
@@ -44,8 +55,11 @@ export function makeCodeHasher(keyFile?: string): (phone: string, code: string) 
   } else {
     key = randomBytes(32)
   }
-  return (phone, code) => createHmac('sha256', key).update(phone + ':' + code).digest('hex')
+  return hasherWith(key)
 }
+
+export const hasherWith = (key: Buffer) => (phone: string, code: string): string =>
+  createHmac('sha256', key).update(phone + ':' + code).digest('hex')
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 

@@ -3,7 +3,6 @@ import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
 import { migrate, migratePg } from './schema.ts'
-import { ensureSearchIndex } from './search.ts'
 
 export type Db = Kysely<DB>
 export type Dialect = 'sqlite' | 'postgres'
@@ -51,8 +50,16 @@ export function numbered(text: string): string {
  * Opens (and migrates) the database: a file or ':memory:' for SQLite, a postgres:// address for
  * PostgreSQL (`schema` then names the schema to work in, made when missing).
  */
-export async function openDb(target: string, options: { schema?: string } = {}): Promise<OpenedDb> {
-  if (isPostgres(target)) return openPostgres(target, options.schema)
+export interface OpenOptions {
+  schema?: string
+  /** On PostgreSQL, connections per process. */
+  pool?: number
+  /** A connection lost while idle or in use: the pool makes a new one when next asked. */
+  onError?(err: Error): void
+}
+
+export async function openDb(target: string, options: OpenOptions = {}): Promise<OpenedDb> {
+  if (isPostgres(target)) return openPostgres(target, options)
   return openSqlite(target)
 }
 
@@ -64,7 +71,6 @@ export function openSqlite(file: string): OpenedDb {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
-  ensureSearchIndex(raw)
   const cache = new Map<string, SqliteStatement>()
   const own = new Map<string, Database.Statement>()
   const wrapped: SqliteDatabase = {
@@ -102,13 +108,22 @@ export function openSqlite(file: string): OpenedDb {
   return { db, dialect: 'sqlite', raw, q: queries(db), close: () => db.destroy() }
 }
 
-async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
+async function openPostgres(url: string, { schema, pool: size = 10, onError }: OpenOptions): Promise<OpenedDb> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
+  if (!Number.isInteger(size) || size < 1) throw new Error(`bad pool size ${size}`)
   const pool = new pg.Pool({
     connectionString: url,
-    max: Number(process.env.DATABASE_POOL ?? 10),
+    max: size,
     options: schema ? `-c search_path=${schema}` : undefined,
+    // a database that does not answer fails the request rather than holding it
+    connectionTimeoutMillis: 10_000,
   })
+  // an idle connection that the database ends (a restart, a failover) is reported here; unheard it
+  // would end the process
+  const report = onError ?? (() => undefined)
+  pool.on('error', (e) => report(e))
+  // a connection lost while a request holds it: its query fails, the pool drops it
+  pool.on('connect', (client) => client.on('error', (e) => report(e)))
   if (schema) {
     // two processes starting at once may both create it: IF NOT EXISTS does not guard against that
     await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((e: { code?: string }) => {

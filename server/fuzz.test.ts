@@ -36,9 +36,9 @@ afterAll(() => t.close())
 
 async function digest(): Promise<string> {
   const tables = await t.q.all<{ name: string }>(t.q.dialect === 'sqlite'
-    ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries') ORDER BY name`
+    ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries', 'limit_windows') ORDER BY name`
     : `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()
-        AND table_name NOT IN ('sms_codes', 'code_tries') ORDER BY table_name`)
+        AND table_name NOT IN ('sms_codes', 'code_tries', 'limit_windows') ORDER BY table_name`)
   const h = createHash('sha1')
   // rows in a set order: PostgreSQL moves a row it rewrites
   for (const { name } of tables) h.update(name + JSON.stringify((await t.q.all(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r)).sort()))
@@ -72,7 +72,7 @@ describe('fuzz', () => {
       const body = res.json()
       expect(typeof body.error_code, label).toBe('number')
       expect(typeof body.msg, label).toBe('string')
-      // the one write a failure may leave is a counted wrong code (two tables), kept outside the digest
+      // the writes a failure may leave are a counted wrong code (two tables) and counted attempts, kept outside the digest
       if (body.error_code !== 0) expect(await digest(), label).toBe(before)
       if (path === '/logout' && body.error_code === 0) token = (await t.login(DEMO_PHONE)).token
     }

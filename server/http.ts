@@ -19,6 +19,8 @@ export const TOKEN_EXPIRED = -5
 
 export const fail = (msg: string, code = FAIL): AppError => new AppError(code, msg)
 export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ error_code: 0, msg, data })
+/** The answer, with HTTP 404, to an /api address that names no endpoint. */
+export const NOT_FOUND: Readonly<Envelope<null>> = Object.freeze({ error_code: 404, msg: '接口不存在', data: null })
 
 // Names of parameters as a user would read them in a message.
 export const LABELS: Record<string, string> = {
@@ -84,6 +86,16 @@ export function validationMessage(items: ValidationItem[]): string {
   }
 }
 
+// connection faults, the server shutting down or starting, too many connections
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE', '57P01', '57P02', '57P03', '53300'])
+
+/** A fault of the database's availability rather than of the request: the caller may try again shortly. */
+export function databaseUnavailable(e: { code?: string; message?: string }): boolean {
+  const code = String(e.code ?? '')
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed/i.test(e.message ?? '')
+}
+
 export function errorHandler(this: unknown, error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof AppError) {
     return reply.code(200).send({ error_code: error.code, msg: error.message, data: null })
@@ -101,6 +113,10 @@ export function errorHandler(this: unknown, error: FastifyError | AppError, requ
           ? '请求内容过大'
           : '请求格式不正确'
     return reply.code(200).send({ error_code: FAIL, msg, data: null })
+  }
+  if (databaseUnavailable(fe)) {
+    request.log.warn({ err: { message: fe.message, code: fe.code } }, 'database unavailable')
+    return reply.code(503).header('retry-after', '5').send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
   }
   // Headers and bodies stay out of the log: they may carry a token or a code.
   request.log.error({ err: { message: fe.message, stack: fe.stack, code: fe.code }, url: request.routeOptions?.url }, 'internal fault')

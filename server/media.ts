@@ -1,7 +1,5 @@
-import { createReadStream, existsSync } from 'node:fs'
-import { join } from 'node:path'
 import pngjs from 'pngjs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from './context.ts'
 
 // Every picture of the demo content is drawn here from its address, so nothing comes from outside.
@@ -201,6 +199,7 @@ const charts = new Map<string, Buffer>()
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 const LONG_CACHE = 'public, max-age=86400'
+const UPLOAD_CACHE = 'public, max-age=31536000, immutable'
 
 /** Content-Disposition for a file name: a plain ASCII stand-in and the exact name in UTF-8. */
 export function attachmentHeader(name: string): string {
@@ -217,7 +216,8 @@ function label(raw: string): string {
   }
 }
 
-export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** The pictures and files under /media: drawn from their names, or uploaded. */
+export const mediaPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>('/cover/:name', async (req, reply) =>
     reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name))))
   app.get<{ Params: { name: string } }>('/square/:name', async (req, reply) =>
@@ -249,11 +249,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Only names that the upload itself made are looked up, so no path can leave the folder.
   app.get<{ Params: { name: string } }>('/upload/:name', async (req, reply) => {
     const name = req.params.name
-    const file = join(ctx.uploadDir, name)
-    if (!UPLOAD_NAME.test(name) || !existsSync(file)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const found = UPLOAD_NAME.test(name) ? await ctx.pictures.get(name) : undefined
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    // a name is never given to other bytes: kept for a year, and a revalidation answers 304
+    reply.type(TYPES[name.split('.').pop()!]).header('cache-control', UPLOAD_CACHE).header('etag', found.etag)
+    if (req.headers['if-none-match'] === found.etag) {
+      if (!Buffer.isBuffer(found.body)) found.body.destroy()
+      return reply.code(304).send()
     }
-    return reply.type(TYPES[name.split('.').pop()!]).header('cache-control', LONG_CACHE).send(createReadStream(file))
+    return reply.send(found.body)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
 }

@@ -11,19 +11,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { numbered, queries, openDb } from './db.ts'
 import { startServer } from './main.ts'
 import { countMismatches } from './seed.ts'
-import { TEST_PG } from './testing.ts'
+import { TEST_PG, uploadForm } from './testing.ts'
+import { chartPng } from './media.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const schema = `t_${randomBytes(6).toString('hex')}`
-const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-two-'))
+const dataDirs: string[] = []
 const children: ChildProcess[] = []
+const SEND_LIMIT = 20
 
+/** A process with a data folder of its own: it shares nothing with the other but the database. */
 function start(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-two-'))
+  dataDirs.push(dataDir)
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'),
-      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: '1000',
+      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: String(SEND_LIMIT), TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -39,10 +44,10 @@ function start(): Promise<string> {
   })
 }
 
-async function call(base: string, path: string, body?: object, token = '') {
+async function call(base: string, path: string, body?: object, token = '', from?: string) {
   const res = await fetch(base + path, {
     method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', 'access-token': token },
+    headers: { 'content-type': 'application/json', 'access-token': token, ...(from ? { 'x-forwarded-for': from } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   })
   return (await res.json()) as { error_code: number; msg: string; data: any }
@@ -68,8 +73,53 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
     await client.connect()
     await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
     await client.end()
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const d of dataDirs) rmSync(d, { recursive: true, force: true })
   })
+
+  it('share the code key, the outbox, the pictures and the limits through the database alone', async () => {
+    // a code sent through one is in the other's outbox and signs in through it
+    expect((await call(a, '/api/login/msg', { phone: '13700000001' })).error_code).toBe(0)
+    const { code } = (await (await fetch(`${b}/api/dev/sms?phone=13700000001`)).json()) as { code: string }
+    expect(code).toMatch(/^\d{4}$/)
+    const signed = await call(b, '/api/login', { phone: '13700000001', msgcode: code })
+    expect(signed).toMatchObject({ error_code: 0, msg: '登录成功' })
+
+    // a picture uploaded through one is served by the other
+    const form = uploadForm('me.png', 'image/png', chartPng('two'))
+    const up = await fetch(`${a}/api/resource/upload`, { method: 'POST', headers: { ...form.headers, 'access-token': signed.data.token }, body: form.payload })
+    const url = JSON.parse(((await up.json()) as { data: string }).data).data.url as string
+    const served = await fetch(b + url)
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer()).equals(chartPng('two'))).toBe(true)
+    expect((await fetch(a + url, { headers: { 'if-none-match': served.headers.get('etag')! } })).status).toBe(304)
+
+    // one client address asking through both gets the limit of one process
+    const sends = await Promise.all(Array.from({ length: SEND_LIMIT + 6 }, (_, i) =>
+      call(i % 2 ? a : b, '/api/login/msg', { phone: `137000001${String(i).padStart(2, '0')}` }, '', '198.51.100.20')))
+    expect(sends.filter((r) => r.error_code === 0)).toHaveLength(SEND_LIMIT)
+    expect(sends.filter((r) => r.msg === '操作过于频繁，请稍后再试')).toHaveLength(6)
+  }, 60_000)
+
+  it('compare at most five wrong codes of a burst through both, and sign nobody in', async () => {
+    const phone = '13700000002'
+    expect((await call(a, '/api/login/msg', { phone })).error_code).toBe(0)
+    const { code } = (await (await fetch(`${a}/api/dev/sms?phone=${phone}`)).json()) as { code: string }
+    const guesses = Array.from({ length: 120 }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
+    // every guess from an address of its own: only the per-number limits stand in the way
+    const answers = await Promise.all([...guesses, code].map((msgcode, i) =>
+      call(i % 2 ? a : b, '/api/login', { phone, msgcode }, '', `203.0.113.${i % 250}`)))
+    expect(answers.filter((r) => r.error_code === 0)).toEqual([])
+    const opened = await openDb(TEST_PG, { schema })
+    try {
+      expect(await opened.q.get('SELECT count(*) AS n FROM code_tries WHERE phone = ?', phone)).toEqual({ n: 5 })
+    } finally {
+      await opened.close()
+    }
+    // 20 attempts an hour per number, counted together by both
+    expect(answers.filter((r) => r.msg !== '尝试次数过多，请稍后再试')).toHaveLength(20)
+    expect((await call(b, '/api/login', { phone, msgcode: code }, '', '203.0.113.251')).error_code).not.toBe(0)
+  }, 60_000)
 
   it('serve one database: writes through one are read through the other, counts consistent', async () => {
     expect((await call(a, '/api/article/list?type=99&page=1&pagesize=10')).data.count)

@@ -4,15 +4,34 @@ export interface SmsGateway {
   send(phone: string, code: string): Promise<void> | void
 }
 
-/** Development gateway: keeps the latest code per number in memory for `/api/dev/sms`. */
+/** Where the outbox keeps codes for other processes too. */
+export interface OutboxStore {
+  put(phone: string, code: string, now: number): Promise<void>
+  latest(phone: string): Promise<string | undefined>
+}
+
+/**
+ * Development gateway: keeps the latest code per number for `/api/dev/sms`, in memory and, with
+ * several processes on one database, in a table that any of them reads.
+ */
 export class OutboxGateway implements SmsGateway {
   readonly name = 'outbox'
   private readonly latest = new Map<string, string>()
-  send(phone: string, code: string): void {
-    this.latest.set(phone, code)
+  private store: { table: OutboxStore; now(): number } | undefined
+  keepIn(table: OutboxStore, now: () => number): void {
+    this.store = { table, now }
   }
+  async send(phone: string, code: string): Promise<void> {
+    this.latest.set(phone, code)
+    if (this.store) await this.store.table.put(phone, code, this.store.now())
+  }
+  /** The latest code this process sent. */
   latestCode(phone: string): string | undefined {
     return this.latest.get(phone)
+  }
+  /** The latest code any process sent. */
+  async storedCode(phone: string): Promise<string | undefined> {
+    return this.store ? this.store.table.latest(phone) : this.latest.get(phone)
   }
 }
 

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { OutboxGateway } from './sms.ts'
+import { queries } from './db.ts'
 
 /** Where service tests run: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL names one. */
 export const TEST_PG = process.env.TEST_DATABASE_URL || ''
@@ -27,6 +28,8 @@ export async function testApp(options: AppOptions = {}) {
     staticDir: false,
     // one test signs in far more often than a person would from one address
     smsPerAddress: 100_000,
+    loginPerAddress: 100_000,
+    loginPerNumber: 100_000,
     ...options,
   })
   const call = async (opts: InjectOptions & { token?: string }) => {
@@ -55,7 +58,7 @@ export async function testApp(options: AppOptions = {}) {
       now += ms
     },
     /** Plain SQL on the test's database, whichever it is (`?` placeholders). */
-    q: app.q,
+    q: queries(app.db),
     async close() {
       await app.close()
       if (schema) await dropSchema(schema)

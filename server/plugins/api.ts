@@ -6,9 +6,10 @@ import type { Ctx } from '../context.ts'
 import { register, type RouteDef } from '../routes/route.ts'
 import { homeRoutes } from '../routes/home.ts'
 import { meRoutes } from '../routes/me.ts'
-import { uploadRoute, UPLOAD_LIMIT } from '../routes/upload.ts'
-import { devRoutes } from '../routes/dev.ts'
+import { uploadPlugin, UPLOAD_LIMIT } from '../routes/upload.ts'
+import { devPlugin } from '../routes/dev.ts'
 import { OutboxGateway } from '../sms.ts'
+import { NOT_FOUND } from '../http.ts'
 
 /** A group of the catalogue: its routes, each with its parameters, sign-in rule and kept answers. */
 export const groupPlugin: FastifyPluginAsync<{ ctx: Ctx; routes: RouteDef[] }> = async (app, { ctx, routes }) => {
@@ -38,9 +39,9 @@ export const apiPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (api, { ctx }) 
   // one plugin per group of the catalogue
   await api.register(groupPlugin, { ctx, routes: homeRoutes })
   await api.register(groupPlugin, { ctx, routes: meRoutes })
-  uploadRoute(api, ctx)
-  if (ctx.sms instanceof OutboxGateway) devRoutes(api, ctx.sms)
+  await api.register(uploadPlugin, { ctx })
+  if (ctx.sms instanceof OutboxGateway) await api.register(devPlugin, { outbox: ctx.sms })
   api.get('/ping', async () => ({ error_code: 0, msg: 'pong', data: null }))
-  api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null }))
+  api.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_FOUND))
 }
 

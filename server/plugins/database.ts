@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
-import { openDb, type Db, type Dialect, type Q } from '../db.ts'
+import { openDb, type Db, type Dialect } from '../db.ts'
+import { ensureSearchIndex } from '../data/search.ts'
 import { seed } from '../seed.ts'
 import { seedPostgres } from '../seed-copy.ts'
 
@@ -8,22 +9,32 @@ export interface DatabaseOptions {
   database: string
   /** On PostgreSQL, the schema to work in (tests make one each). */
   schema?: string
+  /** On PostgreSQL, connections per process. */
+  pool?: number
   /** Fill an empty database with the demo content. */
   seed: boolean
   /** Current time in Unix seconds. */
   now(): number
 }
 
-/** Opens (migrating and, when empty, seeding) the database for the whole app, and closes it with the app. */
+/**
+ * Opens (migrating, indexing for search and, when empty, seeding) the database for the whole app,
+ * and closes it with the app.
+ */
 export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
-  const opened = await openDb(opts.database, { schema: opts.schema })
+  const opened = await openDb(opts.database, {
+    schema: opts.schema,
+    pool: opts.pool,
+    onError: (e) => app.log.warn({ err: { message: e.message, code: (e as { code?: string }).code } }, 'database connection lost'),
+  })
+  // SQLite's keyword indexes, kept in step by triggers from here on; PostgreSQL searches the rows
+  if (opened.raw) ensureSearchIndex(opened.raw)
   if (opts.seed) {
     if (opened.raw) seed(opened.raw, opts.now())
     else await seedPostgres(opened.db, opts.now())
   }
   app.decorate('db', opened.db)
   app.decorate('dialect', opened.dialect)
-  app.decorate('q', opened.q)
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -33,7 +44,5 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     dialect: Dialect
-    /** Plain SQL on the app's database, whichever it is. */
-    q: Q
   }
 }

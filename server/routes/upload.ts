@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { requireViewer } from '../context.ts'
 import { AppError, fail, ok } from '../http.ts'
+import { fillUpload, releaseUpload, reserveUpload } from '../data/limits.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
@@ -21,36 +20,46 @@ export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
  * Avatar upload. The app reads the address from `data`, which is itself a JSON text
  * holding `data.url`; failures come back as ordinary failures.
  */
-export function uploadRoute(app: FastifyInstance, ctx: Ctx): void {
+export const uploadPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/resource/upload', async (req) => {
     const me = await requireViewer(ctx, req)
     if (!req.isMultipart()) throw fail('请以表单方式上传图片')
-    const since = ctx.now() - 86400
-    const today = await ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('uid', '=', me).where('add_time', '>', since).executeTakeFirstOrThrow()
-    if (Number(today.n) >= ctx.uploadsPerDay) throw fail('今天上传的图片太多了，请明天再试')
-    let bytes: Buffer
+    // the day's slot is taken before the body is read, and given back when the upload fails
+    const id = randomBytes(16).toString('hex')
+    const reserved = await reserveUpload(ctx.db, { name: id, uid: me, url: `/media/upload/${id}`, add_time: ctx.now() }, ctx.now() - 86400, ctx.uploadsPerDay)
+    if (!reserved) throw fail('今天上传的图片太多了，请明天再试')
     try {
-      const part = await req.file()
-      if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
-      bytes = await part.toBuffer()
-      // the parser stops reading one byte past the limit; a file cut there is never kept
-      if (part.file.truncated || bytes.length > UPLOAD_LIMIT) throw fail('图片不能超过5MB')
+      return await receive(req, ctx, id)
     } catch (e) {
-      if (e instanceof AppError) throw e
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('图片不能超过5MB')
-      // whatever the form parser refuses is a broken upload, not a fault of ours
-      throw fail('上传内容不完整，请重试')
+      await releaseUpload(ctx.db, id).catch((err: Error) => req.log.error({ err: { message: err.message } }, 'upload slot not given back'))
+      throw e
     }
-    if (bytes.length === 0) throw fail('请选择要上传的图片')
-    const kind = pictureKind(bytes)
-    if (!kind) throw fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    const url = `/media/upload/${name}`
-    await writeFile(join(ctx.uploadDir, name), bytes)
-    await ctx.db.insertInto('uploads').values({ name, uid: me, url, add_time: ctx.now() }).execute()
-    return ok(JSON.stringify({ error_code: 0, msg: '上传成功', data: { url } }), '上传成功')
   })
+}
+
+/** Reads, checks and stores the picture of the slot `id`. */
+async function receive(req: FastifyRequest, ctx: Ctx, id: string) {
+  let bytes: Buffer
+  try {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
+    bytes = await part.toBuffer()
+    // the parser stops reading one byte past the limit; a file cut there is never kept
+    if (part.file.truncated || bytes.length > UPLOAD_LIMIT) throw fail('图片不能超过5MB')
+  } catch (e) {
+    if (e instanceof AppError) throw e
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('图片不能超过5MB')
+    // whatever the form parser refuses is a broken upload, not a fault of ours
+    throw fail('上传内容不完整，请重试')
+  }
+  if (bytes.length === 0) throw fail('请选择要上传的图片')
+  const kind = pictureKind(bytes)
+  if (!kind) throw fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
+  const name = `${id}.${kind}`
+  const url = `/media/upload/${name}`
+  await ctx.pictures.put(name, `image/${kind === 'jpg' ? 'jpeg' : kind}`, bytes)
+  await fillUpload(ctx.db, id, name, url)
+  return ok(JSON.stringify({ error_code: 0, msg: '上传成功', data: { url } }), '上传成功')
 }
 
 /** Uploads older than a day that no profile shows: their files and rows go. Answers how many went. */
@@ -60,7 +69,7 @@ export async function removeUnusedUploads(ctx: Ctx): Promise<number> {
     .execute()
   for (const r of rows) {
     await ctx.db.deleteFrom('uploads').where('name', '=', r.name).execute()
-    await unlink(join(ctx.uploadDir, r.name)).catch(() => undefined)
+    await ctx.pictures.remove(r.name)
   }
   return rows.length
 }

@@ -1,14 +1,12 @@
-// What the Me group's routes share: codes, notices, card forms.
+// What the Me group's routes share: codes and numbers, and the parameters.
 import { timingSafeEqual } from 'node:crypto'
 import { type Transaction } from 'kysely'
 import type { Ctx } from '../../context.ts'
-import { viewer } from '../../context.ts'
 import type { Db } from '../../db.ts'
-import { fail, paging, S } from '../../http.ts'
+import { fail, S } from '../../http.ts'
 import type { DB } from '../../schema.ts'
-import { followedUsers, followersOf, loadUsers, userInfo, type UserRow } from '../../records.ts'
-import type { Params, RouteDef } from '../route.ts'
-import { CODE_PATTERN, maskPhone, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
+import { takeTry, useUpCode } from '../../data/sign-in.ts'
+import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
 
 export const CODE_SECONDS = 300
 export const RESEND_SECONDS = 60
@@ -38,35 +36,31 @@ export function sameHash(a: string, b: string): boolean {
 }
 
 /**
- * Uses up the code sent to `phone`. A wrong code counts a try and the try is kept,
- * so this runs on its own rather than inside the caller's transaction.
+ * Uses up the code sent to `phone`. The attempt counts against the client address and the number
+ * first, then a try is taken on the code before it is compared (so at most MAX_TRIES wrong codes
+ * are ever compared against one code, whatever arrives at once); a wrong code keeps its try.
  */
-export async function useCode(ctx: Ctx, phone: string, code: string): Promise<void> {
+export async function useCode(ctx: Ctx, phone: string, code: string, address: string): Promise<void> {
   if (!CODE_PATTERN.test(code)) throw fail('验证码为4位数字')
-  await checkTries(ctx, phone)
-  const row = await ctx.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (!row) throw fail('请先获取验证码')
-  if (row.expires_at <= ctx.now()) throw fail('验证码已过期，请重新获取')
-  if (row.tries >= MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
-  if (!sameHash(row.code_hash, ctx.hashCode(phone, code))) {
-    await ctx.db.insertInto('code_tries').values({ phone, at: ctx.now() }).execute()
-    const r = await ctx.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('phone', '=', phone).where('code_hash', '=', row.code_hash).returning('tries').executeTakeFirst()
-    throw fail(r && r.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  const [byAddress, byNumber] = await Promise.all([
+    ctx.windows.hit(`code:a:${address}`, 3600),
+    ctx.windows.hit(`code:p:${phone}`, 3600),
+  ])
+  if (byAddress.hits > ctx.loginPerAddress || byNumber.hits > ctx.loginPerNumber) throw fail('尝试次数过多，请稍后再试')
+  const taken = await takeTry(ctx.db, phone, ctx.now(), { maxTries: MAX_TRIES, perHour: TRIES_PER_HOUR, perDay: TRIES_PER_DAY })
+  if (!taken.ok) {
+    throw fail({
+      limit: '尝试次数过多，请稍后再试',
+      none: '请先获取验证码',
+      expired: '验证码已过期，请重新获取',
+      spent: '验证码错误次数过多，请重新获取',
+    }[taken.why])
+  }
+  if (!sameHash(taken.codeHash, ctx.hashCode(phone, code))) {
+    throw fail(taken.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // the same code cannot be used twice, even by two requests at once
-  const used = await ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst()
-  if (Number(used.numDeletedRows) === 0) throw fail('请先获取验证码')
-}
-
-/** A new code does not reset the count: wrong tries are counted per number over an hour and a day. */
-export async function checkTries(ctx: Ctx, phone: string): Promise<void> {
-  const now = ctx.now()
-  await ctx.db.deleteFrom('code_tries').where('phone', '=', phone).where('at', '<=', now - 86400).execute()
-  const r = await ctx.db.selectFrom('code_tries')
-    .select((eb) => [eb.fn.countAll<number>().as('day'), eb.fn.sum<number>(eb.case().when('at', '>', now - 3600).then(1).else(0).end()).as('hour')])
-    .where('phone', '=', phone).executeTakeFirstOrThrow()
-  if (Number(r.day) >= TRIES_PER_DAY || Number(r.hour ?? 0) >= TRIES_PER_HOUR) throw fail('尝试次数过多，请稍后再试')
+  if (!(await useUpCode(ctx.db, phone, taken.codeHash, taken.tryId))) throw fail('请先获取验证码')
 }
 
 export async function phoneOwner(db: Db, phone: string): Promise<number | undefined> {
@@ -79,72 +73,4 @@ export async function checkNewPhone(ctx: Ctx, me: number, phone: string): Promis
   if (owner === me) throw fail('新手机号码不能与当前号码相同')
   if (owner !== undefined) throw fail('该手机号码已被其他账号绑定')
   return p
-}
-
-/** Follower cards show a masked number as the name of last resort; only the profile carries the whole number. */
-export function cardUser(u: UserRow | undefined) {
-  return { ...userInfo(u), phone: u?.phone ? maskPhone(u.phone) : '' }
-}
-
-export async function mustExist<T>(p: Promise<T | undefined>, msg: string): Promise<T> {
-  const v = await p
-  if (v === undefined) throw fail(msg)
-  return v
-}
-
-export const articleOf = (db: Db | Trx, id: number) =>
-  mustExist(db.selectFrom('articles').select(['id', 'uid']).where('id', '=', id).executeTakeFirst(), '文章不存在或已删除')
-
-export async function noticeArticles(db: Db, ids: number[]) {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('articles').select(['id', 'uid', 'title', 'article_img', 'comments', 'votes']).where('id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.id, r]))
-}
-
-export async function commentsById(db: Db, ids: number[]) {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('comments').select(['id', 'article_id', 'is_del', 'message', 'uid']).where('id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.id, { ...r, message: r.is_del ? '' : r.message }]))
-}
-
-export const KINDS = { comment: 1, vote: 2, focus: 3, follow: 4 } as const
-
-export async function marks(db: Db, me: number): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('msg_marks').select(['kind', 'last_id']).where('uid', '=', me).execute()
-  return new Map(rows.map((r) => [r.kind, r.last_id]))
-}
-
-/** Whether `id` is one of the viewer's notices of that kind. */
-export async function noticeExists(db: Db, me: number, kind: number, id: number): Promise<boolean> {
-  switch (kind) {
-    case KINDS.comment:
-      return !!(await db.selectFrom('comments').select('id').where('id', '=', id).where('notify_uid', '=', me).executeTakeFirst())
-    case KINDS.vote:
-      return !!(await db.selectFrom('votes').select('id').where('id', '=', id).where('item_uid', '=', me).where('uid', '!=', me).executeTakeFirst())
-    case KINDS.focus:
-      return !!(await db.selectFrom('column_follows').select('id').where('id', '=', id).where('item_uid', '=', me).where('uid', '!=', me).executeTakeFirst())
-    default:
-      return !!(await db.selectFrom('follows').select('id').where('id', '=', id).where('friend_uid', '=', me).executeTakeFirst())
-  }
-}
-
-/** The uid whose lists are asked for: the one given, else the signed-in user. */
-export async function subject(ctx: Ctx, req: Parameters<RouteDef['handler']>[1], given: number | undefined) {
-  const me = await viewer(ctx, req, given === undefined)
-  return { me, uid: given ?? (me as number) }
-}
-
-export async function fansOf(ctx: Ctx, me: number | null, uid: number, p: Params) {
-  const { limit, offset } = paging(p)
-  const rows = await ctx.db.selectFrom('follows').select(['id', 'uid', 'add_time']).where('friend_uid', '=', uid).where('is_del', '=', 0)
-    .orderBy('id', 'desc').limit(limit).offset(offset).execute()
-  const ids = rows.map((r) => r.uid)
-  const [users, followed, fans] = await Promise.all([loadUsers(ctx.db, ids), followedUsers(ctx.db, me, ids), followersOf(ctx.db, me, ids)])
-  return rows.map((r) => ({
-    ...cardUser(users.get(r.uid)),
-    fans_uid: r.uid,
-    follow: followed.has(r.uid) ? 1 : 0,
-    is_followed: fans.has(r.uid) ? 1 : 0,
-    add_time: r.add_time,
-  }))
 }

@@ -8,7 +8,7 @@
 // one. Triggers keep both in step with every insert, update and delete.
 import type Database from 'better-sqlite3'
 import { sql, type RawBuilder } from 'kysely'
-import { dialectOf, type Db, type Q } from './db.ts'
+import { dialectOf, type Db, type Q } from '../db.ts'
 
 interface Source {
   kind: number

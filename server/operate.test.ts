@@ -1,0 +1,159 @@
+// @vitest-environment node
+// A service process as an operator runs it: through a database restart, and stopped for a rolling restart.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { TEST_PG, uploadForm } from './testing.ts'
+import { chartPng } from './media.ts'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const children: ChildProcess[] = []
+const dirs: string[] = []
+const cleanups: (() => void)[] = []
+afterAll(async () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+  for (const f of cleanups) f()
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+})
+
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** A service process on its own data folder; answers its address once it listens. */
+function service(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-op-'))
+  dirs.push(dataDir)
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  return new Promise((ok, fail) => {
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      if (m) ok({ base: m[1]!, child })
+    })
+    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
+  })
+}
+
+async function call(base: string, path: string, body?: object, token = '') {
+  const res = await fetch(base + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json', 'access-token': token },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return { status: res.status, body: (await res.json()) as { error_code: number; msg: string; data: any } }
+}
+
+async function signIn(base: string, phone: string): Promise<string> {
+  await call(base, '/api/login/msg', { phone })
+  const { code } = (await (await fetch(`${base}/api/dev/sms?phone=${phone}`)).json()) as { code: string }
+  return (await call(base, '/api/login', { phone, msgcode: code })).body.data.token
+}
+
+async function until<T>(what: () => Promise<T>, done: (v: T) => boolean, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await what()
+    if (done(v) || Date.now() > end) return v
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+// a cluster of our own: the shared test database must not go away under other tests
+const pgBin = (() => {
+  const base = '/usr/lib/postgresql'
+  if (!existsSync(base)) return ''
+  const v = readdirSync(base).sort().pop()
+  return v && existsSync(join(base, v, 'bin', 'pg_ctl')) ? join(base, v, 'bin') : ''
+})()
+const asRoot = process.getuid?.() === 0
+
+function pgCtl(args: string[]): void {
+  const cmd = asRoot ? ['runuser', ['-u', 'postgres', '--', join(pgBin, args[0]!), ...args.slice(1)]] as const : [join(pgBin, args[0]!), args.slice(1)] as const
+  const r = spawnSync(cmd[0], [...cmd[1]], { stdio: ['ignore', 'ignore', 'pipe'] })
+  if (r.status !== 0) throw new Error(`${args[0]} failed: ${r.stderr}`)
+}
+
+describe.skipIf(!TEST_PG || !pgBin)('a database restart under a running service', () => {
+  it('leaves the process running: not ready and 503 meanwhile, serving again by itself after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvirn-pg-'))
+    dirs.push(dir)
+    if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
+    const port = await freePort()
+    pgCtl(['initdb', '-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8'])
+    const startPg = () => pgCtl(['pg_ctl', '-D', join(dir, 'data'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', join(dir, 'log'), '-w', 'start'])
+    const stopPg = () => pgCtl(['pg_ctl', '-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop'])
+    startPg()
+    cleanups.push(() => {
+      try {
+        stopPg()
+      } catch { /* already stopped */ }
+    })
+    const { base, child } = await service({ DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` })
+    const token = await signIn(base, '13800000003')
+    expect((await call(base, '/api/my/homepage', undefined, token)).body.error_code).toBe(0)
+    expect((await fetch(`${base}/readyz`)).status).toBe(200)
+
+    stopPg()
+    expect((await until(() => fetch(`${base}/readyz`).then((r) => r.status), (s) => s === 503))).toBe(503)
+    expect((await fetch(`${base}/healthz`)).status).toBe(200)
+    for (const [path, body, tok] of [['/api/article/list?type=99', undefined, ''], ['/api/my/homepage', undefined, token], ['/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token],
+      ['/api/login/msg', { phone: '13800000003' }, '']] as const) {
+      const r = await call(base, path, body, tok)
+      expect(r.status, path).toBe(503)
+      expect(r.body, path).toEqual({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
+    }
+
+    startPg()
+    expect(await until(() => fetch(`${base}/readyz`).then((r) => r.status), (s) => s === 200)).toBe(200)
+    expect((await call(base, '/api/article/list?type=99')).body.error_code).toBe(0)
+    expect((await call(base, '/api/my/homepage', undefined, token)).body.error_code).toBe(0)
+    expect(child.exitCode).toBe(null)
+  }, 90_000)
+})
+
+describe('stopping a process', () => {
+  it('finishes the request it holds, takes no new one and exits', async () => {
+    const { base, child } = await service({})
+    const token = await signIn(base, '13800000004')
+    const form = uploadForm('me.png', 'image/png', chartPng('drain'))
+    const { hostname, port } = new URL(base)
+    // an upload under way: half its body sent before the stop, the rest after
+    const answer = new Promise<{ status: number; body: any }>((ok, fail) => {
+      const req = request({ host: hostname, port, path: '/api/resource/upload', method: 'POST', headers: { ...form.headers, 'content-length': form.payload.length, 'access-token': token } }, (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(text) }))
+      })
+      req.on('error', fail)
+      req.write(form.payload.subarray(0, 100))
+      setTimeout(() => {
+        child.kill('SIGTERM')
+        setTimeout(async () => {
+          // no new connection is taken meanwhile
+          await expect(fetch(`${base}/healthz`)).rejects.toThrow()
+          req.end(form.payload.subarray(100))
+        }, 500)
+      }, 300)
+    })
+    const exited = new Promise<number | null>((ok) => child.once('exit', ok))
+    expect(await answer).toMatchObject({ status: 200, body: { error_code: 0, msg: '上传成功' } })
+    expect(await exited).toBe(0)
+  }, 60_000)
+})
