@@ -1,5 +1,6 @@
-// The service's routes under /api against the shared endpoint table, both ways: a path,
-// method or parameter schema changed on one side only fails here.
+// The service's routes under /api against the shared endpoint table, both ways. The catalogue's
+// routes spread their table entry; a route written by hand, one left out of the table or a table
+// entry no route serves fails here, as does a path, method or parameter schema changed on one side.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { allEndpoints } from '../src/shared/endpoints.ts'
 import { AGREEMENT_PAGE_PATHS, API_PREFIX } from '../src/shared/build.ts'
