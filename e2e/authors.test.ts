@@ -182,7 +182,7 @@ describe('the author homepage', () => {
     const empty = page.locator(`${fansPage} .kit-paged-list__empty`)
     await expect.poll(() => empty.locator('p').innerText()).toBe('这个人并没有粉丝')
     expect(await empty.locator('img').getAttribute('src')).toBe('/static/empty.png')
-    expect(await empty.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => empty.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await screenshot(page, 'user-fans-empty')
     expectNoErrors(app)
     await app.context.close()

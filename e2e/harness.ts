@@ -110,6 +110,17 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   return { page, context, errors, requests, pending: () => open }
 }
 
+/**
+ * For `prepare`: the page only looks. What screens send on opening (a view counted, notices marked
+ * read) is answered with a success here and stays away from the service, whose demo account other
+ * journeys read at the same time.
+ */
+export function lookOnly(context: BrowserContext) {
+  return context.route('**/api/**', (r) => r.request().method() === 'POST'
+    ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: null }) })
+    : r.continue())
+}
+
 /** Reads the latest SMS code that the development gateway holds for `phone`. */
 export async function smsCode(phone: string): Promise<string> {
   const r = await fetch(`${baseURL()}/api/dev/sms?phone=${phone}`)

@@ -6,7 +6,7 @@ import { describe, it, expect } from 'vitest'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { openApp, serviceLogin, whenAnswered, whenStill, type AppPage } from './harness'
+import { lookOnly, openApp, serviceLogin, whenAnswered, whenStill, type AppPage } from './harness'
 import { screens } from './screens'
 import { LONER } from '../server/seed/people'
 
@@ -42,11 +42,7 @@ describe('readable and named on every screen, signed in', () => {
       const url = s.route.startsWith('pages_detail/me-') ? s.url.replace('?id=1', `?id=${uid}`) : s.url
       const app = await openApp(url, {
         storage: { 'Access-Token': token, uid, agree: true },
-        // it only looks: what screens send on opening (a view counted, notices marked read) stays
-        // away from the service, which other journeys read at the same time
-        prepare: (context) => context.route('**/api/**', (r) => r.request().method() === 'POST'
-          ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: null }) })
-          : r.continue()),
+        prepare: lookOnly,
       })
       try {
         for (const f of await audit(app, s.route)) found.push(`${s.route}: ${f.rule} ${f.target} ${f.summary}`)

@@ -2,7 +2,7 @@
 // signed out and signed in: no console error, something drawn, no spinner left running.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshot, serviceLogin, baseURL, expectNoErrors, whenAnswered, type AppPage } from './harness'
+import { openApp, screenshot, serviceLogin, baseURL, expectNoErrors, lookOnly, whenAnswered, type AppPage } from './harness'
 
 const DEMO = '13800000000'
 
@@ -91,7 +91,7 @@ describe.each([['out', false], ['in', true]])('every screen signed %s', (who, si
     const storage = signed ? await demoStorage() : {}
     const faults: string[] = []
     for (const [name, path] of ROUTES) {
-      const app = await openApp(path, { storage })
+      const app = await openApp(path, { storage, prepare: signed ? lookOnly : undefined })
       await settled(app)
       const s = await state(app)
       await screenshot(app.page, `walk-${who}-${name}`)
@@ -155,7 +155,7 @@ describe('the back key with a comment sheet open', () => {
   })
 
   it('on a notice list closes the thread and keeps the list', async () => {
-    const app = await openApp('/pages_detail/notice-detail/notice-detail?index=0', { storage: await demoStorage() })
+    const app = await openApp('/pages_detail/notice-detail/notice-detail?index=0', { storage: await demoStorage(), prepare: lookOnly })
     const { page } = app
     await page.locator('.notice-entry__line--tap').first().tap({ timeout: 15000 })
     await expect.poll(() => shown(page, '.comment-popup--thread')).toBe(true)
