@@ -10,6 +10,7 @@ import { routePreload } from './scripts/vite-route-preload.ts'
 import { appShell } from './scripts/vite-app-shell.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { pictures } from './scripts/vite-pictures.ts'
+import { AGREEMENT_PAGE_PATHS, API_PREFIX, MEDIA_PREFIX, SERVICE_ORIGIN } from './src/shared/build.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
@@ -56,11 +57,10 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
+      [API_PREFIX]: SERVICE_ORIGIN,
+      [MEDIA_PREFIX]: SERVICE_ORIGIN,
       // the mobile site's agreement pages are the service's, not app routes
-      '/pages_detail/platform-protocol/': 'http://127.0.0.1:8080',
-      '/pages_detail/platform-privacy/': 'http://127.0.0.1:8080',
+      ...Object.fromEntries(Object.values(AGREEMENT_PAGE_PATHS).map((path) => [path, SERVICE_ORIGIN])),
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

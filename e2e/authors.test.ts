@@ -2,7 +2,7 @@
 // account and as the seeded people who each play one part.
 import { describe, it, expect } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { openApp, screenshot, serviceLogin, baseURL, type AppPage } from './harness'
+import { openApp, screenshot, serviceLogin, baseURL, type AppPage, barSettled } from './harness'
 import { FAN_OF_DEMO, LONER, STRANGER } from '../server/seed/people'
 
 const DEMO = '13800000000'
@@ -38,15 +38,6 @@ function followPosts(page: Page): [string, unknown][] {
     if (isFollowPost(r)) seen.push([new URL(r.url()).pathname.slice(4), r.postDataJSON()])
   })
   return seen
-}
-
-/** Waits until the tab strip's bar has slid under the selected tab. */
-async function barSettled(page: Page, scope: string) {
-  await expect.poll(() => page.locator(scope).evaluate((root) => {
-    const on = root.querySelector('.kit-tab-strip__item[aria-selected="true"]')!.getBoundingClientRect()
-    const bar = root.querySelector('.kit-tab-strip__bar')!.getBoundingClientRect()
-    return Math.abs(on.x + on.width / 2 - (bar.x + bar.width / 2)) < 1
-  })).toBe(true)
 }
 
 async function count(path: string): Promise<number> {
@@ -191,7 +182,7 @@ describe('the author homepage', () => {
     const empty = page.locator(`${fansPage} .kit-paged-list__empty`)
     await expect.poll(() => empty.locator('p').innerText()).toBe('这个人并没有粉丝')
     expect(await empty.locator('img').getAttribute('src')).toBe('/static/empty.png')
-    expect(await empty.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => empty.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await screenshot(page, 'user-fans-empty')
     expectNoErrors(app)
     await app.context.close()

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, openApp, screenshot, type AppPage } from './harness'
+import { baseURL, openApp, screenshot, whenAnswered, whenStill, type AppPage } from './harness'
 
 // the demo content has a picture missing on purpose; its 404 is the browser's, not the screen's
 const expectNoErrors = (app: AppPage) => expect(app.errors.filter((e) => !/status of 404|favicon/.test(e))).toEqual([])
@@ -31,7 +31,6 @@ describe('the Fund research screen', () => {
     expect(texts).toContain('主讲人:-')
     expect(texts).toContain('主讲人:')
     expect(texts).toContain('主讲人:林知远、苏婉清、王一鸣、赵磊')
-    await page.waitForTimeout(400)
     await screenshot(page, 'bvwiki-live')
 
     const chips = live.locator('.tab-list__chip')
@@ -41,9 +40,9 @@ describe('the Fund research screen', () => {
     const scroller = live.locator('.new-paging__scroll')
     const cardTop = await live.locator('.white-card').nth(1).evaluate((e) => (e as HTMLElement).offsetTop)
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    // reaching the end asks for page 2
+    // reaching the end asks for page 2, whose cards are drawn before the offset is read
     await expect.poll(() => sent(app, '/live/list').length).toBe(2)
-    await page.waitForTimeout(300)
+    await whenAnswered(app)
     const offset = await scroller.evaluate((el) => el.scrollTop)
     const before = app.requests.length
     // a finger's tap, where the chip stands: no scrolling it into view first
@@ -52,7 +51,7 @@ describe('the Fund research screen', () => {
     await expect.poll(() => sent(app, '/live/list').length).toBe(3)
     const again = sent(app, '/live/list')[2]
     expect([again!.get('page'), again!.get('pagesize'), again!.get('type')]).toEqual(['1', '10', '30'])
-    await page.waitForTimeout(300)
+    await whenAnswered(app)
     expect(app.requests.slice(before).map(path)).toEqual(['/live/list'])
     expect(await live.locator('.white-card').first().locator('.bvzb-card').count()).toBe(preview)
     expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - Math.min(offset, cardTop))).toBeLessThan(2)
@@ -67,7 +66,6 @@ describe('the Fund research screen', () => {
     const reports = tab(page, 0)
     await expect.poll(() => reports.locator('.classes-card').count()).toBe(10)
     await expect.poll(async () => (await reports.locator('.tab-list__chip').allInnerTexts()).slice(0, 2)).toEqual(['最新', '精选'])
-    await page.waitForTimeout(400)
     await screenshot(page, 'bvwiki-reports')
 
     await page.locator('.kit-tab-strip__item').nth(2).tap()
@@ -75,7 +73,6 @@ describe('the Fund research screen', () => {
     await expect.poll(async () => (await treasury.boundingBox())!.x).toBe(0)
     await expect.poll(() => treasury.locator('.bvbz-card').count()).toBe(9)
     expect(await treasury.locator('.white-card__title').allInnerTexts()).toEqual(['管理人', '产品', '学习资料'])
-    await page.waitForTimeout(400)
     await screenshot(page, 'bvwiki-treasury')
 
     await treasury.locator('.bvweiki-list__glr-img').first().tap()
@@ -100,7 +97,6 @@ describe('the Fund research screen', () => {
     expect(Object.fromEntries(new URLSearchParams(first[1]!.split('?')[1]))).toEqual({ page: '1', pagesize: '10', type: '0', title: '产品' })
     const screen = page.locator('.kit-page[data-route="pages_detail/brevik-cp/brevik-cp"]')
     expect(await screen.locator('.tab-list__toggle').count()).toBe(0)
-    await page.waitForTimeout(300)
     await screenshot(page, 'brevik-cp')
 
     // hold the next page back: the old cards stay meanwhile
@@ -126,7 +122,6 @@ describe('the daily calendar', () => {
     const app = await openApp('/pages_detail/daily-img/daily-img')
     const { page } = app
     await expect.poll(() => page.locator('.daily-img__img').count()).toBeGreaterThan(1)
-    await page.waitForTimeout(400)
     await screenshot(page, 'daily-img')
     await app.context.close()
 
@@ -171,7 +166,6 @@ describe('the web view', () => {
     const frame = page.locator('iframe.kit-web-view__frame')
     await expect.poll(() => frame.getAttribute('src')).toBe(address)
     expect(await page.getByText('在浏览器中打开').count()).toBe(1)
-    await page.waitForTimeout(300)
     await screenshot(page, 'web-view')
 
     let dialogs = 0
@@ -182,7 +176,7 @@ describe('the web view', () => {
     await page.goto(baseURL() + '/pages_detail/web-view/web-view?url=javascript:alert(1)')
     await expect.poll(() => page.locator('.web-view__invalid').innerText()).toBe('链接无效')
     expect(await page.locator('iframe').count()).toBe(0)
-    await page.waitForTimeout(300)
+    await whenStill(page)
     expect(dialogs).toBe(0)
 
     // an address on our own site naming an app route opens that route, in place of the web view

@@ -2,7 +2,7 @@
 // read back in the stored form, replies shown in full, the action sheet.
 import { describe, expect, it } from 'vitest'
 import { baseURL, expectNoErrors, openApp, screenshot, serviceLogin } from './harness'
-import { encodeCommentText, uncodeUtf16 } from '../src/text/comment-codec'
+import { encodeCommentText, uncodeUtf16 } from '../src/shared/comment-codec'
 
 async function signedIn(phone: string) {
   const { token, uid } = await serviceLogin(phone)

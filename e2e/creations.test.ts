@@ -1,7 +1,7 @@
 // "我的创作" and "我的收藏", signed in as seeded people who each play one part.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshot, serviceLogin, baseURL, type AppPage } from './harness'
+import { openApp, screenshot, serviceLogin, baseURL, type AppPage, barSettled } from './harness'
 import { COLLECTOR, LONER, NO_COLUMNS_PHONE } from '../server/seed/people'
 
 const create = '.kit-page[data-route="pages_detail/me-create/me-create"]'
@@ -16,15 +16,6 @@ function expectNoErrors(app: AppPage) {
 async function openAs(phone: string, path: (uid: number) => string) {
   const { token, uid } = await serviceLogin(phone)
   return { app: await openApp(path(uid), { storage: { 'Access-Token': token, uid } }), uid }
-}
-
-/** Waits until the tab strip's bar has slid under the selected tab. */
-async function barSettled(page: Page, scope: string) {
-  await expect.poll(() => page.locator(scope).evaluate((root) => {
-    const on = root.querySelector('.kit-tab-strip__item[aria-selected="true"]')!.getBoundingClientRect()
-    const bar = root.querySelector('.kit-tab-strip__bar')!.getBoundingClientRect()
-    return Math.abs(on.x + on.width / 2 - (bar.x + bar.width / 2)) < 1
-  })).toBe(true)
 }
 
 const titles = (page: Page) => page.locator(`${collection} .article-card__title`).allInnerTexts()

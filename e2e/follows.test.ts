@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openApp, screenshot, serviceLogin, baseURL, type AppPage } from './harness'
+import { openApp, screenshot, serviceLogin, baseURL, type AppPage, barSettled } from './harness'
 
 const DEMO = '13800000000'
 const concern = '.kit-page[data-route="pages_detail/me-concern/me-concern"]'
@@ -18,15 +18,6 @@ const dialog = (page: Page) => page.locator('.kit-modal')
 const card = (page: Page, scope: string, name: string) =>
   page.locator(`${scope} .follow-card`).filter({ has: page.locator('.follow-card__name', { hasText: name }) })
 const isFollowPost = (r: Request) => r.method() === 'POST' && /\/api\/follow\/(user|column|topic)\//.test(r.url())
-
-/** Waits until the tab strip's bar has slid under the selected tab. */
-async function barSettled(page: Page, scope: string) {
-  await expect.poll(() => page.locator(scope).evaluate((root) => {
-    const on = root.querySelector('.kit-tab-strip__item[aria-selected="true"]')!.getBoundingClientRect()
-    const bar = root.querySelector('.kit-tab-strip__bar')!.getBoundingClientRect()
-    return Math.abs(on.x + on.width / 2 - (bar.x + bar.width / 2)) < 1
-  })).toBe(true)
-}
 
 /** The follow posts the page sends from now on, as [path, body]. */
 function followPosts(page: Page): [string, unknown][] {

@@ -35,6 +35,8 @@ export interface AppPage {
   errors: string[]
   /** Every /api request the page sent, as path + query. */
   requests: string[]
+  /** How many /api requests the page has sent and not yet had answered. */
+  pending(): number
 }
 
 export interface OpenOptions {
@@ -82,10 +84,17 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
     if (r.status() >= 400 && !u.pathname.startsWith('/media/missing/')) errors.push(`${r.status()} ${u.pathname}`)
   })
   page.on('pageerror', (e) => errors.push(String(e)))
+  let open = 0
+  const isApi = (r: { url(): string }) => new URL(r.url()).pathname.startsWith('/api/')
   page.on('request', (r) => {
     const u = new URL(r.url())
-    if (u.pathname.startsWith('/api/')) requests.push(u.pathname.slice(4) + u.search)
+    if (isApi(r)) requests.push(u.pathname.slice(4) + u.search), open++
   })
+  const answered = (r: { url(): string }) => {
+    if (isApi(r)) open--
+  }
+  page.on('requestfinished', answered)
+  page.on('requestfailed', answered)
   if (opts.offline) {
     // the app's own files still arrive (as if installed on the phone); its requests do not
     await context.route('**/*', async (route) => {
@@ -98,7 +107,18 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   }
   await opts.prepare?.(context)
   await page.goto((opts.baseURL ?? baseURL()) + path)
-  return { page, context, errors, requests }
+  return { page, context, errors, requests, pending: () => open }
+}
+
+/**
+ * For `prepare`: the page only looks. What screens send on opening (a view counted, notices marked
+ * read) is answered with a success here and stays away from the service, whose demo account other
+ * journeys read at the same time.
+ */
+export function lookOnly(context: BrowserContext) {
+  return context.route('**/api/**', (r) => r.request().method() === 'POST'
+    ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: null }) })
+    : r.continue())
 }
 
 /** Reads the latest SMS code that the development gateway holds for `phone`. */
@@ -169,9 +189,10 @@ async function serviceLoginNow(phone: string): Promise<{ token: string; uid: num
  */
 export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
   await page.waitForFunction((toasts) => {
+    // across too: a lazy picture on a tab page beside the shown one never loads
     const inView = (e: Element) => {
       const r = e.getBoundingClientRect()
-      return r.bottom > 0 && r.top < innerHeight && r.width > 0
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
     }
     const loading = [...document.images].some((i) => !i.complete && inView(i))
     const moving = document.getAnimations().some((a) =>
@@ -180,6 +201,28 @@ export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
     return !loading && !moving && !toast
   }, opts.toasts ?? false, { timeout: 10000, polling: 50 }).catch(() => {})
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/**
+ * Resolves once every /api request the page has sent is answered and none has followed within
+ * two frames (a reply may lead to the next request), so what the replies bring is drawn. A
+ * request held on purpose keeps it waiting, up to 15 s.
+ */
+export async function whenAnswered(app: AppPage) {
+  for (;;) {
+    await expect.poll(() => app.pending(), { timeout: 15000 }).toBe(0)
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    if (app.pending() === 0) break
+  }
+}
+
+/** Resolves once the tab strip's bar under `scope` has slid under the selected tab. */
+export async function barSettled(page: Page, scope: string) {
+  await expect.poll(() => page.locator(scope).evaluate((root) => {
+    const on = root.querySelector('.kit-tab-strip__item[aria-selected="true"]')!.getBoundingClientRect()
+    const bar = root.querySelector('.kit-tab-strip__bar')!.getBoundingClientRect()
+    return Math.abs(on.x + on.width / 2 - (bar.x + bar.width / 2)) < 1
+  })).toBe(true)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openApp, expectNoErrors, screenshot, serviceLogin, baseURL, tapsAccepted, type AppPage } from './harness'
+import { openApp, expectNoErrors, screenshot, serviceLogin, baseURL, tapsAccepted, whenAnswered, type AppPage } from './harness'
 
 const me = '.kit-page[data-route="pages/me/me"]'
 const centre = '.kit-page[data-route="pages_detail/me-notice/me-notice"]'
@@ -35,7 +35,14 @@ describe('notice centre and lists', () => {
     const before = await bell(page)
     await page.locator(`${me} .me__bell`).tap()
     await expect.poll(() => page.locator(`${centre} .me-notice__text`).allInnerTexts()).toEqual(['收到评论', '收到赞同', '收到订阅', '新增关注'])
-    await expect.poll(() => page.locator(`${centre} .me-notice__cell .van-badge`).count()).toBe(4)
+    // the seed leaves every kind unread, but journeys beside this one may follow, unfollow or
+    // unsubscribe meanwhile: a badge for each kind the service counts now, the comments among them
+    const kinds = async () => {
+      const n = await service<Record<string, number>>(app.token, '/msg/num')
+      return [n.commentNum, n.voteNum, n.focusNum, n.followNum].filter((c) => Number(c) > 0).length
+    }
+    await expect.poll(async () => (await page.locator(`${centre} .me-notice__cell .van-badge`).count()) === (await kinds())).toBe(true)
+    expect(await page.locator(`${centre} .me-notice__cell`).first().locator('.van-badge').count()).toBe(1)
     const commentBadge = Number(await page.locator(`${centre} .me-notice__cell .van-badge`).first().innerText())
     await screenshot(page, 'notice-centre')
 
@@ -82,7 +89,8 @@ describe('notice centre and lists', () => {
     })
     await page.route('**/api/msg/update', (route) => route.fulfill({ json: { error_code: 0, msg: '', data: null } }))
     // Me's own requests (its code is a chunk, so they may leave late) are over before counting
-    await page.waitForLoadState('networkidle')
+    await page.locator('.kit-page[data-route="pages/me/me"]').waitFor({ state: 'attached' })
+    await whenAnswered(app)
     const sent: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())

@@ -6,7 +6,7 @@ import { describe, it, expect } from 'vitest'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { openApp, serviceLogin, whenStill } from './harness'
+import { lookOnly, openApp, serviceLogin, whenAnswered, whenStill, type AppPage } from './harness'
 import { screens } from './screens'
 import { LONER } from '../server/seed/people'
 import { isFixedLook } from '../src/kit/contrast'
@@ -19,9 +19,10 @@ const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt', 'label
 interface Finding { rule: string; target: string; summary: string; fg?: string; bg?: string }
 
 /** axe's findings on the top page frame, once its requests are answered and its pictures drawn. */
-async function audit(page: Page, route: string): Promise<Finding[]> {
+async function audit(app: AppPage, route: string): Promise<Finding[]> {
+  const { page } = app
   await page.locator(`.kit-page[data-route="${route}"]`).first().waitFor({ state: 'attached' })
-  await page.waitForLoadState('networkidle')
+  await whenAnswered(app)
   await whenStill(page)
   // evaluated, not added as a script: the app's content policy allows no inline script
   await page.evaluate(AXE)
@@ -46,14 +47,10 @@ describe('readable and named on every screen, signed in', () => {
       const url = s.route.startsWith('pages_detail/me-') ? s.url.replace('?id=1', `?id=${uid}`) : s.url
       const app = await openApp(url, {
         storage: { 'Access-Token': token, uid, agree: true },
-        // it only looks: what screens send on opening (a view counted, notices marked read) stays
-        // away from the service, which other journeys read at the same time
-        prepare: (context) => context.route('**/api/**', (r) => r.request().method() === 'POST'
-          ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: null }) })
-          : r.continue()),
+        prepare: lookOnly,
       })
       try {
-        for (const f of await audit(app.page, s.route)) {
+        for (const f of await audit(app, s.route)) {
           // the colours the product fixes are drawn as chosen, a hair under the bar: accepted
           if (f.rule === 'color-contrast' && f.fg && f.bg && isFixedLook(f.fg, f.bg)) continue
           found.push(`${s.route}: ${f.rule} ${f.target} ${f.summary}`)

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshot, serviceLogin, type AppPage } from './harness'
+import { openApp, screenshot, serviceLogin, whenAnswered, type AppPage } from './harness'
 
 // Seeded for these journeys (server/seed/search.ts): "澜沧" finds two users and nothing else;
 // 13800001401 (澜沧观潮) is followed by 澜沧小舟 and does not follow back.
@@ -137,7 +137,7 @@ describe('the search screens', () => {
     expect(await all.locator('.topic-lines__line').count()).toBeGreaterThan(0)
     // the five requests of the combined tab, one after the other, and each tab's first page
     expect(keywords(app, '/article/list')).toEqual(['CTA', 'CTA'])
-    await page.waitForLoadState('networkidle')
+    await whenAnswered(app)
     await screenshot(page, 'search-combined')
 
     const before = app.requests.length
@@ -214,7 +214,7 @@ describe('the search screens', () => {
     expect(await fan.locator('.user-card__pill').innerText()).toBe('回关')
     // the user's own row: not followed, and no follow of theirs
     expect(await tab(page, 5).locator('.user-card', { hasText: '澜沧观潮' }).locator('.user-card__time').count()).toBe(0)
-    await page.waitForTimeout(350) // the slide to the tab
+    await expect.poll(async () => (await tab(page, 5).boundingBox())?.x).toBe(0)
     await screenshot(page, 'search-users')
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/follow/user/add'))
     await fan.locator('.user-card__pill').tap()

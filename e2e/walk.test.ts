@@ -2,7 +2,7 @@
 // signed out and signed in: no console error, something drawn, no spinner left running.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshot, serviceLogin, baseURL, expectNoErrors, type AppPage } from './harness'
+import { openApp, screenshot, serviceLogin, baseURL, expectNoErrors, lookOnly, whenAnswered, type AppPage } from './harness'
 
 const DEMO = '13800000000'
 
@@ -62,19 +62,28 @@ const ROUTES: [string, string][] = [
 // signed out, the service refuses these with -4: the request layer asks for a reload and the list waits
 const NEEDS_SIGN_IN = ['me-collection', 'notice-detail', 'user-fans?id=abc']
 
+// the loading spinners drawn
+const SPINNERS = '.van-loading, .van-list__loading'
+
 async function settled(app: AppPage) {
   await app.page.locator('.kit-page').last().waitFor({ timeout: 15000 })
-  await app.page.waitForLoadState('networkidle')
+  await whenAnswered(app)
+  // a screen may ask a moment after it opens (a notice list waits 100 ms): its spinner leaves with
+  // the reply; one that stays (a list waiting for a sign-in) is what the walk reports
+  await app.page.waitForFunction((sel) => ![...document.querySelectorAll<HTMLElement>(sel)]
+    .some((el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden'),
+  SPINNERS, { timeout: 3000, polling: 50 }).catch(() => {})
+  await whenAnswered(app)
 }
 
 async function state(app: AppPage) {
-  return app.page.evaluate(() => {
+  return app.page.evaluate((sel) => {
     const pages = [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((p) => p.offsetParent !== null || getComputedStyle(p).display !== 'none')
     const top = pages.at(-1)
-    const spinning = [...document.querySelectorAll<HTMLElement>('.van-loading, .van-list__loading')]
+    const spinning = [...document.querySelectorAll<HTMLElement>(sel)]
       .filter((el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden').length
     return { route: top?.dataset.route ?? '', text: (top?.innerText ?? '').trim().slice(0, 80), imgs: top?.querySelectorAll('img').length ?? 0, spinning }
-  })
+  }, SPINNERS)
 }
 
 describe.each([['out', false], ['in', true]])('every screen signed %s', (who, signed) => {
@@ -82,7 +91,7 @@ describe.each([['out', false], ['in', true]])('every screen signed %s', (who, si
     const storage = signed ? await demoStorage() : {}
     const faults: string[] = []
     for (const [name, path] of ROUTES) {
-      const app = await openApp(path, { storage })
+      const app = await openApp(path, { storage, prepare: signed ? lookOnly : undefined })
       await settled(app)
       const s = await state(app)
       await screenshot(app.page, `walk-${who}-${name}`)
@@ -146,7 +155,7 @@ describe('the back key with a comment sheet open', () => {
   })
 
   it('on a notice list closes the thread and keeps the list', async () => {
-    const app = await openApp('/pages_detail/notice-detail/notice-detail?index=0', { storage: await demoStorage() })
+    const app = await openApp('/pages_detail/notice-detail/notice-detail?index=0', { storage: await demoStorage(), prepare: lookOnly })
     const { page } = app
     await page.locator('.notice-entry__line--tap').first().tap({ timeout: 15000 })
     await expect.poll(() => shown(page, '.comment-popup--thread')).toBe(true)

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { APP_NAME } from '../src/shared/defaults.ts'
 
 // The installable app: its manifest and a service worker that keeps the built app and
 // the packaged pictures, so the app starts with no network. Service replies are not kept:
@@ -17,8 +18,8 @@ export function appShell(): Plugin[] {
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: true,
     manifest: {
-      name: 'Talvirn学堂',
-      short_name: 'Talvirn学堂',
+      name: APP_NAME,
+      short_name: APP_NAME,
       description: '理财学习平台：文章、专栏、话题、课程与基金研究',
       lang: 'zh-CN',
       id: '/',

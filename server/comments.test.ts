@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing.ts'
 import { DEMO_PHONE } from './seed.ts'
-import { encodeCommentText, uncodeUtf16 } from '../src/text/comment-codec.ts'
+import { encodeCommentText, uncodeUtf16 } from '../src/shared/comment-codec.ts'
 
 let t: TestApp
 beforeAll(async () => {

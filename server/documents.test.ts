@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { privacyPolicy, registrationAgreement } from '../src/pages_detail/aboutus-detail/documents/index.ts'
+import { privacyPolicy, registrationAgreement } from '../src/shared/documents/index.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

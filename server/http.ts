@@ -123,17 +123,7 @@ export function errorHandler(this: unknown, error: FastifyError | AppError, requ
   return reply.code(500).send({ error_code: 500, msg: '服务器内部错误', data: null })
 }
 
-// Shared schema pieces. GET values arrive as text and are coerced by the validator.
-export const S = {
-  id: { type: 'integer', minimum: 1, maximum: 2147483647 },
-  idOrZero: { type: 'integer', minimum: 0, maximum: 2147483647 },
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pagesize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-  flag: { type: 'integer', minimum: 0, maximum: 1 },
-  keyValue: { type: 'string', maxLength: 100 },
-  anyInt: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
-} as const
-
+// Parameter schemas are the shared endpoint table's (src/shared/endpoints.ts).
 export function obj(properties: Record<string, object>, required: string[] = []) {
   return { type: 'object', properties, required, additionalProperties: true }
 }

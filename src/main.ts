@@ -5,7 +5,7 @@ import { afterFirstScreen, whenHeldWorkDone } from '@/kit/first-screen'
 import { preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
-import { settings, mobileSite } from '@/app/settings'
+import { settings, mobileSite } from '@/base/settings'
 // the share functions alone: the sheet's view is a chunk of its own
 import { configureShare } from '@/kit/share/share'
 import { dailyUpdateCheck } from '@/app/startup'

@@ -2,8 +2,8 @@
 // documents drawn here from the same texts as the app's registration agreement and
 // privacy policy, readable on a phone without starting the app.
 import type { FastifyPluginAsync } from 'fastify'
-import { APP_NAME, WEBSITE_DEFAULT } from '../../src/app/defaults.ts'
-import { privacyPolicy, registrationAgreement, type Block, type DocText } from '../../src/pages_detail/aboutus-detail/documents/index.ts'
+import { APP_NAME, WEBSITE_DEFAULT } from '../../src/shared/defaults.ts'
+import { privacyPolicy, registrationAgreement, type Block, type DocText } from '../../src/shared/documents/index.ts'
 
 export const AGREEMENT_PAGES: Record<string, (c: { website: string }) => DocText> = {
   '/pages_detail/platform-protocol/platform-protocol': registrationAgreement,

@@ -3,7 +3,7 @@
 // deleted without any, line breaks, backslashes and emoji in the stored form.
 // In the seed as it stands these are article 3 (by 王一鸣) and the demo user's
 // article 11; articles 9 and 10, among others, stay without comments.
-import { encodeCommentText as enc } from '../../src/text/comment-codec.ts'
+import { encodeCommentText as enc } from '../../src/shared/comment-codec.ts'
 
 export type AddComment = (key: string, article: number, who: number, text: string, time: number, parent?: string, del?: number) => void
 

@@ -5,7 +5,7 @@
 // and a follower he has not followed back. Rows go in after the main seed, so their ids
 // are the newest, as are their times.
 import type Database from 'better-sqlite3'
-import { encodeCommentText as enc } from '../../src/text/comment-codec.ts'
+import { encodeCommentText as enc } from '../../src/shared/comment-codec.ts'
 
 export const NOTICE_PHONE = '13800000012'
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { API } from '.'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { fakeService, outcome } from './testing/fake-service'
 
 const base = settings.baseUrl

@@ -1,5 +1,5 @@
 // Display fallbacks shared by every card that shows a user.
-import type { UserInfo } from './types'
+import type { UserInfo } from '@/shared/types'
 
 export const DEFAULT_AVATAR = '/static/header/header.svg'
 /** a column's picture when it has none, or its own fails to load */

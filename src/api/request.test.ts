@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { get, post } from './request'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { setStorageSync, getStorageSync } from '@/kit/storage'
 import { openModals, toast, ACCENT } from '@/kit/feedback'
 import { fakeService, outcome, bootPages, routes } from './testing/fake-service'

@@ -1,15 +1,15 @@
 // The request layer: every exchange with the service goes through get and post.
 // A reply resolves on success, rejects with the body on an ordinary failure, and
 // otherwise never settles: the layer has already told the user.
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { request, noteTransferFailure, TransferFailure } from '@/kit/transfer'
 import { getStorageSync } from '@/kit/storage'
 import { toast, showModal, ACCENT } from '@/kit/feedback'
 import { open } from '@/kit/navigation'
 import { getNetworkType, networkType } from '@/kit/device'
 import { watch } from 'vue'
-import { clearSignIn, KEY_TOKEN, LOGIN_ROUTE } from '@/store/auth'
-import type { ResponseEnvelope } from './types'
+import { clearSignIn, KEY_TOKEN, LOGIN_ROUTE } from '@/base/session'
+import type { ResponseEnvelope } from '@/shared/types'
 
 export interface RequestOptions {
   url: string

@@ -1,22 +1,7 @@
-// Replies are checked once, here, against the shape each catalogue entry answers:
+// Replies are checked once, here, against the shape each endpoint of the shared table answers:
 // entries of a list that are not records are dropped, and a reply of the wrong
 // shape becomes the empty value of its kind, so no screen reads a field of null.
-import type { ListPage } from './types'
-
-export type Kind = 'list' | 'page' | 'record' | 'any'
-
-/** The shape an entry answers; `T` is carried for the entry's type only. */
-export interface Shape<T> {
-  readonly kind: Kind
-  /** never set: keeps `T` part of the type */
-  readonly answer?: T
-}
-
-export const listOf = <T>(): Shape<T[]> => ({ kind: 'list' })
-export const pageOf = <T>(): Shape<ListPage<T>> => ({ kind: 'page' })
-export const recordOf = <T>(): Shape<T> => ({ kind: 'record' })
-/** Replies whose `data` no screen reads (acknowledgements). */
-export const anything = <T = unknown>(): Shape<T> => ({ kind: 'any' })
+import type { Kind } from '@/shared/endpoints'
 
 type Rec = Record<string, unknown>
 

@@ -3,7 +3,7 @@
 import { it, expect, afterEach, vi } from 'vitest'
 import { get } from './request'
 import { openModals } from '@/kit/feedback'
-import { requireLogin } from '@/store/auth'
+import { requireLogin } from '@/base/session'
 import { setStorageSync } from '@/kit/storage'
 import { fakeService, outcome } from './testing/fake-service'
 

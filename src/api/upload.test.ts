@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { uploadAvatar, avatarAddress } from './upload'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { setStorageSync } from '@/kit/storage'
 import { toast } from '@/kit/feedback'
 import { fakeService } from './testing/fake-service'

@@ -1,17 +1,18 @@
 // The avatar upload: a multipart form beside the JSON path, with the same base
 // address and token header. Its reply wraps the address in a JSON text inside the
 // JSON body; any other shape, and any transfer failure, yields no address.
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { uploadFile } from '@/kit/transfer'
+import { OTHER_ENDPOINTS } from '@/shared/endpoints'
 import { getStorageSync } from '@/kit/storage'
-import { KEY_TOKEN } from '@/store/auth'
+import { KEY_TOKEN } from '@/base/session'
 
 /** The uploaded picture's address, or null; never rejects and shows nothing. */
 export async function uploadAvatar(file: Blob): Promise<string | null> {
   try {
     const token = getStorageSync(KEY_TOKEN)
     const reply = await uploadFile({
-      url: settings.baseUrl + '/resource/upload',
+      url: settings.baseUrl + OTHER_ENDPOINTS.upload.path,
       headers: { 'Access-Token': token === '' || token == null ? '' : String(token) },
       file,
       fileName: file instanceof File && file.name ? file.name : undefined,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import type { ArticleInfo, ColumnInfo, CourseInfo, LiveInfo, TopicInfo } from '@/api/types'
+import type { ArticleInfo, ColumnInfo, CourseInfo, LiveInfo, TopicInfo } from '@/shared/types'
 import { open } from '@/kit/navigation'
 import { toast } from '@/kit/feedback'
 import SearchBar from './search-bar.vue'

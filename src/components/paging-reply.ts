@@ -3,7 +3,7 @@
 // answer to a failure.
 import type { Ref } from 'vue'
 import { toastRejection } from '@/api'
-import type { ResponseEnvelope } from '@/api/types'
+import type { ResponseEnvelope } from '@/shared/types'
 
 interface NewPagingRef {
   complete(records: unknown, ticket?: number): void

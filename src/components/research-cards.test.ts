@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import dayjs from 'dayjs'
-import type { ArticleInfo, LiveInfo } from '@/api/types'
+import type { ArticleInfo, LiveInfo } from '@/shared/types'
 import { open } from '@/kit/navigation'
 import ClassesCard from './classes-card.vue'
 import BvzbCard from './bvzb-card.vue'

@@ -1,5 +1,5 @@
 // The research section's packaged pictures and the report picture rule.
-import type { ArticleInfo, LiveInfo } from '@/api/types'
+import type { ArticleInfo, LiveInfo } from '@/shared/types'
 
 /** Topics the app carries a picture for, under /static/bvwiki/<id>.png. */
 export const TOPIC_PICTURES = [27, 28, 74, 77, 169]

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import { getStorage } from '@/kit/storage'
 import { API } from '@/api/catalogue'
-import type { MsgCounters, UserInfo } from '@/api/types'
-import { hasToken, KEY_USER } from './auth'
+import type { MsgCounters, UserInfo } from '@/shared/types'
+import { hasToken, KEY_USER } from '@/base/session'
 
 export type MsgNum = MsgCounters & { sumNum?: number }
 

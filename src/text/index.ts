@@ -1,2 +1,2 @@
 export { filterTime, filterDate, filterTr, liveTimeText, isCurrentYear } from './time'
-export { encodeCommentText, uncodeUtf16, isBlankComment } from './comment-codec'
+export { encodeCommentText, uncodeUtf16, isBlankComment } from '@/shared/comment-codec'

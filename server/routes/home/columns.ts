@@ -1,16 +1,16 @@
 // Columns: lists and detail.
-import { paging, S } from '../../http.ts'
+import { paging } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
-import { pageParams } from './shared.ts'
 import { columnDetail, listColumns } from '../../data/columns.ts'
+import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const columnsRoutes: RouteDef[] = [
   {
-    method: 'GET', path: '/column/list', params: { ...pageParams, uid: S.id, keyValue: S.keyValue },
+    ...E.home.getColumnList,
     handler: (p, { me, ctx }) => listColumns(ctx.db, me, p, paging(p)),
   },
   {
-    method: 'GET', path: '/column/detail', params: { id: S.id, ...pageParams }, required: ['id'],
+    ...E.home.getColumnDetail,
     handler: (p, { me, ctx }) => columnDetail(ctx.db, me, p.id, paging(p)),
   },
 ]

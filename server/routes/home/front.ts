@@ -2,19 +2,20 @@
 import type { RouteDef } from '../route.ts'
 import { banners, dailies } from '../../data/front.ts'
 import { lives } from '../../data/courses.ts'
+import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const frontRoutes: RouteDef[] = [
   {
-    method: 'GET', path: '/banners', params: { title: { type: 'string', maxLength: 50 } }, required: ['title'],
+    ...E.home.getHomeBanners,
     // banner links to the mobile site go to the set origin, never the caller's Host
     handler: (p, { ctx }) => banners(ctx.db, p.title, ctx.site),
   },
   {
-    method: 'GET', path: '/homepage/daily',
+    ...E.home.getHomeDaily,
     handler: (_p, { ctx }) => dailies(ctx.db),
   },
   {
-    method: 'GET', path: '/homepage/live/list', keep: false,
+    ...E.home.getHomeLiveList, keep: false,
     handler: (_p, { ctx }) => lives(ctx.db, ctx.now(), '直播', 'all', 0, { limit: 4, offset: 0 }),
   },
 ]

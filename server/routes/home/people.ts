@@ -1,23 +1,24 @@
 // Finding people, the treasury's lists, and the sharing signature.
-import { fail, paging, S } from '../../http.ts'
+import { fail, paging } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
-import { pageParams, sectionParam, sectionOf } from './shared.ts'
+import { sectionOf } from './shared.ts'
 import { treasury } from '../../data/courses.ts'
 import { findUsers } from '../../data/people.ts'
+import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const peopleRoutes: RouteDef[] = [
   ...(
-    [['/manager/list', '管理人'], ['/product/list', '产品'], ['/study/list', '学习资料']] as const
-  ).map(([path, section]): RouteDef => ({
-    method: 'GET', path, params: { ...sectionParam, ...pageParams, type: S.anyInt },
+    [[E.home.getManagerList, '管理人'], [E.home.getProductList, '产品'], [E.home.getStudyList, '学习资料']] as const
+  ).map(([endpoint, section]): RouteDef => ({
+    ...endpoint,
     handler: (p, { ctx }) => treasury(ctx.db, sectionOf(p, section), p.type ?? 0, paging(p)),
   })),
   {
-    method: 'GET', path: '/user/find', params: { ...pageParams, keyValue: S.keyValue },
+    ...E.home.getUserList,
     handler: (p, { me, ctx }) => findUsers(ctx.db, me, p.keyValue, paging(p)),
   },
   {
-    method: 'GET', path: '/wx/get/sign',
+    ...E.home.getWxSign,
     async handler() {
       throw fail('微信分享签名未配置')
     },

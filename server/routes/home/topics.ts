@@ -1,14 +1,13 @@
 // Topics: lists and detail.
-import { paging, S } from '../../http.ts'
+import { paging } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
-import { pageParams } from './shared.ts'
 import { listTopics, topicDetail, withTopicFlags } from '../../data/columns.ts'
 import * as R from '../../schemas.ts'
+import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const topicsRoutes: RouteDef[] = [
   {
-    method: 'GET', path: '/topic/list',
-    params: { ...pageParams, type: S.anyInt, is_select: S.flag, uid: S.id, keyValue: S.keyValue },
+    ...E.home.getTopicList,
     response: R.topicList,
     handler: (p, { me, ctx }) => listTopics(ctx.db, me, p, paging(p)),
     personal: {
@@ -16,7 +15,7 @@ export const topicsRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/topic/detail', params: { id: S.id, ...pageParams }, required: ['id'],
+    ...E.home.getTopicDetail,
     handler: (p, { me, ctx }) => topicDetail(ctx.db, me, p.id, paging(p)),
   },
 ]

@@ -4,11 +4,12 @@ import { hashToken, newToken } from '../../context.ts'
 import { fail } from '../../http.ts'
 import { editProfile, forgetUser, ownProfile } from '../../data/people.ts'
 import type { RouteDef } from '../route.ts'
-import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, phoneParam, checkPhone, useCode, checkNewPhone } from './shared.ts'
+import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, checkPhone, useCode, checkNewPhone } from './shared.ts'
+import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const accountRoutes: RouteDef[] = [
   {
-    method: 'POST', path: '/login/msg', params: phoneParam, required: ['phone'], msg: '验证码已发送',
+    ...E.me.getMsgCode, msg: '验证码已发送',
     limit: { max: (ctx) => ctx.smsPerAddress },
     async handler(p, { ctx, req }) {
       const phone = checkPhone(p.phone)
@@ -34,7 +35,7 @@ export const accountRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/login', params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
+    ...E.me.phoneLogin,
     msg: '登录成功',
     async handler(p, { ctx, req }) {
       const phone = checkPhone(p.phone)
@@ -57,7 +58,7 @@ export const accountRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/logout', auth: true, msg: '退出成功',
+    ...E.me.phoneLogout, auth: true, msg: '退出成功',
     async handler(_p, { ctx, req }) {
       const token = String(req.headers['access-token'] ?? '').trim()
       await ctx.db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
@@ -65,20 +66,18 @@ export const accountRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'GET', path: '/user/info', auth: true,
+    ...E.me.getUserInfo, auth: true,
     handler: (_p, { me, ctx }) => ownProfile(ctx.db, me),
   },
   {
-    method: 'POST', path: '/user/edit', auth: true, msg: '保存成功',
-    params: { username: { type: 'string', maxLength: 100 }, signature: { type: 'string', maxLength: 200 }, avatar_file: { type: 'string', maxLength: 500 } },
-    required: ['username'],
+    ...E.me.userEdit, auth: true, msg: '保存成功',
     async handler(p, { me, ctx }) {
       await editProfile(ctx.db, me, { username: p.username, signature: p.signature, avatar_file: p.avatar_file })
       return null
     },
   },
   {
-    method: 'GET', path: '/user/phone', auth: true, params: phoneParam, required: ['phone'],
+    ...E.me.getUserPhone, auth: true,
     // which numbers are registered is not for trawling
     limit: { max: () => PHONE_CHECKS_PER_HOUR, perUser: true },
     async handler(p, { me, ctx }) {
@@ -87,7 +86,7 @@ export const accountRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/user/phone/edit', auth: true, params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
+    ...E.me.userPhoneEdit, auth: true,
     msg: '修改成功',
     async handler(p, { me, ctx, req }) {
       const phone = await checkNewPhone(ctx, me, p.phone)

@@ -1,17 +1,13 @@
 // Comments: writing and deleting.
-import { fail, S } from '../../http.ts'
+import { fail } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
 import { addComment, deleteComment } from '../../data/comments.ts'
-import { isBlankComment } from '../../../src/text/comment-codec.ts'
+import { isBlankComment } from '../../../src/shared/comment-codec.ts'
+import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const commentsRoutes: RouteDef[] = [
   {
-    method: 'POST', path: '/comment/add', auth: true, msg: '评论成功',
-    params: {
-      article_id: S.id, parent_id: S.idOrZero, root_id: S.idOrZero, at_uid: S.idOrZero,
-      message: { type: 'string', maxLength: 2000 },
-    },
-    required: ['article_id', 'message'],
+    ...E.me.commentAdd, auth: true, msg: '评论成功',
     async handler(p, { me, ctx }) {
       // the app's own rule: only spaces and line breaks make a text empty
       if (isBlankComment(p.message)) throw fail('评论内容不能为空')
@@ -20,7 +16,7 @@ export const commentsRoutes: RouteDef[] = [
     },
   },
   {
-    method: 'POST', path: '/comment/del', auth: true, params: { id: S.id, article_id: S.id }, required: ['id'], msg: '删除成功',
+    ...E.me.commentDel, auth: true, msg: '删除成功',
     async handler(p, { me, ctx }) {
       await deleteComment(ctx.db, me, p.id, p.article_id)
       return null

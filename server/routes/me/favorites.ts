@@ -1,23 +1,23 @@
 // Favourites.
-import { paging, S } from '../../http.ts'
+import { paging } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
-import { pageParams, idParam } from './shared.ts'
 import { addFavorite, favoritesOf, removeFavorite } from '../../data/toggles.ts'
+import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const favoritesRoutes: RouteDef[] = [
   {
-    method: 'GET', path: '/favorite/list', auth: true, params: { ...pageParams, is_select: S.flag },
+    ...E.me.getFavoriteList, auth: true,
     handler: (p, { me, ctx }) => favoritesOf(ctx.db, me, paging(p)),
   },
   {
-    method: 'POST', path: '/favorite/add', auth: true, params: idParam, required: ['id'], msg: '收藏成功',
+    ...E.me.favoriteAdd, auth: true, msg: '收藏成功',
     async handler(p, { me, ctx }) {
       await addFavorite(ctx.db, me, p.id, ctx.now())
       return null
     },
   },
   {
-    method: 'POST', path: '/favorite/del', auth: true, params: idParam, required: ['id'], msg: '已取消收藏',
+    ...E.me.favoriteDel, auth: true, msg: '已取消收藏',
     async handler(p, { me, ctx }) {
       await removeFavorite(ctx.db, me, p.id)
       return null

@@ -1,9 +1,9 @@
-// What the Me group's routes share: codes and numbers, and the parameters.
+// What the Me group's routes share: codes and numbers (their parameters are the shared endpoint table's).
 import { timingSafeEqual } from 'node:crypto'
 import { type Transaction } from 'kysely'
 import type { Ctx } from '../../context.ts'
 import type { Db } from '../../db.ts'
-import { fail, S } from '../../http.ts'
+import { fail } from '../../http.ts'
 import type { DB } from '../../schema.ts'
 import { takeTry, useUpCode } from '../../data/sign-in.ts'
 import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
@@ -15,10 +15,6 @@ export const MAX_TRIES = 5
 export const TRIES_PER_HOUR = 10
 export const TRIES_PER_DAY = 20
 export const PHONE_CHECKS_PER_HOUR = 30
-
-export const pageParams = { page: S.page, pagesize: S.pagesize }
-export const phoneParam = { phone: { type: 'string', maxLength: 20 } }
-export const idParam = { id: S.id }
 
 export type Trx = Transaction<DB>
 

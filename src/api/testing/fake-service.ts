@@ -108,10 +108,11 @@ export async function routes(): Promise<string[]> {
   return nav.stack.map((p) => p.route)
 }
 
-/** Lets every reply, storage callback and timer of zero delay run. */
+/** Lets every reply, storage callback and timer of zero delay run (under fake timers too). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
   }
 }

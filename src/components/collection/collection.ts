@@ -2,13 +2,12 @@
 // a paged list whose header is the collection, refreshed by every page reply.
 import { computed, nextTick, reactive, ref, type Ref } from 'vue'
 import { API, toastRejection } from '@/api'
-import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/api/types'
+import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/shared/types'
 import { DEFAULT_COLUMN_PIC } from '@/api/display'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { onBackPress, onPageLoad, setPageMeta, usePage } from '@/kit/navigation'
 import { backPressClosesSheet, shareLink, shareSheetFor, SHARE_CANCEL, SHARE_ITEMS, type ShareContent } from '@/kit/share'
-import { requireLogin } from '@/store/auth'
-import { changeAtOnce, confirmUnfollow } from '../follow/toggle'
+import { toggle as tap, type ToggleKind } from '../toggle'
 
 export type CollectionKind = 'column' | 'topic'
 type Detail = Partial<ColumnInfo> & Partial<TopicInfo>
@@ -16,11 +15,10 @@ type Detail = Partial<ColumnInfo> & Partial<TopicInfo>
 export interface Collection {
   title: string
   texts: { contentDefault: string; contentFav: string }
-  confirmText: string
+  /** the header's toggle (the table in ../toggle says how it behaves) */
+  follows: ToggleKind
   rowsKey: 'Article' | 'ArticleList'
   load(q: { id: string; page: number; pagesize: number }): Promise<ResponseEnvelope<unknown>>
-  follow(id: number, d: Detail): Promise<unknown>
-  unfollow(id: number, d: Detail): Promise<unknown>
   share(d: Detail): Pick<ShareContent, 'title' | 'summary' | 'imageUrl'>
   /** the document's title and description once the collection arrives */
   meta(d: Detail): [string, string]
@@ -33,11 +31,9 @@ export const COLLECTIONS: Record<CollectionKind, Collection> = {
   column: {
     title: '专栏详情',
     texts: { contentDefault: '订阅', contentFav: '已订阅' },
-    confirmText: '确定取消订阅？',
+    follows: 'columnFollow',
     rowsKey: 'Article',
     load: (q) => API.home.getColumnDetail(q),
-    follow: (id, d) => API.me.followColumnAdd({ id, item_uid: d.uid }),
-    unfollow: (id, d) => API.me.followColumnDel({ id, item_uid: d.uid }),
     share: (d) => ({
       title: d.column_name || settings.appName,
       summary: d.column_description || '点击阅读',
@@ -48,11 +44,9 @@ export const COLLECTIONS: Record<CollectionKind, Collection> = {
   topic: {
     title: '话题详情',
     texts: { contentDefault: '关注', contentFav: '已关注' },
-    confirmText: '确定取消关注？',
+    follows: 'topicFollow',
     rowsKey: 'ArticleList',
     load: (q) => API.home.getTopicDetail(q),
-    follow: (id) => API.me.followTopicAdd({ id }),
-    unfollow: (id) => API.me.followTopicDel({ id }),
     // a topic has no description of its own
     share: (d) => ({
       title: d.topic_title || settings.appName,
@@ -123,16 +117,8 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
     )
   }
 
-  async function favClick() {
-    if (!requireLogin()) return
-    const d = detail.value
-    const n = Number(id.value)
-    if (!Number(d.is_followed ?? 0)) {
-      void changeAtOnce(d, 'is_followed', 1, () => c.follow(n, d))
-      return
-    }
-    if (!(await confirmUnfollow(c.confirmText))) return
-    void changeAtOnce(d, 'is_followed', 0, () => c.unfollow(n, d))
+  function favClick() {
+    return tap(c.follows, detail.value, kind, { pageId: Number(id.value) })
   }
 
   function openShare() {

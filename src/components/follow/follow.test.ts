@@ -10,7 +10,7 @@ import FollowCard from './follow-card.vue'
 import UserCard from './user-card.vue'
 import FollowColumnCard from '../follow-column-card.vue'
 import { PLACES, nameOf, shown, toggleLook, type PlaceName } from './places'
-import { followTap } from './toggle'
+import { toggle } from '../toggle'
 
 vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), open: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))
@@ -69,7 +69,7 @@ const sentPaths = () => svc.sent.map((s) => [new URL(s.url, 'http://x').pathname
 /** Taps the place's toggle: through its card where it has one, else through the shared logic. */
 async function tap(place: PlaceName, rec: Record<string, unknown>) {
   if (place === 'homepage') {
-    void followTap(place, rec, ctx)
+    void toggle('userFollow', rec, place, ctx)
   } else if (place === 'user-card') {
     await mount(UserCard, { props: { item: rec, isSearch: true } }).findComponent(MeButton).trigger('click')
   } else {
@@ -161,10 +161,10 @@ describe('the follow-card family', () => {
     vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => {
       refuse = () => r(new Response(JSON.stringify({ error_code: 1, msg: '稍后再试', data: null })))
     })))
-    void followTap('follow-user-card', rec)
+    void toggle('userFollow', rec, 'follow-user-card')
     await settle()
     const first = refuse
-    void followTap('follow-user-card', rec)
+    void toggle('userFollow', rec, 'follow-user-card')
     await settle()
     await answerDialog(true)
     expect(rec.is_del).toBe(1)

@@ -1,5 +1,4 @@
 // The follow pieces that several screens share.
 export { PLACES, nameOf, avatarOf, toggleLook, shown, type PlaceName, type PlaceContext, type ToggleLook } from './places'
-export { followTap, changeAtOnce, confirmUnfollow, UNFOLLOW_TEXT } from './toggle'
 export { default as FollowCard } from './follow-card.vue'
 export { default as UserCard } from './user-card.vue'

@@ -1,6 +1,6 @@
 // The author's fans and the author's follows: twin screens that differ only here.
 import { API } from '@/api'
-import type { ResponseEnvelope } from '@/api/types'
+import type { ResponseEnvelope } from '@/shared/types'
 
 export interface OthersScreen {
   title: string

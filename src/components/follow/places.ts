@@ -2,9 +2,9 @@
 // one table: which field answers which question, which id is sent, whether the
 // toggle shows, whether a sign-in is needed, how an unfollow asks, and whether
 // the record changes at once or on the reply. Cards take their row by name.
-import type { FansInfo, FollowInfo, PersonInfo, UserInfo } from '@/api/types'
+import type { FansInfo, FollowInfo, PersonInfo, UserInfo } from '@/shared/types'
 import { userAvatar, userName } from '@/api/display'
-import { isOwnUser } from '@/store/auth'
+import { isOwnUser } from '@/base/session'
 import type { ToggleTexts } from '../me-button.vue'
 
 export type PlaceName =

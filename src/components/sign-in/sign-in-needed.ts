@@ -2,7 +2,7 @@
 // keys and leaves the request pending for good) it shows a way to sign in rather than load for ever.
 import { ref, watch } from 'vue'
 import { onPageShow } from '@/kit/navigation'
-import { hasToken, signInEnds } from '@/store/auth'
+import { hasToken, signInEnds } from '@/base/session'
 
 /**
  * True from the moment a sign-in ends until the reader is signed in again; `again` asks for the

@@ -1,4 +1,4 @@
-// Which page request a list still waits for. Only the latest request counts:
+// Which request a list (or a toggle) still waits for. Only the latest request counts:
 // a reload or a repeated ask makes every earlier reply stale, so no old page is
 // mixed into the new list. A request stops blocking once a transfer has failed
 // since it began (the request layer never settles those), or at the latest

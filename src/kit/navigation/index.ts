@@ -1,5 +1,5 @@
 export {
-  open, relaunch, redirect, back, switchTab, replaceAddress, start, configure, currentPages, topPage, settled, nav, appVisibility, prefetch, prefetchScreens,
+  open, relaunch, redirect, back, switchTab, replaceAddress, start, configure, isRoute, currentPages, topPage, settled, nav, appVisibility, prefetch, prefetchScreens,
 } from './stack'
 export {
   onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onBackPress, onPageScroll, usePage, pageScrollTo,

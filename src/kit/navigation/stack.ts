@@ -287,6 +287,11 @@ export function configure(c: StackConfig) {
   c.history.listen(onHistoryMove)
 }
 
+/** Whether `path` (without the leading slash) is one of the configured routes. */
+export function isRoute(path: string): boolean {
+  return routeMap.has(path)
+}
+
 /** Opens the page that the address names: a tab on its tab, any other route as the only page. */
 export function start(address: string): Promise<void> {
   return serial(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { settings, mobileSite } from '@/app/settings'
+import { settings, mobileSite } from '@/base/settings'
 import { setClipboardData } from '@/kit/clipboard'
 import { toast } from '@/kit/feedback'
 import {

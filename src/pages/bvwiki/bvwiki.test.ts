@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakeService, settle } from '@/api/testing/fake-service'
 import { PAGE_KEY } from '@/kit/navigation/hooks'
 import { open as openRoute, type PageEntry } from '@/kit/navigation'
-import { mobileSite } from '@/app/settings'
+import { mobileSite } from '@/base/settings'
 import Bvwiki from './bvwiki.vue'
 
 vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), open: vi.fn(() => Promise.resolve()) }))

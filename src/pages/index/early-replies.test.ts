@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { flushPromises } from '@vue/test-utils'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { setStorageSync } from '@/kit/storage'
 import { toast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'

@@ -2,8 +2,8 @@
 // connectivity watch with its reconnection poll, and the banner link rule.
 import { ref, shallowRef, watch } from 'vue'
 import { API } from '@/api'
-import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, LiveInfo, TopicInfo } from '@/api/types'
-import { settings, mobileSite } from '@/app/settings'
+import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, LiveInfo, TopicInfo } from '@/shared/types'
+import { settings, mobileSite } from '@/base/settings'
 import { getNetworkType, networkType as currentNetwork } from '@/kit/device'
 import { toDate } from '@/text/time'
 

@@ -6,7 +6,7 @@ import { getNetworkType } from '@/kit/device'
 import { open, relaunch } from '@/kit/navigation'
 import { exitApp } from '@/kit/app'
 import { getStorageSync } from '@/kit/storage'
-import { mobileSite, settings } from '@/app/settings'
+import { mobileSite, settings } from '@/base/settings'
 import { bannerRoute, stripIsGrey, useHomeSections } from './home-state'
 import AgreeDialog from './agree-dialog.vue'
 

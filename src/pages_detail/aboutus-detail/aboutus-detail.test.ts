@@ -4,7 +4,7 @@ import { mountPage } from '@/api/testing/page-entry'
 import { open } from '@/kit/navigation'
 import AboutusDetail from './aboutus-detail.vue'
 import MeAboutus from '../me-aboutus/me-aboutus.vue'
-import { COMPLAINT_LINK, DOCUMENTS, ENTRIES } from './documents'
+import { COMPLAINT_LINK, DOCUMENTS, ENTRIES } from '@/shared/documents'
 
 vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), open: vi.fn(() => Promise.resolve()) }))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ArticleInfo, CommentInfo } from '@/api/types'
+import type { ArticleInfo, CommentInfo } from '@/shared/types'
 import { setStorageSync } from '@/kit/storage'
 import { emptyMessage, fallbackPicture, keepComments, publishTime, showFollow, takeDetail } from './detail-state'
 

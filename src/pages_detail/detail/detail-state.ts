@@ -1,9 +1,9 @@
 // The article screen's rules apart from its view: the picture of an article without
 // one of its own, the share data, which comments the preview keeps, the follow
 // button's visibility.
-import type { ArticleInfo, CommentInfo, TopicRef } from '@/api/types'
+import type { ArticleInfo, CommentInfo, TopicRef } from '@/shared/types'
 import { filterTr, liveTimeText } from '@/text'
-import { isOwnUser } from '@/store/auth'
+import { isOwnUser } from '@/base/session'
 
 export const DEFAULT_PICTURE = '/static/article/default.png'
 

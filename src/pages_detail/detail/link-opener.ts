@@ -1,7 +1,7 @@
 // The article's link opener: pictures in the viewer, course pages and WeChat articles
 // in the web view, every other address downloaded and handed to the document opener.
 // Only web addresses (http, https, or relative to the app's own origin) go anywhere.
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import type { DownloadReply } from '@/kit/transfer'
 import type { DocumentFile } from '@/kit/document'
 

@@ -1,6 +1,6 @@
 // The four notice kinds: their texts, icons, counters, requests and read-marking ids.
 import { API } from '@/api/catalogue'
-import type { FansInfo, MsgCounters, NoticeInfo, PageQuery, ResponseEnvelope } from '@/api/types'
+import type { FansInfo, MsgCounters, NoticeInfo, PageQuery, ResponseEnvelope } from '@/shared/types'
 
 export interface NoticeKind {
   /** the centre's row text and the list's title */

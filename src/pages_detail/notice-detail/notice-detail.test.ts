@@ -45,7 +45,8 @@ const thread = [
 ]
 
 let w: VueWrapper
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+// the screen's timers run on a fake clock that the test moves
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 async function show(query: Record<string, string>) {
   w = mountPage(NoticeDetail, query).w
   await wait(110)
@@ -56,6 +57,7 @@ const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 const entries = () => w.findAll('.notice-entry')
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   setStorageSync('Access-Token', 'tok')
   setStorageSync('userInfo', me)
   store.$msgNum = {}
@@ -65,6 +67,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   w?.unmount()
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })

@@ -1,5 +1,5 @@
 // The thread that a notice opens: what is kept of it, and which thread to expand.
-import type { CommentInfo } from '@/api/types'
+import type { CommentInfo } from '@/shared/types'
 
 /** Top-level comments that exist, or that still hold replies, in the reply's order. */
 export function keptThread(data: unknown): CommentInfo[] {

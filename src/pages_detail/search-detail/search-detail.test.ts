@@ -106,9 +106,12 @@ describe('the search results screen', () => {
     replies['/column/list'] = () => refused
     replies['/courses/list'] = () => ok([])
     sent.length = 0
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await searchFromBar(w, '债券')
-    await new Promise((r) => setTimeout(r, 150))
+    // past the 100 ms before the visible tab reloads
+    await vi.advanceTimersByTimeAsync(150)
     await settle()
+    vi.useRealTimers()
     // articles and courses were answered for the new keyword; columns refused; topics and users never asked
     expect(sent.map((s) => s.path)).toEqual(['/article/list', '/courses/list', '/column/list'])
     expect(combined(w).findAll('.title-more__title').map((t) => t.text())).toEqual(['专栏', '话题', '用户', '文章'])

@@ -1,4 +1,5 @@
-// Sign-in state on the device: being signed in means a stored login token.
+// Sign-in state on the device: being signed in means a stored login token. Below the request
+// layer and the store, which both read it.
 import { ref } from 'vue'
 import { getStorageSync, removeStorageSync } from '@/kit/storage'
 import { open } from '@/kit/navigation'

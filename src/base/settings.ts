@@ -1,13 +1,15 @@
-// Settings, each overridable at build time with a VITE_ variable.
-import { APP_NAME, WEBSITE_DEFAULT } from './defaults'
+// The app's settings, each overridable at build time with a VITE_ variable. Below the request
+// layer and the screens, which all read them.
+import { APP_NAME, WEBSITE_DEFAULT } from '@/shared/defaults'
+import { API_PREFIX, APP_VERSION, APP_VERSION_CODE, SERVICE_HOST, SERVICE_ORIGIN, SERVICE_PORT } from '@/shared/build'
 
 const env = import.meta.env
-const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
-const host = typeof location !== 'undefined' ? location.host : '127.0.0.1:8080'
+const origin = typeof location !== 'undefined' ? location.origin : SERVICE_ORIGIN
+const host = typeof location !== 'undefined' ? location.host : `${SERVICE_HOST}:${SERVICE_PORT}`
 
 export const settings = {
   /** The service's base address; endpoint paths are appended to it. */
-  baseUrl: (env.VITE_BASE_URL as string | undefined) || origin + '/api',
+  baseUrl: (env.VITE_BASE_URL as string | undefined) || origin + API_PREFIX,
   /** The mobile site's host, without scheme: share links begin with it. */
   mobileHost: (env.VITE_MOBILE_HOST as string | undefined) || host,
   /** The website that authors publish on, named by empty lists. */
@@ -19,8 +21,8 @@ export const settings = {
   appName: APP_NAME,
   /** The description of pages that set none of their own. */
   description: 'Talvirn学堂：学习财富管理的地方。理财文章、专栏、话题、课程与直播，读懂基金与资产配置。',
-  version: '1.0.3',
-  versionCode: 103,
+  version: APP_VERSION,
+  versionCode: APP_VERSION_CODE,
 }
 
 /** The mobile site with a scheme, as banner and agreement links use it. */
