@@ -13,7 +13,8 @@ import { databasePlugin } from './plugins/database.ts'
 import { securityPlugin } from './plugins/security.ts'
 import { apiPlugin } from './plugins/api.ts'
 import { filesPlugin } from './plugins/files.ts'
-import { AnswerCache } from './cache.ts'
+import { AnswerCache, keepFor } from './cache.ts'
+import { writeMarkOf } from './db.ts'
 
 export interface AppOptions {
   /** Database file, ':memory:', or a postgres:// address (then several processes may share it). */
@@ -95,12 +96,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploadDir,
     tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
     hashCode: makeCodeHasher(options.keyFile),
-    // other processes write to a shared database unseen: nothing is kept between requests there
-    answers: new AnswerCache(app.dialect === 'postgres'),
+    // writes by other processes and connections show through the database's write mark
+    answers: new AnswerCache(false, writeMarkOf(app.db)),
     site: options.publicOrigin ?? 'http://127.0.0.1:8080',
     uploadsPerDay: options.uploadsPerDay ?? 20,
     smsPerAddress: options.smsPerAddress ?? 30,
   }
+  keepFor(app.db, ctx.answers)
   app.decorate('ctx', ctx)
   // pictures chosen but never saved to a profile do not pile up, nor do spent counts
   const sweep = () => Promise.all([

@@ -4,6 +4,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Sqlite
 import type { DB } from './schema.ts'
 import { migrate, migratePg } from './schema.ts'
 import { ensureSearchIndex } from './search.ts'
+import type { WriteMark } from './cache.ts'
 
 export type Db = Kysely<DB>
 export type Dialect = 'sqlite' | 'postgres'
@@ -99,6 +100,9 @@ export function openSqlite(file: string): OpenedDb {
   }
   dialects.set(db, 'sqlite')
   fast.set(db, q)
+  // moves when another connection (another process, the content import) commits to the file
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck()
+  marks.set(db, { now: () => dataVersion.get() })
   return { db, dialect: 'sqlite', raw, q: queries(db), close: () => db.destroy() }
 }
 
@@ -120,10 +124,25 @@ async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
   const q = queries(db)
   fast.set(db, q)
   await migratePg(db)
-  return { db, dialect: 'postgres', raw: null, q, close: () => db.destroy() }
+  // The current snapshot moves with every commit of a write (and every new transaction id) anywhere
+  // in the database: the same snapshot means nothing was written since. Asked on a connection of its
+  // own, so that it never waits behind the pool.
+  const watch = new pg.Pool({ connectionString: url, max: 1 })
+  watch.on('error', () => undefined)
+  marks.set(db, { ask: async () => (await watch.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0].s })
+  return { db, dialect: 'postgres', raw: null, q, close: async () => {
+    await db.destroy()
+    await watch.end()
+  } }
 }
 
 const dialects = new WeakMap<Db, Dialect>()
+const marks = new WeakMap<Db, WriteMark>()
+
+/** Where the kept answers on `db` see writes made by others (cache.ts). */
+export function writeMarkOf(db: Db): WriteMark | null {
+  return marks.get(db) ?? null
+}
 const fast = new WeakMap<Db, Q>()
 
 export function dialectOf(db: Db): Dialect {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { dialectOf, reads, type Db, type Q } from './db.ts'
+import { keptFor } from './cache.ts'
 
 export interface UserRow {
   id: number
@@ -48,37 +49,33 @@ const USER_COLS = [
 
 // Every list carries its authors, and a profile changes only through an edit: lists read
 // users from memory. The counts on these rows are not kept fresh; read them with loadUser.
-// On PostgreSQL another process may make the edit: nothing is kept there.
-const userCache = new WeakMap<Db, Map<number, UserRow>>()
-const keeps = (db: Db) => dialectOf(db) === 'sqlite'
-
+// An edit here forgets the row; a write elsewhere drops them all (cache.ts).
 export function forgetUser(db: Db, id: number): void {
-  userCache.get(db)?.delete(id)
+  keptFor(db)?.rows('users').delete(id)
 }
 
 export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<number, UserRow>> {
-  let cache = userCache.get(db)
-  if (!cache) {
-    cache = new Map()
-    if (keeps(db)) userCache.set(db, cache)
-  }
+  const kept = keptFor(db)
+  const cache = kept?.rows<UserRow>('users')
   const map = new Map<number, UserRow>()
   const missing: number[] = []
   for (const id of new Set(ids)) {
     if (!(id > 0)) continue
-    const hit = cache.get(id)
+    const hit = cache?.get(id)
     if (hit) map.set(id, hit)
     else missing.push(id)
   }
   if (missing.length === 0) return map
-  const kept = cache
+  const mark = kept?.mark()
   // read and kept in one go: an edit then either comes before (and is read) or forgets the row after
   await reads(db, async (q) => {
     const rows = await q.all<UserRow>(`SELECT ${USER_COLS.join(', ')} FROM users WHERE id IN (${missing.map(() => '?').join(', ')})`, ...missing)
-    if (kept.size > 20000) kept.clear()
+    // a write seen meanwhile may be newer than these rows
+    const into = kept && kept.mark() === mark ? kept.rows<UserRow>('users') : undefined
+    if (into && into.size > 20000) into.clear()
     for (const r of rows) {
       map.set(r.id, r)
-      kept.set(r.id, r)
+      into?.set(r.id, r)
     }
   })
   return map
@@ -227,11 +224,9 @@ interface TopicCard {
 }
 
 // What a topic card shows besides its row: its latest articles, their count and its latest
-// participants. Articles are not written through the service; a follow or unfollow forgets the card.
-const topicCards = new WeakMap<Db, Map<number, TopicCard>>()
-
+// participants. A follow or unfollow here forgets the card; a write elsewhere drops them all.
 export function forgetTopic(db: Db, id: number): void {
-  topicCards.get(db)?.delete(id)
+  keptFor(db)?.rows('topics').delete(id)
 }
 
 const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t JOIN articles a ON a.id = t.article_id
@@ -260,28 +255,31 @@ async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicC
 }
 
 async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCard>> {
-  let cards = topicCards.get(db)
-  if (!cards) {
-    cards = new Map()
-    if (keeps(db)) topicCards.set(db, cards)
-  }
-  const known = cards
+  const kept = keptFor(db)
+  const known = new Map(kept ? [...ids].flatMap((id) => {
+    const c = kept.rows<TopicCard>('topics').get(id)
+    return c ? [[id, c] as const] : []
+  }) : [])
   const missing = ids.filter((id) => !known.has(id))
   if (missing.length > 0) {
+    const mark = kept?.mark()
     // in one go, so that no write lands between the pieces of a card
     await reads(db, async (q) => {
+      const found = new Map<number, TopicCard>()
       if (q.dialect === 'postgres') {
-        // nothing is kept there, and every query is a round trip: all the cards in three
-        for (const [id, card] of await topicCardsAtOnce(q, missing)) known.set(id, card)
-        return
+        // every query is a round trip: all the cards in three
+        for (const [id, card] of await topicCardsAtOnce(q, missing)) found.set(id, card)
+      } else {
+        for (const id of missing) {
+          found.set(id, {
+            articles: await q.all<TopicCard['articles'][number]>(TOPIC_ARTICLES, id),
+            article_num: (await q.get<{ n: number }>(TOPIC_ARTICLE_NUM, id))!.n,
+            members: (await q.all<{ uid: number }>(TOPIC_MEMBERS, id)).map((r) => r.uid),
+          })
+        }
       }
-      for (const id of missing) {
-        known.set(id, {
-          articles: await q.all<TopicCard['articles'][number]>(TOPIC_ARTICLES, id),
-          article_num: (await q.get<{ n: number }>(TOPIC_ARTICLE_NUM, id))!.n,
-          members: (await q.all<{ uid: number }>(TOPIC_MEMBERS, id)).map((r) => r.uid),
-        })
-      }
+      const into = kept && kept.mark() === mark ? kept.rows<TopicCard>('topics') : undefined
+      for (const [id, card] of found) known.set(id, card), into?.set(id, card)
     })
   }
   return new Map(ids.map((id) => [id, known.get(id)!]))

@@ -6,7 +6,7 @@ import { reads, type Db } from '../../db.ts'
 import { fail, paging, S } from '../../http.ts'
 import { articleListForm, loadUsers, TOPIC_COLS, topicListForm, userInfo, votedItems, type ArticleBrief, type TopicRow } from '../../records.ts'
 import type { Params } from '../route.ts'
-import { keywordMatch, walkNewest } from '../../search.ts'
+import { countArticleMatches, keywordMatch, walkNewest } from '../../search.ts'
 
 export const SECTIONS = ['投研报告', '直播', '管理人', '产品', '学习资料'] as const
 
@@ -59,7 +59,11 @@ export async function listArticles(db: Db, f: ArticleFilter, page: { limit: numb
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
   const { count, rows } = await reads(db, async (q) => {
-    const count = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a${join}${filter}`, ...joinArgs, ...args))!.n
+    // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
+    const counted = f.keyValue && f.uid === undefined
+      ? await countArticleMatches(q, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
+      : null
+    const count = counted ?? (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a${join}${filter}`, ...joinArgs, ...args))!.n
     // many matches: walking the newest first finds a page sooner than sorting them all
     const hint = f.keyValue && type !== HOT && await walkNewest(q, count, page) ? ' INDEXED BY articles_time' : ''
     const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${hint}${join}${filter}
