@@ -116,14 +116,15 @@ export function pgSearchSchema(trgm: string): string {
       SELECT DISTINCT ${s.kind}, x.p, ${r}.${s.id}, ${tagOf(s, r)} FROM ${rows}, LATERAL (${of(r)}) x ON CONFLICT DO NOTHING;`
     const remove = (rows: string, r: string) => `DELETE FROM search_pieces WHERE (kind, gram, doc) IN
       (SELECT ${s.kind}, x.p, ${r}.${s.id} FROM ${rows}, LATERAL (${of(r)}) x);`
+    // the functions find their tables through the search path they were made with, whoever writes
     const f = `search_${s.table}`
     const changed = s.columns.concat(s.tag ? [s.tag] : []).map((c) => `old.${c} IS DISTINCT FROM new.${c}`).join(' OR ')
     out.push(`
-      CREATE FUNCTION ${f}_added() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${add('added r', 'r')} RETURN NULL; END $$;
+      CREATE FUNCTION ${f}_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ${add('added r', 'r')} RETURN NULL; END $$;
       CREATE TRIGGER ${f}_ai AFTER INSERT ON ${s.table} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ${f}_added();
-      CREATE FUNCTION ${f}_removed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${remove('removed r', 'r')} RETURN NULL; END $$;
+      CREATE FUNCTION ${f}_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ${remove('removed r', 'r')} RETURN NULL; END $$;
       CREATE TRIGGER ${f}_ad AFTER DELETE ON ${s.table} REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION ${f}_removed();
-      CREATE FUNCTION ${f}_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      CREATE FUNCTION ${f}_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
         ${remove('(SELECT old.*) o', 'o')} ${add('(SELECT new.*) r', 'r')} RETURN NULL; END $$;
       CREATE TRIGGER ${f}_au AFTER UPDATE OF ${s.columns.concat(s.tag ? [s.tag] : []).join(', ')} ON ${s.table}
         FOR EACH ROW WHEN (${changed}) EXECUTE FUNCTION ${f}_changed();
