@@ -14,7 +14,7 @@ import { securityPlugin } from './plugins/security.ts'
 import { apiPlugin } from './plugins/api.ts'
 import { filesPlugin } from './plugins/files.ts'
 import { AnswerCache, keepFor } from './cache.ts'
-import { writeMarkOf } from './db.ts'
+import { countRoundTrips, writeMarkOf } from './db.ts'
 
 export interface AppOptions {
   /** Database file, ':memory:', or a postgres:// address (then several processes may share it). */
@@ -119,6 +119,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clearInterval(sweeper)
   })
   app.setErrorHandler(errorHandler)
+  countRoundTrips(app)
 
   // The app posts JSON with an empty body where an entry has no parameters.
   app.removeContentTypeParser('application/json')

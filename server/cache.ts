@@ -11,6 +11,8 @@ export interface Kept {
   body: Buffer
 }
 const MAX_KEY = 512
+/** The kept rows of sign-in look-ups (context.ts), which every write drops. */
+export const SIGN_INS = 'sign-ins'
 
 /**
  * Where kept answers learn of writes this process did not make: a value that changes whenever
@@ -71,6 +73,16 @@ export class AnswerCache {
     return next
   }
 
+  private readonly checked = new WeakMap<object, void | Promise<void>>()
+
+  /** `fresh` once for `request`, however many ask. */
+  freshFor(request: object): void | Promise<void> {
+    if (this.checked.has(request)) return this.checked.get(request)
+    const done = this.fresh()
+    this.checked.set(request, done)
+    return done
+  }
+
   private observe(mark: unknown): void {
     if (mark === this.seen) return
     this.seen = mark
@@ -82,10 +94,10 @@ export class AnswerCache {
    * Rows kept by `name` (user rows, topic cards) until a write elsewhere; a write here forgets
    * what it changes itself. Put into it only while `mark()` is what it was before the read.
    */
-  rows<V>(name: string): Map<number, V> {
+  rows<V, K = number>(name: string): Map<K, V> {
     let t = this.tables.get(name)
     if (!t) this.tables.set(name, (t = new Map()))
-    return t as Map<number, V>
+    return t as Map<K, V>
   }
 
   /** The key for a request that may be answered from here, or null. */
@@ -127,6 +139,8 @@ export class AnswerCache {
   drop(): void {
     this.generation++
     this.clear()
+    // sign-ins end through many writes (a sign-out, a new sign-in, an account closed): any write forgets them
+    this.tables.delete(SIGN_INS)
   }
 
   /**

@@ -1,4 +1,6 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
@@ -106,6 +108,38 @@ export function openSqlite(file: string): OpenedDb {
   return { db, dialect: 'sqlite', raw, q: queries(db), close: () => db.destroy() }
 }
 
+/**
+ * Round trips to PostgreSQL per request, for the bench: with DATABASE_COUNT_QUERIES=1 every
+ * answer carries `X-Round-Trips`, the queries sent while working it out.
+ */
+const COUNTING = process.env.DATABASE_COUNT_QUERIES === '1'
+const trips = new AsyncLocalStorage<{ n: number }>()
+
+function countTrips(pool: pg.Pool): void {
+  if (!COUNTING) return
+  pool.on('connect', (client) => {
+    const query = client.query
+    client.query = function (this: unknown, ...args: unknown[]) {
+      const at = trips.getStore()
+      if (at) at.n++
+      return (query as (...a: unknown[]) => unknown).apply(this, args)
+    } as typeof client.query
+  })
+}
+
+export function countRoundTrips(app: FastifyInstance): void {
+  if (!COUNTING) return
+  app.addHook('onRequest', (req, _reply, done) => {
+    const at = { n: 0 }
+    counts.set(req, at)
+    trips.run(at, done)
+  })
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-round-trips', String(counts.get(req)?.n ?? 0))
+  })
+}
+const counts = new WeakMap<object, { n: number }>()
+
 async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
   const pool = new pg.Pool({
@@ -113,6 +147,7 @@ async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
     max: Number(process.env.DATABASE_POOL ?? 10),
     options: schema ? `-c search_path=${schema}` : undefined,
   })
+  countTrips(pool)
   if (schema) {
     // two processes starting at once may both create it: IF NOT EXISTS does not guard against that
     await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((e: { code?: string }) => {
@@ -128,6 +163,7 @@ async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
   // in the database: the same snapshot means nothing was written since. Asked on a connection of its
   // own, so that it never waits behind the pool.
   const watch = new pg.Pool({ connectionString: url, max: 1 })
+  countTrips(watch)
   watch.on('error', () => undefined)
   marks.set(db, { ask: async () => (await watch.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0].s })
   return { db, dialect: 'postgres', raw: null, q, close: async () => {

@@ -53,7 +53,7 @@ function schema(s: Source): string {
   const add = `INSERT INTO ${t} (rowid, ${cols}) VALUES (new.${s.id}, ${vals('new')});
     INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${pieces(s, 'new')};`
   const remove = `INSERT INTO ${t} (${t}, rowid, ${cols}) VALUES ('delete', old.${s.id}, ${vals('old')});
-    DELETE FROM search_pieces WHERE kind = ${s.kind} AND doc = old.${s.id} AND gram IN (SELECT lower(substr(x, n, w)) FROM search_nums,
+    DELETE FROM search_pieces WHERE kind = ${s.kind} AND tag = ${tagOf(s, 'old')} AND doc = old.${s.id} AND gram IN (SELECT lower(substr(x, n, w)) FROM search_nums,
       (${s.columns.map((c) => `SELECT old.${c} AS x`).join(' UNION ALL ')}), (SELECT 1 AS w UNION ALL SELECT 2) WHERE n <= length(x));`
   const all = (c: string, w: number) =>
     `SELECT ${s.kind}, lower(substr(${c}, n, ${w})), ${s.id}, ${s.tag || '0'} FROM ${s.table}, search_nums WHERE n ${w === 1 ? '<=' : '<'} length(${c})`
@@ -81,8 +81,8 @@ export function ensureSearchIndex(raw: Database.Database): void {
       DROP TABLE IF EXISTS search_grams;
       DROP TABLE IF EXISTS search_nums;
       CREATE TABLE search_nums (n INTEGER PRIMARY KEY);
-      CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT NOT NULL, doc INTEGER NOT NULL, tag INTEGER NOT NULL,
-        PRIMARY KEY (kind, gram, doc)) WITHOUT ROWID;
+      CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, doc INTEGER NOT NULL,
+        PRIMARY KEY (kind, gram, tag, doc)) WITHOUT ROWID;
     `)
     const num = raw.prepare('INSERT INTO search_nums (n) VALUES (?)')
     for (let n = 1; n <= MAX_TEXT; n++) num.run(n)
@@ -103,8 +103,8 @@ const LOWER = (c: string) => `translate(${c}, '${UPPER}', '${UPPER.toLowerCase()
  */
 export function pgSearchSchema(trgm: string): string {
   const out: string[] = [`
-    CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT COLLATE "C" NOT NULL, doc INTEGER NOT NULL,
-      tag INTEGER NOT NULL, PRIMARY KEY (kind, gram, doc) INCLUDE (tag));
+    CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT COLLATE "C" NOT NULL, tag INTEGER NOT NULL,
+      doc INTEGER NOT NULL, PRIMARY KEY (kind, gram, tag, doc));
     CREATE FUNCTION search_pieces_of(t text) RETURNS SETOF text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
       SELECT DISTINCT substr(f, n, w) FROM (SELECT ${LOWER('t')} AS f) s, generate_series(1, length(f)) n, (VALUES (1), (2)) v(w)
       WHERE n + w - 1 <= length(f)
@@ -114,8 +114,8 @@ export function pgSearchSchema(trgm: string): string {
     const of = (row: string) => s.columns.map((c) => `SELECT search_pieces_of(${row}.${c}) AS p`).join(' UNION ')
     const add = (rows: string, r: string) => `INSERT INTO search_pieces (kind, gram, doc, tag)
       SELECT DISTINCT ${s.kind}, x.p, ${r}.${s.id}, ${tagOf(s, r)} FROM ${rows}, LATERAL (${of(r)}) x ON CONFLICT DO NOTHING;`
-    const remove = (rows: string, r: string) => `DELETE FROM search_pieces WHERE (kind, gram, doc) IN
-      (SELECT ${s.kind}, x.p, ${r}.${s.id} FROM ${rows}, LATERAL (${of(r)}) x);`
+    const remove = (rows: string, r: string) => `DELETE FROM search_pieces WHERE (kind, gram, tag, doc) IN
+      (SELECT ${s.kind}, x.p, ${tagOf(s, r)}, ${r}.${s.id} FROM ${rows}, LATERAL (${of(r)}) x);`
     // the functions find their tables through the search path they were made with, whoever writes
     const f = `search_${s.table}`
     const changed = s.columns.concat(s.tag ? [s.tag] : []).map((c) => `old.${c} IS DISTINCT FROM new.${c}`).join(' OR ')
@@ -188,21 +188,25 @@ export async function walkNewest(q: Q, count: number, page: { limit: number; off
 
 /**
  * The condition "the row's id is among the matches of `keyword`" for `idColumn` (a trusted column
- * name), as SQL text with its arguments: the keyword is only ever an argument.
+ * name: the id of the searched table itself, as `a.id` or `id`), as SQL text with its arguments:
+ * the keyword is only ever an argument.
  */
 export function keywordMatch(db: Db, kind: SearchKind, idColumn: string, keyword: string): KeywordMatch {
   const s = SOURCES[kind]
   const chars = [...keyword]
+  // `idColumn` is its own table's: the row's other columns are named the same way
+  const table = idColumn.includes('.') ? idColumn.slice(0, idColumn.indexOf('.') + 1) : ''
   if (chars.length <= 2) {
     return {
       sql: `${idColumn} IN (SELECT doc FROM search_pieces WHERE kind = ${s.kind} AND gram = ?)`,
       args: [fold(keyword)],
-      join: ` JOIN search_pieces g ON g.kind = ${s.kind} AND g.gram = ? AND g.doc = ${idColumn}`,
+      join: ` JOIN search_pieces g ON g.kind = ${s.kind} AND g.gram = ? AND g.tag = ${s.tag ? table + s.tag : '0'} AND g.doc = ${idColumn}`,
     }
   }
   if (dialectOf(db) === 'postgres') {
+    // tested on the row itself: the trigram index finds the rows
     return {
-      sql: `${idColumn} IN (SELECT ${s.id} FROM ${s.table} WHERE ${s.columns.map((c) => `${LOWER(c)} LIKE ?`).join(' OR ')})`,
+      sql: `(${s.columns.map((c) => `${LOWER(table + c)} LIKE ?`).join(' OR ')})`,
       args: s.columns.map(() => containing(keyword)),
     }
   }
