@@ -300,6 +300,52 @@ async function searchBench(pgUrl = '') {
   }
 }
 
+/** Queries each hot request sends to PostgreSQL, one request at a time: worked out, then kept. */
+async function roundTrips(dataDir: string, env: Record<string, string>, token: string): Promise<void> {
+  const counting = await startService(root, dataDir, { ...env, DATABASE_COUNT_QUERIES: '1' })
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const trips = async (r: Req) => {
+    const res = await new Promise<http.IncomingMessage>((ok, fail) => {
+      const data = r.body ? JSON.stringify(r.body) : undefined
+      const req = http.request(counting.url + r.path, {
+        method: r.method, agent,
+        headers: { 'content-type': 'application/json', 'access-token': r.token ?? '', ...(data ? { 'content-length': Buffer.byteLength(data) } : {}) },
+      }, ok)
+      req.on('error', fail)
+      req.end(data)
+    })
+    res.resume()
+    await new Promise((ok) => res.on('end', ok))
+    return Number(res.headers['x-round-trips'] ?? NaN)
+  }
+  try {
+    console.log('  round trips to PostgreSQL per request (worked out / kept):')
+    const reads: [string, string][] = [
+      ['/api/article/list', '/api/article/list?type=99&page=1&pagesize=10&is_select=0'],
+      ['/api/article/detail', '/api/article/detail?id=12'],
+      ['/api/topic/list', '/api/topic/list?type=0&page=1&pagesize=10&is_select=0'],
+    ]
+    for (const [name, path] of reads) {
+      for (const t of ['', token]) {
+        // a write first, so that nothing is kept: the first read works the answer out, the second is kept
+        await trips({ method: 'POST', path: '/api/vote/del', body: { item_id: 1, type: 'article' }, token })
+        const fresh = await trips({ method: 'GET', path, token: t })
+        const kept = await trips({ method: 'GET', path, token: t })
+        console.log(`    ${(name + (t ? ' signed in' : '')).padEnd(32)} ${fresh} / ${kept}`)
+      }
+    }
+    const writes: [string, Req][] = [
+      ['/api/vote/add', { method: 'POST', path: '/api/vote/add', body: { item_id: 2, type: 'article', item_uid: 0 }, token }],
+      ['/api/comment/add', { method: 'POST', path: '/api/comment/add', body: { article_id: 2, parent_id: 0, root_id: 0, message: '数一数', at_uid: 0 }, token }],
+      ['/api/follow/user/add', { method: 'POST', path: '/api/follow/user/add', body: { id: 3 }, token }],
+    ]
+    for (const [name, r] of writes) console.log(`    ${name.padEnd(32)} ${await trips(r)}`)
+  } finally {
+    counting.stop()
+    agent.destroy()
+  }
+}
+
 async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -343,6 +389,7 @@ async function contentBench(pgUrl = '') {
       if (!ONLY || ONLY === 'mixed') record('signed-in mix (reads and writes)', s, await load(bases, 'mixed', tokens))
     }
     await run(base, setup)
+    if (pgUrl) await roundTrips(dataDir, env, tokens[0])
     if (pgUrl) {
       // more processes on the same database, each worker's connections going to one of them
       for (let i = 1; i < PROCESSES; i++) more.push(await startService(root, dataDir, env))

@@ -229,13 +229,11 @@ export async function countArticleMatches(q: Q, keyword: string, f: { type: numb
   }
   if (q.dialect !== 'sqlite' || f.type !== null) return null
   const m = `"${keyword.replace(/"/g, '""')}"`
-  const all = (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?', m))!.n
-  if (!f.openOnly || all === 0) return all
-  // the few in the sections, found through their categories
-  const inSections = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a INDEXED BY articles_type
-    WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL)
-    AND a.id IN (SELECT rowid FROM articles_fts WHERE articles_fts MATCH ?)`, m))!.n
-  return all - inSections
+  if (!f.openOnly) return (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?', m))!.n
+  // the matches read once; the few in the sections found through their categories and taken off
+  return (await q.get<{ n: number }>(`WITH m AS MATERIALIZED (SELECT rowid AS id FROM articles_fts WHERE articles_fts MATCH ?)
+    SELECT (SELECT COUNT(*) FROM m) - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
+      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND a.id IN m) AS n`, m))!.n
 }
 
 /** The same condition for a Kysely query. */
