@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { openDb, openSqlite } from '../server/db.ts'
+import { ensureSearchIndex } from '../server/data/search.ts'
 import { seed } from '../server/seed.ts'
 import { seedPostgres } from '../server/seed-copy.ts'
 
@@ -50,6 +51,7 @@ export function makeSearchData(dataDir: string, articles = 100_000, users = 10_0
   const t0 = performance.now()
   const opened = openSqlite(join(dataDir, 'talvirn.db'))
   const raw = opened.raw!
+  ensureSearchIndex(raw)
   const now = Math.floor(Date.now() / 1000)
   seed(raw, now)
   raw.transaction(() => {

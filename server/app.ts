@@ -7,7 +7,7 @@ import { makeCodeHasher, type Ctx } from './context.ts'
 import { errorHandler } from './http.ts'
 import { removeUnusedUploads } from './routes/upload.ts'
 import { mediaRoutes } from './media.ts'
-import { documentRoutes } from './routes/documents.ts'
+import { documentsPlugin } from './routes/documents.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { securityPlugin } from './plugins/security.ts'
@@ -15,6 +15,7 @@ import { apiPlugin } from './plugins/api.ts'
 import { filesPlugin } from './plugins/files.ts'
 import { AnswerCache, keepFor } from './cache.ts'
 import { countRoundTrips, writeMarkOf } from './db.ts'
+import { forgetOldViews } from './data/articles.ts'
 
 export interface AppOptions {
   /** Database file, ':memory:', or a postgres:// address (then several processes may share it). */
@@ -107,7 +108,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // pictures chosen but never saved to a profile do not pile up, nor do spent counts
   const sweep = () => Promise.all([
     removeUnusedUploads(ctx),
-    ctx.db.deleteFrom('article_views').where('at', '<=', ctx.now() - 3600).execute(),
+    forgetOldViews(ctx.db, ctx.now()),
     ctx.db.deleteFrom('code_tries').where('at', '<=', ctx.now() - 86400).execute(),
   ]).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'sweep failed'))
   const sweeper = setInterval(sweep, 3600_000)
@@ -155,7 +156,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(apiPlugin, { prefix: '/api', ctx })
   await app.register(async (media) => mediaRoutes(media, ctx), { prefix: '/media' })
   // the mobile site's agreement pages, pages of their own rather than app routes
-  documentRoutes(app, options.website)
+  await app.register(documentsPlugin, { website: options.website })
 
   await app.register(filesPlugin, { staticDir: options.staticDir })
   await app.ready()

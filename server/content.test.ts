@@ -93,6 +93,27 @@ describe('content endpoints', () => {
     expect(plain.body.data.count).toBe(await count('SELECT COUNT(*) AS n FROM articles a JOIN categories c USING (type_id) WHERE c.section IS NULL'))
   })
 
+  it('ranks the hot list beside an article as the 热门 list without the sections\' items', async () => {
+    const own = await testApp()
+    try {
+      // a research item becomes the hottest of all: the 热门 tab (is_select 0) shows it, the list beside an article never
+      const research = (await own.q.get<{ id: number }>(`SELECT a.id FROM articles a JOIN categories c USING (type_id)
+        WHERE c.section IS NOT NULL ORDER BY a.id LIMIT 1`))!.id
+      await own.q.run('UPDATE articles SET views = 1000000 WHERE id = ?', research)
+      const hot = async (is_select: number): Promise<number[]> =>
+        (await own.get('/api/article/list', { type: 100, pagesize: 50, is_select })).body.data.list.map((a: any) => a.id as number)
+      expect((await hot(0))[0]).toBe(research)
+      const plain = await hot(1)
+      expect(plain).not.toContain(research)
+      for (const id of [plain[0], plain[2], 9, research]) {
+        const beside = (await own.get('/api/article/detail/hot', { id })).body.data.map((a: any) => a.id)
+        expect(beside, `beside ${id}`).toEqual(plain.filter((x) => x !== id).slice(0, 5))
+      }
+    } finally {
+      await own.close()
+    }
+  })
+
   it('matches keyValue as plain text: % and _ match only themselves', async () => {
     const pct = await t.get('/api/article/list', { type: 99, keyValue: '%', pagesize: 50 })
     expect(pct.body.data.count).toBeGreaterThan(0)

@@ -5,7 +5,6 @@ import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
 import { migrate, migratePg } from './schema.ts'
-import { ensureSearchIndex } from './search.ts'
 import type { WriteMark } from './cache.ts'
 
 export type Db = Kysely<DB>
@@ -67,7 +66,6 @@ export function openSqlite(file: string): OpenedDb {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
-  ensureSearchIndex(raw)
   const cache = new Map<string, SqliteStatement>()
   const own = new Map<string, Database.Statement>()
   const wrapped: SqliteDatabase = {

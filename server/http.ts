@@ -19,6 +19,8 @@ export const TOKEN_EXPIRED = -5
 
 export const fail = (msg: string, code = FAIL): AppError => new AppError(code, msg)
 export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ error_code: 0, msg, data })
+/** The answer, with HTTP 404, to an /api address that names no endpoint. */
+export const NOT_FOUND: Readonly<Envelope<null>> = Object.freeze({ error_code: 404, msg: '接口不存在', data: null })
 
 // Names of parameters as a user would read them in a message.
 export const LABELS: Record<string, string> = {

@@ -104,19 +104,18 @@ export async function startServer(env: ServerEnv = process.env): Promise<{ app: 
   return { app, url }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  startServer().then(
-    ({ app, url }) => {
-      console.log(`Talvirn学堂 is running: open ${url}`)
-      const stop = () => {
-        app.close().finally(() => process.exit(0))
-      }
-      process.once('SIGINT', stop)
-      process.once('SIGTERM', stop)
-    },
-    (err: Error) => {
-      console.error(`Could not start: ${err.message}`)
-      process.exit(1)
-    },
-  )
+/** Starts the service, says where to open it, and closes it on SIGINT or SIGTERM; exits when it cannot start. */
+export async function run(env: ServerEnv = process.env): Promise<void> {
+  const { app, url } = await startServer(env).catch((err: Error) => {
+    console.error(`Could not start: ${err.message}`)
+    process.exit(1)
+  })
+  console.log(`Talvirn学堂 is running: open ${url}`)
+  const stop = () => {
+    app.close().finally(() => process.exit(0))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
 }
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run()

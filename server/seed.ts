@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { countMismatches, recountStatements } from './toggles.ts'
+import { countMismatches, recountStatements } from './data/toggles.ts'
 import { seedArticles } from './seed/articles.ts'
 import { seedFollows } from './seed/follows.ts'
 import { seedPeople } from './seed/people.ts'

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing.ts'
 import { DEMO_PHONE } from './seed.ts'
 import { homeRoutes } from './routes/home.ts'
+import { handle } from './routes/route.ts'
 import { ok } from './http.ts'
 
 let t: TestApp
@@ -41,7 +42,7 @@ async function served(path: string, q: Record<string, number>, token = ''): Prom
 async function workedOut(path: string, q: Record<string, number>, token: string): Promise<string> {
   const def = homeRoutes.find((d) => d.path === path && d.method === 'GET')!
   const req = { headers: { 'access-token': token } } as unknown as FastifyRequest
-  return JSON.stringify(ok((await def.handler({ ...q }, req, t.app.ctx)) ?? null, def.msg))
+  return JSON.stringify(ok((await handle(def, { ...q }, t.app.ctx, req)) ?? null, def.msg))
 }
 
 async function expectSameForEveryone() {

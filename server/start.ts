@@ -16,7 +16,8 @@ function newest(path: string): number {
   return max
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p)))
+// everything the build reads: the app, its files, the build's own plugins and the style pipeline
+const sources = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'postcss.config.js'].map((p) => newest(join(root, p)))
 const built = existsSync(index) ? statSync(index).mtimeMs : 0
 if (built === 0 || Math.max(...sources) > built) {
   console.log(built === 0 ? 'Building the app (first start)...' : 'Sources changed; rebuilding the app...')
@@ -28,15 +29,6 @@ if (built === 0 || Math.max(...sources) > built) {
   }
 }
 
-await import('./main.ts').then(async ({ startServer }) => {
-  const { app, url } = await startServer().catch((err: Error) => {
-    console.error(`Could not start: ${err.message}`)
-    process.exit(1)
-  })
-  console.log(`Talvirn学堂 is running: open ${url}`)
-  const stop = () => {
-    app.close().finally(() => process.exit(0))
-  }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
-})
+// the same runner as `node server/main.ts`; imported only now, after the build
+const { run } = await import('./main.ts')
+await run()

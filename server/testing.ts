@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { OutboxGateway } from './sms.ts'
+import { queries } from './db.ts'
 
 /** Where service tests run: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL names one. */
 export const TEST_PG = process.env.TEST_DATABASE_URL || ''
@@ -55,7 +56,7 @@ export async function testApp(options: AppOptions = {}) {
       now += ms
     },
     /** Plain SQL on the test's database, whichever it is (`?` placeholders). */
-    q: app.q,
+    q: queries(app.db),
     async close() {
       await app.close()
       if (schema) await dropSchema(schema)

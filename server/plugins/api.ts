@@ -9,6 +9,7 @@ import { meRoutes } from '../routes/me.ts'
 import { uploadRoute, UPLOAD_LIMIT } from '../routes/upload.ts'
 import { devRoutes } from '../routes/dev.ts'
 import { OutboxGateway } from '../sms.ts'
+import { NOT_FOUND } from '../http.ts'
 
 /** A group of the catalogue: its routes, each with its parameters, sign-in rule and kept answers. */
 export const groupPlugin: FastifyPluginAsync<{ ctx: Ctx; routes: RouteDef[] }> = async (app, { ctx, routes }) => {
@@ -41,6 +42,6 @@ export const apiPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (api, { ctx }) 
   uploadRoute(api, ctx)
   if (ctx.sms instanceof OutboxGateway) devRoutes(api, ctx.sms)
   api.get('/ping', async () => ({ error_code: 0, msg: 'pong', data: null }))
-  api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null }))
+  api.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_FOUND))
 }
 

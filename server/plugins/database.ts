@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
-import { openDb, type Db, type Dialect, type Q } from '../db.ts'
+import { openDb, type Db, type Dialect } from '../db.ts'
+import { ensureSearchIndex } from '../data/search.ts'
 import { seed } from '../seed.ts'
 import { seedPostgres } from '../seed-copy.ts'
 
@@ -14,16 +15,20 @@ export interface DatabaseOptions {
   now(): number
 }
 
-/** Opens (migrating and, when empty, seeding) the database for the whole app, and closes it with the app. */
+/**
+ * Opens (migrating, indexing for search and, when empty, seeding) the database for the whole app,
+ * and closes it with the app.
+ */
 export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
   const opened = await openDb(opts.database, { schema: opts.schema })
+  // SQLite's keyword indexes, kept in step by triggers from here on (PostgreSQL's come with its migration)
+  if (opened.raw) ensureSearchIndex(opened.raw)
   if (opts.seed) {
     if (opened.raw) seed(opened.raw, opts.now())
     else await seedPostgres(opened.db, opts.now())
   }
   app.decorate('db', opened.db)
   app.decorate('dialect', opened.dialect)
-  app.decorate('q', opened.q)
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -33,7 +38,5 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     dialect: Dialect
-    /** Plain SQL on the app's database, whichever it is. */
-    q: Q
   }
 }

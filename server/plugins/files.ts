@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import { assetRoutes } from '../assets.ts'
+import { NOT_FOUND } from '../http.ts'
 
 /**
  * The built app: its files, its hashed assets, and index.html for every route address; also the
@@ -21,7 +22,7 @@ export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (
       const body = readFileSync(file)
       const scripts = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
       // compressed once per build: the page is on the way of every first visit
-      page = { stamp, body, br: brotliCompressSync(body), gzip: gzipSync(body), policy: app.policyWithScripts(scripts) }
+      page = { stamp, body, br: brotliCompressSync(body), gzip: gzipSync(body), policy: app.contentPolicy({ scripts }) }
     }
     return page
   }
@@ -61,7 +62,7 @@ export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (
       index && existsSync(index) && statSync(index).isFile()) {
       return sendIndex(reply, index)
     }
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send({ error_code: 404, msg: '接口不存在', data: null })
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(NOT_FOUND)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

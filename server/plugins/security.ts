@@ -3,6 +3,12 @@ import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 
+/** Inline stylesheets and scripts a page of our own carries, as their texts. */
+export interface InlineParts {
+  styles?: string[]
+  scripts?: string[]
+}
+
 /** Headers for every answer, and the rate limits that routes opt into. */
 export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) => {
   const media = options.mediaHosts.filter((h) => /^https?:\/\/[^\s;,']+$/.test(h))
@@ -26,14 +32,14 @@ export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) 
     baseUri: ["'self'"],
     formAction: ["'self'"],
   }
-  // a page of the service's own with its stylesheet inline allows exactly that stylesheet
-  app.decorate('policyWithStyle', (css: string) => Object.entries({
-    ...directives, styleSrc: [...directives.styleSrc, `'sha256-${createHash('sha256').update(css).digest('base64')}'`],
-  }).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${v.join(' ')}`).join(';'))
-  // the app's index.html runs small inline scripts of its own (the early Home requests); each is
-  // allowed by its hash, so no other inline script can run
-  app.decorate('policyWithScripts', (scripts: string[]) => Object.entries({
-    ...directives, scriptSrc: [...directives.scriptSrc, ...scripts.map((js) => `'sha256-${createHash('sha256').update(js).digest('base64')}'`)],
+  // a page of the service's own may carry inline stylesheets and scripts of its own (the agreement
+  // pages' stylesheet, the early Home requests of index.html): each is allowed by its hash, so no
+  // other inline one can run
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  app.decorate('contentPolicy', (inline: InlineParts = {}) => Object.entries({
+    ...directives,
+    scriptSrc: [...directives.scriptSrc, ...(inline.scripts ?? []).map(hash)],
+    styleSrc: [...directives.styleSrc, ...(inline.styles ?? []).map(hash)],
   }).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${v.join(' ')}`).join(';'))
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
@@ -47,9 +53,7 @@ export const securityPlugin = fp<{ mediaHosts: string[] }>(async (app, options) 
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The content policy with one inline stylesheet allowed by its hash. */
-    policyWithStyle(css: string): string
-    /** The content policy with the given inline scripts allowed by their hashes. */
-    policyWithScripts(scripts: string[]): string
+    /** The content policy, with the given inline stylesheets and scripts allowed by their hashes. */
+    contentPolicy(inline?: InlineParts): string
   }
 }

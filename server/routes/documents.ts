@@ -1,7 +1,7 @@
 // The mobile site's two agreement pages, which Home's iOS agreement dialog opens: light
 // documents drawn here from the same texts as the app's registration agreement and
 // privacy policy, readable on a phone without starting the app.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { APP_NAME, WEBSITE_DEFAULT } from '../../src/app/defaults.ts'
 import { privacyPolicy, registrationAgreement, type Block, type DocText } from '../../src/pages_detail/aboutus-detail/documents/index.ts'
 
@@ -59,9 +59,10 @@ export function documentPage(doc: DocText): string {
 <body><main${doc.policy ? ' class="policy"' : ''}><h1>${esc(doc.title)}</h1>${doc.blocks.map(block).join('\n')}</main></body></html>`
 }
 
-export function documentRoutes(app: FastifyInstance, website = WEBSITE_DEFAULT) {
+/** The agreement pages, naming the platform's website (the app's build setting, else its default). */
+export const documentsPlugin: FastifyPluginAsync<{ website?: string }> = async (app, { website = WEBSITE_DEFAULT }) => {
   // the page's own stylesheet is inline: the content policy allows exactly it
-  const policy = app.policyWithStyle(STYLE)
+  const policy = app.contentPolicy({ styles: [STYLE] })
   for (const [path, make] of Object.entries(AGREEMENT_PAGES)) {
     // written once: the texts do not change while the service runs
     const html = documentPage(make({ website }))

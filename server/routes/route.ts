@@ -9,29 +9,54 @@ import type { Kept } from '../cache.ts'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Params = Record<string, any>
 
-export interface RouteDef {
+/** What a handler is given besides its parameters: the viewer, the service and the request. */
+export interface Call<Me extends number | null = number | null> {
+  /** The signed-in user: always there on `auth: true` routes, else null when signed out. */
+  me: Me
+  ctx: Ctx
+  req: FastifyRequest
+}
+
+interface Route {
   method: 'GET' | 'POST'
   path: string
   params?: Record<string, object>
   required?: string[]
-  /** Needs a signed-in user: checked before the parameters, so a missing sign-in is always -4. */
-  auth?: boolean
   /** Success message, where the app shows it. */
   msg?: string
   /** Whether a signed-out answer may be kept until the next write; not for answers that change with the time. */
   keep?: boolean
-  handler(p: Params, req: FastifyRequest, ctx: Ctx): Promise<unknown>
   /** At most this many calls an hour from one caller: the client address, or the signed-in user with `perUser`. */
   limit?: { max(ctx: Ctx): number; perUser?: boolean }
   /** Schema of `data`, which Fastify serialises with; without one, data goes out as it is. */
   response?: { type: string | string[] }
+}
+
+/** Needs a signed-in user: checked before the parameters, so a missing sign-in is always -4. */
+interface SignedInRoute extends Route {
+  auth: true
+  handler(p: Params, call: Call<number>): Promise<unknown>
+}
+
+/**
+ * Someone's lists: the user named by the parameter `subject`, else the signed-in one (-4 when
+ * signed out), given as `uid`.
+ */
+interface SubjectRoute extends Route {
+  auth: 'subject'
+  subject: string
+  handler(p: Params, call: Call & { uid: number }): Promise<unknown>
+}
+
+/** Open to all; a signed-in viewer is given, an unknown token reads as signed out. */
+interface OpenRoute extends Route {
+  auth?: undefined
+  handler(p: Params, call: Call): Promise<unknown>
   /**
-   * For a signed-in reader: the answer is the signed-out one (kept) with the viewer's own flags set,
-   * which must give exactly what `handler` answers for that viewer.
+   * For a signed-in reader: the answer is the signed-out one (the handler's for `me` null, kept)
+   * with the viewer's own flags set, which must give exactly what the handler answers for that viewer.
    */
   personal?: {
-    /** The signed-out answer. */
-    shared(p: Params, req: FastifyRequest, ctx: Ctx): Promise<unknown>
     /**
      * A copy of the kept signed-out `data` with `me`'s own flags set (the kept one is never changed),
      * or null to work the answer out afresh. Absent where the answer carries nothing of the viewer's own.
@@ -40,12 +65,26 @@ export interface RouteDef {
   }
 }
 
+export type RouteDef = SignedInRoute | SubjectRoute | OpenRoute
+
+/** Runs the route's handler for the request's viewer, or with `signedOut` for a reader signed out. */
+export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut = false): Promise<unknown> {
+  if (d.auth === true) return d.handler(p, { me: await viewer(ctx, req, true) as number, ctx, req })
+  if (d.auth === 'subject') {
+    const given = p[d.subject] as number | undefined
+    const who = await viewer(ctx, req, given === undefined)
+    return d.handler(p, { me: who, ctx, req, uid: given ?? who as number })
+  }
+  return d.handler(p, { me: signedOut ? null : await viewer(ctx, req, false), ctx, req })
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void {
   for (const d of defs) {
     const schema = obj(d.params ?? {}, d.required ?? [])
     const keep = d.method === 'GET' && d.auth !== true && d.keep !== false
+    const personal = d.auth === undefined && d.personal ? d : null
     const ints = Object.entries(d.params ?? {}).filter(([, v]) => (v as { type?: string }).type === 'integer').map(([k]) => k)
     const response = { 200: envelope(d.response) }
     app.route({
@@ -61,10 +100,10 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
           const kept = key === null ? undefined : ctx.answers.get(key)
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept.body)
           // signed in: the kept answer with the viewer's flags; the sign-in is checked first all the same
-          if (key === null && d.personal) {
+          if (key === null && personal) {
             const address = ctx.answers.addressOf(req)
             if (address !== null && ctx.answers.get(address) !== undefined) {
-              const out = await personalAnswer(ctx, d, undefined, req, reply)
+              const out = await personalAnswer(ctx, personal, undefined, req, reply)
               if (out !== null) return reply.type(JSON_TYPE).send(out)
             }
           }
@@ -81,12 +120,12 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
       handler: async (req, reply) => {
         const p = (d.method === 'GET' ? req.query : req.body) as Params
         const key = keep ? ctx.answers.keyOf(req) : null
-        if (keep && key === null && d.personal) {
-          const body = await personalAnswer(ctx, d, p, req, reply)
+        if (keep && key === null && personal) {
+          const body = await personalAnswer(ctx, personal, p, req, reply)
           if (body !== null) return reply.type(JSON_TYPE).send(body)
         }
         const mark = ctx.answers.mark()
-        const data = (await d.handler(p ?? {}, req, ctx)) ?? null
+        const data = (await handle(d, p ?? {}, ctx, req)) ?? null
         if (key === null) return ok(data, d.msg)
         return reply.type(JSON_TYPE).send(keepAnswer(ctx, key, mark, data, d, reply).body)
       },
@@ -105,7 +144,7 @@ function keepAnswer(ctx: Ctx, key: string, mark: number, data: unknown, d: Route
  * A signed-in reader's answer from the kept signed-out one, or null where it has to be worked out
  * afresh: a write under way or completed meanwhile could pair a kept answer with newer flags.
  */
-async function personalAnswer(ctx: Ctx, d: RouteDef, p: Params | undefined, req: FastifyRequest, reply: FastifyReply): Promise<Buffer | null> {
+async function personalAnswer(ctx: Ctx, d: OpenRoute, p: Params | undefined, req: FastifyRequest, reply: FastifyReply): Promise<Buffer | null> {
   const address = ctx.answers.addressOf(req)
   if (address === null) return null
   const me = await viewer(ctx, req, false)
@@ -119,7 +158,7 @@ async function personalAnswer(ctx: Ctx, d: RouteDef, p: Params | undefined, req:
   if (shared === undefined) {
     // before validation there are no parameters to work it out from
     if (p === undefined) return null
-    shared = keepAnswer(ctx, address, mark, (await d.personal!.shared(p, req, ctx)) ?? null, d, reply)
+    shared = keepAnswer(ctx, address, mark, (await handle(d, p, ctx, req, true)) ?? null, d, reply)
   }
   // an unknown token reads as signed out
   if (me === null || !d.personal!.withFlags) return ctx.answers.mark() === mark ? shared.body : null

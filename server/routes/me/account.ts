@@ -1,17 +1,16 @@
 // Signing in and out, and the account: profile, display name, phone number.
 import { randomInt } from 'node:crypto'
-import { hashToken, newToken, requireViewer } from '../../context.ts'
+import { hashToken, newToken } from '../../context.ts'
 import { fail } from '../../http.ts'
-import { forgetUser, loadUser, userInfo } from '../../records.ts'
+import { editProfile, forgetUser, ownProfile } from '../../data/people.ts'
 import type { RouteDef } from '../route.ts'
-import { nicknameMessage, operatorNameMessage, signatureMessage } from '../../../src/shared/rules.ts'
-import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, phoneParam, checkPhone, useCode, checkNewPhone, mustExist } from './shared.ts'
+import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, phoneParam, checkPhone, useCode, checkNewPhone } from './shared.ts'
 
 export const accountRoutes: RouteDef[] = [
   {
     method: 'POST', path: '/login/msg', params: phoneParam, required: ['phone'], msg: '验证码已发送',
     limit: { max: (ctx) => ctx.smsPerAddress },
-    async handler(p, req, ctx) {
+    async handler(p, { ctx, req }) {
       const phone = checkPhone(p.phone)
       const now = ctx.now()
       const last = await ctx.db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
@@ -37,7 +36,7 @@ export const accountRoutes: RouteDef[] = [
   {
     method: 'POST', path: '/login', params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
     msg: '登录成功',
-    async handler(p, _req, ctx) {
+    async handler(p, { ctx }) {
       const phone = checkPhone(p.phone)
       await useCode(ctx, phone, String(p.msgcode).trim())
       const now = ctx.now()
@@ -59,8 +58,7 @@ export const accountRoutes: RouteDef[] = [
   },
   {
     method: 'POST', path: '/logout', auth: true, msg: '退出成功',
-    async handler(_p, req, ctx) {
-      await requireViewer(ctx, req)
+    async handler(_p, { ctx, req }) {
       const token = String(req.headers['access-token'] ?? '').trim()
       await ctx.db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
       return null
@@ -68,31 +66,14 @@ export const accountRoutes: RouteDef[] = [
   },
   {
     method: 'GET', path: '/user/info', auth: true,
-    async handler(_p, req, ctx) {
-      const me = await requireViewer(ctx, req)
-      const u = await mustExist(loadUser(ctx.db, me), '用户不存在')
-      return { ...userInfo(u), phone: u.phone ?? '' }
-    },
+    handler: (_p, { me, ctx }) => ownProfile(ctx.db, me),
   },
   {
     method: 'POST', path: '/user/edit', auth: true, msg: '保存成功',
     params: { username: { type: 'string', maxLength: 100 }, signature: { type: 'string', maxLength: 200 }, avatar_file: { type: 'string', maxLength: 500 } },
     required: ['username'],
-    async handler(p, req, ctx) {
-      const me = await requireViewer(ctx, req)
-      const name: string = p.username.trim()
-      const current = await mustExist(loadUser(ctx.db, me), '用户不存在')
-      // what is not sent stays as it is; the operator's own account keeps its name
-      const signature: string = p.signature ?? current.signature
-      const avatarFile: string = p.avatar_file ?? current.avatar_file
-      const wrong = nicknameMessage(name) ?? (name === current.username ? null : operatorNameMessage(name)) ?? signatureMessage(signature)
-      if (wrong !== null) throw fail(wrong)
-      if (avatarFile !== '' && avatarFile !== current.avatar_file) {
-        const issued = await ctx.db.selectFrom('uploads').select('name').where('url', '=', avatarFile).where('uid', '=', me).executeTakeFirst()
-        if (!issued) throw fail('头像地址无效，请重新上传')
-      }
-      await ctx.db.updateTable('users').set({ username: name, signature, avatar_file: avatarFile }).where('id', '=', me).execute()
-      forgetUser(ctx.db, me)
+    async handler(p, { me, ctx }) {
+      await editProfile(ctx.db, me, { username: p.username, signature: p.signature, avatar_file: p.avatar_file })
       return null
     },
   },
@@ -100,16 +81,15 @@ export const accountRoutes: RouteDef[] = [
     method: 'GET', path: '/user/phone', auth: true, params: phoneParam, required: ['phone'],
     // which numbers are registered is not for trawling
     limit: { max: () => PHONE_CHECKS_PER_HOUR, perUser: true },
-    async handler(p, req, ctx) {
-      await checkNewPhone(ctx, await requireViewer(ctx, req), p.phone)
+    async handler(p, { me, ctx }) {
+      await checkNewPhone(ctx, me, p.phone)
       return null
     },
   },
   {
     method: 'POST', path: '/user/phone/edit', auth: true, params: { ...phoneParam, msgcode: { type: 'string', maxLength: 10 } }, required: ['phone', 'msgcode'],
     msg: '修改成功',
-    async handler(p, req, ctx) {
-      const me = await requireViewer(ctx, req)
+    async handler(p, { me, ctx }) {
       const phone = await checkNewPhone(ctx, me, p.phone)
       await useCode(ctx, phone, String(p.msgcode).trim())
       try {

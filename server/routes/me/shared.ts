@@ -1,14 +1,11 @@
-// What the Me group's routes share: codes, notices, card forms.
+// What the Me group's routes share: codes and numbers, and the parameters.
 import { timingSafeEqual } from 'node:crypto'
 import { type Transaction } from 'kysely'
 import type { Ctx } from '../../context.ts'
-import { viewer } from '../../context.ts'
 import type { Db } from '../../db.ts'
-import { fail, paging, S } from '../../http.ts'
+import { fail, S } from '../../http.ts'
 import type { DB } from '../../schema.ts'
-import { followedUsers, followersOf, loadUsers, userInfo, type UserRow } from '../../records.ts'
-import type { Params, RouteDef } from '../route.ts'
-import { CODE_PATTERN, maskPhone, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
+import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
 
 export const CODE_SECONDS = 300
 export const RESEND_SECONDS = 60
@@ -79,72 +76,4 @@ export async function checkNewPhone(ctx: Ctx, me: number, phone: string): Promis
   if (owner === me) throw fail('新手机号码不能与当前号码相同')
   if (owner !== undefined) throw fail('该手机号码已被其他账号绑定')
   return p
-}
-
-/** Follower cards show a masked number as the name of last resort; only the profile carries the whole number. */
-export function cardUser(u: UserRow | undefined) {
-  return { ...userInfo(u), phone: u?.phone ? maskPhone(u.phone) : '' }
-}
-
-export async function mustExist<T>(p: Promise<T | undefined>, msg: string): Promise<T> {
-  const v = await p
-  if (v === undefined) throw fail(msg)
-  return v
-}
-
-export const articleOf = (db: Db | Trx, id: number) =>
-  mustExist(db.selectFrom('articles').select(['id', 'uid']).where('id', '=', id).executeTakeFirst(), '文章不存在或已删除')
-
-export async function noticeArticles(db: Db, ids: number[]) {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('articles').select(['id', 'uid', 'title', 'article_img', 'comments', 'votes']).where('id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.id, r]))
-}
-
-export async function commentsById(db: Db, ids: number[]) {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('comments').select(['id', 'article_id', 'is_del', 'message', 'uid']).where('id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.id, { ...r, message: r.is_del ? '' : r.message }]))
-}
-
-export const KINDS = { comment: 1, vote: 2, focus: 3, follow: 4 } as const
-
-export async function marks(db: Db, me: number): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('msg_marks').select(['kind', 'last_id']).where('uid', '=', me).execute()
-  return new Map(rows.map((r) => [r.kind, r.last_id]))
-}
-
-/** Whether `id` is one of the viewer's notices of that kind. */
-export async function noticeExists(db: Db, me: number, kind: number, id: number): Promise<boolean> {
-  switch (kind) {
-    case KINDS.comment:
-      return !!(await db.selectFrom('comments').select('id').where('id', '=', id).where('notify_uid', '=', me).executeTakeFirst())
-    case KINDS.vote:
-      return !!(await db.selectFrom('votes').select('id').where('id', '=', id).where('item_uid', '=', me).where('uid', '!=', me).executeTakeFirst())
-    case KINDS.focus:
-      return !!(await db.selectFrom('column_follows').select('id').where('id', '=', id).where('item_uid', '=', me).where('uid', '!=', me).executeTakeFirst())
-    default:
-      return !!(await db.selectFrom('follows').select('id').where('id', '=', id).where('friend_uid', '=', me).executeTakeFirst())
-  }
-}
-
-/** The uid whose lists are asked for: the one given, else the signed-in user. */
-export async function subject(ctx: Ctx, req: Parameters<RouteDef['handler']>[1], given: number | undefined) {
-  const me = await viewer(ctx, req, given === undefined)
-  return { me, uid: given ?? (me as number) }
-}
-
-export async function fansOf(ctx: Ctx, me: number | null, uid: number, p: Params) {
-  const { limit, offset } = paging(p)
-  const rows = await ctx.db.selectFrom('follows').select(['id', 'uid', 'add_time']).where('friend_uid', '=', uid).where('is_del', '=', 0)
-    .orderBy('id', 'desc').limit(limit).offset(offset).execute()
-  const ids = rows.map((r) => r.uid)
-  const [users, followed, fans] = await Promise.all([loadUsers(ctx.db, ids), followedUsers(ctx.db, me, ids), followersOf(ctx.db, me, ids)])
-  return rows.map((r) => ({
-    ...cardUser(users.get(r.uid)),
-    fans_uid: r.uid,
-    follow: followed.has(r.uid) ? 1 : 0,
-    is_followed: fans.has(r.uid) ? 1 : 0,
-    add_time: r.add_time,
-  }))
 }

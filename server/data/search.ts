@@ -11,7 +11,7 @@
 // edit and delete.
 import type Database from 'better-sqlite3'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
-import { dialectOf, type Db, type Q } from './db.ts'
+import { dialectOf, type Db, type Q } from '../db.ts'
 
 interface Source {
   kind: number

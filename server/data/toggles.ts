@@ -1,10 +1,16 @@
 // The six toggles a signed-in user sets and clears: votes on articles and on comments, favourites,
 // and follows of people, columns and topics. Each is a row (viewer, item) in its table and moves its
-// counters in the same transaction; one table says which is which, and the handlers, the recount of
-// the seed and the check of every counter against its rows all read it.
+// counters in the same transaction; one table says which is which, and the writes below, the recount
+// of the seed and the check of every counter against its rows all read it.
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Q } from './db.ts'
-import type { DB } from './schema.ts'
+import { dialectOf, type Db, type Q } from '../db.ts'
+import { fail } from '../http.ts'
+import type { DB } from '../schema.ts'
+import { articleListForm, articleOf } from './articles.ts'
+import { liveComment } from './comments.ts'
+import { columnOf, forgetTopic, topicOf } from './columns.ts'
+import { userOf } from './people.ts'
+import type { Page } from './rows.ts'
 
 interface Counter {
   /** The row that carries the count, found by `key` = the toggle's item (or, with `byViewer`, its viewer). */
@@ -111,4 +117,97 @@ export async function countMismatches(q: Q): Promise<string[]> {
     if (rows.length) out.push(`${name}: ${rows.map((r) => r.id).join(',')}`)
   }
   return out
+}
+
+// ---- the writes, each with what it checks first
+
+export type VoteKind = 'article' | 'comment'
+
+const voteOn = (type: VoteKind) => (type === 'article' ? TOGGLES.articleVote : TOGGLES.commentVote)
+
+/** Votes for an article or a live comment; its author is looked up, never taken from the request. */
+export async function vote(db: Db, me: number, type: VoteKind, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const item = type === 'article'
+      ? await articleOf(trx, id).then((a) => ({ uid: a.uid, article_id: a.id }))
+      : await liveComment(trx, id)
+    await setToggle(trx, voteOn(type), me, id, { item_uid: item.uid, article_id: item.article_id, add_time: now })
+  })
+}
+
+export async function unvote(db: Db, me: number, type: VoteKind, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await clearToggle(trx, voteOn(type), me, id)
+  })
+}
+
+export async function addFavorite(db: Db, me: number, id: number, now: number): Promise<void> {
+  await articleOf(db, id)
+  await setToggle(db, TOGGLES.favorite, me, id, { add_time: now })
+}
+
+export async function removeFavorite(db: Db, me: number, id: number): Promise<void> {
+  await clearToggle(db, TOGGLES.favorite, me, id)
+}
+
+/** The viewer's favourites, newest first. */
+export async function favoritesOf(db: Db, me: number, page: Page) {
+  const rows = await db.selectFrom('favorites as f').innerJoin('articles as a', 'a.id', 'f.article_id')
+    .select(['a.id', 'a.title', 'a.article_img', 'a.add_time', 'a.uid'])
+    .where('f.uid', '=', me).orderBy('f.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return articleListForm(db, rows)
+}
+
+/**
+ * On PostgreSQL, both people's rows are locked first and in the order of their ids: two follows of
+ * one pair at once would otherwise both find no row and both insert, and A following B while B
+ * follows A would take the two rows in opposite orders and deadlock. SQLite runs one write at a time.
+ */
+async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await trx.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
+}
+
+export async function followUser(db: Db, me: number, id: number, now: number): Promise<void> {
+  if (id === me) throw fail('不能关注自己')
+  await db.transaction().execute(async (trx) => {
+    await lockPair(db, trx, me, id)
+    await userOf(trx, id)
+    await setToggle(trx, TOGGLES.userFollow, me, id, { add_time: now })
+  })
+}
+
+export async function unfollowUser(db: Db, me: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockPair(db, trx, me, id)
+    await clearToggle(trx, TOGGLES.userFollow, me, id)
+  })
+}
+
+/** Subscribes to a column; its author (whom the notice goes to) is looked up. */
+export async function subscribe(db: Db, me: number, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const col = await columnOf(trx, id)
+    await setToggle(trx, TOGGLES.columnFollow, me, col.column_id, { item_uid: col.uid, add_time: now })
+  })
+}
+
+export async function unsubscribe(db: Db, me: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await clearToggle(trx, TOGGLES.columnFollow, me, id)
+  })
+}
+
+// a topic's card shows its latest participants: a follow or unfollow forgets it, whatever came of it
+export async function followTopic(db: Db, me: number, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await topicOf(trx, id)
+    await setToggle(trx, TOGGLES.topicFollow, me, id, { add_time: now })
+  }).finally(() => forgetTopic(db, id))
+}
+
+export async function unfollowTopic(db: Db, me: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await clearToggle(trx, TOGGLES.topicFollow, me, id)
+  }).finally(() => forgetTopic(db, id))
 }

@@ -1,0 +1,194 @@
+// Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
+// the viewer's flags, the hot list beside a detail, and view counts.
+import { reads, type Db } from '../db.ts'
+import { fail } from '../http.ts'
+import { countArticleMatches, keywordMatch, walkNewest } from './search.ts'
+import { loadUsers, userInfo } from './people.ts'
+import { mustExist, type Page, type Trx } from './rows.ts'
+
+export const LATEST = 99
+export const HOT = 100
+
+// The hottest reads run as prepared statements; their text is made only of the fixed pieces below,
+// every value a user gives is a parameter.
+
+// Hot means read, voted and discussed; a comment weighs more than a vote, a vote more than a view.
+// The 热门 list and the hot list beside an article both rank by this one order.
+const HOT_ORDER = '(a.votes * 3 + a.comments * 5 + a.views / 10) DESC, a.id DESC'
+// The research and treasury items, which have screens of their own, belong to a section.
+const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
+
+export function categories(db: Db) {
+  return db.selectFrom('categories').select(['type_id', 'title']).orderBy('sort').orderBy('type_id').execute()
+}
+
+export interface ArticleBrief {
+  id: number
+  title: string
+  article_img: string
+  add_time: number
+  uid: number
+}
+
+/** The list form of articles: every entry carries its author. */
+export async function articleListForm(db: Db, rows: ArticleBrief[]) {
+  const users = await loadUsers(db, rows.map((r) => r.uid))
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    article_img: r.article_img,
+    add_time: r.add_time,
+    uid: r.uid,
+    UserInfo: userInfo(users.get(r.uid)),
+  }))
+}
+
+export interface ArticleFilter {
+  /** LATEST, HOT, or a category's type_id. */
+  type?: number
+  uid?: number
+  keyValue?: string
+  /** 1 leaves out the research and treasury items. */
+  is_select?: number
+}
+
+export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  let join = ''
+  const joinArgs: string[] = []
+  const type = f.type ?? LATEST
+  if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
+  if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
+  if (f.keyValue) {
+    const m = keywordMatch(db, 'articles', 'a.id', f.keyValue)
+    if (m.join) join = m.join, joinArgs.push(...m.args)
+    else where.push(m.sql), args.push(...m.args)
+  }
+  if (f.is_select === 1) where.push(NO_SECTION)
+  const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
+  const { count, rows } = await reads(db, async (q) => {
+    // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
+    const counted = f.keyValue && f.uid === undefined
+      ? await countArticleMatches(q, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
+      : null
+    const count = counted ?? (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a${join}${filter}`, ...joinArgs, ...args))!.n
+    // many matches: walking the newest first finds a page sooner than sorting them all
+    const hint = f.keyValue && type !== HOT && await walkNewest(q, count, page) ? ' INDEXED BY articles_time' : ''
+    const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${hint}${join}${filter}
+      ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...args, page.limit, page.offset)
+    return { count, rows }
+  })
+  return { list: await articleListForm(db, rows), count }
+}
+
+/** The hot list beside an article: the 热门 list without sections' items, less the article itself. */
+export async function hotBeside(db: Db, id: number) {
+  return reads(db, (q) => q.all<{ id: number; title: string; article_img: string }>(
+    `SELECT a.id, a.title, a.article_img FROM articles a WHERE a.id != ? AND ${NO_SECTION} ORDER BY ${HOT_ORDER} LIMIT 5`, id))
+}
+
+const DETAIL = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.article_img, a.add_time, a.views, a.votes, a.comments,
+  a.type_id, a.column_id, c.title AS cate_title FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+const ATTACHMENTS = 'SELECT id, file_name, file_location FROM attachments WHERE article_id = ? ORDER BY id'
+const FIRST_TOPIC = `SELECT p.topic_id, p.topic_title FROM article_topics t JOIN topics p ON p.topic_id = t.topic_id
+  WHERE t.article_id = ? ORDER BY t.sort, t.topic_id LIMIT 1`
+const HAS_VOTED = `SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = ?`
+const HAS_FAVORITE = 'SELECT 1 FROM favorites WHERE uid = ? AND article_id = ?'
+const HAS_FOLLOWED = 'SELECT 1 FROM follows WHERE uid = ? AND friend_uid = ? AND is_del = 0'
+
+// the viewer's own flags on an article, for the signed-in answer made from the signed-out one;
+// 0 or 1 on both databases (PostgreSQL's EXISTS is a boolean)
+const VIEWER_FLAGS = `SELECT
+  CAST(EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS INTEGER) AS is_voted,
+  CAST(EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS INTEGER) AS is_favorited,
+  CAST(EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS INTEGER) AS is_followed
+  FROM articles a WHERE a.id = ?`
+
+interface DetailRow {
+  id: number
+  uid: number
+  title: string
+  intro: string
+  message: string
+  article_img: string
+  add_time: number
+  views: number
+  votes: number
+  comments: number
+  type_id: number
+  column_id: number | null
+  cate_title: string
+}
+
+export async function articleDetail(db: Db, me: number | null, id: number) {
+  const found = await reads(db, async (q) => {
+    const a = await q.get<DetailRow>(DETAIL, id)
+    if (!a) return undefined
+    // side by side where each is a round trip (PostgreSQL); on SQLite each is answered as it is asked
+    const none = Promise.resolve(undefined)
+    const [attach, topic, voted, faved, followed] = await Promise.all([
+      q.all<{ id: number; file_name: string; file_location: string }>(ATTACHMENTS, id),
+      q.get<{ topic_id: number; topic_title: string }>(FIRST_TOPIC, id),
+      me === null ? none : q.get(HAS_VOTED, me, id),
+      me === null ? none : q.get(HAS_FAVORITE, me, id),
+      me === null ? none : q.get(HAS_FOLLOWED, me, a.uid),
+    ])
+    return { a, attach, topic, voted: voted !== undefined, faved: faved !== undefined, followed: followed !== undefined }
+  })
+  if (!found) throw fail('文章不存在或已删除')
+  const { a, attach, topic } = found
+  const author = (await loadUsers(db, [a.uid])).get(a.uid)
+  return {
+    id: a.id,
+    title: a.title,
+    article_img: a.article_img,
+    add_time: a.add_time,
+    uid: a.uid,
+    UserInfo: userInfo(author),
+    intro: a.intro,
+    message: a.message,
+    views: a.views,
+    votes: a.votes,
+    comments: a.comments,
+    is_voted: found.voted ? 1 : 0,
+    is_favorited: found.faved ? 1 : 0,
+    is_followed: found.followed ? 1 : 0,
+    AttachInfo: attach,
+    CateInfo: { type_id: a.type_id, title: a.cate_title },
+    TopicInfo: topic ?? null,
+    column_id: a.column_id ?? 0,
+  }
+}
+
+/** A copy of a signed-out detail with `me`'s own flags, or null when the article is gone. */
+export async function withArticleFlags<A extends { id: number }>(db: Db, data: A, me: number) {
+  const flags = await reads(db, (q) => q.get<{ is_voted: number; is_favorited: number; is_followed: number }>(VIEWER_FLAGS, me, me, me, data.id))
+  if (!flags) return null
+  return { ...data, is_voted: flags.is_voted, is_favorited: flags.is_favorited, is_followed: flags.is_followed }
+}
+
+export async function articleExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+/** The article and its author, or the failure that it is gone. */
+export const articleOf = (db: Db | Trx, id: number) =>
+  mustExist(db.selectFrom('articles').select(['id', 'uid']).where('id', '=', id).executeTakeFirst(), '文章不存在或已删除')
+
+/** Counts a view, one per viewer (`u<id>` or `a<address>`) and article an hour. */
+export async function countView(db: Db, id: number, viewer: string, now: number): Promise<void> {
+  if (!(await articleExists(db, id))) throw fail('文章不存在或已删除')
+  const seen = await db.insertInto('article_views').values({ article_id: id, viewer, at: now })
+    .onConflict((oc) => oc.columns(['article_id', 'viewer']).doUpdateSet({ at: now }).where('article_views.at', '<=', now - 3600))
+    .executeTakeFirst()
+  if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return
+  const r = await db.updateTable('articles').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) throw fail('文章不存在或已删除')
+}
+
+/** Views older than the hour they count for. */
+export async function forgetOldViews(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('article_views').where('at', '<=', now - 3600).execute()
+}

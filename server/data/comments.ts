@@ -1,0 +1,132 @@
+// Comments: an article's thread with the viewer's votes, writing a comment or a reply, deleting one.
+import type { Db } from '../db.ts'
+import { fail } from '../http.ts'
+import { articleExists, articleOf } from './articles.ts'
+import { loadUser, loadUsers, userInfo } from './people.ts'
+import { flagSet, mustExist, type Trx } from './rows.ts'
+
+interface CommentRow {
+  id: number
+  uid: number
+  article_id: number
+  parent_id: number
+  root_id: number
+  message: string
+  add_time: number
+  is_del: number
+  votes: number
+}
+
+/** Those among `ids` the viewer has voted for. */
+const votedComments = (db: Db, viewer: number | null, ids: number[]) =>
+  flagSet(viewer, ids, async (v, list) =>
+    (await db.selectFrom('votes').select('item_id').where('uid', '=', v).where('type', '=', 'comment')
+      .where('item_id', 'in', list).execute()).map((r) => r.item_id))
+
+/** Top-level comments newest first, each with its replies oldest first. */
+export async function commentThread(db: Db, me: number | null, articleId: number) {
+  if (!(await articleExists(db, articleId))) throw fail('文章不存在或已删除')
+  const rows: CommentRow[] = await db.selectFrom('comments')
+    .select(['id', 'uid', 'article_id', 'parent_id', 'root_id', 'message', 'add_time', 'is_del', 'votes'])
+    .where('article_id', '=', articleId).orderBy('id').execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const [users, voted] = await Promise.all([
+    loadUsers(db, rows.map((r) => r.uid)),
+    votedComments(db, me, rows.map((r) => r.id)),
+  ])
+  const shape = (r: CommentRow) => ({
+    id: r.id,
+    uid: r.uid,
+    article_id: r.article_id,
+    parent_id: r.parent_id,
+    root_id: r.root_id,
+    // a deleted comment keeps its place, not its words
+    message: r.is_del ? '' : r.message,
+    add_time: r.add_time,
+    is_del: r.is_del,
+    is_voted: voted.has(r.id) ? 1 : 0,
+    votes: r.votes,
+    UserInfo: userInfo(users.get(r.uid)),
+  })
+  const replies = new Map<number, ReturnType<typeof shape>[]>()
+  for (const r of rows) {
+    if (r.root_id === 0 || r.is_del) continue
+    const parent = byId.get(r.parent_id)
+    const list = replies.get(r.root_id) ?? []
+    list.push({ ...shape(r), AtUserInfo: userInfo(parent ? users.get(parent.uid) : undefined) } as ReturnType<typeof shape>)
+    replies.set(r.root_id, list)
+  }
+  const out = []
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const r = rows[i]
+    if (r.root_id !== 0) continue
+    const son = replies.get(r.id) ?? []
+    if (r.is_del && son.length === 0) continue
+    out.push({ ...shape(r), SonComment: son })
+  }
+  return out
+}
+
+export interface NewComment {
+  article_id: number
+  /** The comment answered, 0 for a top-level one. */
+  parent_id: number
+  /** The thread's top comment as the caller sees it, checked against the parent's. */
+  root_id?: number
+  message: string
+}
+
+/** Writes a comment or reply (the article's count moves with it) and answers it as the thread shows it. */
+export async function addComment(db: Db, me: number, c: NewComment, now: number) {
+  const info = await db.transaction().execute(async (trx) => {
+    const article = await articleOf(trx, c.article_id)
+    let root = 0
+    let at = article.uid
+    if (c.parent_id !== 0) {
+      const parent = await mustExist(trx.selectFrom('comments').select(['id', 'uid', 'article_id', 'root_id', 'is_del'])
+        .where('id', '=', c.parent_id).executeTakeFirst(), '回复的评论不存在')
+      if (parent.article_id !== article.id) throw fail('回复的评论不属于这篇文章')
+      if (parent.is_del) throw fail('该评论已删除，无法回复')
+      root = parent.root_id || parent.id
+      if (c.root_id !== undefined && c.root_id !== 0 && c.root_id !== root) throw fail('回复的评论与所属评论不一致')
+      at = parent.uid
+    } else if (c.root_id) {
+      throw fail('回复的评论不存在')
+    }
+    const row = {
+      article_id: article.id, uid: me, parent_id: c.parent_id, root_id: root, at_uid: at,
+      notify_uid: at === me ? null : at, message: c.message, add_time: now,
+    }
+    const { id } = await trx.insertInto('comments').values(row).returning('id').executeTakeFirstOrThrow()
+    await trx.updateTable('articles').set((eb) => ({ comments: eb('comments', '+', 1) })).where('id', '=', article.id).execute()
+    return { id, ...row, is_del: 0, votes: 0, is_voted: 0 }
+  })
+  const [author, atUser] = await Promise.all([loadUser(db, me), loadUser(db, info.at_uid)])
+  const { notify_uid: _n, ...stored } = info
+  return { ...stored, UserInfo: userInfo(author), AtUserInfo: userInfo(atUser), SonComment: [] }
+}
+
+/** Deletes a comment of one's own or under one's own article; deleting it again changes nothing. */
+export async function deleteComment(db: Db, me: number, id: number, articleId: number | undefined): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const c = await mustExist(trx.selectFrom('comments as c').innerJoin('articles as a', 'a.id', 'c.article_id')
+      .select(['c.id', 'c.uid', 'c.is_del', 'c.article_id', 'a.uid as article_uid']).where('c.id', '=', id).executeTakeFirst(), '评论不存在')
+    if (articleId !== undefined && articleId !== c.article_id) throw fail('评论不属于这篇文章')
+    if (c.uid !== me && c.article_uid !== me) throw fail('只能删除自己的评论或自己文章下的评论')
+    if (c.is_del) return
+    await trx.updateTable('comments').set({ is_del: 1 }).where('id', '=', c.id).execute()
+    await trx.updateTable('articles').set((eb) => ({ comments: eb('comments', '-', 1) })).where('id', '=', c.article_id).execute()
+  })
+}
+
+/** A comment that may be voted for: there and not deleted. */
+export const liveComment = (trx: Trx, id: number) =>
+  mustExist(trx.selectFrom('comments').select(['uid', 'article_id']).where('id', '=', id).where('is_del', '=', 0)
+    .executeTakeFirst(), '评论不存在或已删除')
+
+/** Comments by id as notices quote them: a deleted one without its words. */
+export async function commentsById(db: Db, ids: number[]) {
+  if (ids.length === 0) return new Map<number, { id: number; article_id: number; is_del: number; message: string; uid: number }>()
+  const rows = await db.selectFrom('comments').select(['id', 'article_id', 'is_del', 'message', 'uid']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, { ...r, message: r.is_del ? '' : r.message }]))
+}

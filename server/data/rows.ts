@@ -1,0 +1,33 @@
+// What the data modules share: a page of rows, a row that must be there, sets of ids.
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../schema.ts'
+import type { Db } from '../db.ts'
+import { fail } from '../http.ts'
+
+/** A page of a list, as `paging` makes it from the parameters. */
+export interface Page {
+  limit: number
+  offset: number
+}
+
+export async function mustExist<T>(p: Promise<T | undefined>, msg: string): Promise<T> {
+  const v = await p
+  if (v === undefined) throw fail(msg)
+  return v
+}
+
+/** Ids among `ids` that `query` answers for the viewer, in one query; empty without a viewer. */
+export async function flagSet(
+  viewer: number | null,
+  ids: number[],
+  query: (viewer: number, ids: number[]) => Promise<number[]>,
+): Promise<Set<number>> {
+  if (viewer === null || ids.length === 0) return new Set()
+  return new Set(await query(viewer, ids))
+}
+
+/** `?, ?, ?` for a list of values in plain SQL. */
+export const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ')
+
+/** A transaction or the database itself, for reads that run either way. */
+export type Trx = Transaction<DB> | Kysely<DB>
