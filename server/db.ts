@@ -155,8 +155,8 @@ async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   dialects.set(db, 'postgres')
   const q = queries(db)
-  fast.set(db, q)
   await migratePg(db)
+  fast.set(db, prepared(pool))
   // The current snapshot moves with every commit of a write (and every new transaction id) anywhere
   // in the database: the same snapshot means nothing was written since. Asked on a connection of its
   // own, so that it never waits behind the pool.
@@ -168,6 +168,28 @@ async function openPostgres(url: string, schema?: string): Promise<OpenedDb> {
     await db.destroy()
     await watch.end()
   } }
+}
+
+/**
+ * The hot reads on PostgreSQL: each text a named prepared statement on every connection of the pool,
+ * parsed and planned once there rather than on every request. Texts differ only by the number of
+ * ids in a list: a bound keeps odd lengths from piling up. A keyword pattern (LIKE) is planned for
+ * each value, so that the trigram index is weighed against the pattern at hand.
+ */
+function prepared(pool: pg.Pool): Q {
+  const names = new Map<string, string>()
+  const exec = (text: string, args: unknown[]) => {
+    const t = numbered(text)
+    let name = names.get(t)
+    if (name === undefined && names.size < 500 && !/\bLIKE\b/.test(t)) names.set(t, (name = `hot${names.size + 1}`))
+    return pool.query({ name, text: t, values: args })
+  }
+  return {
+    dialect: 'postgres',
+    get: async (text, ...args) => (await exec(text, args)).rows[0] as never,
+    all: async (text, ...args) => (await exec(text, args)).rows as never,
+    run: async (text, ...args) => (await exec(text, args)).rowCount ?? 0,
+  }
 }
 
 const dialects = new WeakMap<Db, Dialect>()
