@@ -218,16 +218,20 @@ export async function favoritesOf(db: Db, me: number, page: Page) {
  * one pair at once would otherwise both find no row and both insert, and A following B while B
  * follows A would take the two rows in opposite orders and deadlock. SQLite runs one write at a time.
  */
-async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number): Promise<void> {
-  if (dialectOf(db) !== 'postgres') return
-  await trx.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
+async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number, bMustExist = false): Promise<void> {
+  if (dialectOf(db) !== 'postgres') {
+    if (bMustExist) await userOf(trx, b)
+    return
+  }
+  // the rows locked are also the check that `b` exists
+  const rows = await trx.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
+  if (bMustExist && !rows.some((r) => r.id === b)) throw fail('用户不存在')
 }
 
 export async function followUser(db: Db, me: number, id: number, now: number): Promise<void> {
   if (id === me) throw fail('不能关注自己')
   await db.transaction().execute(async (trx) => {
-    await lockPair(db, trx, me, id)
-    await userOf(trx, id)
+    await lockPair(db, trx, me, id, true)
     await setToggle(trx, TOGGLES.userFollow, me, id, { add_time: now })
   })
 }
