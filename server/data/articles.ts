@@ -69,6 +69,13 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
   const { count, rows } = await reads(db, async (q) => {
+    if (q.dialect === 'postgres' && !f.keyValue) {
+      // the page and the count in one round trip (the count is worked out once for the statement)
+      const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid,
+        (SELECT COUNT(*) FROM articles a${filter}) AS total FROM articles a${filter}
+        ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, ...args, page.limit, page.offset)
+      if (page1.length > 0) return { count: page1[0].total, rows: page1.map(({ total: _, ...r }) => r) }
+    }
     // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
     const counted = f.keyValue && f.uid === undefined
       ? await countArticleMatches(q, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
