@@ -225,7 +225,7 @@ function printTable(): void {
     const base = row.get('SQLite')
     console.log(`${name.padEnd(34)} ${cell(base, undefined, false)} | ${cell(row.get('PostgreSQL'), base, true)} | ${cell(row.get('PostgreSQL ×4'), base, true)}`)
   }
-  console.log('(! some requests failed)')
+  if ([...table.values()].some((row) => [...row.values()].some((f) => f.errors))) console.log('(! some requests failed)')
 }
 
 function startService(root: string, dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; stop(): void }> {
