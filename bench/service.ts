@@ -10,11 +10,12 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import Database from 'better-sqlite3'
 import { countMismatches } from '../server/seed.ts'
 import { openDb, queries, type Q } from '../server/db.ts'
 import { sql } from 'kysely'
-import { makeSearchData } from './search-data.ts'
+import { makeSearchData, makeSearchDataPg } from './search-data.ts'
 
 const CONNECTIONS = 64
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
@@ -25,7 +26,9 @@ const ONLY = process.env.BENCH_ONLY === 'content' ? undefined : process.env.BENC
 const SEARCH = !process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'search'
 // searches at 16 connections, on a generated database of 100 000 articles and 10 000 users
 const SEARCH_CONNECTIONS = 16
-const SEARCH_WORDS = { two: '黄金', four: '资产配置' }
+// one, two, three and more characters, Chinese and Latin (the Latin ones in another case than stored)
+const ARTICLE_WORDS = ['金', '黄金', '可转债', '资产配置', 'e', 'Et', 'etf', 'reits']
+const USER_WORDS = ['黄金', '资产配置']
 
 interface Req {
   method: 'GET' | 'POST'
@@ -50,10 +53,8 @@ const search = (path: string, word: string): Next => (c, i) =>
   ({ method: 'GET', path: `${path}&keyValue=${encodeURIComponent(word)}&nonce=${c}-${i}` })
 const ARTICLES = '/api/article/list?type=99&is_select=1&page=1&pagesize=10'
 const USERS = '/api/user/find?page=1&pagesize=10'
-READS.searchArticles2 = search(ARTICLES, SEARCH_WORDS.two)
-READS.searchArticles4 = search(ARTICLES, SEARCH_WORDS.four)
-READS.searchUsers2 = search(USERS, SEARCH_WORDS.two)
-READS.searchUsers4 = search(USERS, SEARCH_WORDS.four)
+for (const w of ARTICLE_WORDS) READS[`searchArticles ${w}`] = search(ARTICLES, w)
+for (const w of USER_WORDS) READS[`searchUsers ${w}`] = search(USERS, w)
 
 // Mixed: half the connections are signed-in users voting, commenting and following; the rest read.
 function mixed(tokens: string[]): Next {
@@ -200,6 +201,33 @@ const fmt = (f: Figures, floor?: Figures) =>
   `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(6)} ms` +
   (floor ? `  ${((f.rps / floor.rps) * 100).toFixed(0).padStart(3)} % of floor` : '') + (f.errors ? `  (${f.errors} failed)` : '')
 
+/** The figures of one run, by load and by set-up (SQLite, PostgreSQL with one process, with four). */
+const table = new Map<string, Map<string, Figures>>()
+const SETUPS = ['SQLite', 'PostgreSQL', 'PostgreSQL ×4'] as const
+type Setup = (typeof SETUPS)[number]
+
+function record(name: string, setup: Setup, f: Figures): void {
+  if (!table.has(name)) table.set(name, new Map())
+  table.get(name)!.set(setup, f)
+  console.log(`  ${setup.padEnd(14)} ${name.padEnd(34)} ${fmt(f)}`)
+}
+
+/** Every figure side by side, PostgreSQL's also as a share of SQLite's. */
+function printTable(): void {
+  const cell = (f: Figures | undefined, base: Figures | undefined, ratio: boolean) => {
+    if (!f) return ''.padEnd(ratio ? 30 : 22)
+    const text = `${f.rps.toFixed(0).padStart(6)} req/s ${f.p99.toFixed(1).padStart(6)} ms${f.errors ? '!' : ' '}`
+    if (!ratio) return text
+    return text + (base ? `${(f.rps / base.rps).toFixed(2).padStart(6)}×` : '       ')
+  }
+  console.log(`\n${''.padEnd(34)} ${'SQLite (req/s, p99)'.padEnd(22)} | ${'PostgreSQL, 1 process (÷ SQLite)'.padEnd(30)} | PostgreSQL, 4 processes (÷ SQLite)`)
+  for (const [name, row] of table) {
+    const base = row.get('SQLite')
+    console.log(`${name.padEnd(34)} ${cell(base, undefined, false)} | ${cell(row.get('PostgreSQL'), base, true)} | ${cell(row.get('PostgreSQL ×4'), base, true)}`)
+  }
+  if ([...table.values()].some((row) => [...row.values()].some((f) => f.errors))) console.log('(! some requests failed)')
+}
+
 function startService(root: string, dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; stop(): void }> {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", goes to the service's node
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
@@ -233,36 +261,34 @@ const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL |
 
 async function main() {
   if (ONLY !== 'search') {
-    console.log('=== SQLite (one process, the default)')
     await contentBench()
-    if (PG_URL) {
-      console.log('\n=== PostgreSQL (one process, then two processes on one database)')
-      await contentBench(PG_URL)
-    } else {
-      console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a PostgreSQL the bench may make a schema in)')
-    }
+    if (PG_URL) await contentBench(PG_URL)
+    else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a PostgreSQL the bench may make a schema in)')
   }
-  if (SEARCH) await searchBench()
+  if (SEARCH) {
+    await searchBench()
+    if (PG_URL) await searchBench(PG_URL)
+  }
+  printTable()
 }
 
-async function searchBench() {
+async function searchBench(pgUrl = '') {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-search-'))
+  const schema = `bench_search_${process.pid}`
   try {
-    const made = makeSearchData(dataDir)
-    const service = await startService(root, dataDir)
+    const made = pgUrl ? await makeSearchDataPg(pgUrl, schema) : makeSearchData(dataDir)
+    const service = await startService(root, dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {})
+    const setup: Setup = pgUrl ? 'PostgreSQL' : 'SQLite'
     try {
-      const base = service.url
-      console.log(`\nsearch on 100 000 articles and 10 000 users (generated in ${made.seconds.toFixed(1)} s), ` +
+      console.log(`\n${setup}: search on 100 000 articles and 10 000 users (generated in ${made.seconds.toFixed(1)} s), ` +
         `${SEARCH_CONNECTIONS} connections, every request a new address`)
       const runs: [string, string][] = [
-        [`/api/article/list  "${SEARCH_WORDS.two}"`, 'searchArticles2'],
-        [`/api/article/list  "${SEARCH_WORDS.four}"`, 'searchArticles4'],
-        [`/api/user/find     "${SEARCH_WORDS.two}"`, 'searchUsers2'],
-        [`/api/user/find     "${SEARCH_WORDS.four}"`, 'searchUsers4'],
+        ...ARTICLE_WORDS.map((w): [string, string] => [`search articles "${w}"`, `searchArticles ${w}`]),
+        ...USER_WORDS.map((w): [string, string] => [`search users "${w}"`, `searchUsers ${w}`]),
       ]
       for (const [name, scenario] of runs) {
-        await load(base, scenario, [], 1, SEARCH_CONNECTIONS) // warm-up
-        console.log(`search ${name.padEnd(26)} ${fmt(await load(base, scenario, [], SECONDS, SEARCH_CONNECTIONS))}`)
+        await load(service.url, scenario, [], 1, SEARCH_CONNECTIONS) // warm-up
+        record(name, setup, await load(service.url, scenario, [], SECONDS, SEARCH_CONNECTIONS))
       }
     } finally {
       service.stop()
@@ -270,8 +296,67 @@ async function searchBench() {
   } finally {
     await new Promise((r) => setTimeout(r, 300))
     rmSync(dataDir, { recursive: true, force: true })
+    if (pgUrl) await dropSchema(pgUrl, schema)
   }
 }
+
+/** Queries each hot request sends to PostgreSQL, one request at a time: worked out, then kept. */
+async function roundTrips(dataDir: string, env: Record<string, string>, token: string): Promise<void> {
+  const counting = await startService(root, dataDir, { ...env, DATABASE_COUNT_QUERIES: '1' })
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const trips = async (r: Req) => {
+    const res = await new Promise<http.IncomingMessage>((ok, fail) => {
+      const data = r.body ? JSON.stringify(r.body) : undefined
+      const req = http.request(counting.url + r.path, {
+        method: r.method, agent,
+        headers: { 'content-type': 'application/json', 'access-token': r.token ?? '', ...(data ? { 'content-length': Buffer.byteLength(data) } : {}) },
+      }, ok)
+      req.on('error', fail)
+      req.end(data)
+    })
+    res.resume()
+    await new Promise((ok) => res.on('end', ok))
+    return Number(res.headers['x-round-trips'] ?? NaN)
+  }
+  try {
+    console.log('  round trips to PostgreSQL per request (worked out / kept):')
+    const reads: [string, string][] = [
+      ['/api/article/list', '/api/article/list?type=99&page=1&pagesize=10&is_select=0'],
+      ['/api/article/detail', '/api/article/detail?id=12'],
+      ['/api/topic/list', '/api/topic/list?type=0&page=1&pagesize=10&is_select=0'],
+    ]
+    for (const [name, path] of reads) {
+      for (const t of ['', token]) {
+        // a write first, so that nothing is kept: the first read works the answer out, the second is kept
+        await trips({ method: 'POST', path: '/api/vote/del', body: { item_id: 1, type: 'article' }, token })
+        const fresh = await trips({ method: 'GET', path, token: t })
+        const kept = await trips({ method: 'GET', path, token: t })
+        console.log(`    ${(name + (t ? ' signed in' : '')).padEnd(32)} ${fresh} / ${kept}`)
+      }
+    }
+    const writes: [string, Req][] = [
+      ['/api/vote/add', { method: 'POST', path: '/api/vote/add', body: { item_id: 2, type: 'article', item_uid: 0 }, token }],
+      ['/api/comment/add', { method: 'POST', path: '/api/comment/add', body: { article_id: 2, parent_id: 0, root_id: 0, message: '数一数', at_uid: 0 }, token }],
+      ['/api/follow/user/add', { method: 'POST', path: '/api/follow/user/add', body: { id: 3 }, token }],
+    ]
+    for (const [name, r] of writes) console.log(`    ${name.padEnd(32)} ${await trips(r)}`)
+  } finally {
+    counting.stop()
+    agent.destroy()
+  }
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await client.end()
+  }
+}
+
+const PROCESSES = 4
 
 async function contentBench(pgUrl = '') {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-'))
@@ -279,13 +364,11 @@ async function contentBench(pgUrl = '') {
   const schema = `bench_${process.pid}`
   const env: Record<string, string> = pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}
   const service = await startService(root, dataDir, env)
-  let second: { url: string; stop(): void } | undefined
+  const more: { url: string; stop(): void }[] = []
+  const setup: Setup = pgUrl ? 'PostgreSQL' : 'SQLite'
   try {
     const base = service.url
-    console.log(`service at ${base}, ${CONNECTIONS} connections from ${WORKERS} worker threads (autocannon), ${SECONDS} s per run\n`)
-    await load(base, 'ping', [], 1) // warm-up
-    const floor = await load(base, 'ping')
-    console.log(`floor  /api/ping                 ${fmt(floor)}`)
+    console.log(`\n${setup}: service at ${base}, ${CONNECTIONS} connections from ${WORKERS} worker threads (autocannon), ${SECONDS} s per run`)
     const content: [string, string][] = [
       ['/api/article/list', 'articleList'],
       ['/api/article/detail', 'articleDetail'],
@@ -294,26 +377,24 @@ async function contentBench(pgUrl = '') {
     const phones = Array.from({ length: 32 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
     const tokens = await Promise.all(phones.map((p) => signIn(agent, base, p)))
     // signed out, answers may be kept until the next write; signed in, made from those with the viewer's own flags
-    for (const [name, scenario] of content.filter(([, s]) => !ONLY || s === ONLY)) {
-      await load(base, scenario, [], 1) // warm-up
-      console.log(`       ${name.padEnd(26)} ${fmt(await load(base, scenario), floor)}`)
-      await load(base, scenario, tokens, 1)
-      console.log(`         signed in                ${fmt(await load(base, scenario, tokens), floor)}`)
-    }
-
-    if (ONLY && ONLY !== 'mixed') return
-    console.log(`mixed  read/write                ${fmt(await load(base, 'mixed', tokens), floor)}`)
-    if (pgUrl) {
-      // a second process on the same database, the load spread over both as a balancer would
-      second = await startService(root, dataDir, env)
-      const both = [base, second.url]
-      console.log(`two processes, one database (${both.join(' + ')}):`)
-      for (const [name, scenario] of content.filter(([, s]) => !ONLY || s === ONLY)) {
-        await load(both, scenario, [], 1)
-        console.log(`       ${name.padEnd(26)} ${fmt(await load(both, scenario), floor)}`)
+    const run = async (bases: string | string[], s: Setup) => {
+      await load(bases, 'ping', [], 1) // warm-up
+      if (!ONLY) record('/api/ping (floor)', s, await load(bases, 'ping'))
+      for (const [name, scenario] of content.filter(([, c]) => !ONLY || c === ONLY)) {
+        await load(bases, scenario, [], 1) // warm-up
+        record(name, s, await load(bases, scenario))
+        await load(bases, scenario, tokens, 1)
+        record(`${name} signed in`, s, await load(bases, scenario, tokens))
       }
-      console.log(`mixed  read/write                ${fmt(await load(both, 'mixed', tokens), floor)}`)
-      second.stop()
+      if (!ONLY || ONLY === 'mixed') record('signed-in mix (reads and writes)', s, await load(bases, 'mixed', tokens))
+    }
+    await run(base, setup)
+    if (pgUrl) await roundTrips(dataDir, env, tokens[0])
+    if (pgUrl) {
+      // more processes on the same database, each worker's connections going to one of them
+      for (let i = 1; i < PROCESSES; i++) more.push(await startService(root, dataDir, env))
+      await run([base, ...more.map((m) => m.url)], 'PostgreSQL ×4')
+      for (const m of more) m.stop()
     }
     service.stop()
     await new Promise((r) => setTimeout(r, 300))
@@ -328,11 +409,11 @@ async function contentBench(pgUrl = '') {
       wrong = await countMismatches(sqliteQ(raw))
       raw.close()
     }
-    console.log(wrong.length === 0 ? '\nevery count equals its rows' : `\ncounts that disagree with their rows:\n  ${wrong.join('\n  ')}`)
+    console.log(wrong.length === 0 ? `${setup}: every count equals its rows` : `${setup}: counts that disagree with their rows:\n  ${wrong.join('\n  ')}`)
     if (wrong.length) process.exitCode = 1
   } finally {
     service.stop()
-    second?.stop()
+    for (const m of more) m.stop()
     agent.destroy()
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -18,7 +18,8 @@ import { CODE_SECONDS } from './routes/me/shared.ts'
 import { securityPlugin } from './plugins/security.ts'
 import { apiPlugin } from './plugins/api.ts'
 import { filesPlugin } from './plugins/files.ts'
-import { AnswerCache } from './cache.ts'
+import { AnswerCache, keepFor } from './cache.ts'
+import { countRoundTrips, writeMarkOf } from './db.ts'
 import { forgetOldViews } from './data/articles.ts'
 
 export interface AppOptions {
@@ -28,6 +29,8 @@ export interface AppOptions {
   databaseSchema?: string
   /** On PostgreSQL, connections per process. */
   databasePool?: number
+  /** For the bench: every answer carries `X-Round-Trips`, the PostgreSQL queries it sent. */
+  countQueries?: boolean
   /** Milliseconds since the epoch; tests move it. */
   clock?: { now(): number }
   sms?: SmsGateway
@@ -119,7 +122,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   })
   await app.register(databasePlugin, {
-    database: options.database ?? ':memory:', schema: options.databaseSchema, pool: options.databasePool, seed: options.seed !== false, now,
+    database: options.database ?? ':memory:', schema: options.databaseSchema, pool: options.databasePool, countQueries: options.countQueries, seed: options.seed !== false, now,
   })
   const shared = app.dialect === 'postgres'
   const uploadDir = options.uploadDir !== undefined ? resolve(options.uploadDir) : shared ? '' : resolve('data/uploads')
@@ -134,8 +137,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     pictures: uploadDir ? folderPictures(uploadDir) : tablePictures(app.db),
     tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
     hashCode: options.codeKey ? hasherWith(options.codeKey) : shared ? hasherWith(await sharedCodeKey(app.db)) : makeCodeHasher(options.keyFile),
-    // other processes write to a shared database unseen: nothing is kept between requests there
-    answers: new AnswerCache(app.dialect === 'postgres'),
+    // writes by other processes and connections show through the database's write mark
+    answers: new AnswerCache(false, writeMarkOf(app.db)),
     site: options.publicOrigin ?? 'http://127.0.0.1:8080',
     uploadsPerDay: options.uploadsPerDay ?? 20,
     smsPerAddress: options.smsPerAddress ?? 30,
@@ -143,6 +146,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     loginPerNumber: options.loginPerNumber ?? 20,
     windows: shared ? tableWindows(app.db, now) : memoryWindows(now),
   }
+  keepFor(app.db, ctx.answers)
   app.decorate('ctx', ctx)
   // pictures chosen but never saved to a profile do not pile up, nor do spent counts
   const sweep = () => Promise.all([
@@ -173,6 +177,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onSend', async (_req, reply) => {
     if (closing) reply.header('connection', 'close')
   })
+  countRoundTrips(app, options.countQueries)
 
   // The app posts JSON with an empty body where an entry has no parameters.
   app.removeContentTypeParser('application/json')

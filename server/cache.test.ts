@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCache } from './cache.ts'
 import { testApp, type TestApp } from './testing.ts'
@@ -112,5 +116,32 @@ describe('kept signed-out answers', () => {
     expect(c.get('k')).toBeUndefined()
     c.put('k', c.mark(), { data: 'new', body: Buffer.from('"new"') })
     expect(c.get('k')?.data).toBe('new')
+  })
+})
+
+describe('kept answers and rows on a database file another connection writes to', () => {
+  it('show what the other connection committed at once, signed out and signed in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvirn-other-'))
+    const file = join(dir, 'talvirn.db')
+    const app = await testApp({ database: file, databaseSchema: undefined })
+    const other = new Database(file)
+    try {
+      const { token } = await app.login('13900000078')
+      const title = async (tk?: string) => (await app.get('/api/article/detail', { id: 5 }, tk)).body.data.title
+      const names = async () => (await app.get('/api/topic/list', { type: 0, pagesize: 20 })).body.data
+        .find((x: Data) => x.topic_id === 3).UserList.map((u: Data) => u.username)
+      // read twice so that the answers, the topic card and the user rows are all kept
+      for (let i = 0; i < 2; i++) await Promise.all([title(), title(token), names()])
+      other.prepare('UPDATE articles SET title = ? WHERE id = 5').run('另一连接改的标题')
+      const member = (other.prepare('SELECT uid FROM topic_follows WHERE topic_id = 3 ORDER BY id DESC LIMIT 1').get() as { uid: number }).uid
+      other.prepare('UPDATE users SET username = ? WHERE id = ?').run('导入的名字', member)
+      expect(await title()).toBe('另一连接改的标题')
+      expect(await title(token)).toBe('另一连接改的标题')
+      expect((await names())[0]).toBe('导入的名字')
+    } finally {
+      other.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

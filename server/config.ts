@@ -31,6 +31,8 @@ export interface ServerEnv {
   /** On PostgreSQL, the schema to work in (default: the user's search path). */
   DATABASE_SCHEMA?: string
   DATABASE_POOL?: string
+  /** `1`: answers say how many PostgreSQL queries they took (for the bench). */
+  DATABASE_COUNT_QUERIES?: string
   LOG_LEVEL?: string
   /** The key that hashes SMS codes, as hexadecimal: kept out of the database and the data folder. */
   CODE_KEY?: string
@@ -137,6 +139,7 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
       database: database ?? join(dataDir, 'talvirn.db'),
       databaseSchema: schema,
       databasePool: whole(env, 'DATABASE_POOL', 10, 1, 1000),
+      countQueries: given(env.DATABASE_COUNT_QUERIES) === '1',
       // with PostgreSQL pictures go into the database unless the operator names a folder
       uploadDir: uploadDir !== undefined ? resolve(uploadDir) : database ? undefined : join(dataDir, 'uploads'),
       codeKey: codeKey !== undefined ? Buffer.from(codeKey, 'hex') : undefined,

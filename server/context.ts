@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { reads, type Db } from './db.ts'
 import { AppError, TOKEN_EXPIRED, TOKEN_INVALID } from './http.ts'
 import type { SmsGateway } from './sms.ts'
-import type { AnswerCache } from './cache.ts'
+import { SIGN_INS, type AnswerCache } from './cache.ts'
 import type { Windows } from './data/limits.ts'
 import type { PictureStore } from './data/pictures.ts'
 
@@ -93,12 +93,28 @@ async function lookup(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
   const token = tokenOf(req)
   if (token === '') return null
   const hash = hashToken(token)
-  const row = token.length > 200
-    ? undefined
-    : await reads(ctx.db, (q) => q.get<{ uid: number; expires_at: number }>(TOKEN_ROW, hash))
+  // a sign-in ended through another process is seen before a kept one is used
+  await ctx.answers.freshFor(req)
+  const row = token.length > 200 ? undefined : await signIn(ctx, hash)
   if (!row) return null
   if (row.expires_at <= ctx.now()) throw new AppError(TOKEN_EXPIRED, '登录信息已过期，请重新登录')
   return row.uid
+}
+
+type SignIn = { uid: number; expires_at: number } | undefined
+
+/** The sign-in a token hash names, kept between writes (an unknown one too: it is asked again and again). */
+async function signIn(ctx: Ctx, hash: string): Promise<SignIn> {
+  const kept = ctx.answers.rows<SignIn, string>(SIGN_INS)
+  if (kept.has(hash)) return kept.get(hash)
+  const mark = ctx.answers.mark()
+  const row = await reads(ctx.db, (q) => q.get<{ uid: number; expires_at: number }>(TOKEN_ROW, hash))
+  if (ctx.answers.mark() === mark) {
+    const into = ctx.answers.rows<SignIn, string>(SIGN_INS)
+    if (into.size > 50_000) into.clear()
+    into.set(hash, row)
+  }
+  return row
 }
 
 export async function requireViewer(ctx: Ctx, req: FastifyRequest): Promise<number> {

@@ -1,8 +1,11 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
 import { migrate, migratePg } from './schema.ts'
+import type { WriteMark } from './cache.ts'
 
 export type Db = Kysely<DB>
 export type Dialect = 'sqlite' | 'postgres'
@@ -56,6 +59,8 @@ export interface OpenOptions {
   pool?: number
   /** A connection lost while idle or in use: the pool makes a new one when next asked. */
   onError?(err: Error): void
+  /** For the bench: count the queries each request sends. */
+  countQueries?: boolean
 }
 
 export async function openDb(target: string, options: OpenOptions = {}): Promise<OpenedDb> {
@@ -105,10 +110,44 @@ export function openSqlite(file: string): OpenedDb {
   }
   dialects.set(db, 'sqlite')
   fast.set(db, q)
+  // moves when another connection (another process, the content import) commits to the file
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck()
+  marks.set(db, { now: () => dataVersion.get() })
   return { db, dialect: 'sqlite', raw, q: queries(db), close: () => db.destroy() }
 }
 
-async function openPostgres(url: string, { schema, pool: size = 10, onError }: OpenOptions): Promise<OpenedDb> {
+/**
+ * Round trips to PostgreSQL per request, for the bench: with DATABASE_COUNT_QUERIES=1 (the
+ * setting `countQueries`) every answer carries `X-Round-Trips`, the queries sent while working it out.
+ */
+const trips = new AsyncLocalStorage<{ n: number }>()
+
+function countTrips(pool: pg.Pool, on: boolean | undefined): void {
+  if (!on) return
+  pool.on('connect', (client) => {
+    const query = client.query
+    client.query = function (this: unknown, ...args: unknown[]) {
+      const at = trips.getStore()
+      if (at) at.n++
+      return (query as (...a: unknown[]) => unknown).apply(this, args)
+    } as typeof client.query
+  })
+}
+
+export function countRoundTrips(app: FastifyInstance, on: boolean | undefined): void {
+  if (!on) return
+  app.addHook('onRequest', (req, _reply, done) => {
+    const at = { n: 0 }
+    counts.set(req, at)
+    trips.run(at, done)
+  })
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-round-trips', String(counts.get(req)?.n ?? 0))
+  })
+}
+const counts = new WeakMap<object, { n: number }>()
+
+async function openPostgres(url: string, { schema, pool: size = 10, onError, countQueries }: OpenOptions): Promise<OpenedDb> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
   if (!Number.isInteger(size) || size < 1) throw new Error(`bad pool size ${size}`)
   const pool = new pg.Pool({
@@ -124,6 +163,7 @@ async function openPostgres(url: string, { schema, pool: size = 10, onError }: O
   pool.on('error', (e) => report(e))
   // a connection lost while a request holds it: its query fails, the pool drops it
   pool.on('connect', (client) => client.on('error', (e) => report(e)))
+  countTrips(pool, countQueries)
   if (schema) {
     // two processes starting at once may both create it: IF NOT EXISTS does not guard against that
     await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((e: { code?: string }) => {
@@ -133,12 +173,51 @@ async function openPostgres(url: string, { schema, pool: size = 10, onError }: O
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   dialects.set(db, 'postgres')
   const q = queries(db)
-  fast.set(db, q)
   await migratePg(db)
-  return { db, dialect: 'postgres', raw: null, q, close: () => db.destroy() }
+  fast.set(db, prepared(pool))
+  // The current snapshot moves with every commit of a write (and every new transaction id) anywhere
+  // in the database: the same snapshot means nothing was written since. Asked on a connection of its
+  // own, so that it never waits behind the pool.
+  const watch = new pg.Pool({ connectionString: url, max: 1, connectionTimeoutMillis: 10_000 })
+  countTrips(watch, countQueries)
+  // its losses show as the failed requests that asked it
+  watch.on('error', () => undefined)
+  marks.set(db, { ask: async () => (await watch.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0].s })
+  return { db, dialect: 'postgres', raw: null, q, close: async () => {
+    await db.destroy()
+    await watch.end()
+  } }
+}
+
+/**
+ * The hot reads on PostgreSQL: each text a named prepared statement on every connection of the pool,
+ * parsed and planned once there rather than on every request. Texts differ only by the number of
+ * ids in a list: a bound keeps odd lengths from piling up. A keyword pattern (LIKE) is planned for
+ * each value, so that the trigram index is weighed against the pattern at hand.
+ */
+function prepared(pool: pg.Pool): Q {
+  const names = new Map<string, string>()
+  const exec = (text: string, args: unknown[]) => {
+    const t = numbered(text)
+    let name = names.get(t)
+    if (name === undefined && names.size < 500 && !/\bLIKE\b/.test(t)) names.set(t, (name = `hot${names.size + 1}`))
+    return pool.query({ name, text: t, values: args })
+  }
+  return {
+    dialect: 'postgres',
+    get: async (text, ...args) => (await exec(text, args)).rows[0] as never,
+    all: async (text, ...args) => (await exec(text, args)).rows as never,
+    run: async (text, ...args) => (await exec(text, args)).rowCount ?? 0,
+  }
 }
 
 const dialects = new WeakMap<Db, Dialect>()
+const marks = new WeakMap<Db, WriteMark>()
+
+/** Where the kept answers on `db` see writes made by others (cache.ts). */
+export function writeMarkOf(db: Db): WriteMark | null {
+  return marks.get(db) ?? null
+}
 const fast = new WeakMap<Db, Q>()
 
 export function dialectOf(db: Db): Dialect {

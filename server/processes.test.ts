@@ -165,6 +165,40 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
       await opened.close()
     }
   }, 60_000)
+
+  it('keep answers and rows that a write through the other process, or any connection, makes stale at once', async () => {
+    const token = await signIn(a, '13800000003')
+    const me = (await call(a, '/api/my/homepage', undefined, token)).data.id as number
+    const topic = async (base: string, t = '') => (await call(base, '/api/topic/list?type=0&page=1&pagesize=20', undefined, t)).data
+      .find((x: any) => x.topic_id === 2)
+    const detail = async (base: string, t = '') => (await call(base, '/api/article/detail?id=7', undefined, t)).data
+    // read through b until all is kept there: answers signed out and in, the topic card, the user rows
+    for (let i = 0; i < 2; i++) await Promise.all([topic(b), topic(b, token), detail(b), detail(b, token)])
+    expect((await topic(b, token)).is_followed).toBe(0)
+
+    expect((await call(a, '/api/follow/topic/add', { id: 2 }, token)).error_code).toBe(0)
+    const [out, signedIn] = await Promise.all([topic(b), topic(b, token)])
+    expect(out.UserList[0].id).toBe(me)
+    expect(signedIn).toMatchObject({ is_followed: 1, user_num: out.user_num })
+    expect((await call(a, '/api/user/edit', { username: '两处同名' }, token)).error_code).toBe(0)
+    expect((await topic(b)).UserList[0].username).toBe('两处同名')
+    expect((await topic(b, token)).UserList[0].username).toBe('两处同名')
+    expect((await call(a, '/api/favorite/add', { id: 7 }, token)).error_code).toBe(0)
+    expect((await detail(b, token)).is_favorited).toBe(1)
+
+    // a write through a connection of its own (an import, an operator), seen by both at once
+    const client = new pg.Client({ connectionString: TEST_PG })
+    await client.connect()
+    try {
+      await client.query(`UPDATE ${schema}.articles SET title = '别处改的标题' WHERE id = 7`)
+    } finally {
+      await client.end()
+    }
+    for (const base of [a, b]) {
+      expect((await detail(base)).title).toBe('别处改的标题')
+      expect((await detail(base, token)).title).toBe('别处改的标题')
+    }
+  }, 60_000)
 })
 
 describe('choosing the database', () => {

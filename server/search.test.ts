@@ -35,6 +35,18 @@ describe('keyword search', () => {
     expect(await titles(keyValue)).toEqual(want.slice(0, 50))
   })
 
+  it.each(['债', '基金', '资产配置', 'A', 'cT', '%'])('counts the matches of "%s", in the sections or not, as the rows do', async (keyValue) => {
+    const fold = (x: string) => x.replace(/[A-Z]/g, (c) => c.toLowerCase())
+    const rows = (await t.q.all<{ title: string; section: string | null; type_id: number }>(
+      'SELECT a.title, c.section, a.type_id FROM articles a JOIN categories c ON c.type_id = a.type_id'))
+      .filter((r) => fold(r.title).includes(fold(keyValue)))
+    const count = async (q: Record<string, string | number>) => (await t.get('/api/article/list', { keyValue, ...q })).body.data.count
+    expect(await count({ type: 99, is_select: 0 })).toBe(rows.length)
+    expect(await count({ type: 99, is_select: 1 })).toBe(rows.filter((r) => r.section === null).length)
+    expect(await count({ type: 1, is_select: 0 })).toBe(rows.filter((r) => r.type_id === 1).length)
+    expect(rows.length).toBeGreaterThan(0)
+  })
+
   it('finds the same in columns, topics, courses and users, by username or nickname', async () => {
     const names = async (path: string, key: string, keyValue: string, list = false) => {
       const d = (await t.get(path, { keyValue, pagesize: 50 })).body.data

@@ -2,7 +2,7 @@
 // the viewer's flags, the hot list beside a detail, and view counts.
 import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
-import { keywordMatch, walkNewest } from './search.ts'
+import { countArticleMatches, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
 
@@ -69,7 +69,18 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
   const { count, rows } = await reads(db, async (q) => {
-    const count = (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a${join}${filter}`, ...joinArgs, ...args))!.n
+    if (q.dialect === 'postgres' && !f.keyValue) {
+      // the page and the count in one round trip (the count is worked out once for the statement)
+      const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid,
+        (SELECT COUNT(*) FROM articles a${filter}) AS total FROM articles a${filter}
+        ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, ...args, page.limit, page.offset)
+      if (page1.length > 0) return { count: page1[0].total, rows: page1.map(({ total: _, ...r }) => r) }
+    }
+    // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
+    const counted = f.keyValue && f.uid === undefined
+      ? await countArticleMatches(q, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
+      : null
+    const count = counted ?? (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a${join}${filter}`, ...joinArgs, ...args))!.n
     // many matches: walking the newest first finds a page sooner than sorting them all
     const hint = f.keyValue && type !== HOT && await walkNewest(q, count, page) ? ' INDEXED BY articles_time' : ''
     const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${hint}${join}${filter}
@@ -118,8 +129,28 @@ interface DetailRow {
   cate_title: string
 }
 
+// PostgreSQL: the whole detail in one round trip, the viewer's flags with it (no viewer: uid 0, whom
+// no row names); the lists come as JSON, in the order and form the separate reads give
+const DETAIL_AT_ONCE = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.article_img, a.add_time, a.views, a.votes, a.comments,
+  a.type_id, a.column_id, c.title AS cate_title,
+  (SELECT COALESCE(json_agg(json_build_object('id', f.id, 'file_name', f.file_name, 'file_location', f.file_location) ORDER BY f.id), '[]')
+    FROM attachments f WHERE f.article_id = a.id) AS attach,
+  (SELECT json_build_object('topic_id', p.topic_id, 'topic_title', p.topic_title) FROM article_topics t JOIN topics p ON p.topic_id = t.topic_id
+    WHERE t.article_id = a.id ORDER BY t.sort, t.topic_id LIMIT 1) AS topic,
+  EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS voted,
+  EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS faved,
+  EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS followed
+  FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+
+type DetailAtOnce = DetailRow & { attach: { id: number; file_name: string; file_location: string }[]; topic: { topic_id: number; topic_title: string } | null
+  voted: boolean; faved: boolean; followed: boolean }
+
 export async function articleDetail(db: Db, me: number | null, id: number) {
   const found = await reads(db, async (q) => {
+    if (q.dialect === 'postgres') {
+      const r = await q.get<DetailAtOnce>(DETAIL_AT_ONCE, me ?? 0, me ?? 0, me ?? 0, id)
+      return r && { a: r, attach: r.attach, topic: r.topic ?? undefined, voted: r.voted, faved: r.faved, followed: r.followed }
+    }
     const a = await q.get<DetailRow>(DETAIL, id)
     if (!a) return undefined
     // side by side where each is a round trip (PostgreSQL); on SQLite each is answered as it is asked

@@ -1,11 +1,12 @@
-// Columns and topics: their lists and details, the cards lists show them as (kept in memory on
-// SQLite for topics), the columns and topics someone follows, and the viewer's subscriptions.
+// Columns and topics: their lists and details, the cards lists show them as (kept in memory for
+// topics), the columns and topics someone follows, and the viewer's subscriptions.
 import { sql } from 'kysely'
 import { reads, type Db, type Q } from '../db.ts'
 import { fail } from '../http.ts'
 import { keywordFilter, keywordMatch } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
-import { flagSet, keepsRows, mustExist, placeholders, type Page, type Trx } from './rows.ts'
+import { flagSet, mustExist, placeholders, type Page, type Trx } from './rows.ts'
+import { keptFor } from '../cache.ts'
 
 // ---- columns
 
@@ -137,11 +138,9 @@ interface TopicCard {
 }
 
 // What a topic card shows besides its row: its latest articles, their count and its latest
-// participants. Articles are not written through the service; a follow or unfollow forgets the card.
-const topicCards = new WeakMap<Db, Map<number, TopicCard>>()
-
+// participants. A follow or unfollow here forgets the card; a write elsewhere drops them all.
 export function forgetTopic(db: Db, id: number): void {
-  topicCards.get(db)?.delete(id)
+  keptFor(db)?.rows('topics').delete(id)
 }
 
 const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t JOIN articles a ON a.id = t.article_id
@@ -170,28 +169,33 @@ async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicC
 }
 
 async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCard>> {
-  let cards = topicCards.get(db)
-  if (!cards) {
-    cards = new Map()
-    if (keepsRows(db)) topicCards.set(db, cards)
+  const kept = keptFor(db)
+  const known = new Map<number, TopicCard>()
+  for (const id of ids) {
+    const c = kept?.rows<TopicCard>('topics').get(id)
+    if (c) known.set(id, c)
   }
-  const known = cards
   const missing = ids.filter((id) => !known.has(id))
   if (missing.length > 0) {
+    const mark = kept?.mark()
     // in one go, so that no write lands between the pieces of a card
     await reads(db, async (q) => {
+      const found = new Map<number, TopicCard>()
       if (q.dialect === 'postgres') {
-        // nothing is kept there, and every query is a round trip: all the cards in three
-        for (const [id, card] of await topicCardsAtOnce(q, missing)) known.set(id, card)
-        return
+        // every query is a round trip: all the cards in three
+        for (const [id, card] of await topicCardsAtOnce(q, missing)) found.set(id, card)
+      } else {
+        for (const id of missing) {
+          found.set(id, {
+            articles: await q.all<TopicCard['articles'][number]>(TOPIC_ARTICLES, id),
+            article_num: (await q.get<{ n: number }>(TOPIC_ARTICLE_NUM, id))!.n,
+            members: (await q.all<{ uid: number }>(TOPIC_MEMBERS, id)).map((r) => r.uid),
+          })
+        }
       }
-      for (const id of missing) {
-        known.set(id, {
-          articles: await q.all<TopicCard['articles'][number]>(TOPIC_ARTICLES, id),
-          article_num: (await q.get<{ n: number }>(TOPIC_ARTICLE_NUM, id))!.n,
-          members: (await q.all<{ uid: number }>(TOPIC_MEMBERS, id)).map((r) => r.uid),
-        })
-      }
+      // a write seen meanwhile may be newer than these cards
+      const into = kept && kept.mark() === mark ? kept.rows<TopicCard>('topics') : undefined
+      for (const [id, card] of found) known.set(id, card), into?.set(id, card)
     })
   }
   return new Map(ids.map((id) => [id, known.get(id)!]))

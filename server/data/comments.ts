@@ -1,5 +1,5 @@
 // Comments: an article's thread with the viewer's votes, writing a comment or a reply, deleting one.
-import type { Db } from '../db.ts'
+import { dialectOf, reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleExists, articleOf } from './articles.ts'
 import { loadUser, loadUsers, userInfo } from './people.ts'
@@ -77,8 +77,26 @@ export interface NewComment {
 }
 
 /** Writes a comment or reply (the article's count moves with it) and answers it as the thread shows it. */
+/**
+ * PostgreSQL, a comment on the article itself: looked up, written and counted in one statement
+ * (each round trip would hold the article's row locked a little longer). Null where the article is missing.
+ */
+async function topCommentAtOnce(db: Db, me: number, c: NewComment, now: number) {
+  return reads(db, (q) => q.get<{ id: number; at_uid: number; article_id: number }>(`WITH a AS (SELECT id, uid FROM articles WHERE id = ?),
+    ins AS (INSERT INTO comments (article_id, uid, parent_id, root_id, at_uid, notify_uid, message, add_time)
+      SELECT a.id, CAST(? AS INTEGER), 0, 0, a.uid, CASE WHEN a.uid = CAST(? AS INTEGER) THEN NULL ELSE a.uid END, CAST(? AS TEXT), CAST(? AS INTEGER)
+      FROM a RETURNING id, at_uid, article_id),
+    up AS (UPDATE articles SET comments = comments + 1 WHERE id = ? AND EXISTS (SELECT 1 FROM ins) RETURNING 1)
+    SELECT id, at_uid, article_id FROM ins`, c.article_id, me, me, c.message, now, c.article_id))
+}
+
 export async function addComment(db: Db, me: number, c: NewComment, now: number) {
-  const info = await db.transaction().execute(async (trx) => {
+  const top = c.parent_id === 0 && !c.root_id && dialectOf(db) === 'postgres'
+  const info = top ? await topCommentAtOnce(db, me, c, now).then((r) => {
+    if (!r) throw fail('文章不存在或已删除')
+    return { id: r.id, article_id: r.article_id, uid: me, parent_id: 0, root_id: 0, at_uid: r.at_uid,
+      notify_uid: r.at_uid === me ? null : r.at_uid, message: c.message, add_time: now, is_del: 0, votes: 0, is_voted: 0 }
+  }) : await db.transaction().execute(async (trx) => {
     const article = await articleOf(trx, c.article_id)
     let root = 0
     let at = article.uid

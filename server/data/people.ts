@@ -5,7 +5,8 @@ import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { maskPhone, nicknameMessage, operatorNameMessage, signatureMessage } from '../../src/shared/rules.ts'
 import { followTimes, keywordFilter } from './search.ts'
-import { flagSet, keepsRows, mustExist, placeholders, type Page, type Trx } from './rows.ts'
+import { flagSet, mustExist, placeholders, type Page, type Trx } from './rows.ts'
+import { keptFor } from '../cache.ts'
 
 export interface UserRow {
   id: number
@@ -58,36 +59,33 @@ const USER_COLS = [
 
 // Every list carries its authors, and a profile changes only through an edit: lists read
 // users from memory. The counts on these rows are not kept fresh; read them with loadUser.
-// On PostgreSQL another process may make the edit: nothing is kept there.
-const userCache = new WeakMap<Db, Map<number, UserRow>>()
-
+// An edit here forgets the row; a write elsewhere drops them all (cache.ts).
 export function forgetUser(db: Db, id: number): void {
-  userCache.get(db)?.delete(id)
+  keptFor(db)?.rows('users').delete(id)
 }
 
 export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<number, UserRow>> {
-  let cache = userCache.get(db)
-  if (!cache) {
-    cache = new Map()
-    if (keepsRows(db)) userCache.set(db, cache)
-  }
+  const kept = keptFor(db)
+  const cache = kept?.rows<UserRow>('users')
   const map = new Map<number, UserRow>()
   const missing: number[] = []
   for (const id of new Set(ids)) {
     if (!(id > 0)) continue
-    const hit = cache.get(id)
+    const hit = cache?.get(id)
     if (hit) map.set(id, hit)
     else missing.push(id)
   }
   if (missing.length === 0) return map
-  const kept = cache
+  const mark = kept?.mark()
   // read and kept in one go: an edit then either comes before (and is read) or forgets the row after
   await reads(db, async (q) => {
     const rows = await q.all<UserRow>(`SELECT ${USER_COLS.join(', ')} FROM users WHERE id IN (${placeholders(missing)})`, ...missing)
-    if (kept.size > 20000) kept.clear()
+    // a write seen meanwhile may be newer than these rows
+    const into = kept && kept.mark() === mark ? kept.rows<UserRow>('users') : undefined
+    if (into && into.size > 20000) into.clear()
     for (const r of rows) {
       map.set(r.id, r)
-      kept.set(r.id, r)
+      into?.set(r.id, r)
     }
   })
   return map

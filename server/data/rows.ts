@@ -1,7 +1,7 @@
 // What the data modules share: a page of rows, a row that must be there, sets of ids.
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../schema.ts'
-import { dialectOf, type Db } from '../db.ts'
+import type { Db } from '../db.ts'
 import { fail } from '../http.ts'
 
 /** A page of a list, as `paging` makes it from the parameters. */
@@ -28,12 +28,6 @@ export async function flagSet(
 
 /** `?, ?, ?` for a list of values in plain SQL. */
 export const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ')
-
-/**
- * Whether rows may be kept in memory between requests: on SQLite one process owns the file; on
- * PostgreSQL another process may write them unseen.
- */
-export const keepsRows = (db: Db) => dialectOf(db) === 'sqlite'
 
 /** A transaction or the database itself, for reads that run either way. */
 export type Trx = Transaction<DB> | Kysely<DB>

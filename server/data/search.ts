@@ -1,13 +1,16 @@
 // Keyword search over titles and names: a substring match, case-insensitive for Latin letters,
 // where every character typed (also % and _) stands for itself.
 //
-// Keywords of three or more characters go through an FTS5 index with the trigram tokenizer: the
-// keyword is one phrase of overlapping trigrams, which is exactly a substring. Shorter keywords
-// have no trigram; they go through a table of every two-character piece of each text (a text's
-// last character stands alone), matched exactly for two characters and by its first character for
-// one. Triggers keep both in step with every insert, update and delete.
+// One- and two-character keywords go through a table of pieces: every character of each text and
+// every two characters in a row, Latin capitals folded, so both are one exact look-up. Articles'
+// pieces carry their category, so a count of the matches is read from the pieces alone, without
+// visiting an article. Longer keywords go, on SQLite, through an FTS5 index with the trigram
+// tokenizer (the keyword is one phrase of overlapping trigrams, which is exactly a substring), and
+// on PostgreSQL through pg_trgm GIN indexes on the folded text, the test itself a LIKE with every
+// % and _ escaped. Triggers keep the pieces and the SQLite FTS tables in step with every insert,
+// edit and delete.
 import type Database from 'better-sqlite3'
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { dialectOf, type Db, type Q } from '../db.ts'
 
 interface Source {
@@ -15,27 +18,32 @@ interface Source {
   table: string
   id: string
   columns: string[]
+  /** What each piece carries besides its text: the category, for articles. */
+  tag: string
 }
 
 const SOURCES = {
-  articles: { kind: 1, table: 'articles', id: 'id', columns: ['title'] },
-  columns: { kind: 2, table: 'columns', id: 'column_id', columns: ['column_name'] },
-  topics: { kind: 3, table: 'topics', id: 'topic_id', columns: ['topic_title'] },
-  courses: { kind: 4, table: 'courses', id: 'id', columns: ['title'] },
-  users: { kind: 5, table: 'users', id: 'id', columns: ['username', 'nickname'] },
+  articles: { kind: 1, table: 'articles', id: 'id', columns: ['title'], tag: 'type_id' },
+  columns: { kind: 2, table: 'columns', id: 'column_id', columns: ['column_name'], tag: '' },
+  topics: { kind: 3, table: 'topics', id: 'topic_id', columns: ['topic_title'], tag: '' },
+  courses: { kind: 4, table: 'courses', id: 'id', columns: ['title'], tag: '' },
+  users: { kind: 5, table: 'users', id: 'id', columns: ['username', 'nickname'], tag: '' },
 } satisfies Record<string, Source>
 
 export type SearchKind = keyof typeof SOURCES
 
-/** Longest text whose every piece is indexed; titles and names are far shorter. */
+/** Longest text whose every piece is indexed on SQLite; titles and names are far shorter. */
 const MAX_TEXT = 500
 
 const fts = (s: Source) => `${s.table}_fts`
+const tagOf = (s: Source, row: string) => (s.tag ? `${row}.${s.tag}` : '0')
 
+/** SQLite: every one- and two-character piece of the row's texts, as (kind, gram, doc, tag) rows. */
 function pieces(s: Source, row: 'new' | 'old'): string {
-  return s.columns
-    .map((c) => `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 2)), ${row}.${s.id} FROM search_nums WHERE n <= length(${row}.${c})`)
-    .join(' UNION ')
+  return s.columns.flatMap((c) => [
+    `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 1)), ${row}.${s.id}, ${tagOf(s, row)} FROM search_nums WHERE n <= length(${row}.${c})`,
+    `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 2)), ${row}.${s.id}, ${tagOf(s, row)} FROM search_nums WHERE n < length(${row}.${c})`,
+  ]).join(' UNION ')
 }
 
 function schema(s: Source): string {
@@ -43,30 +51,38 @@ function schema(s: Source): string {
   const vals = (row: string) => s.columns.map((c) => `${row}.${c}`).join(', ')
   const t = fts(s)
   const add = `INSERT INTO ${t} (rowid, ${cols}) VALUES (new.${s.id}, ${vals('new')});
-    INSERT OR IGNORE INTO search_grams (kind, gram, doc) ${pieces(s, 'new')};`
+    INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${pieces(s, 'new')};`
   const remove = `INSERT INTO ${t} (${t}, rowid, ${cols}) VALUES ('delete', old.${s.id}, ${vals('old')});
-    DELETE FROM search_grams WHERE kind = ${s.kind} AND doc = old.${s.id} AND gram IN (SELECT lower(substr(x, n, 2)) FROM search_nums,
-      (${s.columns.map((c) => `SELECT old.${c} AS x`).join(' UNION ALL ')}) WHERE n <= length(x));`
+    DELETE FROM search_pieces WHERE kind = ${s.kind} AND tag = ${tagOf(s, 'old')} AND doc = old.${s.id} AND gram IN (SELECT lower(substr(x, n, w)) FROM search_nums,
+      (${s.columns.map((c) => `SELECT old.${c} AS x`).join(' UNION ALL ')}), (SELECT 1 AS w UNION ALL SELECT 2) WHERE n <= length(x));`
+  const all = (c: string, w: number) =>
+    `SELECT ${s.kind}, lower(substr(${c}, n, ${w})), ${s.id}, ${s.tag || '0'} FROM ${s.table}, search_nums WHERE n ${w === 1 ? '<=' : '<'} length(${c})`
   return `
     CREATE VIRTUAL TABLE ${t} USING fts5(${cols}, content='${s.table}', content_rowid='${s.id}', tokenize='trigram');
     CREATE TRIGGER ${t}_ai AFTER INSERT ON ${s.table} BEGIN ${add} END;
     CREATE TRIGGER ${t}_ad AFTER DELETE ON ${s.table} BEGIN ${remove} END;
-    CREATE TRIGGER ${t}_au AFTER UPDATE OF ${cols} ON ${s.table} BEGIN ${remove} ${add} END;
+    CREATE TRIGGER ${t}_au AFTER UPDATE OF ${cols}${s.tag ? `, ${s.tag}` : ''} ON ${s.table} BEGIN ${remove} ${add} END;
     INSERT INTO ${t} (${t}) VALUES ('rebuild');
-    INSERT OR IGNORE INTO search_grams (kind, gram, doc)
-      ${s.columns.map((c) => `SELECT ${s.kind}, lower(substr(${c}, n, 2)), ${s.id} FROM ${s.table}, search_nums WHERE n <= length(${c})`).join(' UNION ')};
+    INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${s.columns.flatMap((c) => [all(c, 1), all(c, 2)]).join(' UNION ')};
   `
 }
 
-/** Creates the indexes (and fills them from the rows already there) where they are missing. */
+/** Creates the indexes (and fills them from the rows already there) where they are missing or of an older form. */
 export function ensureSearchIndex(raw: Database.Database): void {
-  const have = raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_grams'`).get()
+  const have = raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_pieces'`).get()
   if (have) return
   raw.transaction(() => {
+    // the earlier form: two-character pieces without their category
+    for (const s of Object.values(SOURCES)) {
+      raw.exec(`DROP TRIGGER IF EXISTS ${fts(s)}_ai; DROP TRIGGER IF EXISTS ${fts(s)}_ad; DROP TRIGGER IF EXISTS ${fts(s)}_au;
+        DROP TABLE IF EXISTS ${fts(s)};`)
+    }
     raw.exec(`
+      DROP TABLE IF EXISTS search_grams;
+      DROP TABLE IF EXISTS search_nums;
       CREATE TABLE search_nums (n INTEGER PRIMARY KEY);
-      CREATE TABLE search_grams (kind INTEGER NOT NULL, gram TEXT NOT NULL, doc INTEGER NOT NULL,
-        PRIMARY KEY (kind, gram, doc)) WITHOUT ROWID;
+      CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, doc INTEGER NOT NULL,
+        PRIMARY KEY (kind, gram, tag, doc)) WITHOUT ROWID;
     `)
     const num = raw.prepare('INSERT INTO search_nums (n) VALUES (?)')
     for (let n = 1; n <= MAX_TEXT; n++) num.run(n)
@@ -74,10 +90,77 @@ export function ensureSearchIndex(raw: Database.Database): void {
   }).immediate()
 }
 
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 /** Latin capitals folded as SQLite's lower() does, so a short keyword meets the pieces as stored. */
 const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
-/** The same folding in PostgreSQL, whose lower() would fold every alphabet. */
-const LOWER = (c: string) => `translate(${c}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+/** The same folding in PostgreSQL, whose lower() would fold every alphabet; the trigram indexes are on this. */
+const LOWER = (c: string) => `translate(${c}, '${UPPER}', '${UPPER.toLowerCase()}')`
+
+/**
+ * PostgreSQL: the trigram indexes and the table of pieces with its triggers, filled from the rows
+ * there. `trgm` is the schema that holds pg_trgm (its operator class is named through it, so a
+ * search path without it still finds it).
+ */
+export function pgSearchSchema(trgm: string): string {
+  const out: string[] = [`
+    CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT COLLATE "C" NOT NULL, tag INTEGER NOT NULL,
+      doc INTEGER NOT NULL, PRIMARY KEY (kind, gram, tag, doc));
+    CREATE FUNCTION search_pieces_of(t text) RETURNS SETOF text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT DISTINCT substr(f, n, w) FROM (SELECT ${LOWER('t')} AS f) s, generate_series(1, length(f)) n, (VALUES (1), (2)) v(w)
+      WHERE n + w - 1 <= length(f)
+    $$;
+  `]
+  for (const s of Object.values(SOURCES)) {
+    const of = (row: string) => s.columns.map((c) => `SELECT search_pieces_of(${row}.${c}) AS p`).join(' UNION ')
+    const add = (rows: string, r: string) => `INSERT INTO search_pieces (kind, gram, doc, tag)
+      SELECT DISTINCT ${s.kind}, x.p, ${r}.${s.id}, ${tagOf(s, r)} FROM ${rows}, LATERAL (${of(r)}) x ON CONFLICT DO NOTHING;`
+    const remove = (rows: string, r: string) => `DELETE FROM search_pieces WHERE (kind, gram, tag, doc) IN
+      (SELECT ${s.kind}, x.p, ${tagOf(s, r)}, ${r}.${s.id} FROM ${rows}, LATERAL (${of(r)}) x);`
+    // the functions find their tables through the search path they were made with, whoever writes
+    const f = `search_${s.table}`
+    const changed = s.columns.concat(s.tag ? [s.tag] : []).map((c) => `old.${c} IS DISTINCT FROM new.${c}`).join(' OR ')
+    out.push(`
+      CREATE FUNCTION ${f}_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ${add('added r', 'r')} RETURN NULL; END $$;
+      CREATE TRIGGER ${f}_ai AFTER INSERT ON ${s.table} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ${f}_added();
+      CREATE FUNCTION ${f}_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ${remove('removed r', 'r')} RETURN NULL; END $$;
+      CREATE TRIGGER ${f}_ad AFTER DELETE ON ${s.table} REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION ${f}_removed();
+      CREATE FUNCTION ${f}_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+        ${remove('(SELECT old.*) o', 'o')} ${add('(SELECT new.*) r', 'r')} RETURN NULL; END $$;
+      CREATE TRIGGER ${f}_au AFTER UPDATE OF ${s.columns.concat(s.tag ? [s.tag] : []).join(', ')} ON ${s.table}
+        FOR EACH ROW WHEN (${changed}) EXECUTE FUNCTION ${f}_changed();
+      ${add(s.table, s.table)}
+      ${s.columns.map((c) => `CREATE INDEX ${s.table}_${c}_trgm ON ${s.table} USING gin (${LOWER(c)} "${trgm}".gin_trgm_ops);`).join('\n')}
+    `)
+  }
+  return out.join('\n')
+}
+
+/**
+ * pg_trgm for the search indexes, created where missing; answers the schema that holds it.
+ * Runs outside the migration's transaction: schemas migrating at once may race to create it.
+ */
+export async function ensureTrigram(db: Kysely<any>): Promise<string> {
+  const where = async () => (await sql<{ s: string }>`SELECT n.nspname AS s FROM pg_extension e
+    JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db)).rows[0]?.s
+  const found = await where()
+  if (found) return found
+  try {
+    const home = (await sql<{ s: string | null }>`SELECT CASE WHEN EXISTS (SELECT 1 FROM pg_namespace WHERE nspname = 'public')
+      THEN 'public' ELSE current_schema() END AS s`.execute(db)).rows[0].s
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${sql.id(home ?? 'public')}`.execute(db)
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    // another schema made it at the same moment
+    if (code === '23505' || code === '42710') return (await where())!
+    if (code === '42501' || code === '58P01' || code === '0A000') {
+      throw new Error('PostgreSQL: search needs the pg_trgm extension, and this database user may not create it ' +
+        `(${(e as Error).message}). Have the database owner or a superuser run "CREATE EXTENSION pg_trgm;" ` +
+        'in this database once (Debian: it comes with the postgresql package), then start again.')
+    }
+    throw e
+  }
+  return (await where())!
+}
 
 export interface KeywordMatch {
   sql: string
@@ -88,6 +171,9 @@ export interface KeywordMatch {
    */
   join?: string
 }
+
+/** A LIKE pattern that holds `keyword` anywhere, every character of it standing for itself. */
+const containing = (keyword: string) => `%${fold(keyword).replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /**
  * Whether a page of the newest `count` matches is found sooner by walking the rows newest first
@@ -102,33 +188,52 @@ export async function walkNewest(q: Q, count: number, page: { limit: number; off
 
 /**
  * The condition "the row's id is among the matches of `keyword`" for `idColumn` (a trusted column
- * name), as SQL text with its arguments: the keyword is only ever an argument.
+ * name: the id of the searched table itself, as `a.id` or `id`), as SQL text with its arguments:
+ * the keyword is only ever an argument.
  */
 export function keywordMatch(db: Db, kind: SearchKind, idColumn: string, keyword: string): KeywordMatch {
   const s = SOURCES[kind]
-  if (dialectOf(db) === 'postgres') {
-    // PostgreSQL: a plain substring test on the rows (strpos takes no pattern, so % and _ are themselves)
-    const k = fold(keyword)
-    return {
-      sql: `${idColumn} IN (SELECT ${s.id} FROM ${s.table} WHERE ${s.columns.map((c) => `strpos(${LOWER(c)}, ?) > 0`).join(' OR ')})`,
-      args: s.columns.map(() => k),
-    }
-  }
   const chars = [...keyword]
-  if (chars.length >= 3) {
-    return { sql: `${idColumn} IN (SELECT rowid FROM ${fts(s)} WHERE ${fts(s)} MATCH ?)`, args: [`"${keyword.replace(/"/g, '""')}"`] }
-  }
-  const k = fold(keyword)
-  if (chars.length === 2) {
+  // `idColumn` is its own table's: the row's other columns are named the same way
+  const table = idColumn.includes('.') ? idColumn.slice(0, idColumn.indexOf('.') + 1) : ''
+  if (chars.length <= 2) {
     return {
-      sql: `${idColumn} IN (SELECT doc FROM search_grams WHERE kind = ${s.kind} AND gram = ?)`,
-      args: [k],
-      join: ` JOIN search_grams g ON g.kind = ${s.kind} AND g.gram = ? AND g.doc = ${idColumn}`,
+      sql: `${idColumn} IN (SELECT doc FROM search_pieces WHERE kind = ${s.kind} AND gram = ?)`,
+      args: [fold(keyword)],
+      join: ` JOIN search_pieces g ON g.kind = ${s.kind} AND g.gram = ? AND g.tag = ${s.tag ? table + s.tag : '0'} AND g.doc = ${idColumn}`,
     }
   }
-  // every piece that begins with the character: from it up to the next code point
-  const next = String.fromCodePoint(k.codePointAt(0)! + 1)
-  return { sql: `${idColumn} IN (SELECT doc FROM search_grams WHERE kind = ${s.kind} AND gram >= ? AND gram < ?)`, args: [k, next] }
+  if (dialectOf(db) === 'postgres') {
+    // tested on the row itself: the trigram index finds the rows
+    return {
+      sql: `(${s.columns.map((c) => `${LOWER(table + c)} LIKE ?`).join(' OR ')})`,
+      args: s.columns.map(() => containing(keyword)),
+    }
+  }
+  return { sql: `${idColumn} IN (SELECT rowid FROM ${fts(s)} WHERE ${fts(s)} MATCH ?)`, args: [`"${keyword.replace(/"/g, '""')}"`] }
+}
+
+const OPEN_TYPES = 'SELECT type_id FROM categories WHERE section IS NULL'
+
+/**
+ * How many articles match `keyword` (of category `type`, or outside the sections with `openOnly`),
+ * read from the search indexes without visiting the articles; null where they cannot tell.
+ */
+export async function countArticleMatches(q: Q, keyword: string, f: { type: number | null; openOnly: boolean }): Promise<number | null> {
+  if ([...keyword].length <= 2) {
+    const where = [`kind = ${SOURCES.articles.kind}`, 'gram = ?']
+    const args: (string | number)[] = [fold(keyword)]
+    if (f.type !== null) where.push('tag = ?'), args.push(f.type)
+    if (f.openOnly) where.push(`tag IN (${OPEN_TYPES})`)
+    return (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM search_pieces WHERE ${where.join(' AND ')}`, ...args))!.n
+  }
+  if (q.dialect !== 'sqlite' || f.type !== null) return null
+  const m = `"${keyword.replace(/"/g, '""')}"`
+  if (!f.openOnly) return (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?', m))!.n
+  // the matches read once; the few in the sections found through their categories and taken off
+  return (await q.get<{ n: number }>(`WITH m AS MATERIALIZED (SELECT rowid AS id FROM articles_fts WHERE articles_fts MATCH ?)
+    SELECT (SELECT COUNT(*) FROM m) - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
+      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND a.id IN m) AS n`, m))!.n
 }
 
 /** The same condition for a Kysely query. */

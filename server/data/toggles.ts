@@ -3,7 +3,7 @@
 // counters in the same transaction; one table says which is which, and the writes below, the recount
 // of the seed and the check of every counter against its rows all read it.
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { dialectOf, type Db, type Q } from '../db.ts'
+import { dialectOf, reads, type Db, type Q } from '../db.ts'
 import { fail } from '../http.ts'
 import type { DB } from '../schema.ts'
 import { articleListForm, articleOf } from './articles.ts'
@@ -11,6 +11,8 @@ import { liveComment } from './comments.ts'
 import { columnOf, forgetTopic, topicOf } from './columns.ts'
 import { userOf } from './people.ts'
 import type { Page } from './rows.ts'
+
+const ARTICLE_MISSING = '文章不存在或已删除'
 
 interface Counter {
   /** The row that carries the count, found by `key` = the toggle's item (or, with `byViewer`, its viewer). */
@@ -81,6 +83,41 @@ export async function clearToggle(trx: Trx, t: Toggle, viewer: number, item: num
   return true
 }
 
+// PostgreSQL: each round trip holds the locks a little longer, so a toggle goes in one statement:
+// the item looked up (`from`, whose columns the row may take), the row put in or taken out, the
+// counters moved, all or nothing. SQLite has no writes inside WITH, and no round trips to save.
+const param = (v: unknown) => (typeof v === 'number' ? 'CAST(? AS INTEGER)' : 'CAST(? AS TEXT)')
+
+async function setAtOnce(db: Db, t: Toggle, viewer: number, item: number, from: { sql: string; args: unknown[]; cols?: Record<string, string>; missing: string },
+  row: Record<string, unknown>): Promise<boolean> {
+  const own = { ...row, ...t.kind, uid: viewer, [t.item]: item } as Record<string, unknown>
+  const taken = Object.entries(from.cols ?? {})
+  const counters = t.counters.map((c, i) =>
+    `, c${i} AS (UPDATE ${c.table} SET ${c.column} = ${c.column} + 1 WHERE ${c.key} = ? AND EXISTS (SELECT 1 FROM ins) RETURNING 1)`)
+  const text = `WITH src AS (${from.sql}),
+    ins AS (INSERT INTO ${t.table} (${[...Object.keys(own), ...taken.map(([k]) => k)].join(', ')})
+      SELECT ${[...Object.values(own).map(param), ...taken.map(([, c]) => `src.${c}`)].join(', ')} FROM src ON CONFLICT DO NOTHING RETURNING 1)
+    ${counters.join('')}
+    SELECT (SELECT COUNT(*) FROM src) AS found, (SELECT COUNT(*) FROM ins) AS added`
+  const r = (await reads(db, (q) => q.get<{ found: number; added: number }>(text,
+    ...from.args, ...Object.values(own), ...t.counters.map((c) => (c.byViewer ? viewer : item)))))!
+  if (r.found === 0) throw fail(from.missing)
+  return r.added > 0
+}
+
+async function clearAtOnce(db: Db, t: Toggle, viewer: number, item: number): Promise<boolean> {
+  const kind = Object.entries(t.kind ?? {})
+  const counters = t.counters.map((c, i) =>
+    `, c${i} AS (UPDATE ${c.table} SET ${c.column} = ${c.column} - 1 WHERE ${c.key} = ? AND EXISTS (SELECT 1 FROM del) RETURNING 1)`)
+  const text = `WITH del AS (DELETE FROM ${t.table} WHERE uid = ? AND ${t.item} = ?${kind.map(([k]) => ` AND ${k} = ?`).join('')} RETURNING 1)
+    ${counters.join('')} SELECT COUNT(*) AS n FROM del`
+  const r = (await reads(db, (q) => q.get<{ n: number }>(text, viewer, item, ...kind.map(([, v]) => v),
+    ...t.counters.map((c) => (c.byViewer ? viewer : item)))))!
+  return r.n > 0
+}
+
+const atOnce = (db: Db) => dialectOf(db) === 'postgres'
+
 /** Each counter as the count of its rows, in SQL: `[name, counting subquery, counter table, key, column]`. */
 function counted(): [string, string, Counter][] {
   const out: [string, string, Counter][] = []
@@ -127,6 +164,12 @@ const voteOn = (type: VoteKind) => (type === 'article' ? TOGGLES.articleVote : T
 
 /** Votes for an article or a live comment; its author is looked up, never taken from the request. */
 export async function vote(db: Db, me: number, type: VoteKind, id: number, now: number): Promise<void> {
+  if (type === 'article' && atOnce(db)) {
+    await setAtOnce(db, TOGGLES.articleVote, me, id,
+      { sql: 'SELECT id, uid FROM articles WHERE id = ?', args: [id], cols: { item_uid: 'uid', article_id: 'id' }, missing: ARTICLE_MISSING },
+      { add_time: now })
+    return
+  }
   await db.transaction().execute(async (trx) => {
     const item = type === 'article'
       ? await articleOf(trx, id).then((a) => ({ uid: a.uid, article_id: a.id }))
@@ -136,17 +179,29 @@ export async function vote(db: Db, me: number, type: VoteKind, id: number, now: 
 }
 
 export async function unvote(db: Db, me: number, type: VoteKind, id: number): Promise<void> {
+  if (atOnce(db)) {
+    await clearAtOnce(db, voteOn(type), me, id)
+    return
+  }
   await db.transaction().execute(async (trx) => {
     await clearToggle(trx, voteOn(type), me, id)
   })
 }
 
 export async function addFavorite(db: Db, me: number, id: number, now: number): Promise<void> {
+  if (atOnce(db)) {
+    await setAtOnce(db, TOGGLES.favorite, me, id, { sql: 'SELECT id FROM articles WHERE id = ?', args: [id], missing: ARTICLE_MISSING }, { add_time: now })
+    return
+  }
   await articleOf(db, id)
   await setToggle(db, TOGGLES.favorite, me, id, { add_time: now })
 }
 
 export async function removeFavorite(db: Db, me: number, id: number): Promise<void> {
+  if (atOnce(db)) {
+    await clearAtOnce(db, TOGGLES.favorite, me, id)
+    return
+  }
   await clearToggle(db, TOGGLES.favorite, me, id)
 }
 
@@ -163,16 +218,20 @@ export async function favoritesOf(db: Db, me: number, page: Page) {
  * one pair at once would otherwise both find no row and both insert, and A following B while B
  * follows A would take the two rows in opposite orders and deadlock. SQLite runs one write at a time.
  */
-async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number): Promise<void> {
-  if (dialectOf(db) !== 'postgres') return
-  await trx.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
+async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number, bMustExist = false): Promise<void> {
+  if (dialectOf(db) !== 'postgres') {
+    if (bMustExist) await userOf(trx, b)
+    return
+  }
+  // the rows locked are also the check that `b` exists
+  const rows = await trx.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
+  if (bMustExist && !rows.some((r) => r.id === b)) throw fail('用户不存在')
 }
 
 export async function followUser(db: Db, me: number, id: number, now: number): Promise<void> {
   if (id === me) throw fail('不能关注自己')
   await db.transaction().execute(async (trx) => {
-    await lockPair(db, trx, me, id)
-    await userOf(trx, id)
+    await lockPair(db, trx, me, id, true)
     await setToggle(trx, TOGGLES.userFollow, me, id, { add_time: now })
   })
 }
@@ -186,6 +245,11 @@ export async function unfollowUser(db: Db, me: number, id: number): Promise<void
 
 /** Subscribes to a column; its author (whom the notice goes to) is looked up. */
 export async function subscribe(db: Db, me: number, id: number, now: number): Promise<void> {
+  if (atOnce(db)) {
+    await setAtOnce(db, TOGGLES.columnFollow, me, id,
+      { sql: 'SELECT uid FROM columns WHERE column_id = ?', args: [id], cols: { item_uid: 'uid' }, missing: '专栏不存在' }, { add_time: now })
+    return
+  }
   await db.transaction().execute(async (trx) => {
     const col = await columnOf(trx, id)
     await setToggle(trx, TOGGLES.columnFollow, me, col.column_id, { item_uid: col.uid, add_time: now })
@@ -193,6 +257,10 @@ export async function subscribe(db: Db, me: number, id: number, now: number): Pr
 }
 
 export async function unsubscribe(db: Db, me: number, id: number): Promise<void> {
+  if (atOnce(db)) {
+    await clearAtOnce(db, TOGGLES.columnFollow, me, id)
+    return
+  }
   await db.transaction().execute(async (trx) => {
     await clearToggle(trx, TOGGLES.columnFollow, me, id)
   })
@@ -200,6 +268,12 @@ export async function unsubscribe(db: Db, me: number, id: number): Promise<void>
 
 // a topic's card shows its latest participants: a follow or unfollow forgets it, whatever came of it
 export async function followTopic(db: Db, me: number, id: number, now: number): Promise<void> {
+  if (atOnce(db)) {
+    await setAtOnce(db, TOGGLES.topicFollow, me, id,
+      { sql: 'SELECT topic_id FROM topics WHERE topic_id = ? AND section IS NULL', args: [id], missing: '话题不存在' }, { add_time: now })
+      .finally(() => forgetTopic(db, id))
+    return
+  }
   await db.transaction().execute(async (trx) => {
     await topicOf(trx, id)
     await setToggle(trx, TOGGLES.topicFollow, me, id, { add_time: now })
@@ -207,6 +281,10 @@ export async function followTopic(db: Db, me: number, id: number, now: number): 
 }
 
 export async function unfollowTopic(db: Db, me: number, id: number): Promise<void> {
+  if (atOnce(db)) {
+    await clearAtOnce(db, TOGGLES.topicFollow, me, id).finally(() => forgetTopic(db, id))
+    return
+  }
   await db.transaction().execute(async (trx) => {
     await clearToggle(trx, TOGGLES.topicFollow, me, id)
   }).finally(() => forgetTopic(db, id))

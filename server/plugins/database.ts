@@ -11,6 +11,8 @@ export interface DatabaseOptions {
   schema?: string
   /** On PostgreSQL, connections per process. */
   pool?: number
+  /** For the bench: count the queries each request sends. */
+  countQueries?: boolean
   /** Fill an empty database with the demo content. */
   seed: boolean
   /** Current time in Unix seconds. */
@@ -25,9 +27,10 @@ export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
   const opened = await openDb(opts.database, {
     schema: opts.schema,
     pool: opts.pool,
+    countQueries: opts.countQueries,
     onError: (e) => app.log.warn({ err: { message: e.message, code: (e as { code?: string }).code } }, 'database connection lost'),
   })
-  // SQLite's keyword indexes, kept in step by triggers from here on; PostgreSQL searches the rows
+  // SQLite's keyword indexes, kept in step by triggers from here on; PostgreSQL's come with its migration
   if (opened.raw) ensureSearchIndex(opened.raw)
   if (opts.seed) {
     if (opened.raw) seed(opened.raw, opts.now())

@@ -95,6 +95,7 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
       // a kept answer goes out before parsing and validation: it was worked out from the same address
       onRequest: keep
         ? async (req, reply) => {
+          await ctx.answers.freshFor(req)
           const key = ctx.answers.keyOf(req)
           const kept = key === null ? undefined : ctx.answers.get(key)
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept.body)
@@ -107,7 +108,10 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
             }
           }
         }
-        : undefined,
+        // nothing kept is used for a request before writes made elsewhere have been looked for
+        : async (req) => {
+          await ctx.answers.freshFor(req)
+        },
       // an expired login is -5 everywhere, also where a signed-out caller would do
       preValidation: async (req) => {
         await viewer(ctx, req, d.auth === true)
