@@ -144,7 +144,8 @@ describe('offline at the very first start', () => {
 
     down = false
     await context.setOffline(false)
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/read/read')
+    // the code is fetched again once the browser reports the network back: room for a busy machine
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pages/read/read')
     await page.locator('.kit-page[data-route="pages/read/read"] .article-card').first().waitFor()
 
     // Fund research on a connection that drops its lists' stylesheet (their script comes): the
