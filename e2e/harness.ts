@@ -1,6 +1,6 @@
 // What every journey needs: a phone-sized Chromium page on the running product.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { inject, afterAll, expect } from 'vitest'
+import { inject, afterAll, expect, vi } from 'vitest'
 import { chromiumPath } from './harness-path'
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -210,7 +210,10 @@ export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
  */
 export async function whenAnswered(app: AppPage) {
   for (;;) {
-    await expect.poll(() => app.pending(), { timeout: 15000 }).toBe(0)
+    // not expect.poll: it serves concurrent tests too, which have no global expectation to hang it on
+    await vi.waitFor(() => {
+      if (app.pending() !== 0) throw new Error(`${app.pending()} requests still unanswered`)
+    }, { timeout: 15000, interval: 50 })
     await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     if (app.pending() === 0) break
   }

@@ -4,7 +4,7 @@
 // address writes an error to the console, not even a failed picture's.
 import { describe, it, expect } from 'vitest'
 import type { ConsoleMessage, Page } from 'playwright-core'
-import { openApp, whenStill } from './harness'
+import { openApp, whenAnswered, whenStill } from './harness'
 import { screens } from './screens'
 
 /** The service requests that began before the app's entry script had arrived. */
@@ -70,9 +70,9 @@ describe.concurrent('no screen opened from its address writes an error to the co
       }),
     })
     await app.page.locator('.kit-page').last().waitFor()
-    await app.page.waitForLoadState('networkidle')
-    // pictures further down the first screen included
-    await app.page.waitForTimeout(500)
+    // every reply in and every picture in view drawn, those further down the first screen included
+    await whenAnswered(app)
+    await whenStill(app.page)
     await app.context.close()
     expect(failed).toEqual([])
   })
