@@ -46,9 +46,16 @@ function pieces(s: Source, row: 'new' | 'old'): string {
   ]).join(' UNION ')
 }
 
+/**
+ * The FTS5 form: contentless, over the texts with Latin capitals folded by lower() and the trigram
+ * tokenizer told to fold nothing more, so a match is exactly the substring rule (FTS5's own folding
+ * would also fold other alphabets and full-width letters, which neither the pieces nor PostgreSQL do).
+ */
+const FTS_FORM = `content='', tokenize='trigram case_sensitive 1'`
+
 function schema(s: Source): string {
   const cols = s.columns.join(', ')
-  const vals = (row: string) => s.columns.map((c) => `${row}.${c}`).join(', ')
+  const vals = (row: string) => s.columns.map((c) => `lower(${row}.${c})`).join(', ')
   const t = fts(s)
   const add = `INSERT INTO ${t} (rowid, ${cols}) VALUES (new.${s.id}, ${vals('new')});
     INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${pieces(s, 'new')};`
@@ -58,27 +65,29 @@ function schema(s: Source): string {
   const all = (c: string, w: number) =>
     `SELECT ${s.kind}, lower(substr(${c}, n, ${w})), ${s.id}, ${s.tag || '0'} FROM ${s.table}, search_nums WHERE n ${w === 1 ? '<=' : '<'} length(${c})`
   return `
-    CREATE VIRTUAL TABLE ${t} USING fts5(${cols}, content='${s.table}', content_rowid='${s.id}', tokenize='trigram');
+    CREATE VIRTUAL TABLE ${t} USING fts5(${cols}, ${FTS_FORM});
     CREATE TRIGGER ${t}_ai AFTER INSERT ON ${s.table} BEGIN ${add} END;
     CREATE TRIGGER ${t}_ad AFTER DELETE ON ${s.table} BEGIN ${remove} END;
     CREATE TRIGGER ${t}_au AFTER UPDATE OF ${cols}${s.tag ? `, ${s.tag}` : ''} ON ${s.table} BEGIN ${remove} ${add} END;
-    INSERT INTO ${t} (${t}) VALUES ('rebuild');
+    INSERT INTO ${t} (rowid, ${cols}) SELECT ${s.id}, ${s.columns.map((c) => `lower(${c})`).join(', ')} FROM ${s.table};
     INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${s.columns.flatMap((c) => [all(c, 1), all(c, 2)]).join(' UNION ')};
   `
 }
 
 /** Creates the indexes (and fills them from the rows already there) where they are missing or of an older form. */
 export function ensureSearchIndex(raw: Database.Database): void {
-  const have = raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_pieces'`).get()
-  if (have) return
+  const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
+  if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_pieces'`).get()) return
   raw.transaction(() => {
-    // the earlier form: two-character pieces without their category
+    // the earlier forms: two-character pieces without their category, FTS tables reading their
+    // rows' texts as stored and folding them their own way
     for (const s of Object.values(SOURCES)) {
       raw.exec(`DROP TRIGGER IF EXISTS ${fts(s)}_ai; DROP TRIGGER IF EXISTS ${fts(s)}_ad; DROP TRIGGER IF EXISTS ${fts(s)}_au;
         DROP TABLE IF EXISTS ${fts(s)};`)
     }
     raw.exec(`
       DROP TABLE IF EXISTS search_grams;
+      DROP TABLE IF EXISTS search_pieces;
       DROP TABLE IF EXISTS search_nums;
       CREATE TABLE search_nums (n INTEGER PRIMARY KEY);
       CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, doc INTEGER NOT NULL,
@@ -170,6 +179,12 @@ export interface KeywordMatch {
    * in place where the condition first collects them (its arguments are `args`).
    */
   join?: string
+  /**
+   * The same test on the row's own texts, for a walk of the rows newest first: a few hundred rows
+   * tested in place cost less than collecting every match of the index first (its arguments are `args`
+   * of its own).
+   */
+  row?: { sql: string; args: string[] }
 }
 
 /** A LIKE pattern that holds `keyword` anywhere, every character of it standing for itself. */
@@ -210,8 +225,21 @@ export function keywordMatch(db: Db, kind: SearchKind, idColumn: string, keyword
       args: s.columns.map(() => containing(keyword)),
     }
   }
-  return { sql: `${idColumn} IN (SELECT rowid FROM ${fts(s)} WHERE ${fts(s)} MATCH ?)`, args: [`"${keyword.replace(/"/g, '""')}"`] }
+  return {
+    sql: `${idColumn} IN (SELECT rowid FROM ${fts(s)} WHERE ${fts(s)} MATCH ?)`,
+    args: [phrase(keyword)],
+    row: onRow(s, table, keyword),
+  }
 }
+
+/** The keyword as one FTS5 phrase, folded as the indexed texts are. */
+const phrase = (keyword: string) => `"${fold(keyword).replace(/"/g, '""')}"`
+
+/** SQLite: the substring test on the row itself (instr has no wildcards; lower() folds Latin capitals only). */
+const onRow = (s: Source, table: string, keyword: string) => ({
+  sql: `(${s.columns.map((c) => `instr(lower(${table}${c}), ?) > 0`).join(' OR ')})`,
+  args: s.columns.map(() => fold(keyword)),
+})
 
 const OPEN_TYPES = 'SELECT type_id FROM categories WHERE section IS NULL'
 
@@ -228,12 +256,13 @@ export async function countArticleMatches(q: Q, keyword: string, f: { type: numb
     return (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM search_pieces WHERE ${where.join(' AND ')}`, ...args))!.n
   }
   if (q.dialect !== 'sqlite' || f.type !== null) return null
-  const m = `"${keyword.replace(/"/g, '""')}"`
-  if (!f.openOnly) return (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?', m))!.n
-  // the matches read once; the few in the sections found through their categories and taken off
-  return (await q.get<{ n: number }>(`WITH m AS MATERIALIZED (SELECT rowid AS id FROM articles_fts WHERE articles_fts MATCH ?)
-    SELECT (SELECT COUNT(*) FROM m) - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
-      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND a.id IN m) AS n`, m))!.n
+  const all = 'SELECT COUNT(*) FROM articles_fts WHERE articles_fts MATCH ?'
+  if (!f.openOnly) return (await q.get<{ n: number }>(`SELECT (${all}) AS n`, phrase(keyword)))!.n
+  // the matches counted in the index alone; the few in the sections found through their categories,
+  // tested on their own titles and taken off (probing every match for its category costs more)
+  const row = onRow(SOURCES.articles, 'a.', keyword)
+  return (await q.get<{ n: number }>(`SELECT (${all}) - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
+      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND ${row.sql}) AS n`, phrase(keyword), ...row.args))!.n
 }
 
 /** The same condition for a Kysely query. */
