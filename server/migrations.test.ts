@@ -125,6 +125,8 @@ describe('upgrading a database made by an earlier schema', () => {
         }
         expect(await opened.q.get('SELECT speakers_listed FROM lives WHERE id = 1')).toEqual({ speakers_listed: 1 })
         expect(await opened.q.run('INSERT INTO pictures (name, type, etag, bytes) VALUES (?, ?, ?, ?)', 'x.png', 'image/png', '"e"', Buffer.from([1, 2]))).toBe(1)
+        // the articles already there are in the search tables the later steps made
+        expect(await opened.q.get(`SELECT doc, tag, title FROM search_titles`)).toEqual({ doc: 1, tag: 1, title: '第一篇' })
       } finally {
         await opened.close()
       }

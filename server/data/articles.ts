@@ -2,7 +2,7 @@
 // the viewer's flags, the hot list beside a detail, and view counts.
 import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
-import { countArticleMatches, keywordMatch, walkNewest } from './search.ts'
+import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
 
@@ -69,19 +69,20 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   }
   const filter = filterWith(m && !m.join ? m : undefined)
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
+  // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
+  const counted = f.keyValue && f.uid === undefined
+    ? articleMatchCount(db, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
+    : null
+  const countQuery = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${filter.sql}`, args: [...joinArgs, ...filter.args] }
   const { count, rows } = await reads(db, async (q) => {
-    if (q.dialect === 'postgres' && !f.keyValue) {
+    if (q.dialect === 'postgres') {
       // the page and the count in one round trip (the count is worked out once for the statement)
       const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid,
-        (SELECT COUNT(*) FROM articles a${filter.sql}) AS total FROM articles a${filter.sql}
-        ORDER BY ${order} LIMIT ? OFFSET ?`, ...filter.args, ...filter.args, page.limit, page.offset)
+        (${countQuery.sql}) AS total FROM articles a${join}${filter.sql}
+        ORDER BY ${order} LIMIT ? OFFSET ?`, ...countQuery.args, ...joinArgs, ...filter.args, page.limit, page.offset)
       if (page1.length > 0) return { count: page1[0].total, rows: page1.map(({ total: _, ...r }) => r) }
     }
-    // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
-    const counted = f.keyValue && f.uid === undefined
-      ? await countArticleMatches(q, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
-      : null
-    const count = counted ?? (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a${join}${filter.sql}`, ...joinArgs, ...filter.args))!.n
+    const count = (await q.get<{ n: number }>(countQuery.sql, ...countQuery.args))!.n
     // many matches: walking the newest first finds a page sooner than sorting them all, each row
     // tested in place where the test allows it
     const walk = f.keyValue && type !== HOT && await walkNewest(q, count, page)

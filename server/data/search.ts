@@ -145,6 +145,31 @@ export function pgSearchSchema(trgm: string): string {
 }
 
 /**
+ * PostgreSQL: article titles folded, beside their category, in a narrow table of their own with a
+ * trigram index, so a longer keyword's matches are counted from it (each candidate tested on a short
+ * row, its text folded already) instead of from the articles. Triggers keep it in step.
+ */
+export function pgTitlesSchema(trgm: string): string {
+  const s = SOURCES.articles
+  return `
+    CREATE TABLE search_titles (doc INTEGER PRIMARY KEY, tag INTEGER NOT NULL, title TEXT NOT NULL);
+    CREATE FUNCTION search_titles_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      INSERT INTO search_titles (doc, tag, title) SELECT r.${s.id}, r.${s.tag}, ${LOWER('r.title')} FROM added r; RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_ai AFTER INSERT ON ${s.table} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_titles_added();
+    CREATE FUNCTION search_titles_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      DELETE FROM search_titles WHERE doc IN (SELECT r.${s.id} FROM removed r); RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_ad AFTER DELETE ON ${s.table} REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_titles_removed();
+    CREATE FUNCTION search_titles_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      UPDATE search_titles SET doc = new.${s.id}, tag = new.${s.tag}, title = ${LOWER('new.title')} WHERE doc = old.${s.id}; RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_au AFTER UPDATE OF ${s.id}, title, ${s.tag} ON ${s.table}
+      FOR EACH ROW WHEN (old.${s.id} <> new.${s.id} OR old.title IS DISTINCT FROM new.title OR old.${s.tag} IS DISTINCT FROM new.${s.tag})
+      EXECUTE FUNCTION search_titles_changed();
+    INSERT INTO search_titles (doc, tag, title) SELECT ${s.id}, ${s.tag}, ${LOWER('title')} FROM ${s.table};
+    CREATE INDEX search_titles_trgm ON search_titles USING gin (title "${trgm}".gin_trgm_ops);
+  `
+}
+
+/**
  * pg_trgm for the search indexes, created where missing; answers the schema that holds it.
  * Runs outside the migration's transaction: schemas migrating at once may race to create it.
  */
@@ -245,24 +270,29 @@ const OPEN_TYPES = 'SELECT type_id FROM categories WHERE section IS NULL'
 
 /**
  * How many articles match `keyword` (of category `type`, or outside the sections with `openOnly`),
- * read from the search indexes without visiting the articles; null where they cannot tell.
+ * read from the search indexes without visiting the articles, as a query that answers `n`; null
+ * where they cannot tell.
  */
-export async function countArticleMatches(q: Q, keyword: string, f: { type: number | null; openOnly: boolean }): Promise<number | null> {
-  if ([...keyword].length <= 2) {
-    const where = [`kind = ${SOURCES.articles.kind}`, 'gram = ?']
-    const args: (string | number)[] = [fold(keyword)]
+export function articleMatchCount(db: Db, keyword: string, f: { type: number | null; openOnly: boolean }): { sql: string; args: (string | number)[] } | null {
+  // both tables carry each article's category as `tag`
+  const tagged = (table: string, where: string[], args: (string | number)[]) => {
     if (f.type !== null) where.push('tag = ?'), args.push(f.type)
     if (f.openOnly) where.push(`tag IN (${OPEN_TYPES})`)
-    return (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM search_pieces WHERE ${where.join(' AND ')}`, ...args))!.n
+    return { sql: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where.join(' AND ')}`, args }
   }
-  if (q.dialect !== 'sqlite' || f.type !== null) return null
+  if ([...keyword].length <= 2) return tagged('search_pieces', [`kind = ${SOURCES.articles.kind}`, 'gram = ?'], [fold(keyword)])
+  if (dialectOf(db) === 'postgres') return tagged('search_titles', ['title LIKE ?'], [containing(keyword)])
+  if (f.type !== null) return null
   const all = 'SELECT COUNT(*) FROM articles_fts WHERE articles_fts MATCH ?'
-  if (!f.openOnly) return (await q.get<{ n: number }>(`SELECT (${all}) AS n`, phrase(keyword)))!.n
+  if (!f.openOnly) return { sql: `SELECT (${all}) AS n`, args: [phrase(keyword)] }
   // the matches counted in the index alone; the few in the sections found through their categories,
   // tested on their own titles and taken off (probing every match for its category costs more)
   const row = onRow(SOURCES.articles, 'a.', keyword)
-  return (await q.get<{ n: number }>(`SELECT (${all}) - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
-      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND ${row.sql}) AS n`, phrase(keyword), ...row.args))!.n
+  return {
+    sql: `SELECT (${all}) - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
+      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND ${row.sql}) AS n`,
+    args: [phrase(keyword), ...row.args],
+  }
 }
 
 /** The same condition for a Kysely query. */
