@@ -92,13 +92,15 @@ describe('upgrading a database made by an earlier schema', () => {
     seed(db, 1750000000)
     // the earlier form read the texts as stored and folded every alphabet
     db.exec(`DROP TABLE articles_fts; CREATE VIRTUAL TABLE articles_fts USING fts5(title, content='articles', content_rowid='id', tokenize='trigram');
-      INSERT INTO articles_fts (articles_fts) VALUES ('rebuild'); DROP TABLE search_pieces`)
+      INSERT INTO articles_fts (articles_fts) VALUES ('rebuild'); DROP TABLE search_pieces; DROP TABLE search_counts`)
     ensureSearchIndex(db)
     const matches = (w: string) => (db.prepare('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?').get(`"${w}"`) as { n: number }).n
     const rows = (w: string) => (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE instr(lower(title), ?) > 0').get(w) as { n: number }).n
     for (const w of ['资产配置', 'cta', '基金定投']) expect(matches(w), w).toBe(rows(w))
     expect(rows('资产配置')).toBeGreaterThan(0)
-    expect((db.prepare(`SELECT COUNT(*) AS n FROM search_pieces WHERE gram = '基金'`).get() as { n: number }).n).toBeGreaterThan(0)
+    const pieces = (db.prepare(`SELECT COUNT(*) AS n FROM search_pieces WHERE kind = 1 AND gram = '基金'`).get() as { n: number }).n
+    expect(pieces).toBeGreaterThan(0)
+    expect(db.prepare(`SELECT SUM(n) AS n FROM search_counts WHERE kind = 1 AND gram = '基金'`).get()).toEqual({ n: pieces })
     // edits reach the new form through its triggers
     db.prepare(`UPDATE articles SET title = 'CTA鲸落' WHERE id = 1`).run()
     expect(matches('cta鲸落')).toBe(1)

@@ -69,17 +69,18 @@ describe('keyword search', () => {
     await t.q.run(`UPDATE articles SET title = '星河计划第一篇' WHERE id = ?`, id)
     t.app.ctx.answers.drop()
     const count = async (keyValue: string, type = 99) => (await t.get('/api/article/list', { type, keyValue, page: 9 })).body.data.count
-    expect([await count('鲸落计划'), await count('星河计划'), await count('星河计划', 1), await count('星河计划', 2)]).toEqual([0, 1, 1, 0])
+    for (const w of ['鲸落计划', '鲸落']) expect(await count(w), w).toBe(0)
+    for (const w of ['星河计划', '星河']) expect([await count(w), await count(w, 1), await count(w, 2)], w).toEqual([1, 1, 0])
     await t.q.run(`UPDATE articles SET type_id = 2 WHERE id = ?`, id)
     t.app.ctx.answers.drop()
-    expect([await count('星河计划', 1), await count('星河计划', 2)]).toEqual([0, 1])
+    for (const w of ['星河计划', '星河']) expect([await count(w, 1), await count(w, 2)], w).toEqual([0, 1])
     expect(await titles('鲸落计划')).toEqual([])
     expect(await titles('鲸')).toEqual([])
     expect(await titles('星河')).toEqual(['星河计划第一篇'])
     await t.q.run('DELETE FROM articles WHERE id = ?', id)
     t.app.ctx.answers.drop()
     expect(await titles('星河计划')).toEqual([])
-    expect(await count('星河计划')).toBe(0)
+    for (const w of ['星河计划', '星河', '河']) expect(await count(w), w).toBe(0)
     expect(await titles('星河')).toEqual([])
 
     // a new name through the service is found at once, and the old one no more

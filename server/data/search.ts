@@ -5,10 +5,12 @@
 // every two characters in a row, Latin capitals folded, so both are one exact look-up. Articles'
 // pieces carry their category, so a count of the matches is read from the pieces alone, without
 // visiting an article. Longer keywords go, on SQLite, through an FTS5 index with the trigram
-// tokenizer (the keyword is one phrase of overlapping trigrams, which is exactly a substring), and
-// on PostgreSQL through pg_trgm GIN indexes on the folded text, the test itself a LIKE with every
-// % and _ escaped. Triggers keep the pieces and the SQLite FTS tables in step with every insert,
-// edit and delete.
+// tokenizer over the folded texts (the keyword is one phrase of overlapping trigrams, which is
+// exactly a substring), and on PostgreSQL through pg_trgm GIN indexes on the folded text, the test
+// itself a LIKE with every % and _ escaped; there an article's matches are counted from a narrow
+// table of folded titles. Where a keyword has many matches, the newest are found by walking the
+// articles newest first and testing each row in place, which stops after the page. Triggers keep
+// the pieces, the folded titles and the SQLite FTS tables in step with every insert, edit and delete.
 import type Database from 'better-sqlite3'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { dialectOf, type Db, type Q } from '../db.ts'
@@ -74,10 +76,16 @@ function schema(s: Source): string {
   `
 }
 
+/**
+ * Articles' pieces counted by category, kept by triggers on the pieces, so the count of a one- or
+ * two-character keyword's matches is a few rows read however many articles hold it.
+ */
+const COUNTED_PIECES = `SELECT kind, gram, tag, COUNT(*) FROM search_pieces WHERE kind = ${SOURCES.articles.kind} GROUP BY kind, gram, tag`
+
 /** Creates the indexes (and fills them from the rows already there) where they are missing or of an older form. */
 export function ensureSearchIndex(raw: Database.Database): void {
   const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
-  if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_pieces'`).get()) return
+  if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
   raw.transaction(() => {
     // the earlier forms: two-character pieces without their category, FTS tables reading their
     // rows' texts as stored and folding them their own way
@@ -96,6 +104,20 @@ export function ensureSearchIndex(raw: Database.Database): void {
     const num = raw.prepare('INSERT INTO search_nums (n) VALUES (?)')
     for (let n = 1; n <= MAX_TEXT; n++) num.run(n)
     for (const s of Object.values(SOURCES)) raw.exec(schema(s))
+    // (no upsert in the triggers: the INSERT OR IGNORE that fires them would make it ignore its update)
+    raw.exec(`
+      DROP TABLE IF EXISTS search_counts;
+      CREATE TABLE search_counts (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, n INTEGER NOT NULL,
+        PRIMARY KEY (kind, gram, tag)) WITHOUT ROWID;
+      INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES};
+      CREATE TRIGGER search_counts_ai AFTER INSERT ON search_pieces WHEN new.kind = ${SOURCES.articles.kind} BEGIN
+        INSERT OR IGNORE INTO search_counts (kind, gram, tag, n) VALUES (new.kind, new.gram, new.tag, 0);
+        UPDATE search_counts SET n = n + 1 WHERE kind = new.kind AND gram = new.gram AND tag = new.tag;
+      END;
+      CREATE TRIGGER search_counts_ad AFTER DELETE ON search_pieces WHEN old.kind = ${SOURCES.articles.kind} BEGIN
+        UPDATE search_counts SET n = n - 1 WHERE kind = old.kind AND gram = old.gram AND tag = old.tag;
+      END;
+    `)
   }).immediate()
 }
 
@@ -168,6 +190,23 @@ export function pgTitlesSchema(trgm: string): string {
     CREATE INDEX search_titles_trgm ON search_titles USING gin (title "${trgm}".gin_trgm_ops);
   `
 }
+
+/** PostgreSQL: the pieces' counts by category, kept by statement triggers on the pieces (the rows each statement added or removed). */
+export const PG_PIECE_COUNTS = `
+  CREATE TABLE search_counts (kind INTEGER NOT NULL, gram TEXT COLLATE "C" NOT NULL, tag INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (kind, gram, tag));
+  INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES};
+  CREATE FUNCTION search_counts_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+    INSERT INTO search_counts AS c (kind, gram, tag, n) SELECT kind, gram, tag, COUNT(*) FROM added WHERE kind = ${SOURCES.articles.kind}
+      GROUP BY kind, gram, tag ORDER BY kind, gram, tag ON CONFLICT (kind, gram, tag) DO UPDATE SET n = c.n + excluded.n;
+    RETURN NULL; END $$;
+  CREATE TRIGGER search_counts_ai AFTER INSERT ON search_pieces REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_counts_added();
+  CREATE FUNCTION search_counts_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+    UPDATE search_counts c SET n = c.n - r.k FROM (SELECT kind, gram, tag, COUNT(*) AS k FROM removed WHERE kind = ${SOURCES.articles.kind}
+      GROUP BY kind, gram, tag) r WHERE c.kind = r.kind AND c.gram = r.gram AND c.tag = r.tag;
+    RETURN NULL; END $$;
+  CREATE TRIGGER search_counts_ad AFTER DELETE ON search_pieces REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_counts_removed();
+`
 
 /**
  * pg_trgm for the search indexes, created where missing; answers the schema that holds it.
@@ -275,13 +314,13 @@ const OPEN_TYPES = 'SELECT type_id FROM categories WHERE section IS NULL'
  */
 export function articleMatchCount(db: Db, keyword: string, f: { type: number | null; openOnly: boolean }): { sql: string; args: (string | number)[] } | null {
   // both tables carry each article's category as `tag`
-  const tagged = (table: string, where: string[], args: (string | number)[]) => {
+  const tagged = (table: string, n: string, where: string[], args: (string | number)[]) => {
     if (f.type !== null) where.push('tag = ?'), args.push(f.type)
     if (f.openOnly) where.push(`tag IN (${OPEN_TYPES})`)
-    return { sql: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where.join(' AND ')}`, args }
+    return { sql: `SELECT ${n} AS n FROM ${table} WHERE ${where.join(' AND ')}`, args }
   }
-  if ([...keyword].length <= 2) return tagged('search_pieces', [`kind = ${SOURCES.articles.kind}`, 'gram = ?'], [fold(keyword)])
-  if (dialectOf(db) === 'postgres') return tagged('search_titles', ['title LIKE ?'], [containing(keyword)])
+  if ([...keyword].length <= 2) return tagged('search_counts', 'COALESCE(SUM(n), 0)', [`kind = ${SOURCES.articles.kind}`, 'gram = ?'], [fold(keyword)])
+  if (dialectOf(db) === 'postgres') return tagged('search_titles', 'COUNT(*)', ['title LIKE ?'], [containing(keyword)])
   if (f.type !== null) return null
   const all = 'SELECT COUNT(*) FROM articles_fts WHERE articles_fts MATCH ?'
   if (!f.openOnly) return { sql: `SELECT (${all}) AS n`, args: [phrase(keyword)] }
