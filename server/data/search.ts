@@ -206,6 +206,10 @@ export const PG_PIECE_COUNTS = `
       GROUP BY kind, gram, tag) r WHERE c.kind = r.kind AND c.gram = r.gram AND c.tag = r.tag;
     RETURN NULL; END $$;
   CREATE TRIGGER search_counts_ad AFTER DELETE ON search_pieces REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_counts_removed();
+  -- finer statistics of the pieces: with the default a piece of a few thousand articles is taken
+  -- for a few dozen, and the planner sorts every match where walking the newest first stops early
+  ALTER TABLE search_pieces ALTER COLUMN gram SET STATISTICS 1000;
+  ANALYZE search_pieces;
 `
 
 /**
