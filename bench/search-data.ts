@@ -93,7 +93,7 @@ export async function makeSearchDataPg(url: string, schema: string, articles = 1
     }
     await flush()
     await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))`.execute(db)
-    for (const t of ['users', 'articles', 'search_pieces']) await sql`VACUUM ANALYZE ${sql.table(t)}`.execute(db)
+    for (const t of ['users', 'articles', 'search_pieces', 'search_titles']) await sql`VACUUM ANALYZE ${sql.table(t)}`.execute(db)
   } finally {
     await opened.close()
   }

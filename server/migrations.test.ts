@@ -85,6 +85,28 @@ describe('upgrading a database made by an earlier schema', () => {
     }
   })
 
+  it('on SQLite, search indexes of an earlier form are made again, every text in them', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    ensureSearchIndex(db)
+    seed(db, 1750000000)
+    // the earlier form read the texts as stored and folded every alphabet
+    db.exec(`DROP TABLE articles_fts; CREATE VIRTUAL TABLE articles_fts USING fts5(title, content='articles', content_rowid='id', tokenize='trigram');
+      INSERT INTO articles_fts (articles_fts) VALUES ('rebuild'); DROP TABLE search_pieces; DROP TABLE search_counts`)
+    ensureSearchIndex(db)
+    const matches = (w: string) => (db.prepare('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?').get(`"${w}"`) as { n: number }).n
+    const rows = (w: string) => (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE instr(lower(title), ?) > 0').get(w) as { n: number }).n
+    for (const w of ['资产配置', 'cta', '基金定投']) expect(matches(w), w).toBe(rows(w))
+    expect(rows('资产配置')).toBeGreaterThan(0)
+    const pieces = (db.prepare(`SELECT COUNT(*) AS n FROM search_pieces WHERE kind = 1 AND gram = '基金'`).get() as { n: number }).n
+    expect(pieces).toBeGreaterThan(0)
+    expect(db.prepare(`SELECT SUM(n) AS n FROM search_counts WHERE kind = 1 AND gram = '基金'`).get()).toEqual({ n: pieces })
+    // edits reach the new form through its triggers
+    db.prepare(`UPDATE articles SET title = 'CTA鲸落' WHERE id = 1`).run()
+    expect(matches('cta鲸落')).toBe(1)
+    db.close()
+  })
+
   it.skipIf(!TEST_PG).each(earlier)('on PostgreSQL, from version %i', async (version) => {
     const schema = `t_mig_${randomBytes(5).toString('hex')}`
     const pool = new pg.Pool({ connectionString: TEST_PG, options: `-c search_path=${schema}`, max: 2 })
@@ -105,6 +127,8 @@ describe('upgrading a database made by an earlier schema', () => {
         }
         expect(await opened.q.get('SELECT speakers_listed FROM lives WHERE id = 1')).toEqual({ speakers_listed: 1 })
         expect(await opened.q.run('INSERT INTO pictures (name, type, etag, bytes) VALUES (?, ?, ?, ?)', 'x.png', 'image/png', '"e"', Buffer.from([1, 2]))).toBe(1)
+        // the articles already there are in the search tables the later steps made
+        expect(await opened.q.get(`SELECT doc, tag, title FROM search_titles`)).toEqual({ doc: 1, tag: 1, title: '第一篇' })
       } finally {
         await opened.close()
       }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { sql, type Generated, type Kysely } from 'kysely'
-import { ensureTrigram, pgSearchSchema } from './data/search.ts'
+import { ensureTrigram, PG_PIECE_COUNTS, pgSearchSchema, pgTitlesSchema } from './data/search.ts'
 
 /** A step for PostgreSQL alone (SQLite keeps its own form of it elsewhere, or has no need of it). */
 interface PgOnly {
@@ -300,6 +300,9 @@ const MIGRATIONS: Step[] = [
   `,
   // search through indexes on PostgreSQL (SQLite makes its own in data/search.ts)
   { postgres: (env) => pgSearchSchema(env.trgm), trigram: true },
+  // PostgreSQL: the counts of articles' pieces, and article titles folded in a narrow table of their
+  // own, from which keywords' matches are counted (SQLite's counts are made in data/search.ts)
+  { postgres: (env) => PG_PIECE_COUNTS + pgTitlesSchema(env.trgm), trigram: true },
 ]
 
 /** The schema version this build brings a database to. */

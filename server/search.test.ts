@@ -68,12 +68,19 @@ describe('keyword search', () => {
     expect(await titles('鲸落')).toEqual(['鲸落计划第一篇'])
     await t.q.run(`UPDATE articles SET title = '星河计划第一篇' WHERE id = ?`, id)
     t.app.ctx.answers.drop()
+    const count = async (keyValue: string, type = 99) => (await t.get('/api/article/list', { type, keyValue, page: 9 })).body.data.count
+    for (const w of ['鲸落计划', '鲸落']) expect(await count(w), w).toBe(0)
+    for (const w of ['星河计划', '星河']) expect([await count(w), await count(w, 1), await count(w, 2)], w).toEqual([1, 1, 0])
+    await t.q.run(`UPDATE articles SET type_id = 2 WHERE id = ?`, id)
+    t.app.ctx.answers.drop()
+    for (const w of ['星河计划', '星河']) expect([await count(w, 1), await count(w, 2)], w).toEqual([0, 1])
     expect(await titles('鲸落计划')).toEqual([])
     expect(await titles('鲸')).toEqual([])
     expect(await titles('星河')).toEqual(['星河计划第一篇'])
     await t.q.run('DELETE FROM articles WHERE id = ?', id)
     t.app.ctx.answers.drop()
     expect(await titles('星河计划')).toEqual([])
+    for (const w of ['星河计划', '星河', '河']) expect(await count(w), w).toBe(0)
     expect(await titles('星河')).toEqual([])
 
     // a new name through the service is found at once, and the old one no more
@@ -86,6 +93,41 @@ describe('keyword search', () => {
     expect(await find('青柠汽水')).toEqual([])
     expect(await find('柠汽')).toEqual([])
     expect(await find('海盐苏打')).toEqual(['海盐苏打'])
+  })
+
+  it('finds and counts many matches of a longer keyword page by page, newest first', async () => {
+    // enough matches that the newest are found by walking the articles, some in a section, some in
+    // full-width letters (which fold to nothing), the newest not the last made
+    const section = (await t.q.get<{ type_id: number }>('SELECT type_id FROM categories WHERE section IS NOT NULL ORDER BY type_id'))!.type_id
+    await t.q.run(`INSERT INTO articles (uid, type_id, title, add_time)
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
+      SELECT 1, CASE WHEN i % 5 = 0 THEN ? ELSE 1 END,
+        CASE i % 4 WHEN 0 THEN '长线ETF笔记' WHEN 1 THEN '长线etf笔记' WHEN 2 THEN '长线ＥＴＦ笔记' ELSE '短线Etf_%' END || i,
+        2000000000 - (i * 7919) % 301 FROM n`, section)
+    try {
+      const fold = (x: string) => x.replace(/[A-Z]/g, (c) => c.toLowerCase())
+      const all = await t.q.all<{ title: string; type_id: number; section: string | null }>(`SELECT a.title, a.type_id, c.section FROM articles a
+        JOIN categories c ON c.type_id = a.type_id ORDER BY a.add_time DESC, a.id DESC`)
+      for (const keyValue of ['长线ETF', 'etf', 'ＥＴＦ笔', 'ｅｔｆ笔', 'tf_%', 'Etf笔记1']) {
+        const rows = all.filter((r) => fold(r.title).includes(fold(keyValue)))
+        for (const [q, want] of [
+          [{ type: 99, is_select: 0 }, rows],
+          [{ type: 99, is_select: 1 }, rows.filter((r) => r.section === null)],
+          [{ type: 1, is_select: 0 }, rows.filter((r) => r.type_id === 1)],
+        ] as const) {
+          for (const page of [1, 2, 7]) {
+            const d = (await t.get('/api/article/list', { keyValue, ...q, page, pagesize: 10 })).body.data
+            expect(d.count, `${keyValue} ${JSON.stringify(q)}`).toBe(want.length)
+            expect(d.list.map((a: any) => a.title), `${keyValue} ${JSON.stringify(q)} page ${page}`)
+              .toEqual(want.slice((page - 1) * 10, page * 10).map((r) => r.title))
+          }
+        }
+        if (keyValue === 'etf') expect(rows.length).toBeGreaterThan(200)
+      }
+    } finally {
+      await t.q.run(`DELETE FROM articles WHERE add_time > 1999999000`)
+      t.app.ctx.answers.drop()
+    }
   })
 
   it('tells a signed-in finder since when each user follows them', async () => {

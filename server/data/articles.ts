@@ -2,7 +2,7 @@
 // the viewer's flags, the hot list beside a detail, and view counts.
 import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
-import { countArticleMatches, keywordMatch, walkNewest } from './search.ts'
+import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
 
@@ -60,31 +60,35 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   const type = f.type ?? LATEST
   if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
   if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
-  if (f.keyValue) {
-    const m = keywordMatch(db, 'articles', 'a.id', f.keyValue)
-    if (m.join) join = m.join, joinArgs.push(...m.args)
-    else where.push(m.sql), args.push(...m.args)
-  }
   if (f.is_select === 1) where.push(NO_SECTION)
-  const filter = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  const m = f.keyValue ? keywordMatch(db, 'articles', 'a.id', f.keyValue) : undefined
+  if (m?.join) join = m.join, joinArgs.push(...m.args)
+  const filterWith = (test?: { sql: string; args: string[] }) => {
+    const all = test ? [test.sql, ...where] : where
+    return { sql: all.length ? ` WHERE ${all.join(' AND ')}` : '', args: [...(test?.args ?? []), ...args] }
+  }
+  const filter = filterWith(m && !m.join ? m : undefined)
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
+  // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
+  const counted = f.keyValue && f.uid === undefined
+    ? articleMatchCount(db, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
+    : null
+  const countQuery = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${filter.sql}`, args: [...joinArgs, ...filter.args] }
   const { count, rows } = await reads(db, async (q) => {
-    if (q.dialect === 'postgres' && !f.keyValue) {
+    if (q.dialect === 'postgres') {
       // the page and the count in one round trip (the count is worked out once for the statement)
       const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid,
-        (SELECT COUNT(*) FROM articles a${filter}) AS total FROM articles a${filter}
-        ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, ...args, page.limit, page.offset)
+        (${countQuery.sql}) AS total FROM articles a${join}${filter.sql}
+        ORDER BY ${order} LIMIT ? OFFSET ?`, ...countQuery.args, ...joinArgs, ...filter.args, page.limit, page.offset)
       if (page1.length > 0) return { count: page1[0].total, rows: page1.map(({ total: _, ...r }) => r) }
     }
-    // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
-    const counted = f.keyValue && f.uid === undefined
-      ? await countArticleMatches(q, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
-      : null
-    const count = counted ?? (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a${join}${filter}`, ...joinArgs, ...args))!.n
-    // many matches: walking the newest first finds a page sooner than sorting them all
-    const hint = f.keyValue && type !== HOT && await walkNewest(q, count, page) ? ' INDEXED BY articles_time' : ''
-    const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${hint}${join}${filter}
-      ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...args, page.limit, page.offset)
+    const count = (await q.get<{ n: number }>(countQuery.sql, ...countQuery.args))!.n
+    // many matches: walking the newest first finds a page sooner than sorting them all, each row
+    // tested in place where the test allows it
+    const walk = f.keyValue && type !== HOT && await walkNewest(q, count, page)
+    const rowFilter = walk && m?.row ? filterWith(m.row) : filter
+    const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${walk ? ' INDEXED BY articles_time' : ''}${join}${rowFilter.sql}
+      ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...rowFilter.args, page.limit, page.offset)
     return { count, rows }
   })
   return { list: await articleListForm(db, rows), count }

@@ -5,10 +5,12 @@
 // every two characters in a row, Latin capitals folded, so both are one exact look-up. Articles'
 // pieces carry their category, so a count of the matches is read from the pieces alone, without
 // visiting an article. Longer keywords go, on SQLite, through an FTS5 index with the trigram
-// tokenizer (the keyword is one phrase of overlapping trigrams, which is exactly a substring), and
-// on PostgreSQL through pg_trgm GIN indexes on the folded text, the test itself a LIKE with every
-// % and _ escaped. Triggers keep the pieces and the SQLite FTS tables in step with every insert,
-// edit and delete.
+// tokenizer over the folded texts (the keyword is one phrase of overlapping trigrams, which is
+// exactly a substring), and on PostgreSQL through pg_trgm GIN indexes on the folded text, the test
+// itself a LIKE with every % and _ escaped; there an article's matches are counted from a narrow
+// table of folded titles. Where a keyword has many matches, the newest are found by walking the
+// articles newest first and testing each row in place, which stops after the page. Triggers keep
+// the pieces, the folded titles and the SQLite FTS tables in step with every insert, edit and delete.
 import type Database from 'better-sqlite3'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { dialectOf, type Db, type Q } from '../db.ts'
@@ -46,9 +48,16 @@ function pieces(s: Source, row: 'new' | 'old'): string {
   ]).join(' UNION ')
 }
 
+/**
+ * The FTS5 form: contentless, over the texts with Latin capitals folded by lower() and the trigram
+ * tokenizer told to fold nothing more, so a match is exactly the substring rule (FTS5's own folding
+ * would also fold other alphabets and full-width letters, which neither the pieces nor PostgreSQL do).
+ */
+const FTS_FORM = `content='', tokenize='trigram case_sensitive 1'`
+
 function schema(s: Source): string {
   const cols = s.columns.join(', ')
-  const vals = (row: string) => s.columns.map((c) => `${row}.${c}`).join(', ')
+  const vals = (row: string) => s.columns.map((c) => `lower(${row}.${c})`).join(', ')
   const t = fts(s)
   const add = `INSERT INTO ${t} (rowid, ${cols}) VALUES (new.${s.id}, ${vals('new')});
     INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${pieces(s, 'new')};`
@@ -58,27 +67,35 @@ function schema(s: Source): string {
   const all = (c: string, w: number) =>
     `SELECT ${s.kind}, lower(substr(${c}, n, ${w})), ${s.id}, ${s.tag || '0'} FROM ${s.table}, search_nums WHERE n ${w === 1 ? '<=' : '<'} length(${c})`
   return `
-    CREATE VIRTUAL TABLE ${t} USING fts5(${cols}, content='${s.table}', content_rowid='${s.id}', tokenize='trigram');
+    CREATE VIRTUAL TABLE ${t} USING fts5(${cols}, ${FTS_FORM});
     CREATE TRIGGER ${t}_ai AFTER INSERT ON ${s.table} BEGIN ${add} END;
     CREATE TRIGGER ${t}_ad AFTER DELETE ON ${s.table} BEGIN ${remove} END;
     CREATE TRIGGER ${t}_au AFTER UPDATE OF ${cols}${s.tag ? `, ${s.tag}` : ''} ON ${s.table} BEGIN ${remove} ${add} END;
-    INSERT INTO ${t} (${t}) VALUES ('rebuild');
+    INSERT INTO ${t} (rowid, ${cols}) SELECT ${s.id}, ${s.columns.map((c) => `lower(${c})`).join(', ')} FROM ${s.table};
     INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${s.columns.flatMap((c) => [all(c, 1), all(c, 2)]).join(' UNION ')};
   `
 }
 
+/**
+ * Articles' pieces counted by category, kept by triggers on the pieces, so the count of a one- or
+ * two-character keyword's matches is a few rows read however many articles hold it.
+ */
+const COUNTED_PIECES = `SELECT kind, gram, tag, COUNT(*) FROM search_pieces WHERE kind = ${SOURCES.articles.kind} GROUP BY kind, gram, tag`
+
 /** Creates the indexes (and fills them from the rows already there) where they are missing or of an older form. */
 export function ensureSearchIndex(raw: Database.Database): void {
-  const have = raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_pieces'`).get()
-  if (have) return
+  const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
+  if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
   raw.transaction(() => {
-    // the earlier form: two-character pieces without their category
+    // the earlier forms: two-character pieces without their category, FTS tables reading their
+    // rows' texts as stored and folding them their own way
     for (const s of Object.values(SOURCES)) {
       raw.exec(`DROP TRIGGER IF EXISTS ${fts(s)}_ai; DROP TRIGGER IF EXISTS ${fts(s)}_ad; DROP TRIGGER IF EXISTS ${fts(s)}_au;
         DROP TABLE IF EXISTS ${fts(s)};`)
     }
     raw.exec(`
       DROP TABLE IF EXISTS search_grams;
+      DROP TABLE IF EXISTS search_pieces;
       DROP TABLE IF EXISTS search_nums;
       CREATE TABLE search_nums (n INTEGER PRIMARY KEY);
       CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, doc INTEGER NOT NULL,
@@ -87,6 +104,20 @@ export function ensureSearchIndex(raw: Database.Database): void {
     const num = raw.prepare('INSERT INTO search_nums (n) VALUES (?)')
     for (let n = 1; n <= MAX_TEXT; n++) num.run(n)
     for (const s of Object.values(SOURCES)) raw.exec(schema(s))
+    // (no upsert in the triggers: the INSERT OR IGNORE that fires them would make it ignore its update)
+    raw.exec(`
+      DROP TABLE IF EXISTS search_counts;
+      CREATE TABLE search_counts (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, n INTEGER NOT NULL,
+        PRIMARY KEY (kind, gram, tag)) WITHOUT ROWID;
+      INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES};
+      CREATE TRIGGER search_counts_ai AFTER INSERT ON search_pieces WHEN new.kind = ${SOURCES.articles.kind} BEGIN
+        INSERT OR IGNORE INTO search_counts (kind, gram, tag, n) VALUES (new.kind, new.gram, new.tag, 0);
+        UPDATE search_counts SET n = n + 1 WHERE kind = new.kind AND gram = new.gram AND tag = new.tag;
+      END;
+      CREATE TRIGGER search_counts_ad AFTER DELETE ON search_pieces WHEN old.kind = ${SOURCES.articles.kind} BEGIN
+        UPDATE search_counts SET n = n - 1 WHERE kind = old.kind AND gram = old.gram AND tag = old.tag;
+      END;
+    `)
   }).immediate()
 }
 
@@ -136,6 +167,52 @@ export function pgSearchSchema(trgm: string): string {
 }
 
 /**
+ * PostgreSQL: article titles folded, beside their category, in a narrow table of their own with a
+ * trigram index, so a longer keyword's matches are counted from it (each candidate tested on a short
+ * row, its text folded already) instead of from the articles. Triggers keep it in step.
+ */
+export function pgTitlesSchema(trgm: string): string {
+  const s = SOURCES.articles
+  return `
+    CREATE TABLE search_titles (doc INTEGER PRIMARY KEY, tag INTEGER NOT NULL, title TEXT NOT NULL);
+    CREATE FUNCTION search_titles_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      INSERT INTO search_titles (doc, tag, title) SELECT r.${s.id}, r.${s.tag}, ${LOWER('r.title')} FROM added r; RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_ai AFTER INSERT ON ${s.table} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_titles_added();
+    CREATE FUNCTION search_titles_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      DELETE FROM search_titles WHERE doc IN (SELECT r.${s.id} FROM removed r); RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_ad AFTER DELETE ON ${s.table} REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_titles_removed();
+    CREATE FUNCTION search_titles_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      UPDATE search_titles SET doc = new.${s.id}, tag = new.${s.tag}, title = ${LOWER('new.title')} WHERE doc = old.${s.id}; RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_au AFTER UPDATE OF ${s.id}, title, ${s.tag} ON ${s.table}
+      FOR EACH ROW WHEN (old.${s.id} <> new.${s.id} OR old.title IS DISTINCT FROM new.title OR old.${s.tag} IS DISTINCT FROM new.${s.tag})
+      EXECUTE FUNCTION search_titles_changed();
+    INSERT INTO search_titles (doc, tag, title) SELECT ${s.id}, ${s.tag}, ${LOWER('title')} FROM ${s.table};
+    CREATE INDEX search_titles_trgm ON search_titles USING gin (title "${trgm}".gin_trgm_ops);
+  `
+}
+
+/** PostgreSQL: the pieces' counts by category, kept by statement triggers on the pieces (the rows each statement added or removed). */
+export const PG_PIECE_COUNTS = `
+  CREATE TABLE search_counts (kind INTEGER NOT NULL, gram TEXT COLLATE "C" NOT NULL, tag INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (kind, gram, tag));
+  INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES};
+  CREATE FUNCTION search_counts_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+    INSERT INTO search_counts AS c (kind, gram, tag, n) SELECT kind, gram, tag, COUNT(*) FROM added WHERE kind = ${SOURCES.articles.kind}
+      GROUP BY kind, gram, tag ORDER BY kind, gram, tag ON CONFLICT (kind, gram, tag) DO UPDATE SET n = c.n + excluded.n;
+    RETURN NULL; END $$;
+  CREATE TRIGGER search_counts_ai AFTER INSERT ON search_pieces REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_counts_added();
+  CREATE FUNCTION search_counts_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+    UPDATE search_counts c SET n = c.n - r.k FROM (SELECT kind, gram, tag, COUNT(*) AS k FROM removed WHERE kind = ${SOURCES.articles.kind}
+      GROUP BY kind, gram, tag) r WHERE c.kind = r.kind AND c.gram = r.gram AND c.tag = r.tag;
+    RETURN NULL; END $$;
+  CREATE TRIGGER search_counts_ad AFTER DELETE ON search_pieces REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_counts_removed();
+  -- finer statistics of the pieces: with the default a piece of a few thousand articles is taken
+  -- for a few dozen, and the planner sorts every match where walking the newest first stops early
+  ALTER TABLE search_pieces ALTER COLUMN gram SET STATISTICS 1000;
+  ANALYZE search_pieces;
+`
+
+/**
  * pg_trgm for the search indexes, created where missing; answers the schema that holds it.
  * Runs outside the migration's transaction: schemas migrating at once may race to create it.
  */
@@ -170,6 +247,12 @@ export interface KeywordMatch {
    * in place where the condition first collects them (its arguments are `args`).
    */
   join?: string
+  /**
+   * The same test on the row's own texts, for a walk of the rows newest first: a few hundred rows
+   * tested in place cost less than collecting every match of the index first (its arguments are `args`
+   * of its own).
+   */
+  row?: { sql: string; args: string[] }
 }
 
 /** A LIKE pattern that holds `keyword` anywhere, every character of it standing for itself. */
@@ -210,30 +293,49 @@ export function keywordMatch(db: Db, kind: SearchKind, idColumn: string, keyword
       args: s.columns.map(() => containing(keyword)),
     }
   }
-  return { sql: `${idColumn} IN (SELECT rowid FROM ${fts(s)} WHERE ${fts(s)} MATCH ?)`, args: [`"${keyword.replace(/"/g, '""')}"`] }
+  return {
+    sql: `${idColumn} IN (SELECT rowid FROM ${fts(s)} WHERE ${fts(s)} MATCH ?)`,
+    args: [phrase(keyword)],
+    row: onRow(s, table, keyword),
+  }
 }
+
+/** The keyword as one FTS5 phrase, folded as the indexed texts are. */
+const phrase = (keyword: string) => `"${fold(keyword).replace(/"/g, '""')}"`
+
+/** SQLite: the substring test on the row itself (instr has no wildcards; lower() folds Latin capitals only). */
+const onRow = (s: Source, table: string, keyword: string) => ({
+  sql: `(${s.columns.map((c) => `instr(lower(${table}${c}), ?) > 0`).join(' OR ')})`,
+  args: s.columns.map(() => fold(keyword)),
+})
 
 const OPEN_TYPES = 'SELECT type_id FROM categories WHERE section IS NULL'
 
 /**
  * How many articles match `keyword` (of category `type`, or outside the sections with `openOnly`),
- * read from the search indexes without visiting the articles; null where they cannot tell.
+ * read from the search indexes without visiting the articles, as a query that answers `n`; null
+ * where they cannot tell.
  */
-export async function countArticleMatches(q: Q, keyword: string, f: { type: number | null; openOnly: boolean }): Promise<number | null> {
-  if ([...keyword].length <= 2) {
-    const where = [`kind = ${SOURCES.articles.kind}`, 'gram = ?']
-    const args: (string | number)[] = [fold(keyword)]
+export function articleMatchCount(db: Db, keyword: string, f: { type: number | null; openOnly: boolean }): { sql: string; args: (string | number)[] } | null {
+  // both tables carry each article's category as `tag`
+  const tagged = (table: string, n: string, where: string[], args: (string | number)[]) => {
     if (f.type !== null) where.push('tag = ?'), args.push(f.type)
     if (f.openOnly) where.push(`tag IN (${OPEN_TYPES})`)
-    return (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM search_pieces WHERE ${where.join(' AND ')}`, ...args))!.n
+    return { sql: `SELECT ${n} AS n FROM ${table} WHERE ${where.join(' AND ')}`, args }
   }
-  if (q.dialect !== 'sqlite' || f.type !== null) return null
-  const m = `"${keyword.replace(/"/g, '""')}"`
-  if (!f.openOnly) return (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?', m))!.n
-  // the matches read once; the few in the sections found through their categories and taken off
-  return (await q.get<{ n: number }>(`WITH m AS MATERIALIZED (SELECT rowid AS id FROM articles_fts WHERE articles_fts MATCH ?)
-    SELECT (SELECT COUNT(*) FROM m) - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
-      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND a.id IN m) AS n`, m))!.n
+  if ([...keyword].length <= 2) return tagged('search_counts', 'COALESCE(SUM(n), 0)', [`kind = ${SOURCES.articles.kind}`, 'gram = ?'], [fold(keyword)])
+  if (dialectOf(db) === 'postgres') return tagged('search_titles', 'COUNT(*)', ['title LIKE ?'], [containing(keyword)])
+  if (f.type !== null) return null
+  const all = 'SELECT COUNT(*) FROM articles_fts WHERE articles_fts MATCH ?'
+  if (!f.openOnly) return { sql: `SELECT (${all}) AS n`, args: [phrase(keyword)] }
+  // the matches counted in the index alone; the few in the sections found through their categories,
+  // tested on their own titles and taken off (probing every match for its category costs more)
+  const row = onRow(SOURCES.articles, 'a.', keyword)
+  return {
+    sql: `SELECT (${all}) - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
+      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND ${row.sql}) AS n`,
+    args: [phrase(keyword), ...row.args],
+  }
 }
 
 /** The same condition for a Kysely query. */
