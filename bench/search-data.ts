@@ -4,7 +4,7 @@
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { openDb, openSqlite } from '../server/db.ts'
-import { ensureSearchIndex } from '../server/data/search.ts'
+import { ensureSearchIndex } from '../server/search-index.ts'
 import { seed } from '../server/seed.ts'
 import { seedPostgres } from '../server/seed-copy.ts'
 

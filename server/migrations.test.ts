@@ -10,7 +10,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { numbered, openDb } from './db.ts'
 import { migrate, migratePg, SCHEMA_VERSION } from './schema.ts'
-import { ensureSearchIndex } from './data/search.ts'
+import { ensureSearchIndex } from './search-index.ts'
 import { seed } from './seed.ts'
 import { TEST_PG } from './testing.ts'
 

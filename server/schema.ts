@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { sql, type Generated, type Kysely } from 'kysely'
-import { ensureTrigram, PG_PIECE_COUNTS, pgSearchSchema, pgTitlesSchema } from './data/search.ts'
+import { ensureTrigram, PG_PIECE_COUNTS, pgSearchSchema, pgTitlesSchema } from './search-index.ts'
 
 /** A step for PostgreSQL alone (SQLite keeps its own form of it elsewhere, or has no need of it). */
 interface PgOnly {

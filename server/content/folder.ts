@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { PHONE_PATTERN } from '../../src/shared/rules.ts'
-import { isWebAddress } from '../../src/kit/rich-text/policy.ts'
+import { isWebAddress } from '../../src/shared/html-policy.ts'
 import { readList, readMap, type Entry, type Fault } from './entries.ts'
 import { clean, isLocal, markdown, picturesOf } from './html.ts'
 import { MEDIA_LIMIT, mediaKind, type MediaKind } from './store.ts'

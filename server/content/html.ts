@@ -3,7 +3,7 @@
 import createDOMPurify from 'dompurify'
 import { JSDOM } from 'jsdom'
 import MarkdownIt from 'markdown-it'
-import { addAddressHook, isWebAddress, PURIFY_CONFIG } from '../../src/kit/rich-text/policy.ts'
+import { addAddressHook, isWebAddress, PURIFY_CONFIG } from '../../src/shared/html-policy.ts'
 
 const md = new MarkdownIt({ html: true, linkify: true })
 // links take the service's own form, a span with `data-link`, which the app draws in its link colour

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { openDb, type Db, type Dialect } from '../db.ts'
-import { ensureSearchIndex } from '../data/search.ts'
+import { ensureSearchIndex } from '../search-index.ts'
 import { seed } from '../seed.ts'
 import { seedPostgres } from '../seed-copy.ts'
 

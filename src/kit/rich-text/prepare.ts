@@ -2,7 +2,7 @@
 // steps, then sanitising. The rewrite turns escaped text such as "&lt;img onerror&gt;"
 // into markup, so sanitising always comes last.
 import DOMPurify from 'dompurify'
-import { addAddressHook, isWebAddress, PURIFY_CONFIG } from './policy'
+import { addAddressHook, isWebAddress, PURIFY_CONFIG } from '../../shared/html-policy'
 
 export { isWebAddress }
 

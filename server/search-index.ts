@@ -1,0 +1,228 @@
+// The search indexes: their tables, triggers and forms on both databases, made by the database
+// plugin (SQLite) and the schema's steps (PostgreSQL). The queries over them are data/search.ts.
+import type Database from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+
+export interface Source {
+  kind: number
+  table: string
+  id: string
+  columns: string[]
+  /** What each piece carries besides its text: the category, for articles. */
+  tag: string
+}
+
+export const SOURCES = {
+  articles: { kind: 1, table: 'articles', id: 'id', columns: ['title'], tag: 'type_id' },
+  columns: { kind: 2, table: 'columns', id: 'column_id', columns: ['column_name'], tag: '' },
+  topics: { kind: 3, table: 'topics', id: 'topic_id', columns: ['topic_title'], tag: '' },
+  courses: { kind: 4, table: 'courses', id: 'id', columns: ['title'], tag: '' },
+  users: { kind: 5, table: 'users', id: 'id', columns: ['username', 'nickname'], tag: '' },
+} satisfies Record<string, Source>
+
+export type SearchKind = keyof typeof SOURCES
+
+/** Longest text whose every piece is indexed on SQLite; titles and names are far shorter. */
+const MAX_TEXT = 500
+
+export const fts = (s: Source) => `${s.table}_fts`
+const tagOf = (s: Source, row: string) => (s.tag ? `${row}.${s.tag}` : '0')
+
+/** SQLite: every one- and two-character piece of the row's texts, as (kind, gram, doc, tag) rows. */
+function pieces(s: Source, row: 'new' | 'old'): string {
+  return s.columns.flatMap((c) => [
+    `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 1)), ${row}.${s.id}, ${tagOf(s, row)} FROM search_nums WHERE n <= length(${row}.${c})`,
+    `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 2)), ${row}.${s.id}, ${tagOf(s, row)} FROM search_nums WHERE n < length(${row}.${c})`,
+  ]).join(' UNION ')
+}
+
+/**
+ * The FTS5 form: contentless, over the texts with Latin capitals folded by lower() and the trigram
+ * tokenizer told to fold nothing more, so a match is exactly the substring rule (FTS5's own folding
+ * would also fold other alphabets and full-width letters, which neither the pieces nor PostgreSQL do).
+ */
+const FTS_FORM = `content='', tokenize='trigram case_sensitive 1'`
+
+function schema(s: Source): string {
+  const cols = s.columns.join(', ')
+  const vals = (row: string) => s.columns.map((c) => `lower(${row}.${c})`).join(', ')
+  const t = fts(s)
+  const add = `INSERT INTO ${t} (rowid, ${cols}) VALUES (new.${s.id}, ${vals('new')});
+    INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${pieces(s, 'new')};`
+  const remove = `INSERT INTO ${t} (${t}, rowid, ${cols}) VALUES ('delete', old.${s.id}, ${vals('old')});
+    DELETE FROM search_pieces WHERE kind = ${s.kind} AND tag = ${tagOf(s, 'old')} AND doc = old.${s.id} AND gram IN (SELECT lower(substr(x, n, w)) FROM search_nums,
+      (${s.columns.map((c) => `SELECT old.${c} AS x`).join(' UNION ALL ')}), (SELECT 1 AS w UNION ALL SELECT 2) WHERE n <= length(x));`
+  const all = (c: string, w: number) =>
+    `SELECT ${s.kind}, lower(substr(${c}, n, ${w})), ${s.id}, ${s.tag || '0'} FROM ${s.table}, search_nums WHERE n ${w === 1 ? '<=' : '<'} length(${c})`
+  return `
+    CREATE VIRTUAL TABLE ${t} USING fts5(${cols}, ${FTS_FORM});
+    CREATE TRIGGER ${t}_ai AFTER INSERT ON ${s.table} BEGIN ${add} END;
+    CREATE TRIGGER ${t}_ad AFTER DELETE ON ${s.table} BEGIN ${remove} END;
+    CREATE TRIGGER ${t}_au AFTER UPDATE OF ${cols}${s.tag ? `, ${s.tag}` : ''} ON ${s.table} BEGIN ${remove} ${add} END;
+    INSERT INTO ${t} (rowid, ${cols}) SELECT ${s.id}, ${s.columns.map((c) => `lower(${c})`).join(', ')} FROM ${s.table};
+    INSERT OR IGNORE INTO search_pieces (kind, gram, doc, tag) ${s.columns.flatMap((c) => [all(c, 1), all(c, 2)]).join(' UNION ')};
+  `
+}
+
+/**
+ * Articles' pieces counted by category, kept by triggers on the pieces, so the count of a one- or
+ * two-character keyword's matches is a few rows read however many articles hold it.
+ */
+const COUNTED_PIECES = `SELECT kind, gram, tag, COUNT(*) FROM search_pieces WHERE kind = ${SOURCES.articles.kind} GROUP BY kind, gram, tag`
+
+/** Creates the indexes (and fills them from the rows already there) where they are missing or of an older form. */
+export function ensureSearchIndex(raw: Database.Database): void {
+  const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
+  if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
+  raw.transaction(() => {
+    // the earlier forms: two-character pieces without their category, FTS tables reading their
+    // rows' texts as stored and folding them their own way
+    for (const s of Object.values(SOURCES)) {
+      raw.exec(`DROP TRIGGER IF EXISTS ${fts(s)}_ai; DROP TRIGGER IF EXISTS ${fts(s)}_ad; DROP TRIGGER IF EXISTS ${fts(s)}_au;
+        DROP TABLE IF EXISTS ${fts(s)};`)
+    }
+    raw.exec(`
+      DROP TABLE IF EXISTS search_grams;
+      DROP TABLE IF EXISTS search_pieces;
+      DROP TABLE IF EXISTS search_nums;
+      CREATE TABLE search_nums (n INTEGER PRIMARY KEY);
+      CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, doc INTEGER NOT NULL,
+        PRIMARY KEY (kind, gram, tag, doc)) WITHOUT ROWID;
+    `)
+    const num = raw.prepare('INSERT INTO search_nums (n) VALUES (?)')
+    for (let n = 1; n <= MAX_TEXT; n++) num.run(n)
+    for (const s of Object.values(SOURCES)) raw.exec(schema(s))
+    // (no upsert in the triggers: the INSERT OR IGNORE that fires them would make it ignore its update)
+    raw.exec(`
+      DROP TABLE IF EXISTS search_counts;
+      CREATE TABLE search_counts (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, n INTEGER NOT NULL,
+        PRIMARY KEY (kind, gram, tag)) WITHOUT ROWID;
+      INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES};
+      CREATE TRIGGER search_counts_ai AFTER INSERT ON search_pieces WHEN new.kind = ${SOURCES.articles.kind} BEGIN
+        INSERT OR IGNORE INTO search_counts (kind, gram, tag, n) VALUES (new.kind, new.gram, new.tag, 0);
+        UPDATE search_counts SET n = n + 1 WHERE kind = new.kind AND gram = new.gram AND tag = new.tag;
+      END;
+      CREATE TRIGGER search_counts_ad AFTER DELETE ON search_pieces WHEN old.kind = ${SOURCES.articles.kind} BEGIN
+        UPDATE search_counts SET n = n - 1 WHERE kind = old.kind AND gram = old.gram AND tag = old.tag;
+      END;
+    `)
+  }).immediate()
+}
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+/** Latin capitals folded as SQLite's lower() does, so a short keyword meets the pieces as stored. */
+export const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+/** The same folding in PostgreSQL, whose lower() would fold every alphabet; the trigram indexes are on this. */
+export const LOWER = (c: string) => `translate(${c}, '${UPPER}', '${UPPER.toLowerCase()}')`
+
+/**
+ * PostgreSQL: the trigram indexes and the table of pieces with its triggers, filled from the rows
+ * there. `trgm` is the schema that holds pg_trgm (its operator class is named through it, so a
+ * search path without it still finds it).
+ */
+export function pgSearchSchema(trgm: string): string {
+  const out: string[] = [`
+    CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT COLLATE "C" NOT NULL, tag INTEGER NOT NULL,
+      doc INTEGER NOT NULL, PRIMARY KEY (kind, gram, tag, doc));
+    CREATE FUNCTION search_pieces_of(t text) RETURNS SETOF text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT DISTINCT substr(f, n, w) FROM (SELECT ${LOWER('t')} AS f) s, generate_series(1, length(f)) n, (VALUES (1), (2)) v(w)
+      WHERE n + w - 1 <= length(f)
+    $$;
+  `]
+  for (const s of Object.values(SOURCES)) {
+    const of = (row: string) => s.columns.map((c) => `SELECT search_pieces_of(${row}.${c}) AS p`).join(' UNION ')
+    const add = (rows: string, r: string) => `INSERT INTO search_pieces (kind, gram, doc, tag)
+      SELECT DISTINCT ${s.kind}, x.p, ${r}.${s.id}, ${tagOf(s, r)} FROM ${rows}, LATERAL (${of(r)}) x ON CONFLICT DO NOTHING;`
+    const remove = (rows: string, r: string) => `DELETE FROM search_pieces WHERE (kind, gram, tag, doc) IN
+      (SELECT ${s.kind}, x.p, ${tagOf(s, r)}, ${r}.${s.id} FROM ${rows}, LATERAL (${of(r)}) x);`
+    // the functions find their tables through the search path they were made with, whoever writes
+    const f = `search_${s.table}`
+    const changed = s.columns.concat(s.tag ? [s.tag] : []).map((c) => `old.${c} IS DISTINCT FROM new.${c}`).join(' OR ')
+    out.push(`
+      CREATE FUNCTION ${f}_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ${add('added r', 'r')} RETURN NULL; END $$;
+      CREATE TRIGGER ${f}_ai AFTER INSERT ON ${s.table} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ${f}_added();
+      CREATE FUNCTION ${f}_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ${remove('removed r', 'r')} RETURN NULL; END $$;
+      CREATE TRIGGER ${f}_ad AFTER DELETE ON ${s.table} REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION ${f}_removed();
+      CREATE FUNCTION ${f}_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+        ${remove('(SELECT old.*) o', 'o')} ${add('(SELECT new.*) r', 'r')} RETURN NULL; END $$;
+      CREATE TRIGGER ${f}_au AFTER UPDATE OF ${s.columns.concat(s.tag ? [s.tag] : []).join(', ')} ON ${s.table}
+        FOR EACH ROW WHEN (${changed}) EXECUTE FUNCTION ${f}_changed();
+      ${add(s.table, s.table)}
+      ${s.columns.map((c) => `CREATE INDEX ${s.table}_${c}_trgm ON ${s.table} USING gin (${LOWER(c)} "${trgm}".gin_trgm_ops);`).join('\n')}
+    `)
+  }
+  return out.join('\n')
+}
+
+/**
+ * PostgreSQL: article titles folded, beside their category, in a narrow table of their own with a
+ * trigram index, so a longer keyword's matches are counted from it (each candidate tested on a short
+ * row, its text folded already) instead of from the articles. Triggers keep it in step.
+ */
+export function pgTitlesSchema(trgm: string): string {
+  const s = SOURCES.articles
+  return `
+    CREATE TABLE search_titles (doc INTEGER PRIMARY KEY, tag INTEGER NOT NULL, title TEXT NOT NULL);
+    CREATE FUNCTION search_titles_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      INSERT INTO search_titles (doc, tag, title) SELECT r.${s.id}, r.${s.tag}, ${LOWER('r.title')} FROM added r; RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_ai AFTER INSERT ON ${s.table} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_titles_added();
+    CREATE FUNCTION search_titles_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      DELETE FROM search_titles WHERE doc IN (SELECT r.${s.id} FROM removed r); RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_ad AFTER DELETE ON ${s.table} REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_titles_removed();
+    CREATE FUNCTION search_titles_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      UPDATE search_titles SET doc = new.${s.id}, tag = new.${s.tag}, title = ${LOWER('new.title')} WHERE doc = old.${s.id}; RETURN NULL; END $$;
+    CREATE TRIGGER search_titles_au AFTER UPDATE OF ${s.id}, title, ${s.tag} ON ${s.table}
+      FOR EACH ROW WHEN (old.${s.id} <> new.${s.id} OR old.title IS DISTINCT FROM new.title OR old.${s.tag} IS DISTINCT FROM new.${s.tag})
+      EXECUTE FUNCTION search_titles_changed();
+    INSERT INTO search_titles (doc, tag, title) SELECT ${s.id}, ${s.tag}, ${LOWER('title')} FROM ${s.table};
+    CREATE INDEX search_titles_trgm ON search_titles USING gin (title "${trgm}".gin_trgm_ops);
+  `
+}
+
+/** PostgreSQL: the pieces' counts by category, kept by statement triggers on the pieces (the rows each statement added or removed). */
+export const PG_PIECE_COUNTS = `
+  CREATE TABLE search_counts (kind INTEGER NOT NULL, gram TEXT COLLATE "C" NOT NULL, tag INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (kind, gram, tag));
+  INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES};
+  CREATE FUNCTION search_counts_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+    INSERT INTO search_counts AS c (kind, gram, tag, n) SELECT kind, gram, tag, COUNT(*) FROM added WHERE kind = ${SOURCES.articles.kind}
+      GROUP BY kind, gram, tag ORDER BY kind, gram, tag ON CONFLICT (kind, gram, tag) DO UPDATE SET n = c.n + excluded.n;
+    RETURN NULL; END $$;
+  CREATE TRIGGER search_counts_ai AFTER INSERT ON search_pieces REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_counts_added();
+  CREATE FUNCTION search_counts_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+    UPDATE search_counts c SET n = c.n - r.k FROM (SELECT kind, gram, tag, COUNT(*) AS k FROM removed WHERE kind = ${SOURCES.articles.kind}
+      GROUP BY kind, gram, tag) r WHERE c.kind = r.kind AND c.gram = r.gram AND c.tag = r.tag;
+    RETURN NULL; END $$;
+  CREATE TRIGGER search_counts_ad AFTER DELETE ON search_pieces REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_counts_removed();
+  -- finer statistics of the pieces: with the default a piece of a few thousand articles is taken
+  -- for a few dozen, and the planner sorts every match where walking the newest first stops early
+  ALTER TABLE search_pieces ALTER COLUMN gram SET STATISTICS 1000;
+  ANALYZE search_pieces;
+`
+
+/**
+ * pg_trgm for the search indexes, created where missing; answers the schema that holds it.
+ * Runs outside the migration's transaction: schemas migrating at once may race to create it.
+ */
+export async function ensureTrigram(db: Kysely<any>): Promise<string> {
+  const where = async () => (await sql<{ s: string }>`SELECT n.nspname AS s FROM pg_extension e
+    JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db)).rows[0]?.s
+  const found = await where()
+  if (found) return found
+  try {
+    const home = (await sql<{ s: string | null }>`SELECT CASE WHEN EXISTS (SELECT 1 FROM pg_namespace WHERE nspname = 'public')
+      THEN 'public' ELSE current_schema() END AS s`.execute(db)).rows[0].s
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${sql.id(home ?? 'public')}`.execute(db)
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    // another schema made it at the same moment
+    if (code === '23505' || code === '42710') return (await where())!
+    if (code === '42501' || code === '58P01' || code === '0A000') {
+      throw new Error('PostgreSQL: search needs the pg_trgm extension, and this database user may not create it ' +
+        `(${(e as Error).message}). Have the database owner or a superuser run "CREATE EXTENSION pg_trgm;" ` +
+        'in this database once (Debian: it comes with the postgresql package), then start again.')
+    }
+    throw e
+  }
+  return (await where())!
+}
