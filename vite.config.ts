@@ -10,11 +10,17 @@ import { routePreload } from './scripts/vite-route-preload.ts'
 import { appShell } from './scripts/vite-app-shell.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { pictures } from './scripts/vite-pictures.ts'
+import { screenGroups } from './scripts/vite-screen-groups.ts'
 import { AGREEMENT_PAGE_PATHS, API_PREFIX, MEDIA_PREFIX, SERVICE_ORIGIN } from './src/shared/build.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
 const staticDir = fileURLToPath(new URL('./public/static', import.meta.url))
+// Read and Lesson opened from their address: their code in a few files (scripts/vite-screen-groups.ts)
+const groups = screenGroups(src, [
+  { name: 'read', screens: ['pages/read/read.vue'] },
+  { name: 'lesson', screens: ['pages/lesson/lesson.vue'] },
+], ['pages/index/home-carousel.vue'])
 
 export default defineConfig({
   plugins: [
@@ -22,6 +28,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
     pictures(staticDir),
+    groups,
     routePreload(),
     appShell(),
     precompress(),
@@ -63,5 +70,15 @@ export default defineConfig({
       ...Object.fromEntries(Object.values(AGREEMENT_PAGE_PATHS).map((path) => [path, SERVICE_ORIGIN])),
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: groups.chunkGroups(),
+        },
+      },
+    },
+  },
 })

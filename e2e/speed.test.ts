@@ -1,10 +1,11 @@
 // What the speed work promises, seen in the browser: the opening requests of Read,
 // Lesson and the article leave before the app's code has arrived; the search results
 // and the column screen draw without moving what is drawn; no screen opened from its
-// address writes an error to the console, not even a failed picture's.
+// address writes an error to the console, not even a failed picture's; every picture the
+// screens draw carries its width and height.
 import { describe, it, expect } from 'vitest'
 import type { ConsoleMessage, Page } from 'playwright-core'
-import { openApp, whenAnswered, whenStill } from './harness'
+import { lookOnly, openApp, serviceLogin, whenAnswered, whenStill } from './harness'
 import { screens } from './screens'
 
 /** The service requests that began before the app's entry script had arrived. */
@@ -60,6 +61,13 @@ describe('speed', () => {
 
 })
 
+/** The pictures on the page without a width or a height, by class or address (an article's own body excepted). */
+async function unsized(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.images]
+    .filter((i) => !i.closest('.detail__body') && !(i.hasAttribute('width') && i.hasAttribute('height')))
+    .map((i) => i.className || i.getAttribute('src') || '?'))
+}
+
 describe.concurrent('no screen opened from its address writes an error to the console, a failed picture included', () => {
   const routes = screens().map((s) => (s.route.endsWith('search-detail') ? '/' + s.route + '?keyValue=CTA' : s.url))
   it.each(routes)('%s', async (url) => {
@@ -73,7 +81,27 @@ describe.concurrent('no screen opened from its address writes an error to the co
     // every reply in and every picture in view drawn, those further down the first screen included
     await whenAnswered(app)
     await whenStill(app.page)
+    const bare = await unsized(app.page)
     await app.context.close()
     expect(failed).toEqual([])
+    expect(bare).toEqual([])
   })
 })
+
+it('every picture a signed-in reader is shown carries its width and height', async () => {
+  const { token, uid } = await serviceLogin('13800000000')
+  const bare: string[] = []
+  for (const s of screens()) {
+    const url = s.route.endsWith('search-detail') ? '/' + s.route + '?keyValue=CTA'
+      : s.route.startsWith('pages_detail/me-') ? s.url.replace('?id=1', `?id=${uid}`) : s.url
+    const app = await openApp(url, { storage: { 'Access-Token': token, uid, agree: true }, prepare: lookOnly })
+    try {
+      await app.page.locator('.kit-page').last().waitFor()
+      await whenAnswered(app)
+      for (const p of await unsized(app.page)) bare.push(`${s.route}: ${p}`)
+    } finally {
+      await app.context.close()
+    }
+  }
+  expect(bare).toEqual([])
+}, 180000)

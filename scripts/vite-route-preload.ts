@@ -28,9 +28,11 @@ export function routePreload(): Plugin {
           const name = f.replace(/^assets\//, '')
           return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
         }
-        for (const c of chunks) {
-          const m = /[\\/]src[\\/]((?:pages|pages_detail)[\\/][^\\/]+[\\/][^\\/]+)\.vue$/.exec(c.facadeModuleId ?? '')
-          if (!m || c.isEntry || !LINKED.test(m[1]!)) continue
+        // a screen is found in its own chunk or in the group chunk that holds it
+        const screens = chunks.flatMap((c) => c.isEntry ? [] : c.moduleIds.map((id) => ({ c, id })))
+        for (const { c, id } of screens) {
+          const m = /[\\/]src[\\/]((?:pages|pages_detail)[\\/][^\\/]+[\\/][^\\/]+)\.vue$/.exec(id)
+          if (!m || !LINKED.test(m[1]!)) continue
           // the chunk, the chunks it imports (the entry aside) and their styles
           const mine = new Set<string>()
           const visit = (ch: OutputChunk) => {
@@ -45,7 +47,7 @@ export function routePreload(): Plugin {
           visit(c)
           // the parts the screen loads itself from its own folder (Fund research's lists) come
           // at once too, rather than after the screen's code has run
-          const folder = c.facadeModuleId!.replace(/[\\/][^\\/]+$/, '')
+          const folder = id.replace(/[\\/][^\\/]+$/, '')
           for (const d of c.dynamicImports) {
             const dep = byName.get(d)
             if (dep?.facadeModuleId && dep.facadeModuleId.replace(/[\\/][^\\/]+$/, '') === folder) visit(dep)
