@@ -39,7 +39,8 @@ export interface Product {
 
 export async function startProduct(opts: { build?: boolean; staticDir?: string } = {}): Promise<Product> {
   if (opts.build !== false || !existsSync('dist/index.html')) {
-    execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+    // the test runner sets NODE_ENV=test, which would make a development build (no worker)
+    execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-'))
   const port = await freePort()

@@ -23,6 +23,10 @@ configure({
 
 document.addEventListener('visibilitychange', () => appVisibility(document.visibilityState === 'visible'))
 
+const PRESS_HOLD_MS = 1500
+let pressedAt = -Infinity
+document.addEventListener('pointerdown', () => (pressedAt = performance.now()), { capture: true, passive: true })
+
 // the update popup's code is fetched only when there is an update to offer
 const UpdatePopup = defineAsyncComponent(() => import('@/app/update-popup.vue'))
 const app = createApp({ render: () => [h(PageHost), updateOffer.value ? h(UpdatePopup) : null] })
@@ -39,7 +43,14 @@ void start(location.pathname + location.search).then(() => {
     // that no toast, tab switch or tap waits for them
     void preloadToast().catch(() => {})
     preloadTabPictures()
-    await prefetchScreens((fn) => later(fn, { timeout: 2000 }), ['/pages_detail/detail/detail'])
+    // each screen's code waits a moment after a press: the screen a tap opens takes its replies
+    // and draws them without sharing the main thread with another screen's code
+    const idle = (fn: () => void) => {
+      const wait = pressedAt + PRESS_HOLD_MS - performance.now()
+      if (wait > 0) setTimeout(() => idle(fn), wait)
+      else later(fn, { timeout: 2000 })
+    }
+    await prefetchScreens(idle, ['/pages_detail/detail/detail'])
     // the offline shell's download (the whole app) and the daily check come after, so that on a
     // slow network they do not stand in front of the screens' code
     later(() => {

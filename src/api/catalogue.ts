@@ -2,7 +2,7 @@
 // operation, in two groups. Entries pass the caller's parameters through unchanged; those
 // whose table entry declares none send none. Each entry's reply is made to fit the shape
 // the table names before any screen sees it.
-import { get, post } from './request'
+import { get, getAhead, post } from './request'
 import { fit } from './shape'
 import { ENDPOINTS, type Endpoint, type Shape } from '@/shared/endpoints'
 import type { ResponseEnvelope } from '@/shared/types'
@@ -32,3 +32,11 @@ function group<G extends Record<string, Endpoint>>(entries: G): Calls<G> {
 
 export const API = { home: group(ENDPOINTS.home), me: group(ENDPOINTS.me) }
 export type Catalogue = typeof API
+
+/**
+ * Reads a card's press sends ahead of the screen its tap opens (the screen's own request
+ * then takes the reply): the same address the screen asks for, so nothing else changes.
+ */
+export const readAhead = {
+  articleDetail: (id: number) => getAhead({ url: ENDPOINTS.home.getArticleDetail.path, data: { id } }),
+}

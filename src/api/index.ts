@@ -1,3 +1,3 @@
-export { API } from './catalogue'
+export { API, readAhead } from './catalogue'
 export { get, post, toastRejection } from './request'
 export * from '@/shared/types'

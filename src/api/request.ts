@@ -2,7 +2,7 @@
 // A reply resolves on success, rejects with the body on an ordinary failure, and
 // otherwise never settles: the layer has already told the user.
 import { settings } from '@/base/settings'
-import { request, noteTransferFailure, TransferFailure } from '@/kit/transfer'
+import { request, requestAhead, noteTransferFailure, TransferFailure } from '@/kit/transfer'
 import { getStorageSync } from '@/kit/storage'
 import { toast, showModal, ACCENT } from '@/kit/feedback'
 import { open } from '@/kit/navigation'
@@ -70,23 +70,31 @@ function whenOnline(): Promise<void> {
   })
 }
 
-async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<ResponseEnvelope<T>> {
-  const asked = { url: opts.url, params: opts.params }
+function transferOf(method: 'GET' | 'POST', opts: RequestOptions) {
+  let path = opts.url
   if (opts.params) {
     const params = opts.params as Record<string, unknown>
     const pairs = Object.keys(params).map((k) => `${k}=${String(params[k])}`)
-    opts.url = `${opts.url}?${pairs.join('&')}`
+    path = `${path}?${pairs.join('&')}`
   }
-  const joiner = opts.url.includes('?') ? '&' : '?'
-  const url = settings.baseUrl + opts.url + (method === 'GET' ? queryString(opts.data, joiner) : '')
+  const joiner = path.includes('?') ? '&' : '?'
+  return {
+    path,
+    method,
+    url: settings.baseUrl + path + (method === 'GET' ? queryString(opts.data, joiner) : ''),
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Access-Token': tokenHeader() },
+    body: method === 'POST' ? (opts.data ?? {}) : undefined,
+  }
+}
+
+async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<ResponseEnvelope<T>> {
+  const asked = { url: opts.url, params: opts.params }
+  const transfer = transferOf(method, opts)
+  // the path with its params is written back into the caller's options
+  if (opts.params) opts.url = transfer.path
   let reply
   try {
-    reply = await request({
-      method,
-      url,
-      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Access-Token': tokenHeader() },
-      body: method === 'POST' ? (opts.data ?? {}) : undefined,
-    })
+    reply = await request(transfer)
   } catch (e) {
     toast({ title: (e instanceof TransferFailure && e.msg) || FAILED, duration: 2000 })
     // A read lost while the phone is offline goes again when the network is back, so a screen
@@ -136,6 +144,11 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<Re
 
 export function get<T = unknown>(opts: RequestOptions): Promise<ResponseEnvelope<T>> {
   return send<T>('GET', opts)
+}
+
+/** The same GET, sent now so that its reply is there when the screen asks (`get` takes it). */
+export function getAhead(opts: RequestOptions): void {
+  requestAhead(transferOf('GET', opts))
 }
 
 export function post<T = unknown>(opts: RequestOptions): Promise<ResponseEnvelope<T>> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fileNameOf, request, whenTransfersQuiet } from './transfer'
+import { fileNameOf, request, requestAhead, whenTransfersQuiet } from './transfer'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -20,6 +20,62 @@ describe('whenTransfersQuiet', () => {
     replies[1]!(new Error('down'))
     expect(await b).toBe('failed')
     await vi.waitFor(() => expect(quiet).toBe(true))
+  })
+})
+
+describe('requestAhead', () => {
+  const token = (t: string) => ({ 'Access-Token': t })
+  function service(fail = false) {
+    const asked: string[] = []
+    vi.stubGlobal('fetch', (url: string) => {
+      asked.push(url)
+      return fail ? Promise.reject(new Error('down')) : Promise.resolve(new Response(`{"n":${asked.length}}`))
+    })
+    return asked
+  }
+
+  it('the same GET with the same token takes the reply sent ahead, once', async () => {
+    const asked = service()
+    requestAhead({ method: 'GET', url: '/d?id=1', headers: token('') })
+    requestAhead({ method: 'GET', url: '/d?id=1', headers: token('') })
+    expect((await request({ method: 'GET', url: '/d?id=1', headers: token('') })).text).toBe('{"n":1}')
+    expect((await request({ method: 'GET', url: '/d?id=1', headers: token('') })).text).toBe('{"n":2}')
+    expect(asked).toEqual(['/d?id=1', '/d?id=1'])
+  })
+
+  it.each([
+    ['another token (signed in meanwhile)', () => request({ method: 'GET', url: '/d?id=2', headers: token('t') })],
+    ['a write in between', async () => {
+      await request({ method: 'POST', url: '/vote', headers: token('') })
+      return request({ method: 'GET', url: '/d?id=2', headers: token('') })
+    }],
+  ])('asks afresh after %s', async (_, read) => {
+    const asked = service()
+    requestAhead({ method: 'GET', url: '/d?id=2', headers: token('') })
+    await read()
+    expect(asked.filter((u) => u === '/d?id=2')).toHaveLength(2)
+  })
+
+  it('a reply that failed is not kept: the screen asks again', async () => {
+    const asked = service(true)
+    requestAhead({ method: 'GET', url: '/d?id=3', headers: token('') })
+    await vi.waitFor(() => expect(asked).toHaveLength(1))
+    await new Promise((r) => setTimeout(r))
+    await request({ method: 'GET', url: '/d?id=3', headers: token('') }).catch(() => undefined)
+    expect(asked).toHaveLength(2)
+  })
+
+  it('a reply not taken within ten seconds is dropped', async () => {
+    vi.useFakeTimers()
+    try {
+      const asked = service()
+      requestAhead({ method: 'GET', url: '/d?id=4', headers: token('') })
+      vi.advanceTimersByTime(10_001)
+      await request({ method: 'GET', url: '/d?id=4', headers: token('') })
+      expect(asked).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

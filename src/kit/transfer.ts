@@ -79,7 +79,38 @@ export interface RequestOptions {
 
 /** One JSON request; rejects only with a TransferFailure. */
 export function request(opts: RequestOptions): Promise<TransferReply> {
-  return track(takeEarly(opts) ?? requestNow(opts))
+  // a write may change what a read asked ahead would say
+  if (opts.method === 'POST') ahead.clear()
+  return track(takeEarly(opts) ?? takeAhead(opts) ?? requestNow(opts))
+}
+
+// Reads asked for ahead of their screen: a press on a card sends the read its screen opens
+// with, so that the reply is on its way before the tap has ended and the screen is set up.
+// A reply not taken soon is dropped; the screen then asks afresh.
+const AHEAD_MS = 10000
+const ahead = new Map<string, EarlyReply & { at: number }>()
+
+/** Sends a GET now whose reply the same request, made within a few seconds, takes once. */
+export function requestAhead(opts: RequestOptions): void {
+  if (opts.method !== 'GET') return
+  const now = Date.now()
+  for (const [url, a] of ahead) if (now - a.at > AHEAD_MS) ahead.delete(url)
+  if (ahead.has(opts.url)) return
+  const reply = track(requestNow(opts))
+  const entry = { token: opts.headers?.['Access-Token'] ?? '', reply, at: now }
+  ahead.set(opts.url, entry)
+  // a failure is not kept: the screen's own request tries again
+  reply.catch(() => {
+    if (ahead.get(opts.url) === entry) ahead.delete(opts.url)
+  })
+}
+
+function takeAhead(opts: RequestOptions): Promise<TransferReply> | null {
+  const hit = ahead.get(opts.url)
+  if (!hit || opts.method !== 'GET') return null
+  ahead.delete(opts.url)
+  if (hit.token !== (opts.headers?.['Access-Token'] ?? '') || Date.now() - hit.at > AHEAD_MS) return null
+  return hit.reply
 }
 
 // Replies to requests that index.html sent before the app's code arrived, by address.

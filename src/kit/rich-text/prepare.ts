@@ -51,6 +51,12 @@ export function sanitizeHtml(html: string | null | undefined): string {
   return purifier().sanitize(String(html), PURIFY_CONFIG) as string
 }
 
+// Once this code is in (fetched while the reader was elsewhere), the sanitiser sets itself up
+// while the browser is idle: the first body drawn after a tap then does not pay for it.
+if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+  window.requestIdleCallback(() => void sanitizeHtml('<p>·<a href="/">·</a><img src="/" alt=""></p>'), { timeout: 5000 })
+}
+
 /** The article body's two rewrite steps; the viewer sanitises what it is given. */
 export function rewriteBody(message: string | null | undefined): string {
   return setStr(escapeHtml(message))
