@@ -53,8 +53,11 @@ export function sanitizeHtml(html: string | null | undefined): string {
 
 // Once this code is in (fetched while the reader was elsewhere), the sanitiser sets itself up
 // while the browser is idle: the first body drawn after a tap then does not pay for it.
-if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-  window.requestIdleCallback(() => void sanitizeHtml('<p>·<a href="/">·</a><img src="/" alt=""></p>'), { timeout: 5000 })
+// (the service imports this file too, with no DOM types: hence the global's own shape)
+type Idle = (fn: () => void, opts?: { timeout: number }) => unknown
+const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
+if (typeof idle === 'function') {
+  idle.call(globalThis, () => void sanitizeHtml('<p>·<a href="/">·</a><img src="/" alt=""></p>'), { timeout: 5000 })
 }
 
 /** The article body's two rewrite steps; the viewer sanitises what it is given. */
