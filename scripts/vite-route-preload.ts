@@ -59,7 +59,10 @@ export function routePreload(): Plugin {
           `<script>(function(n,t){var f=t[location.pathname];if(!f)return;for(var i=0;i<f.length;i++){var h='/assets/'+n[f[i]],l=document.createElement('link');` +
           `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href=h;l.crossOrigin='';document.head.appendChild(l)}})(` +
           JSON.stringify(files) + ',' + JSON.stringify(table) + `)</script>`
-        return html.replace('</head>', script + '\n</head>')
+        // ahead of the stylesheet: an inline script after a stylesheet waits until that has
+        // arrived, which would hold the screen's code back by the stylesheet's download
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        return at < 0 ? html.replace('</head>', script + '\n</head>') : html.slice(0, at) + script + '\n    ' + html.slice(at)
       },
     },
   }
