@@ -83,6 +83,7 @@ describe('the Read screen', () => {
     await flushPromises()
     expect(pageOf(w, 0).findAll('.article-card')).toHaveLength(0)
     expect(pageOf(w, 0).text()).toContain('没有数据哦~')
-    expect(pageOf(w, 2).findAll('.topic-card')).toHaveLength(1)
+    // the pages beside the shown one draw once it has drawn its own, a frame later
+    await vi.waitFor(() => expect(pageOf(w, 2).findAll('.topic-card')).toHaveLength(1))
   })
 })
