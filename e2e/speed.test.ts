@@ -1,5 +1,5 @@
 // What the speed work promises, seen in the browser: the opening requests of Read,
-// Lesson and the article leave before the app's code has arrived; the search results
+// Lesson, Fund research and the article leave before the app's code has arrived; the search results
 // and the column screen draw without moving what is drawn; no screen opened from its
 // address writes an error to the console, not even a failed picture's; every picture the
 // screens draw carries its width and height.
@@ -30,6 +30,12 @@ describe('speed', () => {
       '/column/list?page=1&pagesize=10', '/topic/list?page=1&pagesize=10&type=0&is_select=0'], '.article-card'],
     ['/pages/lesson/lesson', ['/courses/type', '/courses/list?page=1&pagesize=10&type=0',
       '/banners?title=' + encodeURIComponent('m-讲堂-顶部')], '.bvjt-card'],
+    ['/pages/bvwiki/bvwiki?index=1', [
+      ['/classes/type', '投研报告'], ['/live/type', '直播'], ['/live/preview/list', '直播'], ['/manager/list', '管理人'],
+      ['/product/list', '产品'], ['/banners', 'm-直播-顶部'], ['/banners', 'm-Brevik宝藏-管理人推荐'],
+      ['/classes/list?page=1&pagesize=10&type=0', '投研报告'], ['/live/list?page=1&pagesize=10&type=0', '直播'],
+      ['/study/list?page=1&pagesize=10&type=0', '学习资料'], ['/classes/list?type=1', '投研报告'],
+    ].map(([path, title]) => path + (path!.includes('?') ? '&' : '?') + 'title=' + encodeURIComponent(title!)), '.bvzb-card'],
     ['/pages_detail/detail/detail?id=3', ['/article/detail?id=3', '/article/detail/comment?id=3', '/article/detail/hot?id=3'], '.detail__body p'],
   ])('%s: the opening requests leave before the app\'s code has arrived, once each', async (path, early, drawn) => {
     // the app's code is held back a moment, so only requests that leave without it can come first

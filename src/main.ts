@@ -1,7 +1,7 @@
 import { createApp, defineAsyncComponent, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens, preloadTabPictures } from '@/kit/navigation'
 import { checkUpdate, startWorker, updateOffer } from '@/kit/update/checker'
-import { afterFirstScreen, whenHeldWorkDone } from '@/kit/first-screen'
+import { afterFirstScreen, afterPaint, shownPicturesIn, transfersSettled, whenHeldWorkDone } from '@/kit/first-screen'
 import { preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
@@ -36,9 +36,13 @@ void start(location.pathname + location.search).then(() => {
   // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
   void afterFirstScreen().then(async () => {
+    // what the shown screen still fetches comes first: a first page asked for a moment
+    // after the screen opened, the pictures on screen, Home's carousel
+    await transfersSettled()
+    // (a list whose code came a moment after the screen, Fund research's, has taken its own by now)
     dropEarlyReplies()
-    // what the shown screen still fetches comes first (Home's carousel)
-    await whenHeldWorkDone()
+    await new Promise<void>((r) => afterPaint(r))
+    await Promise.all([shownPicturesIn(), whenHeldWorkDone()])
     // then the toast's code, the selected tab pictures and the other screens' code, so
     // that no toast, tab switch or tap waits for them
     void preloadToast().catch(() => {})

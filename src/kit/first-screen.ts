@@ -1,6 +1,6 @@
 // Start-up work of low importance waits until the first screen's requests have been
 // answered and drawn: on a slow phone it would otherwise take main-thread time from them.
-import { whenTransfersQuiet } from './transfer'
+import { transfersUnderWay, whenTransfersQuiet } from './transfer'
 
 /**
  * Resolves once the transfers under way have ended (at most capMs from now) and a
@@ -19,6 +19,38 @@ export function afterFirstScreen(capMs = 4000): Promise<void> {
     cap = setTimeout(done, capMs)
     void whenTransfersQuiet().then(done)
   })
+}
+
+/**
+ * Resolves once no transfer has been under way for `quietMs` (at most capMs from now): a
+ * screen that asks for its first page a moment after it opens gets it asked for first.
+ */
+export async function transfersSettled(quietMs = 150, capMs = 4000): Promise<void> {
+  const until = Date.now() + capMs
+  do {
+    await Promise.race([whenTransfersQuiet(), new Promise<void>((r) => setTimeout(r, Math.max(0, until - Date.now())))])
+    await new Promise<void>((r) => setTimeout(r, quietMs))
+  } while (transfersUnderWay() > 0 && Date.now() < until)
+}
+
+/**
+ * Resolves once every picture now on screen has loaded or failed: what the reader sees
+ * (an empty state's picture, a list's first covers) is not left sharing a slow link with
+ * the code of screens not yet opened.
+ */
+export function shownPicturesIn(capMs = 3000): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve()
+  const height = window.innerHeight
+  const waiting = [...document.images].filter((img) => {
+    if (img.complete) return false
+    const r = img.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < height
+  })
+  const all = Promise.all(waiting.map((img) => new Promise<void>((r) => {
+    img.addEventListener('load', () => r(), { once: true })
+    img.addEventListener('error', () => r(), { once: true })
+  })))
+  return Promise.race([all.then(() => undefined), new Promise<void>((r) => setTimeout(r, capMs))])
 }
 
 // What the shown screen still fetches once it is drawn (Home's carousel code): the idle

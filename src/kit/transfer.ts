@@ -49,6 +49,11 @@ export function transferFailures(): number {
   return failures
 }
 
+/** The transfers under way now. */
+export function transfersUnderWay(): number {
+  return inFlight
+}
+
 /** Resolves once no transfer is under way (at once when none is). */
 export function whenTransfersQuiet(): Promise<void> {
   if (inFlight === 0) return Promise.resolve()
