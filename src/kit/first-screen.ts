@@ -41,7 +41,7 @@ export async function transfersSettled(quietMs = 150, capMs = 4000): Promise<voi
 export function shownPicturesIn(capMs = 3000): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve()
   const height = window.innerHeight
-  const waiting = [...document.images].filter((img) => {
+  const waiting = [...document.querySelectorAll('img')].filter((img) => {
     if (img.complete) return false
     const r = img.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < height
