@@ -1,4 +1,4 @@
-// npm run lighthouse: Lighthouse (mobile) accessibility, SEO and performance of
+// npm run lighthouse: Lighthouse (mobile) accessibility, best practices, SEO and performance of
 // the screens, against the local product. LH_ALL=1 audits every screen that
 // exists, LH_ONLY=part those whose route contains it; otherwise Home, Read,
 // Lesson and Me. LH_NO_BUILD=1 keeps dist/.
@@ -18,7 +18,7 @@ try {
   for (const s of targets) {
     const out = `test-results/lighthouse/${s.route.split('/').pop()}.json`
     execFileSync('npx', ['lighthouse', product.baseURL + s.url, '--form-factor=mobile', '--quiet',
-      '--only-categories=accessibility,seo,performance', '--output=json', `--output-path=${out}`,
+      '--only-categories=accessibility,best-practices,seo,performance', '--output=json', `--output-path=${out}`,
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
     { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] })
     const r = JSON.parse(readFileSync(out, 'utf8')) as {
@@ -26,9 +26,9 @@ try {
       audits: Record<string, { score: number | null }>
     }
     const score = (c: string) => Math.round((r.categories[c]?.score ?? 0) * 100)
-    const failing = ['accessibility', 'seo'].flatMap((c) =>
+    const failing = ['accessibility', 'best-practices', 'seo'].flatMap((c) =>
       r.categories[c]!.auditRefs.filter((a) => a.weight > 0 && r.audits[a.id]?.score !== null && (r.audits[a.id]?.score ?? 1) < 1).map((a) => a.id))
-    rows.push({ screen: s.route, accessibility: score('accessibility'), seo: score('seo'), performance: score('performance'), failing: failing.join(' ') })
+    rows.push({ screen: s.route, accessibility: score('accessibility'), 'best practices': score('best-practices'), seo: score('seo'), performance: score('performance'), failing: failing.join(' ') })
   }
 } finally {
   product.stop()
