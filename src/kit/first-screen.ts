@@ -13,8 +13,7 @@ export function afterFirstScreen(capMs = 4000): Promise<void> {
       if (cap === undefined) return
       clearTimeout(cap)
       cap = undefined
-      const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16)
-      frame(() => setTimeout(resolve))
+      afterPaint(resolve)
     }
     cap = setTimeout(done, capMs)
     void whenTransfersQuiet().then(done)
@@ -28,8 +27,8 @@ export function afterFirstScreen(capMs = 4000): Promise<void> {
 export async function transfersSettled(quietMs = 150, capMs = 4000): Promise<void> {
   const until = Date.now() + capMs
   do {
-    await Promise.race([whenTransfersQuiet(), new Promise<void>((r) => setTimeout(r, Math.max(0, until - Date.now())))])
-    await new Promise<void>((r) => setTimeout(r, quietMs))
+    await capped(whenTransfersQuiet(), until - Date.now())
+    await pause(quietMs)
   } while (transfersUnderWay() > 0 && Date.now() < until)
 }
 
@@ -46,11 +45,10 @@ export function shownPicturesIn(capMs = 3000): Promise<void> {
     const r = img.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < height
   })
-  const all = Promise.all(waiting.map((img) => new Promise<void>((r) => {
+  return capped(Promise.all(waiting.map((img) => new Promise<void>((r) => {
     img.addEventListener('load', () => r(), { once: true })
     img.addEventListener('error', () => r(), { once: true })
-  })))
-  return Promise.race([all.then(() => undefined), new Promise<void>((r) => setTimeout(r, capMs))])
+  }))), capMs)
 }
 
 // What the shown screen still fetches once it is drawn (Home's carousel code): the idle
@@ -64,10 +62,14 @@ export function holdIdleWork(job: Promise<unknown>): void {
 
 /** Resolves once the jobs held so far have ended, or after capMs. */
 export function whenHeldWorkDone(capMs = 5000): Promise<void> {
-  return Promise.race([
-    Promise.all(held).then(() => undefined),
-    new Promise<void>((r) => setTimeout(r, capMs)),
-  ])
+  return capped(Promise.all(held), capMs)
+}
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, ms)))
+
+/** Resolves once `job` has settled or `ms` have passed, whichever comes first. */
+function capped(job: Promise<unknown>, ms: number): Promise<void> {
+  return Promise.race([job.then(() => undefined, () => undefined), pause(ms)])
 }
 
 /** Runs `fn` once the next frame has been painted: work that may wait for what is drawn now. */
