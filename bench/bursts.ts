@@ -32,7 +32,7 @@ const started = Date.now()
 const answers = await Promise.all([...wrong, code].map((msgcode) => post('/api/login', { phone: PHONE, msgcode })))
 const ms = Date.now() - started
 const signedIn = answers.filter((a) => a.error_code === 0).length
-const tries = Number((await app.q.get<{ n: number }>('SELECT count(*) AS n FROM code_tries WHERE phone = ?', PHONE))!.n)
+const tries = Number((await app.db.selectFrom('code_tries').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', PHONE).executeTakeFirstOrThrow()).n)
 const byMsg = new Map<string, number>()
 for (const a of answers) byMsg.set(a.msg, (byMsg.get(a.msg) ?? 0) + 1)
 console.log(`${url ? 'PostgreSQL' : 'SQLite'}: ${answers.length} attempts in ${ms} ms; codes compared: ${tries + signedIn} (wrong ${tries}); signed in: ${signedIn}`)
