@@ -53,7 +53,8 @@ export function sanitizeHtml(html: string | null | undefined): string {
 
 // Once this code is in (fetched while the reader was elsewhere), the sanitiser sets itself up
 // while the browser is idle: the first body drawn after a tap then does not pay for it.
-// (the service imports this file too, with no DOM types: hence the global's own shape)
+// (the service's type check, which has no DOM types, reads this file too through a content
+// test: hence the global's own shape)
 type Idle = (fn: () => void, opts?: { timeout: number }) => unknown
 const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
 if (typeof idle === 'function') {
