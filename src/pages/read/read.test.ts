@@ -86,4 +86,14 @@ describe('the Read screen', () => {
     // the pages beside the shown one draw once it has drawn its own, a frame later
     await vi.waitFor(() => expect(pageOf(w, 2).findAll('.topic-card')).toHaveLength(1))
   })
+
+  it('the shown tab draws the entries a screen holds first and the rest of its first page a frame later', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => article(i + 1))
+    service({ ...replies, '/article/list': () => ok({ list: ten, count: 10 }) })
+    const w = open({})
+    await flushPromises()
+    const titles = () => pageOf(w, 0).findAll('.article-card__title').map((e) => e.text())
+    expect(titles()).toEqual(ten.slice(0, 5).map((a) => a.title))
+    await vi.waitFor(() => expect(titles()).toEqual(ten.map((a) => a.title)))
+  })
 })

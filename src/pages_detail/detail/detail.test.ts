@@ -160,8 +160,9 @@ describe('the article screen', () => {
     await openArticle(ok({ ...article, comments: 5 }), ok([c(1, 0, 0), c(2, 1, 0), c(3, 1, 1), c(4, 0, 3), c(5, 0, 0)]))
     expect(w.find('.detail__follow').exists()).toBe(false)
     expect(w.find('.detail__comments .detail__heading').text()).toBe('评论(5)')
-    const ids = w.findAll('.detail__comments > .comment-entry > .comment-cell').map((e) => e.attributes('data-comment-id'))
-    expect(ids).toEqual(['1', '3', '4'])
+    // the preview's code comes after the body is drawn
+    const ids = () => w.findAll('.detail__comments > .comment-entry > .comment-cell').map((e) => e.attributes('data-comment-id'))
+    await vi.waitFor(() => expect(ids()).toEqual(['1', '3', '4']))
     expect(w.find('.detail__more').text()).toBe('查看更多评论')
     expect(w.find('.detail__empty').exists()).toBe(false)
   })
