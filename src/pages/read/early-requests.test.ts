@@ -67,6 +67,17 @@ describe('early requests of Read, Lesson and the article screen, and their large
     expect(bare(early.sent)).toEqual(bare(own.sent.slice(0, early.sent.length)))
   })
 
+  it('while the page is still loading, the largest picture waits for the first bundle to have run; the requests do not', () => {
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    const early = runInline('/pages/read/read')
+    expect(early.sent).toHaveLength(4)
+    expect(preloads()).toEqual([])
+    state.mockReturnValue('interactive')
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(preloads()).toEqual(['/static/article/article.webp'])
+    state.mockRestore()
+  })
+
   it('the screens take the early replies and ask nothing themselves; Lesson\'s first banner picture is asked for with its reply', async () => {
     const replies = {
       '/article/type': () => ok([{ type_id: 7, title: '基金入门' }]),
