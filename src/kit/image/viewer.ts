@@ -1,7 +1,7 @@
 // The image viewer: a list of pictures over the screen. A long press saves the one
-// shown; a picture that cannot be loaded or saved is reported through onFail.
-import { showImagePreview, type ImagePreviewOptions } from 'vant'
-import 'vant/es/image-preview/style'
+// shown; a picture that cannot be loaded or saved is reported through onFail. The
+// preview's own code comes at the first picture shown, so no screen carries it before.
+import type { ImagePreviewOptions } from 'vant'
 import { downloadFile } from '@/kit/transfer'
 import { openDocument } from '@/kit/document'
 
@@ -12,6 +12,10 @@ export interface PreviewOptions {
 }
 
 let shown: { close?: () => void } | null = null
+// the viewer asked for last while its code is still coming (0: none); closed before it
+// has come, it is not shown
+let pending = 0
+let asked = 0
 
 export function previewImage(opts: PreviewOptions): void {
   const start = Math.min(Math.max(0, opts.current ?? 0), Math.max(0, opts.urls.length - 1))
@@ -19,24 +23,37 @@ export function previewImage(opts: PreviewOptions): void {
   const probe = new Image()
   probe.onerror = fail
   probe.src = opts.urls[start] ?? ''
-  shown = showImagePreview({
-    images: opts.urls,
-    startPosition: start,
-    // the screen's back key closes it (closeImagePreview), so the page stays
-    closeOnPopstate: false,
-    onClose: () => (shown = null),
-    onLongPress: ({ index }: { index: number }) => {
-      const url = opts.urls[index ?? start]
-      if (!url) return fail()
-      downloadFile(url)
-        .then((r) => (r.status === 200 ? openDocument({ filePath: r.tempFilePath, fileName: r.fileName }) : fail()))
-        .catch(fail)
-    },
-  } as ImagePreviewOptions) as { close?: () => void }
+  const ticket = (pending = ++asked)
+  const show = ({ showImagePreview }: typeof import('./image-preview')) => {
+    if (pending !== ticket) return
+    pending = 0
+    shown = showImagePreview({
+      images: opts.urls,
+      startPosition: start,
+      // the screen's back key closes it (closeImagePreview), so the page stays
+      closeOnPopstate: false,
+      onClose: () => (shown = null),
+      onLongPress: ({ index }: { index: number }) => {
+        const url = opts.urls[index ?? start]
+        if (!url) return fail()
+        downloadFile(url)
+          .then((r) => (r.status === 200 ? openDocument({ filePath: r.tempFilePath, fileName: r.fileName }) : fail()))
+          .catch(fail)
+      },
+    } as ImagePreviewOptions) as { close?: () => void }
+  }
+  import('./image-preview').then(show, () => {
+    if (pending === ticket) pending = 0
+    fail()
+  })
 }
 
-/** Closes a shown viewer; true when there was one. */
+/** Closes a shown viewer (or one still coming); true when there was one. */
 export function closeImagePreview(): boolean {
+  if (pending) {
+    pending = 0
+    return true
+  }
   if (!shown) return false
   shown.close?.()
   shown = null
