@@ -5,7 +5,7 @@ import { join, relative, resolve, sep } from 'node:path'
 import { PHONE_PATTERN } from '../../src/shared/rules.ts'
 import { isWebAddress } from '../../src/shared/html-policy.ts'
 import { readList, readMap, type Entry, type Fault } from './entries.ts'
-import { clean, isLocal, markdown, picturesOf } from './html.ts'
+import { clean, isLocal, markdownHtml, picturesOf } from './html.ts'
 import { MEDIA_LIMIT, mediaKind, type MediaKind } from './store.ts'
 
 export type { Fault }
@@ -329,7 +329,7 @@ function readArticle(r: Reader, name: string): Article | null {
   }
   local(body, fmt, bodyFirst)
   local(introText, fmt, f.lineOf('intro') - 1)
-  const html = (t: string) => clean(fmt === 'html' ? t.trim() : markdown(t)).trim()
+  const html = (t: string) => (fmt === 'html' ? clean(t.trim()) : markdownHtml(t)).trim()
   return {
     key, file, line: 1, title, author, category, column, topics, cover, date, featured, attachments, pictures,
     intro: html(introText), body: html(body), lines: f.lines,
