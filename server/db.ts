@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
+import { registerSearchFunctions } from './search-index.ts'
 import { migrate, migratePg } from './schema.ts'
 import type { WriteMark } from './cache.ts'
 
@@ -75,6 +76,8 @@ export function openSqlite(file: string): OpenedDb {
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // the search triggers call it on every write of an article
+  registerSearchFunctions(raw)
   migrate(raw)
   const cache = new Map<string, SqliteStatement>()
   const own = new Map<string, Database.Statement>()

@@ -72,6 +72,8 @@ const COUNTED_PIECES = `SELECT kind, gram, tag, COUNT(*) FROM search_pieces WHER
 
 /** Creates the indexes (and fills them from the rows already there) where they are missing or of an older form. */
 export function ensureSearchIndex(raw: Database.Database): void {
+  registerSearchFunctions(raw)
+  ensureTextIndex(raw)
   const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
   if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
   raw.transaction(() => {
@@ -225,4 +227,117 @@ export async function ensureTrigram(db: Kysely<any>): Promise<string> {
     throw e
   }
   return (await where())!
+}
+
+// Introductions and bodies, searched as the reader reads them: their text without markup, the
+// references decoded, Latin capitals folded, kept in a table of their own beside the articles
+// (`search_texts`) with trigram indexes over it. A keyword of one or two characters is tested on
+// those texts in place (no trigram holds it).
+
+const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', nbsp: ' ' }
+// the same pattern in PostgreSQL's search_text(); at most 7 digits, so no number overflows there
+const REFERENCE = /&(?:(lt|gt|amp|quot|nbsp)|#([xX][0-9a-fA-F]{1,6}|[0-9]{1,7}));/gi
+const isCodePoint = (c: number) => c >= 1 && c <= 0x10ffff && (c < 0xd800 || c > 0xdfff)
+
+/** An intro's or body's searched text (SQLite calls it from its triggers as `search_text`). */
+export function searchText(html: string | null | undefined): string {
+  if (!html) return ''
+  const text = String(html).replace(/<[^>]*>/g, '').replace(REFERENCE, (all, name: string | undefined, num: string | undefined) => {
+    if (name) return NAMED[name.toLowerCase()]!
+    const c = /^x/i.test(num!) ? parseInt(num!.slice(1), 16) : parseInt(num!, 10)
+    return isCodePoint(c) ? String.fromCodePoint(c) : all
+  })
+  return fold(text)
+}
+
+/** SQLite: the function the text triggers call, on every connection that may write articles. */
+export function registerSearchFunctions(raw: Database.Database): void {
+  raw.function('search_text', { deterministic: true }, (html: unknown) => searchText(html == null ? '' : String(html)))
+}
+
+export const TEXTS_FTS = 'article_texts_fts'
+const TEXTS_FORM = `fts5(intro, body, content='', tokenize='trigram case_sensitive 1')`
+
+/** SQLite: the texts table, its FTS5 trigram index and their triggers, made and filled where missing. */
+export function ensureTextIndex(raw: Database.Database): void {
+  const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = '${TEXTS_FTS}'`).get() as { sql: string } | undefined
+  if (have?.sql.includes(TEXTS_FORM)) return
+  const t = TEXTS_FTS
+  raw.transaction(() => {
+    raw.exec(`
+      DROP TABLE IF EXISTS ${t};
+      DROP TABLE IF EXISTS search_texts;
+      CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, intro TEXT NOT NULL, body TEXT NOT NULL);
+      CREATE VIRTUAL TABLE ${t} USING ${TEXTS_FORM};
+      CREATE TRIGGER ${t}_ai AFTER INSERT ON search_texts BEGIN
+        INSERT INTO ${t} (rowid, intro, body) VALUES (new.doc, new.intro, new.body); END;
+      CREATE TRIGGER ${t}_ad AFTER DELETE ON search_texts BEGIN
+        INSERT INTO ${t} (${t}, rowid, intro, body) VALUES ('delete', old.doc, old.intro, old.body); END;
+      CREATE TRIGGER ${t}_au AFTER UPDATE ON search_texts BEGIN
+        INSERT INTO ${t} (${t}, rowid, intro, body) VALUES ('delete', old.doc, old.intro, old.body);
+        INSERT INTO ${t} (rowid, intro, body) VALUES (new.doc, new.intro, new.body); END;
+      DROP TRIGGER IF EXISTS search_texts_ai;
+      DROP TRIGGER IF EXISTS search_texts_ad;
+      DROP TRIGGER IF EXISTS search_texts_au;
+      CREATE TRIGGER search_texts_ai AFTER INSERT ON articles BEGIN
+        INSERT INTO search_texts (doc, intro, body) VALUES (new.id, search_text(new.intro), search_text(new.message)); END;
+      CREATE TRIGGER search_texts_ad AFTER DELETE ON articles BEGIN DELETE FROM search_texts WHERE doc = old.id; END;
+      CREATE TRIGGER search_texts_au AFTER UPDATE OF id, intro, message ON articles BEGIN
+        DELETE FROM search_texts WHERE doc = old.id;
+        INSERT INTO search_texts (doc, intro, body) VALUES (new.id, search_text(new.intro), search_text(new.message)); END;
+      INSERT INTO search_texts (doc, intro, body) SELECT id, search_text(intro), search_text(message) FROM articles;
+    `)
+  }).immediate()
+}
+
+/**
+ * PostgreSQL: the same texts, made by a function of the same rule, kept by statement triggers, with
+ * a trigram index on each. `trgm` is the schema that holds pg_trgm.
+ */
+export function pgTextsSchema(trgm: string): string {
+  return `
+    CREATE FUNCTION search_text(html text) RETURNS text LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+    DECLARE
+      t text := regexp_replace(COALESCE(html, ''), '<[^>]*>', '', 'g');
+      out text := '';
+      m text[];
+      p int;
+      c bigint;
+    BEGIN
+      LOOP
+        p := strpos(t, '&');
+        IF p = 0 THEN RETURN ${LOWER('(out || t)')}; END IF;
+        out := out || substr(t, 1, p - 1);
+        t := substr(t, p);
+        m := regexp_match(t, '^(&(?:(lt|gt|amp|quot|nbsp)|#([xX][0-9a-fA-F]{1,6}|[0-9]{1,7}));)', 'i');
+        IF m IS NULL THEN
+          out := out || '&';
+          t := substr(t, 2);
+          CONTINUE;
+        END IF;
+        IF m[2] IS NOT NULL THEN
+          out := out || CASE lower(m[2]) WHEN 'lt' THEN '<' WHEN 'gt' THEN '>' WHEN 'amp' THEN '&' WHEN 'quot' THEN '"' ELSE ' ' END;
+        ELSE
+          c := CASE WHEN m[3] ~* '^x' THEN ('x' || lpad(substr(m[3], 2), 8, '0'))::bit(32)::bigint ELSE m[3]::bigint END;
+          out := out || CASE WHEN c >= 1 AND c <= 1114111 AND (c < 55296 OR c > 57343) THEN chr(c::int) ELSE m[1] END;
+        END IF;
+        t := substr(t, length(m[1]) + 1);
+      END LOOP;
+    END $$;
+    CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, intro TEXT NOT NULL, body TEXT NOT NULL);
+    CREATE FUNCTION search_texts_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      INSERT INTO search_texts (doc, intro, body) SELECT r.id, search_text(r.intro), search_text(r.message) FROM added r; RETURN NULL; END $$;
+    CREATE TRIGGER search_texts_ai AFTER INSERT ON articles REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_texts_added();
+    CREATE FUNCTION search_texts_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      DELETE FROM search_texts WHERE doc IN (SELECT r.id FROM removed r); RETURN NULL; END $$;
+    CREATE TRIGGER search_texts_ad AFTER DELETE ON articles REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_texts_removed();
+    CREATE FUNCTION search_texts_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      UPDATE search_texts SET doc = new.id, intro = search_text(new.intro), body = search_text(new.message) WHERE doc = old.id; RETURN NULL; END $$;
+    CREATE TRIGGER search_texts_au AFTER UPDATE OF id, intro, message ON articles
+      FOR EACH ROW WHEN (old.id <> new.id OR old.intro IS DISTINCT FROM new.intro OR old.message IS DISTINCT FROM new.message)
+      EXECUTE FUNCTION search_texts_changed();
+    INSERT INTO search_texts (doc, intro, body) SELECT id, search_text(intro), search_text(message) FROM articles;
+    CREATE INDEX search_texts_intro_trgm ON search_texts USING gin (intro "${trgm}".gin_trgm_ops);
+    CREATE INDEX search_texts_body_trgm ON search_texts USING gin (body "${trgm}".gin_trgm_ops);
+  `
 }

@@ -1,8 +1,8 @@
 // Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
 // the viewer's flags, the hot list beside a detail, and view counts.
-import { reads, type Db } from '../db.ts'
+import { reads, type Db, type Q } from '../db.ts'
 import { fail } from '../http.ts'
-import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
+import { articleMatchCount, keywordMatch, laterTiers, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
 
@@ -74,10 +74,21 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     ? articleMatchCount(db, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
     : null
   const countQuery = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${filter.sql}`, args: [...joinArgs, ...filter.args] }
+  const columns = 'a.id, a.title, a.article_img, a.add_time, a.uid'
   const { count, rows } = await reads(db, async (q) => {
+    const titles = await titleTier(q)
+    if (!f.keyValue) return titles
+    // then the articles whose introduction or body holds the keyword
+    const later = await laterTiers<ArticleBrief>(q, db, f.keyValue, { where, args, order, columns }, page,
+      { count: titles.count, rows: titles.rows.length })
+    return { count: Number(titles.count) + later.count, rows: [...titles.rows, ...later.rows] }
+  })
+  return { list: await articleListForm(db, rows), count }
+
+  async function titleTier(q: Q): Promise<{ count: number; rows: ArticleBrief[] }> {
     if (q.dialect === 'postgres') {
       // the page and the count in one round trip (the count is worked out once for the statement)
-      const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid,
+      const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT ${columns},
         (${countQuery.sql}) AS total FROM articles a${join}${filter.sql}
         ORDER BY ${order} LIMIT ? OFFSET ?`, ...countQuery.args, ...joinArgs, ...filter.args, page.limit, page.offset)
       if (page1.length > 0) return { count: page1[0].total, rows: page1.map(({ total: _, ...r }) => r) }
@@ -87,11 +98,10 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     // tested in place where the test allows it
     const walk = f.keyValue && type !== HOT && await walkNewest(q, count, page)
     const rowFilter = walk && m?.row ? filterWith(m.row) : filter
-    const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${walk ? ' INDEXED BY articles_time' : ''}${join}${rowFilter.sql}
+    const rows = await q.all<ArticleBrief>(`SELECT ${columns} FROM articles a${walk ? ' INDEXED BY articles_time' : ''}${join}${rowFilter.sql}
       ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...rowFilter.args, page.limit, page.offset)
     return { count, rows }
-  })
-  return { list: await articleListForm(db, rows), count }
+  }
 }
 
 /** The hot list beside an article: the 热门 list without sections' items, less the article itself. */

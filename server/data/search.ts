@@ -1,5 +1,7 @@
-// Keyword search over titles and names: a substring match, case-insensitive for Latin letters,
-// where every character typed (also % and _) stands for itself.
+// Keyword search over titles and names, and over articles' introductions and bodies: a substring
+// match, case-insensitive for Latin letters, where every character typed (also % and _) stands for
+// itself. Articles come in three tiers: title matches, then introduction matches, then body
+// matches, each in the list's order (newest first).
 //
 // One- and two-character keywords go through a table of pieces: every character of each text and
 // every two characters in a row, Latin capitals folded, so both are one exact look-up. Articles'
@@ -13,7 +15,7 @@
 // the pieces, the folded titles and the SQLite FTS tables in step with every insert, edit and delete.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { dialectOf, type Db, type Q } from '../db.ts'
-import { fold, fts, LOWER, SOURCES, type SearchKind, type Source } from '../search-index.ts'
+import { fold, fts, LOWER, SOURCES, TEXTS_FTS, type SearchKind, type Source } from '../search-index.ts'
 
 
 export interface KeywordMatch {
@@ -132,4 +134,61 @@ export async function followTimes(db: Db, viewer: number | null, ids: number[]):
   const rows = await db.selectFrom('follows').select(['uid', 'add_time']).where('friend_uid', '=', viewer)
     .where('is_del', '=', 0).where('uid', 'in', ids).execute()
   return new Map(rows.map((r) => [r.uid, r.add_time]))
+}
+
+/** What the article list gives the later tiers: its own filters on `a.`, its order and its columns. */
+export interface ArticleScope {
+  where: string[]
+  args: (string | number)[]
+  order: string
+  columns: string
+}
+
+/**
+ * The keyword in the introduction (tier 2) or the body (tier 3) of articles whose title (or, for a
+ * body, introduction) does not hold it, each as a condition on `a` (the article) and `s` (its
+ * searched texts). The title tier is the list's own query.
+ */
+export function textTiers(db: Db, keyword: string): { sql: string; args: string[] }[] {
+  const k = fold(keyword)
+  const pg = dialectOf(db) === 'postgres'
+  const pattern = containing(keyword)
+  // tested on the row itself: the title is short, the intro a line or two
+  const titleFree = pg ? { sql: `${LOWER('a.title')} NOT LIKE ?`, args: [pattern] } : { sql: 'instr(lower(a.title), ?) = 0', args: [k] }
+  const introFree = pg ? { sql: 's.intro NOT LIKE ?', args: [pattern] } : { sql: 'instr(s.intro, ?) = 0', args: [k] }
+  const holds = (column: 'intro' | 'body') => {
+    // PostgreSQL: its trigram index finds the rows where the keyword has one; a shorter one is a test of every text
+    if (pg) return { sql: `s.${column} LIKE ?`, args: [pattern] }
+    if ([...keyword].length <= 2) return { sql: `instr(s.${column}, ?) > 0`, args: [k] }
+    return { sql: `s.doc IN (SELECT rowid FROM ${TEXTS_FTS} WHERE ${TEXTS_FTS} MATCH ?)`, args: [`${column} : ${phrase(keyword)}`] }
+  }
+  const all = (...parts: { sql: string; args: string[] }[]) => ({ sql: parts.map((p) => p.sql).join(' AND '), args: parts.flatMap((p) => p.args) })
+  return [all(holds('intro'), titleFree), all(holds('body'), titleFree, introFree)]
+}
+
+/**
+ * The rest of a keyword's page after its title matches: the introductions' matches, then the
+ * bodies', each newest first (in the list's order), and the count of both. `before` is the title
+ * tier: its count and the rows of it this page already has.
+ */
+export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: ArticleScope, page: { limit: number; offset: number },
+  before: { count: number; rows: number }): Promise<{ count: number; rows: T[] }> {
+  let skip = Math.max(0, page.offset - before.count)
+  let need = page.limit - before.rows
+  let count = 0
+  const rows: T[] = []
+  for (const tier of textTiers(db, keyword)) {
+    const where = ` WHERE ${[tier.sql, ...scope.where].join(' AND ')}`
+    const args = [...tier.args, ...scope.args]
+    const from = ' FROM articles a JOIN search_texts s ON s.doc = a.id'
+    const n = Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n${from}${where}`, ...args))!.n)
+    count += n
+    if (need > 0 && skip < n) {
+      const got = await q.all<T>(`SELECT ${scope.columns}${from}${where} ORDER BY ${scope.order} LIMIT ? OFFSET ?`, ...args, need, skip)
+      rows.push(...got)
+      need -= got.length
+    }
+    skip = Math.max(0, skip - n)
+  }
+  return { count, rows }
 }

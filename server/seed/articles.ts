@@ -2,8 +2,8 @@
 // and link spans in the body (a PDF attachment, a course page, a chart picture), an
 // introduction with markup, attachments, and no comments yet; and one whose body has each
 // element a longer article uses (headings, lists, a quote, a table, code, formulas, a picture).
-import { readFileSync } from 'node:fs'
 import type Database from 'better-sqlite3'
+import { READING_BODY } from './reading-body.ts'
 
 const file = (name: string) => `/media/files/${encodeURIComponent(name)}`
 const chart = (name: string) => `/media/chart/${encodeURIComponent(name)}.png`
@@ -29,12 +29,6 @@ const SHOWCASE_BODY = [
 const SHOWCASE_INTRO = '<p>买基金之前的<b>三个问题</b>：期限、回撤和理由。</p>'
 
 export const READING_TITLE = '看懂均线：从一条线到一张表'
-/**
- * The body as the content import stores it, rendered from reading.md (code highlighted, formulas
- * typeset): kept as HTML so that starting the service does not load the renderer. Its test
- * renders the Markdown again and compares.
- */
-export const READING_BODY_FILE = new URL('./reading.html', import.meta.url)
 const READING_INTRO = '<p>均线、乖离率和它们的算法，配一张表和几行代码。</p>'
 
 /** Adds the showcase articles; answers the id of the first. */
@@ -50,6 +44,6 @@ export function seedArticles(raw: Database.Database, now: number): number {
   insAttach.run(id, '近五年收益走势图.png', chart('附件·近五年收益走势'))
   insAT.run(id, 1, 0)
   // by 陈晓岚 (user 3), ten minutes old
-  insArt.run(3, 1, null, READING_TITLE, READING_INTRO, readFileSync(READING_BODY_FILE, 'utf8'), cover(READING_TITLE), now - 600, 152, 0)
+  insArt.run(3, 1, null, READING_TITLE, READING_INTRO, READING_BODY, cover(READING_TITLE), now - 600, 152, 0)
   return id
 }

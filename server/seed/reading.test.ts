@@ -3,10 +3,18 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { expect, it } from 'vitest'
 import { markdownHtml } from '../content/html.ts'
-import { READING_BODY_FILE } from './articles.ts'
+import { READING_BODY } from './reading-body.ts'
 
-it('reading.html is reading.md as the import renders it (UPDATE_SEED=1 writes it)', () => {
-  const html = markdownHtml(readFileSync(new URL('./reading.md', import.meta.url), 'utf8')).trim() + '\n'
-  if (process.env.UPDATE_SEED) writeFileSync(READING_BODY_FILE, html)
-  expect(readFileSync(READING_BODY_FILE, 'utf8')).toBe(html)
+const HEAD = `// Generated from reading.md by reading.test.ts (UPDATE_SEED=1 writes it): the body as the content
+// import stores it, code highlighted and formulas typeset, kept as HTML so that starting the
+// service does not load the renderer.
+`
+
+it('the reading article is reading.md as the import renders it (UPDATE_SEED=1 writes it)', () => {
+  const html = markdownHtml(readFileSync(new URL('./reading.md', import.meta.url), 'utf8')).trim()
+  if (process.env.UPDATE_SEED) {
+    writeFileSync(new URL('./reading-body.ts', import.meta.url), `${HEAD}export const READING_BODY = ${JSON.stringify(html)}\n`)
+    return
+  }
+  expect(READING_BODY).toBe(html)
 })
