@@ -191,6 +191,27 @@ describe('importing a content folder', () => {
     rmSync(dir, { recursive: true })
   })
 
+  it('an import that fails half-way, after rows were written, leaves the database as it was', async () => {
+    const fresh = await testApp()
+    try {
+      const before = await snapshot(fresh)
+      const store = mediaStore(fresh.app.ctx.pictures)
+      const done: string[] = []
+      // by the first article the authors, categories, topics and columns are in, and the article with its topics
+      const tick = (kind: string, key: string) => {
+        done.push(kind)
+        if (kind === 'articles') throw new Error(`fault after ${key}`)
+      }
+      await expect(importFolder(fresh.app.db, EXAMPLE, store, { now: NOW, tick })).rejects.toThrow(/^fault after /)
+      expect(done).toEqual(expect.arrayContaining(['authors', 'categories', 'topics', 'columns', 'articles']))
+      expect(await snapshot(fresh)).toBe(before)
+      // and nothing is left half-done for the next import
+      expect((await importFolder(fresh.app.db, EXAMPLE, store, { now: NOW })).summary).toMatchObject({ added: 14, updated: 0 })
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('refuses a picture or attachment address of another scheme in any letter case, and writes nothing', async () => {
     // these addresses reach the database through the web-address rule alone, no sanitiser after it
     const dir = temp('schemes')
