@@ -4,6 +4,7 @@
 // element a longer article uses (headings, lists, a quote, a table, code, formulas, a picture).
 import type Database from 'better-sqlite3'
 import { READING_BODY } from './reading-body.ts'
+import type { SeedTimes } from './times.ts'
 
 const file = (name: string) => `/media/files/${encodeURIComponent(name)}`
 const chart = (name: string) => `/media/chart/${encodeURIComponent(name)}.png`
@@ -32,18 +33,18 @@ export const READING_TITLE = '看懂均线：从一条线到一张表'
 const READING_INTRO = '<p>均线、乖离率和它们的算法，配一张表和几行代码。</p>'
 
 /** Adds the showcase articles; answers the id of the first. */
-export function seedArticles(raw: Database.Database, now: number): number {
+export function seedArticles(raw: Database.Database, t: SeedTimes): number {
   const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insAttach = raw.prepare('INSERT INTO attachments (article_id, file_name, file_location) VALUES (?, ?, ?)')
   const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, ?)')
-  // by 苏婉清 (user 8), two minutes old, so it is among Home's latest articles
-  const id = insArt.run(8, 1, null, SHOWCASE_TITLE, SHOWCASE_INTRO, SHOWCASE_BODY, cover(SHOWCASE_TITLE), now - 120, 268, 0)
+  // by 苏婉清 (user 8), a couple of minutes old, so it is the newest of Home's latest articles
+  const id = insArt.run(8, 1, null, SHOWCASE_TITLE, SHOWCASE_INTRO, SHOWCASE_BODY, cover(SHOWCASE_TITLE), t.recent(2), 268, 0)
     .lastInsertRowid as number
   insAttach.run(id, HANDBOOK, file(HANDBOOK))
   insAttach.run(id, '近五年收益走势图.png', chart('附件·近五年收益走势'))
   insAT.run(id, 1, 0)
-  // by 陈晓岚 (user 3), ten minutes old
-  insArt.run(3, 1, null, READING_TITLE, READING_INTRO, READING_BODY, cover(READING_TITLE), now - 600, 152, 0)
+  // by 陈晓岚 (user 3), some ten minutes old
+  insArt.run(3, 1, null, READING_TITLE, READING_INTRO, READING_BODY, cover(READING_TITLE), t.recent(10), 152, 0)
   return id
 }
