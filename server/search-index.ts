@@ -231,8 +231,10 @@ export async function ensureTrigram(db: Kysely<any>): Promise<string> {
 
 // Introductions and bodies, searched as the reader reads them: their text without markup, the
 // references decoded, Latin capitals folded, kept in a table of their own beside the articles
-// (`search_texts`) with trigram indexes over it. A keyword of one or two characters is tested on
-// those texts in place (no trigram holds it).
+// (`search_texts`). Keywords of three characters and more go through trigram indexes over those
+// texts (SQLite: FTS5's trigram tokenizer; PostgreSQL: pg_trgm); shorter ones, which no trigram
+// holds, through an index of each text's one- and two-character pieces (SQLite: an FTS5 table of
+// the pieces written as ASCII words; PostgreSQL: a GIN index on the array of pieces).
 
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', nbsp: ' ' }
 // the same pattern in PostgreSQL's search_text(); at most 7 digits, so no number overflows there
@@ -250,32 +252,57 @@ export function searchText(html: string | null | undefined): string {
   return fold(text)
 }
 
-/** SQLite: the function the text triggers call, on every connection that may write articles. */
+/** A character as an ASCII word of four: base 36 of its code point (at most 0x10FFFF, under 36^4). */
+const pieceCode = (ch: string) => ch.codePointAt(0)!.toString(36).padStart(4, '0')
+
+/** SQLite: a searched text's distinct one- and two-character pieces, each an ASCII word, for the pieces' FTS5 table. */
+export function searchPieces(text: string): string {
+  const chars = [...text]
+  const out = new Set<string>()
+  for (let i = 0; i < chars.length; i++) {
+    const a = pieceCode(chars[i]!)
+    out.add(a)
+    if (i + 1 < chars.length) out.add(a + pieceCode(chars[i + 1]!))
+  }
+  return [...out].join(' ')
+}
+
+/** A keyword of one or two characters as the word its piece is stored as. */
+export const pieceWord = (keyword: string) => [...fold(keyword)].map(pieceCode).join('')
+
+/** SQLite: the functions the text triggers call, on every connection that may write articles. */
 export function registerSearchFunctions(raw: Database.Database): void {
   raw.function('search_text', { deterministic: true }, (html: unknown) => searchText(html == null ? '' : String(html)))
+  raw.function('search_piece_words', { deterministic: true }, (text: unknown) => searchPieces(text == null ? '' : String(text)))
 }
 
 export const TEXTS_FTS = 'article_texts_fts'
+export const PIECES_FTS = 'article_pieces_fts'
 const TEXTS_FORM = `fts5(intro, body, content='', tokenize='trigram case_sensitive 1')`
+// the pieces are words of [0-9a-z]; only which column holds them matters, not where
+const PIECES_FORM = `fts5(intro, body, content='', detail=column, tokenize='ascii')`
 
 /** SQLite: the texts table, its FTS5 trigram index and their triggers, made and filled where missing. */
 export function ensureTextIndex(raw: Database.Database): void {
-  const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = '${TEXTS_FTS}'`).get() as { sql: string } | undefined
-  if (have?.sql.includes(TEXTS_FORM)) return
+  const have = (name: string) => (raw.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).get(name) as { sql: string } | undefined)?.sql ?? ''
+  if (have(TEXTS_FTS).includes(TEXTS_FORM) && have(PIECES_FTS).includes(PIECES_FORM)) return
   const t = TEXTS_FTS
+  const p = PIECES_FTS
+  const add = (row: string) => `INSERT INTO ${t} (rowid, intro, body) VALUES (${row}.doc, ${row}.intro, ${row}.body);
+    INSERT INTO ${p} (rowid, intro, body) VALUES (${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
+  const remove = (row: string) => `INSERT INTO ${t} (${t}, rowid, intro, body) VALUES ('delete', ${row}.doc, ${row}.intro, ${row}.body);
+    INSERT INTO ${p} (${p}, rowid, intro, body) VALUES ('delete', ${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
   raw.transaction(() => {
     raw.exec(`
       DROP TABLE IF EXISTS ${t};
+      DROP TABLE IF EXISTS ${p};
       DROP TABLE IF EXISTS search_texts;
       CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, intro TEXT NOT NULL, body TEXT NOT NULL);
       CREATE VIRTUAL TABLE ${t} USING ${TEXTS_FORM};
-      CREATE TRIGGER ${t}_ai AFTER INSERT ON search_texts BEGIN
-        INSERT INTO ${t} (rowid, intro, body) VALUES (new.doc, new.intro, new.body); END;
-      CREATE TRIGGER ${t}_ad AFTER DELETE ON search_texts BEGIN
-        INSERT INTO ${t} (${t}, rowid, intro, body) VALUES ('delete', old.doc, old.intro, old.body); END;
-      CREATE TRIGGER ${t}_au AFTER UPDATE ON search_texts BEGIN
-        INSERT INTO ${t} (${t}, rowid, intro, body) VALUES ('delete', old.doc, old.intro, old.body);
-        INSERT INTO ${t} (rowid, intro, body) VALUES (new.doc, new.intro, new.body); END;
+      CREATE VIRTUAL TABLE ${p} USING ${PIECES_FORM};
+      CREATE TRIGGER ${t}_ai AFTER INSERT ON search_texts BEGIN ${add('new')} END;
+      CREATE TRIGGER ${t}_ad AFTER DELETE ON search_texts BEGIN ${remove('old')} END;
+      CREATE TRIGGER ${t}_au AFTER UPDATE ON search_texts BEGIN ${remove('old')} ${add('new')} END;
       DROP TRIGGER IF EXISTS search_texts_ai;
       DROP TRIGGER IF EXISTS search_texts_ad;
       DROP TRIGGER IF EXISTS search_texts_au;
@@ -337,7 +364,14 @@ export function pgTextsSchema(trgm: string): string {
       FOR EACH ROW WHEN (old.id <> new.id OR old.intro IS DISTINCT FROM new.intro OR old.message IS DISTINCT FROM new.message)
       EXECUTE FUNCTION search_texts_changed();
     INSERT INTO search_texts (doc, intro, body) SELECT id, search_text(intro), search_text(message) FROM articles;
+    -- each text's distinct one- and two-character pieces (the texts are folded already)
+    CREATE FUNCTION search_piece_array(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT ARRAY(SELECT DISTINCT substr(t, n, w) FROM generate_series(1, length(t)) n, (VALUES (1), (2)) v(w) WHERE n + w - 1 <= length(t))
+    $$;
+    SET LOCAL maintenance_work_mem = '256MB';
     CREATE INDEX search_texts_intro_trgm ON search_texts USING gin (intro "${trgm}".gin_trgm_ops);
     CREATE INDEX search_texts_body_trgm ON search_texts USING gin (body "${trgm}".gin_trgm_ops);
+    CREATE INDEX search_texts_intro_pieces ON search_texts USING gin (search_piece_array(intro));
+    CREATE INDEX search_texts_body_pieces ON search_texts USING gin (search_piece_array(body));
   `
 }

@@ -192,6 +192,42 @@ describe('search inside articles', () => {
     expect((await t.get('/api/article/list', { type: 99, keyValue: '换成了移动' })).body.data.count).toBe(0)
   })
 
+  it('pages many matches of introductions and bodies as the plain test orders them, in the sections or not', async () => {
+    // enough that the newest are found by walking the articles, with titles, intros and bodies
+    // holding the word in turn, some in a section, the newest not the last made
+    const section = (await t.q.get<{ type_id: number }>('SELECT type_id FROM categories WHERE section IS NOT NULL ORDER BY type_id'))!.type_id
+    await t.q.run(`INSERT INTO articles (uid, type_id, title, intro, message, add_time)
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400)
+      SELECT 1, CASE WHEN i % 7 = 0 THEN ? ELSE 1 END, CASE WHEN i % 9 = 0 THEN '鹦鹉螺标题' ELSE '标题' END || i,
+        CASE WHEN i % 5 = 0 THEN '<p>鹦鹉<b>螺</b>简介</p>' ELSE '' END,
+        CASE WHEN i % 3 = 0 THEN '<p>正文' || i || '：鹦鹉螺&amp;海</p>' ELSE '<p>无关</p>' END,
+        2000000000 - (i * 7919) % 401 FROM n`, section)
+    try {
+      t.app.ctx.answers.drop()
+      const all = await t.q.all<Row>(`SELECT a.title, a.intro, a.message, a.type_id, c.section FROM articles a
+        JOIN categories c ON c.type_id = a.type_id ORDER BY a.add_time DESC, a.id DESC`)
+      for (const keyValue of ['鹦鹉螺', '鹉螺', '螺', '螺&海']) {
+        const ranked = all.map((r) => ({ ...r, tier: tier(r, keyValue) })).filter((r) => r.tier >= 0).sort((a, b) => a.tier - b.tier)
+        for (const [q, want] of [
+          [{ type: 99, is_select: 0 }, ranked],
+          [{ type: 99, is_select: 1 }, ranked.filter((r) => r.section === null)],
+          [{ type: 1, is_select: 0 }, ranked.filter((r) => r.type_id === 1)],
+        ] as const) {
+          for (const page of [1, 2, 5, 20]) {
+            const d = (await t.get('/api/article/list', { keyValue, ...q, page, pagesize: 10 })).body.data
+            expect(d.count, `${keyValue} ${JSON.stringify(q)}`).toBe(want.length)
+            expect(d.list.map((a: any) => a.title), `${keyValue} ${JSON.stringify(q)} page ${page}`)
+              .toEqual(want.slice((page - 1) * 10, page * 10).map((r) => r.title))
+          }
+        }
+        expect(ranked.filter((r) => r.tier === 2).length, keyValue).toBeGreaterThan(50)
+      }
+    } finally {
+      await t.q.run(`DELETE FROM articles WHERE add_time > 1999999000`)
+      t.app.ctx.answers.drop()
+    }
+  })
+
   it('reads a text alike on both databases', async () => {
     const cases = ['<p>均<b>线</b></p>', '&LT;b&Gt; &amp;amp; &#29575;&#x7387; &#0; &#xD800; &#99999999; &nbsp;x', 'ABC é Ä ＡＢ', '< a > b', '&&#38;;', '']
     for (const html of cases) {

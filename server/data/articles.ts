@@ -79,7 +79,8 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     const titles = await titleTier(q)
     if (!f.keyValue) return titles
     // then the articles whose introduction or body holds the keyword
-    const later = await laterTiers<ArticleBrief>(q, db, f.keyValue, { where, args, order, columns }, page,
+    const scope = { where, args, order, columns, openOnly: type !== LATEST && type !== HOT ? false : f.uid === undefined, newest: type !== HOT }
+    const later = await laterTiers<ArticleBrief>(q, db, f.keyValue, scope, page,
       { count: titles.count, rows: titles.rows.length })
     return { count: Number(titles.count) + later.count, rows: [...titles.rows, ...later.rows] }
   })

@@ -15,7 +15,7 @@
 // the pieces, the folded titles and the SQLite FTS tables in step with every insert, edit and delete.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { dialectOf, type Db, type Q } from '../db.ts'
-import { fold, fts, LOWER, SOURCES, TEXTS_FTS, type SearchKind, type Source } from '../search-index.ts'
+import { fold, fts, LOWER, PIECES_FTS, pieceWord, SOURCES, TEXTS_FTS, type SearchKind, type Source } from '../search-index.ts'
 
 
 export interface KeywordMatch {
@@ -142,49 +142,89 @@ export interface ArticleScope {
   args: (string | number)[]
   order: string
   columns: string
+  /** The filters are at most "outside the sections" (the search screens'): counts can come from the indexes alone. */
+  openOnly: boolean
+  /** Newest first: a page may be found by walking the articles in that order. */
+  newest: boolean
 }
 
-/**
- * The keyword in the introduction (tier 2) or the body (tier 3) of articles whose title (or, for a
- * body, introduction) does not hold it, each as a condition on `a` (the article) and `s` (its
- * searched texts). The title tier is the list's own query.
- */
-export function textTiers(db: Db, keyword: string): { sql: string; args: string[] }[] {
-  const k = fold(keyword)
+interface Part { sql: string; args: string[] }
+
+/** The ids of the articles whose title, introduction or body holds `keyword`, from the indexes. */
+function holders(db: Db, keyword: string, where: 'title' | 'intro' | 'body'): Part {
+  const short = [...keyword].length <= 2
   const pg = dialectOf(db) === 'postgres'
-  const pattern = containing(keyword)
-  // tested on the row itself: the title is short, the intro a line or two
-  const titleFree = pg ? { sql: `${LOWER('a.title')} NOT LIKE ?`, args: [pattern] } : { sql: 'instr(lower(a.title), ?) = 0', args: [k] }
-  const introFree = pg ? { sql: 's.intro NOT LIKE ?', args: [pattern] } : { sql: 'instr(s.intro, ?) = 0', args: [k] }
-  const holds = (column: 'intro' | 'body') => {
-    // PostgreSQL: its trigram index finds the rows where the keyword has one; a shorter one is a test of every text
-    if (pg) return { sql: `s.${column} LIKE ?`, args: [pattern] }
-    if ([...keyword].length <= 2) return { sql: `instr(s.${column}, ?) > 0`, args: [k] }
-    return { sql: `s.doc IN (SELECT rowid FROM ${TEXTS_FTS} WHERE ${TEXTS_FTS} MATCH ?)`, args: [`${column} : ${phrase(keyword)}`] }
+  if (where === 'title') {
+    if (short) return { sql: `SELECT doc FROM search_pieces WHERE kind = ${SOURCES.articles.kind} AND gram = ?`, args: [fold(keyword)] }
+    return pg
+      ? { sql: 'SELECT doc FROM search_titles WHERE title LIKE ?', args: [containing(keyword)] }
+      : { sql: `SELECT rowid FROM ${fts(SOURCES.articles)} WHERE ${fts(SOURCES.articles)} MATCH ?`, args: [phrase(keyword)] }
   }
-  const all = (...parts: { sql: string; args: string[] }[]) => ({ sql: parts.map((p) => p.sql).join(' AND '), args: parts.flatMap((p) => p.args) })
-  return [all(holds('intro'), titleFree), all(holds('body'), titleFree, introFree)]
+  if (pg) {
+    return short
+      ? { sql: `SELECT doc FROM search_texts WHERE search_piece_array(${where}) @> ARRAY[?]::text[]`, args: [fold(keyword)] }
+      : { sql: `SELECT doc FROM search_texts WHERE ${where} LIKE ?`, args: [containing(keyword)] }
+  }
+  return short
+    ? { sql: `SELECT rowid FROM ${PIECES_FTS} WHERE ${PIECES_FTS} MATCH ?`, args: [`${where} : "${pieceWord(keyword)}"`] }
+    : { sql: `SELECT rowid FROM ${TEXTS_FTS} WHERE ${TEXTS_FTS} MATCH ?`, args: [`${where} : ${phrase(keyword)}`] }
 }
 
+/** The same tests on an article's own row `a` and its texts `s`, for a walk newest first. */
+function holdsOnRow(db: Db, keyword: string, where: 'title' | 'intro' | 'body', holds: boolean): Part {
+  if (dialectOf(db) === 'postgres') {
+    const col = where === 'title' ? LOWER('a.title') : `s.${where}`
+    return { sql: `${col} ${holds ? '' : 'NOT '}LIKE ?`, args: [containing(keyword)] }
+  }
+  return { sql: `instr(${where === 'title' ? 'lower(a.title)' : `s.${where}`}, ?) ${holds ? '> 0' : '= 0'}`, args: [fold(keyword)] }
+}
+
+const SECTION_ITEMS = 'SELECT id FROM articles WHERE type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL)'
+/** Rows a walk may test for a page before collecting and sorting every match costs less. */
+const WALK_ROWS = 3000
+
 /**
- * The rest of a keyword's page after its title matches: the introductions' matches, then the
- * bodies', each newest first (in the list's order), and the count of both. `before` is the title
- * tier: its count and the rows of it this page already has.
+ * The rest of a keyword's page after its title matches: the articles whose introduction holds it
+ * (and whose title does not), then those whose body holds it (and neither their title nor their
+ * introduction), each in the list's order, and the count of both. `before` is the title tier: its
+ * count and the rows of it this page already has. Counts come from the indexes alone where the
+ * filters allow; a page of many matches is found by walking the articles newest first.
  */
 export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: ArticleScope, page: { limit: number; offset: number },
   before: { count: number; rows: number }): Promise<{ count: number; rows: T[] }> {
+  const title = holders(db, keyword, 'title')
+  const intro = holders(db, keyword, 'intro')
+  const body = holders(db, keyword, 'body')
+  const tiers = [
+    { ids: { sql: `${intro.sql} EXCEPT ${title.sql}`, args: [...intro.args, ...title.args] },
+      row: [holdsOnRow(db, keyword, 'intro', true), holdsOnRow(db, keyword, 'title', false)] },
+    { ids: { sql: `${body.sql} EXCEPT ${intro.sql} EXCEPT ${title.sql}`, args: [...body.args, ...intro.args, ...title.args] },
+      row: [holdsOnRow(db, keyword, 'body', true), holdsOnRow(db, keyword, 'intro', false), holdsOnRow(db, keyword, 'title', false)] },
+  ]
+  const filter = scope.where.length ? ` AND ${scope.where.join(' AND ')}` : ''
+  let articles = 0
   let skip = Math.max(0, page.offset - before.count)
   let need = page.limit - before.rows
   let count = 0
   const rows: T[] = []
-  for (const tier of textTiers(db, keyword)) {
-    const where = ` WHERE ${[tier.sql, ...scope.where].join(' AND ')}`
-    const args = [...tier.args, ...scope.args]
-    const from = ' FROM articles a JOIN search_texts s ON s.doc = a.id'
-    const n = Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n${from}${where}`, ...args))!.n)
+  for (const tier of tiers) {
+    const n = Number((await q.get<{ n: number }>(scope.openOnly
+      ? `SELECT COUNT(*) AS n FROM (${tier.ids.sql}${scope.where.length ? ` EXCEPT ${SECTION_ITEMS}` : ''}) m`
+      : `SELECT COUNT(*) AS n FROM articles a WHERE a.id IN (${tier.ids.sql})${filter}`,
+    ...tier.ids.args, ...(scope.openOnly ? [] : scope.args)))!.n)
     count += n
     if (need > 0 && skip < n) {
-      const got = await q.all<T>(`SELECT ${scope.columns}${from}${where} ORDER BY ${scope.order} LIMIT ? OFFSET ?`, ...args, need, skip)
+      if (scope.newest && q.dialect === 'sqlite' && !articles) {
+        articles = (await q.get<{ n: number | null }>('SELECT MAX(id) AS n FROM articles'))!.n ?? 0
+      }
+      // many matches: the newest are found sooner by testing the newest rows than by sorting them all
+      const walk = scope.newest && q.dialect === 'sqlite' && ((skip + need) * articles) / n <= WALK_ROWS
+      const got = walk
+        ? await q.all<T>(`SELECT ${scope.columns} FROM articles a INDEXED BY articles_time JOIN search_texts s ON s.doc = a.id
+            WHERE ${tier.row.map((r) => r.sql).join(' AND ')}${filter} ORDER BY ${scope.order} LIMIT ? OFFSET ?`,
+          ...tier.row.flatMap((r) => r.args), ...scope.args, need, skip)
+        : await q.all<T>(`SELECT ${scope.columns} FROM articles a WHERE a.id IN (${tier.ids.sql})${filter} ORDER BY ${scope.order} LIMIT ? OFFSET ?`,
+          ...tier.ids.args, ...scope.args, need, skip)
       rows.push(...got)
       need -= got.length
     }
