@@ -127,7 +127,7 @@ export function makeSearchData(dataDir: string, articles = 100_000, users = 10_0
   raw.pragma('wal_checkpoint(TRUNCATE)')
   const seconds = (performance.now() - t0) / 1000
   const pages = (like: string) => Number((raw.prepare(`SELECT COALESCE(SUM(pgsize), 0) AS n FROM dbstat WHERE name LIKE ?`).get(like) as { n: number }).n)
-  const made = { seconds, bytes: pages('%'), textBytes: pages('search_texts%') + pages('article_texts%') }
+  const made = { seconds, bytes: pages('%'), textBytes: pages('search_texts%') + pages('article_texts%') + pages('article_pieces%') }
   raw.close()
   return made
 }
