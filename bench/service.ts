@@ -267,8 +267,10 @@ async function main() {
     else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a PostgreSQL the bench may make a schema in)')
   }
   if (SEARCH) {
-    await searchBench()
-    if (PG_URL) await searchBench(PG_URL)
+    // BENCH_SEARCH_ON=sqlite or postgresql takes the search figures on that database alone
+    const on = process.env.BENCH_SEARCH_ON ?? ''
+    if (on !== 'postgresql') await searchBench()
+    if (PG_URL && on !== 'sqlite') await searchBench(PG_URL)
   }
   printTable()
 }
