@@ -3,10 +3,10 @@ import { EARLY_SCREENS, type EarlyRequest, type EarlyScreen, type EarlyValue, ty
 
 // The opening requests of the screens in src/app/early-requests.ts leave from index.html's
 // first bytes, while the code downloads: this writes that inline script from the table, at
-// build and in development, in place of index.html's <!-- early requests: … --> marker. It is part of every page load,
-// so it is written small: addresses with their fixed query are made here, encoded as the
-// request layer encodes them, and only the values read from the page's query are joined in
-// the browser.
+// build and in development, in place of index.html's <!-- early requests: … --> marker.
+// It is part of every page load, so it is written small: addresses with their fixed query
+// are made here, encoded as the request layer encodes them, only the values read from the
+// page's query are joined in the browser, and the whole is minified.
 
 const MARK = /<!-- early requests:[^>]*-->/
 // Vite puts the .env value in place after this plugin has run (empty: this site's /api)
@@ -49,7 +49,8 @@ function address(r: EarlyRequest): string {
 
 function branch(route: string, s: EarlyScreen, takes: Map<string, string>): string {
   // a value the screen cannot do without (the article's id) must be a number, else nothing leaves
-  const needed = new Set(s.requests.flatMap((r) => Object.values(r.params)).filter(isQuery).filter((v) => v.or === undefined).map((v) => v.query))
+  const needed = new Set(s.requests.flatMap((r) => Object.values(r.params))
+    .filter((v) => isQuery(v) && v.or === undefined).map((v) => (v as QueryValue).query))
   const when = [`p === ${js(route)}`, ...[...needed].map((k) => `isFinite(num(${js(k)}, NaN))`)].join(' && ')
   const body: string[] = []
   const pic = s.picture
@@ -87,7 +88,8 @@ export function earlyScript(screens: Record<string, EarlyScreen> = EARLY_SCREENS
     else ask()
   }
   ${[...takes].map(([take, name]) => `var ${name} = ${TAKE[take as keyof typeof TAKE]}`).join('\n  ')}
-  // which reply names the screen's largest picture, and where in it
+  // the screen's addresses, how many of them leave with credentials, and which reply names
+  // the screen's largest picture and where in it
   var paths, pooled = 0, pictureFrom, pictureIn
   ${branches}
   if (!paths || navigator.onLine === false || !window.fetch) return
