@@ -194,7 +194,8 @@ async function load(base: string | string[], scenario: string, tokens: string[] 
     at += p.latencies.length
   }
   all.sort()
-  const q = (x: number) => all[Math.min(all.length - 1, Math.floor(x * all.length))]
+  // no answer within the run: its latencies are longer than the run
+  const q = (x: number) => all.length ? all[Math.min(all.length - 1, Math.floor(x * all.length))] : Infinity
   return { rps: all.length / seconds, p50: q(0.5), p99: q(0.99), errors: parts.reduce((n, p) => n + p.errors, 0) }
 }
 

@@ -156,7 +156,10 @@ async function openPostgres(url: string, { schema, pool: size = 10, onError, cou
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
-    options: schema ? `-c search_path=${schema}` : undefined,
+    // no JIT: its start-up (around 100 ms) dwarfs the short queries of a request, and the search
+    // indexes' function, costed high so that the planner never calls it on every row, would tip
+    // searches over JIT's threshold
+    options: `-c jit=off${schema ? ` -c search_path=${schema}` : ''}`,
     // a database that does not answer fails the request rather than holding it
     connectionTimeoutMillis: 10_000,
   })

@@ -365,12 +365,13 @@ export function pgTextsSchema(trgm: string): string {
       EXECUTE FUNCTION search_texts_changed();
     INSERT INTO search_texts (doc, intro, body) SELECT id, search_text(intro), search_text(message) FROM articles;
     -- each text's distinct one- and two-character pieces (the texts are folded already); the text
-    -- is split into its characters once, as substr() at every place would walk it from the start
+    -- is split into its characters once, as substr() at every place would walk it from the start.
+    -- A millisecond a body: costed so, the planner reads its GIN index rather than calling it on every row
     CREATE FUNCTION search_piece_array(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
       SELECT ARRAY(SELECT DISTINCT p FROM (SELECT ch, lead(ch) OVER (ORDER BY n) AS nx
         FROM unnest(regexp_split_to_array(t, '')) WITH ORDINALITY u(ch, n)) x
         CROSS JOIN LATERAL (VALUES (x.ch), (x.ch || x.nx)) v(p) WHERE p IS NOT NULL AND p <> '')
-    $$;
+    $$ COST 100000;
     SET LOCAL maintenance_work_mem = '256MB';
     CREATE INDEX search_texts_intro_trgm ON search_texts USING gin (intro "${trgm}".gin_trgm_ops);
     CREATE INDEX search_texts_body_trgm ON search_texts USING gin (body "${trgm}".gin_trgm_ops);
