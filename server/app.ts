@@ -65,6 +65,8 @@ export interface AppOptions {
   trustProxy?: boolean | string
   /** The platform's website, named in the agreement pages. */
   website?: string
+  /** The operators' numbers: who may use the console's endpoints under /api/admin/. */
+  adminPhones?: string[]
 }
 
 /** The envelope as raw HTTP, for faults answered before Fastify has a request (bad headers, time-outs). */
@@ -145,6 +147,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     loginPerAddress: options.loginPerAddress ?? 60,
     loginPerNumber: options.loginPerNumber ?? 20,
     windows: shared ? tableWindows(app.db, now) : memoryWindows(now),
+    adminPhones: new Set(options.adminPhones ?? []),
   }
   keepFor(app.db, ctx.answers)
   app.decorate('ctx', ctx)

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AppOptions } from './app.ts'
 import { isPostgres } from './db.ts'
 import { gatewayFromSetting } from './sms.ts'
+import { PHONE_PATTERN } from '../src/shared/rules.ts'
 
 /** The environment as the service reads it: every name it knows. */
 export interface ServerEnv {
@@ -36,6 +37,8 @@ export interface ServerEnv {
   LOG_LEVEL?: string
   /** The key that hashes SMS codes, as hexadecimal: kept out of the database and the data folder. */
   CODE_KEY?: string
+  /** The operators' mainland numbers, comma separated: they may use the console at /admin. */
+  ADMIN_PHONES?: string
 }
 
 /** What a process needs to listen, and the app's own options. */
@@ -130,6 +133,10 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
   if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){32,}$/.test(codeKey)) {
     throw bad('CODE_KEY must be at least 64 hexadecimal digits (32 random bytes, e.g. from `openssl rand -hex 32`)')
   }
+  const adminPhones = (env.ADMIN_PHONES ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const p of adminPhones) {
+    if (!PHONE_PATTERN.test(p)) throw bad(`ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "${p}"`)
+  }
   return {
     port,
     host,
@@ -155,6 +162,7 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
       mediaHosts,
       staticDir: given(env.STATIC_DIR) ?? join(root, 'dist'),
       website: given(env.VITE_WEBSITE),
+      adminPhones,
       logger: tty
         ? {
           level,

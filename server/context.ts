@@ -34,6 +34,8 @@ export interface Ctx {
   loginPerNumber: number
   /** Counted limits: in the process on SQLite, in the database on PostgreSQL (shared by every process). */
   windows: Windows
+  /** The operators' numbers (ADMIN_PHONES). */
+  adminPhones: ReadonlySet<string>
 }
 
 /**

@@ -5,6 +5,7 @@ import { fail } from '../http.ts'
 import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
+import { countFigure } from './admin.ts'
 
 export const LATEST = 99
 export const HOT = 100
@@ -58,6 +59,8 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   let join = ''
   const joinArgs: string[] = []
   const type = f.type ?? LATEST
+  // an article an operator has taken down is in no list
+  where.push('a.withdrawn = 0')
   if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
   if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
   if (f.is_select === 1) where.push(NO_SECTION)
@@ -97,14 +100,14 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
 /** The hot list beside an article: the 热门 list without sections' items, less the article itself. */
 export async function hotBeside(db: Db, id: number) {
   return reads(db, (q) => q.all<{ id: number; title: string; article_img: string }>(
-    `SELECT a.id, a.title, a.article_img FROM articles a WHERE a.id != ? AND ${NO_SECTION} ORDER BY ${HOT_ORDER} LIMIT 5`, id))
+    `SELECT a.id, a.title, a.article_img FROM articles a WHERE a.id != ? AND a.withdrawn = 0 AND ${NO_SECTION} ORDER BY ${HOT_ORDER} LIMIT 5`, id))
 }
 
 const DETAIL = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.article_img, a.add_time, a.views, a.votes, a.comments,
-  a.type_id, a.column_id, c.title AS cate_title FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+  a.type_id, a.column_id, c.title AS cate_title FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ? AND a.withdrawn = 0`
 const ATTACHMENTS = 'SELECT id, file_name, file_location FROM attachments WHERE article_id = ? ORDER BY id'
 const FIRST_TOPIC = `SELECT p.topic_id, p.topic_title FROM article_topics t JOIN topics p ON p.topic_id = t.topic_id
-  WHERE t.article_id = ? ORDER BY t.sort, t.topic_id LIMIT 1`
+  WHERE t.article_id = ? AND p.withdrawn = 0 ORDER BY t.sort, t.topic_id LIMIT 1`
 const HAS_VOTED = `SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = ?`
 const HAS_FAVORITE = 'SELECT 1 FROM favorites WHERE uid = ? AND article_id = ?'
 const HAS_FOLLOWED = 'SELECT 1 FROM follows WHERE uid = ? AND friend_uid = ? AND is_del = 0'
@@ -115,7 +118,7 @@ const VIEWER_FLAGS = `SELECT
   CAST(EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS INTEGER) AS is_voted,
   CAST(EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS INTEGER) AS is_favorited,
   CAST(EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS INTEGER) AS is_followed
-  FROM articles a WHERE a.id = ?`
+  FROM articles a WHERE a.id = ? AND a.withdrawn = 0`
 
 interface DetailRow {
   id: number
@@ -140,11 +143,11 @@ const DETAIL_AT_ONCE = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.artic
   (SELECT COALESCE(json_agg(json_build_object('id', f.id, 'file_name', f.file_name, 'file_location', f.file_location) ORDER BY f.id), '[]')
     FROM attachments f WHERE f.article_id = a.id) AS attach,
   (SELECT json_build_object('topic_id', p.topic_id, 'topic_title', p.topic_title) FROM article_topics t JOIN topics p ON p.topic_id = t.topic_id
-    WHERE t.article_id = a.id ORDER BY t.sort, t.topic_id LIMIT 1) AS topic,
+    WHERE t.article_id = a.id AND p.withdrawn = 0 ORDER BY t.sort, t.topic_id LIMIT 1) AS topic,
   EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS voted,
   EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS faved,
   EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS followed
-  FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+  FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ? AND a.withdrawn = 0`
 
 type DetailAtOnce = DetailRow & { attach: { id: number; file_name: string; file_location: string }[]; topic: { topic_id: number; topic_title: string } | null
   voted: boolean; faved: boolean; followed: boolean }
@@ -201,12 +204,12 @@ export async function withArticleFlags<A extends { id: number }>(db: Db, data: A
 }
 
 export async function articleExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst())
+  return !!(await db.selectFrom('articles').select('id').where('id', '=', id).where('withdrawn', '=', 0).executeTakeFirst())
 }
 
 /** The article and its author, or the failure that it is gone. */
 export const articleOf = (db: Db | Trx, id: number) =>
-  mustExist(db.selectFrom('articles').select(['id', 'uid']).where('id', '=', id).executeTakeFirst(), '文章不存在或已删除')
+  mustExist(db.selectFrom('articles').select(['id', 'uid']).where('id', '=', id).where('withdrawn', '=', 0).executeTakeFirst(), '文章不存在或已删除')
 
 /** Counts a view, one per viewer (`u<id>` or `a<address>`) and article an hour. */
 export async function countView(db: Db, id: number, viewer: string, now: number): Promise<void> {
@@ -217,6 +220,7 @@ export async function countView(db: Db, id: number, viewer: string, now: number)
   if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return
   const r = await db.updateTable('articles').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) throw fail('文章不存在或已删除')
+  await countFigure(db, 'views', now)
 }
 
 /** Views older than the hour they count for. */

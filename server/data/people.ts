@@ -120,8 +120,8 @@ export async function ownHomepage(db: Db, me: number) {
   const u = await userRow(db, me)
   const n = await sql<{ creations: number; focus: number; favorites: number }>`
     SELECT
-      (SELECT COUNT(*) FROM articles WHERE uid = ${me}) + (SELECT COUNT(*) FROM columns WHERE uid = ${me})
-        + (SELECT COUNT(*) FROM topics WHERE uid = ${me} AND section IS NULL) AS creations,
+      (SELECT COUNT(*) FROM articles WHERE uid = ${me} AND withdrawn = 0) + (SELECT COUNT(*) FROM columns WHERE uid = ${me} AND withdrawn = 0)
+        + (SELECT COUNT(*) FROM topics WHERE uid = ${me} AND section IS NULL AND withdrawn = 0) AS creations,
       (SELECT COUNT(*) FROM column_follows WHERE uid = ${me}) + (SELECT COUNT(*) FROM topic_follows WHERE uid = ${me}) AS focus,
       (SELECT COUNT(*) FROM favorites WHERE uid = ${me}) AS favorites`.execute(db)
   const c = n.rows[0]

@@ -45,7 +45,7 @@ export const P = {
 }
 
 export interface Endpoint<T = unknown> {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PUT'
   /** Below /api. */
   path: string
   /** Parameter name to schema; an entry without any sends none, whatever the caller gives. */

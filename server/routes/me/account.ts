@@ -3,7 +3,8 @@ import { randomInt } from 'node:crypto'
 import { hashToken, newToken } from '../../context.ts'
 import { fail } from '../../http.ts'
 import { editProfile, forgetUser, ownProfile } from '../../data/people.ts'
-import type { RouteDef } from '../route.ts'
+import { refuseWords, type RouteDef } from '../route.ts'
+import { countFigure } from '../../data/admin.ts'
 import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, checkPhone, useCode, checkNewPhone } from './shared.ts'
 import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
@@ -49,7 +50,9 @@ export const accountRoutes: RouteDef[] = [
             .values({ phone, username: '', nickname: '学员' + phone.slice(-4), avatar_file: '', head_img_url: '', verified: '', position: '', signature: '', add_time: now })
             .returning('id').executeTakeFirstOrThrow()
           id = r.id
+          await countFigure(trx, 'users', now)
         }
+        await countFigure(trx, 'sign_ins', now)
         await trx.deleteFrom('tokens').where('uid', '=', id).where('expires_at', '<=', now).execute()
         await trx.insertInto('tokens').values({ token_hash: hashToken(token), uid: id, expires_at: now + ctx.tokenSeconds }).execute()
         return id
@@ -70,8 +73,9 @@ export const accountRoutes: RouteDef[] = [
     handler: (_p, { me, ctx }) => ownProfile(ctx.db, me),
   },
   {
-    ...E.me.userEdit, auth: true, msg: '保存成功',
+    ...E.me.userEdit, auth: true, active: true, msg: '保存成功',
     async handler(p, { me, ctx }) {
+      await refuseWords(ctx, [['昵称', p.username], ['个性签名', p.signature]])
       await editProfile(ctx.db, me, { username: p.username, signature: p.signature, avatar_file: p.avatar_file })
       return null
     },

@@ -1,14 +1,16 @@
 // Votes on articles and comments.
 import type { RouteDef } from '../route.ts'
+import { countFigure } from '../../data/admin.ts'
 import { unvote, vote } from '../../data/toggles.ts'
 import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const votesRoutes: RouteDef[] = [
   {
-    ...E.me.voteAdd, auth: true, msg: '点赞成功',
+    ...E.me.voteAdd, auth: true, active: true, msg: '点赞成功',
 
     async handler(p, { me, ctx }) {
       await vote(ctx.db, me, p.type, p.item_id, ctx.now())
+      await countFigure(ctx.db, 'votes', ctx.now())
       return null
     },
   },

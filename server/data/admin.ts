@@ -1,0 +1,328 @@
+// The operator's console: who is an operator, moderation of comments, suspended accounts, items
+// taken down and brought back, the sensitive words, the audit log and the day's figures. Every
+// action is one transaction that also writes its audit row and recounts what it changed.
+import { sql } from 'kysely'
+import { dialectOf, queries, type Db } from '../db.ts'
+import { fail } from '../http.ts'
+import { keptFor } from '../cache.ts'
+import { encodeCommentText } from '../../src/shared/comment-codec.ts'
+import { normalWord, WordMatcher } from '../sensitive.ts'
+import { mustExist, type Page, type Trx } from './rows.ts'
+
+/** Whether the user is an operator: their number, as the database holds it now, is one of `phones`. */
+export async function isOperator(db: Db, uid: number, phones: ReadonlySet<string>): Promise<boolean> {
+  if (phones.size === 0) return false
+  const u = await db.selectFrom('users').select('phone').where('id', '=', uid).executeTakeFirst()
+  return !!u?.phone && phones.has(u.phone)
+}
+
+// ---- the audit log
+
+export interface Audit {
+  admin: number
+  /** The endpoint's path after /api/admin/, e.g. comments/hide. */
+  action: string
+  kind: string
+  target: number
+  reason?: string
+  at: number
+}
+
+/**
+ * Runs an action and writes its audit row in one transaction; then every kept answer and row of
+ * this process goes (other processes see the commit through the write mark).
+ */
+async function audited<T>(db: Db, a: Audit, work: (trx: Trx) => Promise<T>): Promise<T> {
+  const out = await db.transaction().execute(async (trx) => {
+    const r = await work(trx)
+    await trx.insertInto('admin_audit').values({
+      at: a.at, admin_uid: a.admin, action: a.action, kind: a.kind, target_id: a.target, reason: a.reason ?? '',
+    }).execute()
+    return r
+  })
+  keptFor(db)?.forgetAll()
+  return out
+}
+
+export async function auditLog(db: Db, page: Page) {
+  const [c, list] = await Promise.all([
+    db.selectFrom('admin_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('admin_audit').select(['id', 'at', 'admin_uid', 'action', 'kind', 'target_id', 'reason'])
+      .orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
+  ])
+  return { list, count: Number(c.n) }
+}
+
+/** `col` holds `text` as it is (case and all), on either database. */
+const holds = (db: Db, col: string) => (dialectOf(db) === 'postgres' ? `strpos(${col}, ?) > 0` : `instr(${col}, ?) > 0`)
+
+// ---- comments
+
+export type CommentState = 'shown' | 'hidden' | 'deleted'
+const STATE = `CASE WHEN c.hidden = 1 THEN 'hidden' WHEN c.is_del = 1 THEN 'deleted' ELSE 'shown' END`
+
+export interface CommentFilter {
+  article_id?: number
+  uid?: number
+  word?: string
+  state?: CommentState
+}
+
+/** Comments newest first, with their article's title and their author's name. */
+export async function adminComments(db: Db, f: CommentFilter, page: Page) {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  if (f.article_id !== undefined) where.push('c.article_id = ?'), args.push(f.article_id)
+  if (f.uid !== undefined) where.push('c.uid = ?'), args.push(f.uid)
+  // the text is kept encoded (emoji and backslashes escaped): the word is looked for in that form
+  if (f.word) where.push(holds(db, 'c.message')), args.push(encodeCommentText(f.word))
+  if (f.state === 'hidden') where.push('c.hidden = 1')
+  if (f.state === 'deleted') where.push('c.is_del = 1 AND c.hidden = 0')
+  if (f.state === 'shown') where.push('c.is_del = 0')
+  const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  const q = queries(db)
+  const [count, list] = await Promise.all([
+    q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM comments c${w}`, ...args),
+    q.all<{ id: number; article_id: number; uid: number; message: string; add_time: number; state: CommentState; parent_id: number; article_title: string; username: string; nickname: string }>(
+      `SELECT c.id, c.article_id, c.uid, c.message, c.add_time, ${STATE} AS state, c.parent_id, a.title AS article_title, u.username, u.nickname
+       FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.uid${w}
+       ORDER BY c.id DESC LIMIT ? OFFSET ?`, ...args, page.limit, page.offset),
+  ])
+  return { list, count: Number(count!.n) }
+}
+
+/** The article's row held until the transaction ends (PostgreSQL), so its count is made from every comment committed. */
+async function lockArticle(db: Db, trx: Trx, id: number): Promise<void> {
+  if (dialectOf(db) === 'postgres') await trx.selectFrom('articles').select('id').where('id', '=', id).forUpdate().execute()
+}
+
+/** Sets the articles' comment counts from their rows. */
+async function recountComments(trx: Trx, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await trx.updateTable('articles')
+    .set({ comments: sql<number>`(SELECT COUNT(*) FROM comments c WHERE c.article_id = articles.id AND c.is_del = 0)` })
+    .where('id', 'in', ids).execute()
+}
+
+const commentOf = (trx: Trx, id: number) =>
+  mustExist(trx.selectFrom('comments').select(['id', 'article_id', 'is_del', 'hidden']).where('id', '=', id).executeTakeFirst(), '评论不存在')
+
+/** Hides a comment: it reads as deleted everywhere (its replies stay), and its article is recounted. */
+export async function hideComment(db: Db, admin: number, id: number, reason: string, now: number): Promise<void> {
+  await audited(db, { admin, action: 'comments/hide', kind: 'comment', target: id, reason, at: now }, async (trx) => {
+    const c = await commentOf(trx, id)
+    await lockArticle(db, trx, c.article_id)
+    // conditional: two operators at once hide it once
+    const r = await trx.updateTable('comments').set({ is_del: 1, hidden: 1 }).where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) throw fail(c.hidden ? '该评论已隐藏' : '该评论已被删除，无需隐藏')
+    await recountComments(trx, [c.article_id])
+  })
+}
+
+export async function restoreComment(db: Db, admin: number, id: number, now: number): Promise<void> {
+  await audited(db, { admin, action: 'comments/restore', kind: 'comment', target: id, at: now }, async (trx) => {
+    const c = await commentOf(trx, id)
+    await lockArticle(db, trx, c.article_id)
+    const r = await trx.updateTable('comments').set({ is_del: 0, hidden: 0 }).where('id', '=', id).where('hidden', '=', 1).executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) throw fail(c.is_del ? '该评论由作者删除，不能恢复' : '该评论未被隐藏')
+    await recountComments(trx, [c.article_id])
+  })
+}
+
+// ---- accounts
+
+/** Users by id, number, name or nickname, newest first, with their suspension. */
+export async function adminUsers(db: Db, q: string | undefined, page: Page, phones: ReadonlySet<string>, now: number) {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  const text = q?.trim()
+  if (text) {
+    const parts = [holds(db, 'u.phone'), holds(db, 'u.username'), holds(db, 'u.nickname')]
+    args.push(text, text, text)
+    if (/^\d{1,9}$/.test(text)) parts.push('u.id = ?'), args.push(Number(text))
+    where.push(`(${parts.join(' OR ')})`)
+  }
+  const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  const sq = queries(db)
+  const [count, rows] = await Promise.all([
+    sq.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u${w}`, ...args),
+    sq.all<{ id: number; phone: string | null; username: string; nickname: string; add_time: number; reason: string | null; since: number | null; until: number | null }>(
+      `SELECT u.id, u.phone, u.username, u.nickname, u.add_time, s.reason, s.since, s.until
+        FROM users u LEFT JOIN suspensions s ON s.uid = u.id AND (s.until IS NULL OR s.until > ?)${w}
+        ORDER BY u.id DESC LIMIT ? OFFSET ?`, now, ...args, page.limit, page.offset),
+  ])
+  return {
+    count: Number(count!.n),
+    list: rows.map((u) => ({
+      id: u.id, phone: u.phone ?? '', username: u.username, nickname: u.nickname, add_time: u.add_time,
+      is_admin: u.phone && phones.has(u.phone) ? 1 : 0,
+      suspended: u.reason === null ? 0 : 1,
+      suspend_reason: u.reason ?? '',
+      suspend_until: u.until ?? 0,
+    })),
+  }
+}
+
+/**
+ * Suspends an account (until `until`, or until restored); with `hideComments` its shown comments
+ * are hidden in the same step and their articles recounted.
+ */
+export async function suspendUser(db: Db, admin: number, p: { uid: number; reason: string; until?: number; hideComments: boolean },
+  phones: ReadonlySet<string>, now: number): Promise<{ hidden: number }> {
+  if (p.until !== undefined && p.until !== 0 && p.until <= now) throw fail('停用的结束时间须晚于现在')
+  return audited(db, { admin, action: 'users/suspend', kind: 'user', target: p.uid, reason: p.reason, at: now }, async (trx) => {
+    const u = await mustExist(trx.selectFrom('users').select(['id', 'phone']).where('id', '=', p.uid).executeTakeFirst(), '用户不存在')
+    if (u.phone && phones.has(u.phone)) throw fail('不能停用运营人员的账号')
+    const row = { uid: p.uid, reason: p.reason, since: now, until: p.until || null }
+    await trx.insertInto('suspensions').values(row)
+      .onConflict((oc) => oc.column('uid').doUpdateSet({ reason: row.reason, since: row.since, until: row.until })).execute()
+    if (!p.hideComments) return { hidden: 0 }
+    const articles = (await trx.selectFrom('comments').select('article_id').distinct().where('uid', '=', p.uid).where('is_del', '=', 0)
+      .orderBy('article_id').execute()).map((r) => r.article_id)
+    for (const a of articles) await lockArticle(db, trx, a)
+    const r = await trx.updateTable('comments').set({ is_del: 1, hidden: 1 }).where('uid', '=', p.uid).where('is_del', '=', 0).executeTakeFirst()
+    await recountComments(trx, articles)
+    return { hidden: Number(r.numUpdatedRows) }
+  })
+}
+
+export async function restoreUser(db: Db, admin: number, uid: number, now: number): Promise<void> {
+  await audited(db, { admin, action: 'users/restore', kind: 'user', target: uid, at: now }, async (trx) => {
+    const r = await trx.deleteFrom('suspensions').where('uid', '=', uid).executeTakeFirst()
+    if (Number(r.numDeletedRows) === 0) throw fail('该账号未被停用')
+  })
+}
+
+/** China Standard Time, the platform's day (no summer time). */
+const ZONE_SECONDS = 8 * 3600
+
+/** `2027年1月5日 08:00`, China time. */
+export function chinaTime(at: number): string {
+  const d = new Date((at + ZONE_SECONDS) * 1000)
+  const hh = String(d.getUTCHours()).padStart(2, '0')
+  const mm = String(d.getUTCMinutes()).padStart(2, '0')
+  return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${hh}:${mm}`
+}
+
+/** The refusal a suspended account reads, or null while it is not suspended at `now`. */
+export async function suspensionOf(db: Db, uid: number, now: number): Promise<string | null> {
+  const s = await db.selectFrom('suspensions').select(['until']).where('uid', '=', uid)
+    .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', now)])).executeTakeFirst()
+  if (!s) return null
+  return s.until === null
+    ? '你的账号已被停用，暂不能评论、点赞、收藏、关注、修改资料或上传'
+    : `你的账号已被停用至${chinaTime(s.until)}，在此之前不能评论、点赞、收藏、关注、修改资料或上传`
+}
+
+// ---- publishing
+
+export const ITEM_KINDS = ['article', 'column', 'topic', 'course', 'live', 'banner'] as const
+export type ItemKind = (typeof ITEM_KINDS)[number]
+
+// fixed names only: the kind picks a row of this table, never a name from the request
+const ITEMS: Record<ItemKind, { table: 'articles' | 'columns' | 'topics' | 'courses' | 'lives' | 'banners'; id: string; missing: string }> = {
+  article: { table: 'articles', id: 'id', missing: '文章不存在' },
+  column: { table: 'columns', id: 'column_id', missing: '专栏不存在' },
+  topic: { table: 'topics', id: 'topic_id', missing: '话题不存在' },
+  course: { table: 'courses', id: 'id', missing: '课程不存在' },
+  live: { table: 'lives', id: 'id', missing: '直播不存在' },
+  banner: { table: 'banners', id: 'id', missing: '轮播图不存在' },
+}
+
+/**
+ * Takes an item down (`published` false) or brings it back: the row stays as it was, only its
+ * `withdrawn` mark moves, so it comes back unchanged.
+ */
+export async function setPublished(db: Db, admin: number, kind: ItemKind, id: number, published: boolean, reason: string, now: number): Promise<void> {
+  const it = ITEMS[kind]
+  await audited(db, { admin, action: published ? 'items/publish' : 'items/unpublish', kind, target: id, reason, at: now }, async (trx) => {
+    const r = await sql`UPDATE ${sql.table(it.table)} SET withdrawn = ${published ? 0 : 1} WHERE ${sql.ref(it.id)} = ${id} AND withdrawn = ${published ? 1 : 0}`.execute(trx)
+    if (Number(r.numAffectedRows ?? 0) > 0) return
+    const there = await sql`SELECT 1 AS x FROM ${sql.table(it.table)} WHERE ${sql.ref(it.id)} = ${id}`.execute(trx)
+    if (there.rows.length === 0) throw fail(it.missing)
+    throw fail(published ? '该内容已上线' : '该内容已下线')
+  })
+}
+
+/** Whether each of the items is taken down, for the console's lists. */
+export async function withdrawnOf(db: Db, kind: ItemKind, id: number): Promise<number | null> {
+  const it = ITEMS[kind]
+  const r = await sql<{ withdrawn: number }>`SELECT withdrawn FROM ${sql.table(it.table)} WHERE ${sql.ref(it.id)} = ${id}`.execute(db)
+  return r.rows[0]?.withdrawn ?? null
+}
+
+// ---- sensitive words
+
+export const MAX_WORDS = 10_000
+
+export async function sensitiveWords(db: Db): Promise<string[]> {
+  return (await db.selectFrom('sensitive_words').select('word').orderBy('word').execute()).map((r) => r.word)
+}
+
+/** Replaces the list (kept in its normal form, each once). */
+export async function saveWords(db: Db, admin: number, words: string[], now: number): Promise<string[]> {
+  const list = [...new Set(words.map(normalWord).filter((w) => w !== ''))].sort()
+  if (list.length > MAX_WORDS) throw fail(`敏感词最多${MAX_WORDS}个`)
+  await audited(db, { admin, action: 'words', kind: 'words', target: 0, reason: `共${list.length}个`, at: now }, async (trx) => {
+    await replaceWords(trx, list)
+  })
+  return list
+}
+
+/** The list replaced inside a transaction of the caller's (the content import's too). */
+export async function replaceWords(trx: Trx, words: string[]): Promise<void> {
+  await trx.deleteFrom('sensitive_words').execute()
+  for (let i = 0; i < words.length; i += 500) {
+    await trx.insertInto('sensitive_words').values(words.slice(i, i + 500).map((word) => ({ word }))).execute()
+  }
+}
+
+const MATCHER = 'sensitive-words'
+
+/** The matcher over the current list, kept until a write (here or elsewhere) drops it. */
+export async function wordMatcher(db: Db): Promise<WordMatcher> {
+  const kept = keptFor(db)
+  const have = kept?.rows<WordMatcher>(MATCHER).get(0)
+  if (have) return have
+  const mark = kept?.mark()
+  const m = new WordMatcher(await sensitiveWords(db))
+  if (kept && kept.mark() === mark) kept.rows<WordMatcher>(MATCHER).set(0, m)
+  return m
+}
+
+// ---- the day's figures
+
+/** The platform's day number (days since 1970-01-01, China time) at `now`. */
+export const dayOf = (now: number) => Math.floor((now + ZONE_SECONDS) / 86400)
+
+/** `YYYY-MM-DD` of a day number. */
+export const dayText = (day: number) => new Date(day * 86400_000).toISOString().slice(0, 10)
+
+export const FIGURES = ['views', 'comments', 'votes', 'users', 'sign_ins', 'refused_limits', 'refused_words'] as const
+export type Figure = (typeof FIGURES)[number]
+
+/** Counts one event of the day: one upsert, however many there are. */
+export async function countFigure(db: Db | Trx, name: Figure, now: number): Promise<void> {
+  await db.insertInto('day_figures').values({ day: dayOf(now), name, n: 1 })
+    .onConflict((oc) => oc.columns(['day', 'name']).doUpdateSet({ n: sql`day_figures.n + 1` })).execute()
+}
+
+/** The last `days` days' counts (today last) and the most read articles: two queries. */
+export async function figures(db: Db, days: number, now: number) {
+  const today = dayOf(now)
+  const from = today - days + 1
+  const [rows, top] = await Promise.all([
+    db.selectFrom('day_figures').select(['day', 'name', 'n']).where('day', '>=', from).where('day', '<=', today).execute(),
+    db.selectFrom('articles').select(['id', 'title', 'views']).where('withdrawn', '=', 0)
+      .orderBy('views', 'desc').orderBy('id', 'desc').limit(10).execute(),
+  ])
+  const series = Array.from({ length: days }, (_, i) => ({
+    day: dayText(from + i),
+    ...Object.fromEntries(FIGURES.map((f) => [f, 0])) as Record<Figure, number>,
+  }))
+  for (const r of rows) {
+    const at = series[r.day - from]
+    if (at && (FIGURES as readonly string[]).includes(r.name)) at[r.name as Figure] = Number(r.n)
+  }
+  return { today: series[series.length - 1]!, days: series, top }
+}
