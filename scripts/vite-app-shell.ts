@@ -39,11 +39,11 @@ export function appShell(): Plugin[] {
       // the whole built app and every packaged picture; version.json is how a new build is
       // found, so it always comes from the network
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
-      globIgnores: ['version.json'],
+      globIgnores: ['version.json', 'admin/**'],
       // every route is the app: an address opened offline starts it at that screen; the two
       // agreement pages are the service's own documents, not routes
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/pages_detail\/platform-(protocol|privacy)\//],
+      navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/pages_detail\/platform-(protocol|privacy)\//, /^\/admin(\/|$)/],
       cleanupOutdatedCaches: true,
       // the first worker takes the page that installed it at once, so packaged pictures and
       // screens not yet fetched come from the device from the very first visit; a later build's
