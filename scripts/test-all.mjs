@@ -13,10 +13,13 @@ function run(name, cmd, args, env = {}) {
   return r.status === 0
 }
 
+const notes = []
+
 function vitest(name, args, env = {}) {
   const out = `test-results/${name}.json`
   rmSync(out, { force: true })
   const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], env)
+  const before = failed
   try {
     const r = JSON.parse(readFileSync(out, 'utf8'))
     passed += r.numPassedTests
@@ -24,14 +27,21 @@ function vitest(name, args, env = {}) {
     // a file that fails to load counts as one failure
     failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length
   } catch {
-    failed += 1
+    // no report at all: the run did not get as far as its tests
   }
-  if (!ok && failed === 0) failed += 1
+  // a run that failed without a failing test (its set-up, a service that did not answer) is one failure, named
+  if (!ok && failed === before) {
+    failed += 1
+    notes.push(`${name}: could not start`)
+  } else if (failed > before) notes.push(`${name}: ${failed - before} failed`)
 }
 
 function step(name, cmd, args) {
   if (run(name, cmd, args)) passed += 1
-  else failed += 1
+  else {
+    failed += 1
+    notes.push(`${name} failed`)
+  }
 }
 
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
@@ -44,5 +54,5 @@ step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 process.env.E2E_SKIP_BUILD = '1' // the build step above made dist/
 vitest('journeys', ['-c', 'vitest.e2e.config.ts'])
 
-console.log(`\n${passed} passed, ${failed} failed`)
+console.log(`\n${passed} passed, ${failed} failed${notes.length ? ` (${notes.join('; ')})` : ''}`)
 process.exit(failed ? 1 : 0)
