@@ -158,6 +158,8 @@ export async function exportContent(db: Db, out: string, store: MediaStore): Pro
   write('lives.yaml', liveRows)
   write('banners.yaml', bannerRows)
   write('dailies.yaml', dailyRows)
+  const words = (await d.selectFrom('sensitive_words').select('word').orderBy('word').execute()).map((r: Row) => r.word as string)
+  if (words.length) writeFileSync(join(out, 'words.yaml'), stringify(words, { lineWidth: 0 }))
   return {
     counts: { authors: authorRows.length, categories: categories.length, topics: topics.length, columns: columns.length, articles: articles.length,
       courses: courses.length, lives: lives.length, banners: banners.length, dailies: dailies.length },

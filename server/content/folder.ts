@@ -2,6 +2,7 @@
 // Nothing is written; every fault found is kept, not only the first.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
+import { parse as parseYaml } from 'yaml'
 import { PHONE_PATTERN } from '../../src/shared/rules.ts'
 import { isWebAddress } from '../../src/shared/html-policy.ts'
 import { readList, readMap, type Entry, type Fault } from './entries.ts'
@@ -67,6 +68,8 @@ export interface Content {
   lives: Live[]
   banners: Banner[]
   dailies: Daily[]
+  /** The sensitive words of words.yaml (a list of texts), or null where the folder has none. */
+  words: string[] | null
   /** Every local file named, by its path in `media/`, read and told apart by its first bytes. */
   media: Map<string, { bytes: Buffer; kind: MediaKind }>
 }
@@ -347,6 +350,31 @@ function bannerLink(f: Fields): BannerLink | null {
   return null
 }
 
+/** words.yaml: the sensitive words, a plain list of texts (the console edits the same list). */
+function readWords(r: Reader): string[] | null {
+  const name = 'words.yaml'
+  const path = join(r.dir, name)
+  if (!existsSync(path)) return null
+  let doc: unknown
+  try {
+    doc = parseYaml(readFileSync(path, 'utf8'))
+  } catch (e) {
+    r.fault(name, 1, `YAML: ${(e as Error).message.split('\n')[0]}`)
+    return null
+  }
+  if (doc === null || doc === undefined) return []
+  if (!Array.isArray(doc)) {
+    r.fault(name, 1, 'words.yaml is a list of words (- 某词)')
+    return null
+  }
+  const out: string[] = []
+  doc.forEach((w, i) => {
+    if (typeof w === 'string' || typeof w === 'number') out.push(String(w))
+    else r.fault(name, i + 1, `item ${i + 1} is not a word`)
+  })
+  return out
+}
+
 /** The whole folder as read, with every fault that the files themselves show. */
 export function readFolder(dir: string): { content: Content; faults: Fault[] } {
   const r = new Reader(resolve(dir))
@@ -450,11 +478,11 @@ export function readFolder(dir: string): { content: Content; faults: Fault[] } {
       unknown(b, 'link', b.link.kind, b.link.key, b.link.kind === 'article' ? articleKeys : b.link.kind === 'column' ? columnKeys : topicKeys)
     }
   }
-  return { content: { dir: r.dir, authors, topics, columns, categories, articles, courses, lives, banners, dailies, media: r.files }, faults: r.faults }
+  return { content: { dir: r.dir, authors, topics, columns, categories, articles, courses, lives, banners, dailies, words: readWords(r), media: r.files }, faults: r.faults }
 }
 
 function empty(dir: string): Content {
-  return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], media: new Map() }
+  return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], words: null, media: new Map() }
 }
 
 export const faultLine = (f: Fault) => `${f.file}:${f.line}: ${f.message}`
