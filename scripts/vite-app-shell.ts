@@ -41,7 +41,7 @@ export function appShell(): Plugin[] {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
       globIgnores: ['version.json', 'admin/**'],
       // every route is the app: an address opened offline starts it at that screen; the two
-      // agreement pages are the service's own documents, not routes
+      // agreement pages are the service's own documents, not routes, and /admin a page of its own
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/pages_detail\/platform-(protocol|privacy)\//, /^\/admin(\/|$)/],
       cleanupOutdatedCaches: true,
