@@ -204,6 +204,8 @@ describe('publishing', () => {
     expect(await inList()).toBe(true)
     expect(found.list.some((a: any) => a.id === id)).toBe(true)
     await t.post('/api/favorite/add', { id }, reader.token)
+    const favorites = async () => (await t.get('/api/my/homepage', {}, reader.token)).body.data.favorite_count
+    const kept = await favorites()
     expect((await t.post('/api/admin/items/unpublish', { kind: 'article', id, reason: '过时' }, admin)).body).toMatchObject({ error_code: 0, msg: '已下线' })
     expect(await lastAudit()).toMatchObject({ action: 'items/unpublish', kind: 'article', target_id: id, reason: '过时' })
     expect(await inList()).toBe(false)
@@ -216,12 +218,14 @@ describe('publishing', () => {
     expect((await t.get('/api/article/detail', { id }, reader.token)).body.error_code).toBe(1)
     expect((await t.get('/api/article/detail/comment', { id })).body.error_code).toBe(1)
     expect((await t.get('/api/favorite/list', {}, reader.token)).body.data.some((a: any) => a.id === id)).toBe(false)
+    expect(await favorites()).toBe(kept - 1)
     expect((await t.post('/api/vote/add', { item_id: id, type: 'article' }, reader.token)).body.error_code).toBe(1)
     expect((await t.post('/api/comment/add', { article_id: id, parent_id: 0, message: 'x' }, reader.token)).body.error_code).toBe(1)
     expect((await t.post('/api/admin/items/unpublish', { kind: 'article', id }, admin)).body.msg).toBe('该内容已下线')
 
     expect((await t.post('/api/admin/items/publish', { kind: 'article', id }, admin)).body.msg).toBe('已上线')
     expect((await t.get('/api/article/detail', { id })).body.data).toEqual(detail)
+    expect(await favorites()).toBe(kept)
     expect((await search(99)).count).toBe(found.count)
     expect((await t.post('/api/admin/items/publish', { kind: 'article', id }, admin)).body.msg).toBe('该内容已上线')
     expect((await t.post('/api/admin/items/publish', { kind: 'article', id: 999999 }, admin)).body.msg).toBe('文章不存在')
@@ -278,6 +282,25 @@ describe('sensitive words', () => {
     expect((await t.post('/api/user/edit', { username: '小王', signature: '爱读书' }, u.token)).body.error_code).toBe(0)
     await t.call({ method: 'PUT', url: '/api/admin/words', payload: { words: [] }, token: admin })
     expect((await t.post('/api/comment/add', { article_id: 9, parent_id: 0, message: '违禁词' }, u.token)).body.error_code).toBe(0)
+  })
+})
+
+describe('actions at once', () => {
+  it('many saves of the list, and one comment hidden by many operators at once, each come out whole', async () => {
+    const lists = Array.from({ length: 6 }, (_, i) => [`词${i}`, `共同`, `另${i}`])
+    const saves = await Promise.all(lists.map((words) => t.call({ method: 'PUT', url: '/api/admin/words', payload: { words }, token: admin })))
+    expect(saves.map((r) => r.status)).toEqual(lists.map(() => 200))
+    const now = (await t.get('/api/admin/words', {}, admin)).body.data.words
+    expect(lists.map((l) => [...new Set(l)].sort().join())).toContain(now.join())
+    await t.call({ method: 'PUT', url: '/api/admin/words', payload: { words: [] }, token: admin })
+
+    const u = await t.login('13900000461')
+    const c = (await t.post('/api/comment/add', { article_id: 10, parent_id: 0, message: '一次' }, u.token)).body.data.info
+    const audits = (await t.get('/api/admin/audit', { pagesize: 1 }, admin)).body.data.count
+    const hides = await Promise.all(Array.from({ length: 6 }, () => t.post('/api/admin/comments/hide', { id: c.id, reason: '同时' }, admin)))
+    expect(hides.filter((r) => r.body.error_code === 0)).toHaveLength(1)
+    expect((await t.get('/api/admin/audit', { pagesize: 1 }, admin)).body.data.count).toBe(audits + 1)
+    expect(await countMismatches(t.q)).toEqual([])
   })
 })
 

@@ -248,7 +248,7 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       const words = [...new Set(c.words.map(normalWord).filter((x) => x !== ''))].sort()
       const now = (await trx.selectFrom('sensitive_words').select('word').orderBy('word').execute()).map((r: Row) => r.word as string).sort()
       const changed = words.length !== now.length || words.some((x, i) => x !== now[i])
-      if (changed) await replaceWords(trx as never, words)
+      if (changed) await replaceWords(trx as never, words, dialectOf(db) === 'postgres')
       w.kinds.words = { added: 0, updated: changed ? 1 : 0, unchanged: changed ? 0 : 1 }
       opts.tick?.('words', 'words.yaml', changed ? 'updated' : 'unchanged')
     }

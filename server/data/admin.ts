@@ -264,13 +264,15 @@ export async function saveWords(db: Db, admin: number, words: string[], now: num
   const list = [...new Set(words.map(normalWord).filter((w) => w !== ''))].sort()
   if (list.length > MAX_WORDS) throw fail(`敏感词最多${MAX_WORDS}个`)
   await audited(db, { admin, action: 'words', kind: 'words', target: 0, reason: `共${list.length}个`, at: now }, async (trx) => {
-    await replaceWords(trx, list)
+    await replaceWords(trx, list, dialectOf(db) === 'postgres')
   })
   return list
 }
 
 /** The list replaced inside a transaction of the caller's (the content import's too). */
-export async function replaceWords(trx: Trx, words: string[]): Promise<void> {
+export async function replaceWords(trx: Trx, words: string[], postgres: boolean): Promise<void> {
+  // two saves at once (the console, an import) take turns: each would otherwise insert what the other did
+  if (postgres) await sql`LOCK TABLE sensitive_words IN EXCLUSIVE MODE`.execute(trx)
   await trx.deleteFrom('sensitive_words').execute()
   for (let i = 0; i < words.length; i += 500) {
     await trx.insertInto('sensitive_words').values(words.slice(i, i + 500).map((word) => ({ word }))).execute()
