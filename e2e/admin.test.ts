@@ -3,7 +3,7 @@
 // once. A reader's token is refused by every console endpoint, and the console says so.
 import { describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import { baseURL, chromiumPath, expectNoErrors, openApp, screenshot, serviceLogin, smsCode, withPhone } from './harness'
+import { baseURL, chromiumPath, expectNoErrors, openApp, screenshot, serviceLogin, smsCode, whenAnswered, withPhone } from './harness'
 import { ADMIN_PHONE } from './product'
 import { ADMIN_ENDPOINTS } from '../src/shared/admin-endpoints'
 
@@ -45,6 +45,10 @@ describe('the operator’s console', () => {
     const posted = await api('/comment/add', reader.token, { method: 'POST', body: JSON.stringify({ article_id: deep.id, parent_id: 0, message: '请加群领取内部消息' }) })
     const commentId = posted.body.data.info.id as number
 
+    // the phone app, in a context of its own, shows the comment before
+    const phone = await openApp(`/pages_detail/detail/detail?id=${deep.id}`)
+    await phone.page.getByText('请加群领取内部消息').first().waitFor()
+
     const { browser, page, errors } = await consolePage()
     try {
       await signInOnConsole(page, ADMIN_PHONE)
@@ -63,9 +67,10 @@ describe('the operator’s console', () => {
       await row.getByText('已隐藏').waitFor()
       await screenshot(page, 'admin-comments')
 
-      // the phone app, in a context of its own, at once
-      const phone = await openApp(`/pages_detail/detail/detail?id=${deep.id}`)
+      // and without it once opened again, at once
+      await phone.page.reload()
       await phone.page.getByText(deep.title).first().waitFor()
+      await whenAnswered(phone)
       const thread = (await api(`/article/detail/comment?id=${deep.id}`, '')).body.data as { id: number; is_del: number }[]
       expect(thread.some((c) => c.id === commentId && c.is_del === 0)).toBe(false)
       await expect.poll(() => phone.page.getByText('请加群领取内部消息').count()).toBe(0)
@@ -93,6 +98,45 @@ describe('the operator’s console', () => {
       await page.getByText('已上线').waitFor()
       expect((await api(`/article/detail?id=${deep.id}`, '')).body.data.title).toBe(deep.title)
       expectNoErrors(phone)
+      expect(errors).toEqual([])
+    } finally {
+      await browser.close()
+    }
+  })
+
+  it('suspends an account and restores it, and saves a sensitive word that the service then refuses', async () => {
+    const member = await serviceLogin('13600000044')
+    const { browser, page, errors } = await consolePage()
+    try {
+      await signInOnConsole(page, ADMIN_PHONE)
+      await page.getByRole('menuitem', { name: '用户管理' }).click()
+      await page.locator('input[name="q"]').fill('13600000044')
+      await page.getByRole('button', { name: '查找' }).click()
+      const row = page.locator('.el-table__row', { hasText: '13600000044' })
+      await row.getByRole('button', { name: '停用' }).click()
+      const dialog = page.getByRole('dialog')
+      await dialog.locator('input').first().fill('多次发布广告')
+      await dialog.getByRole('button', { name: '停用' }).click()
+      await row.getByText('已停用').waitFor()
+      await screenshot(page, 'admin-users')
+      const vote = await api('/vote/add', member.token, { method: 'POST', body: JSON.stringify({ item_id: 9, type: 'article' }) })
+      expect(vote.body.msg).toBe('你的账号已被停用，暂不能评论、点赞、收藏、关注、修改资料或上传')
+      await row.getByRole('button', { name: '恢复' }).click()
+      await row.getByText('正常').waitFor()
+
+      await page.getByRole('menuitem', { name: '敏感词' }).click()
+      const words = page.locator('textarea[name="words"]')
+      await words.waitFor()
+      await words.fill('内部消息\n加 群')
+      await page.getByRole('button', { name: '保存' }).click()
+      await page.getByText('已保存，共2个').waitFor()
+      await expect.poll(() => words.inputValue()).toBe('内部消息\n加群')
+      await screenshot(page, 'admin-words')
+      const refused = await api('/comment/add', member.token, { method: 'POST', body: JSON.stringify({ article_id: 9, parent_id: 0, message: '内 部 消 息' }) })
+      expect(refused.body.msg).toBe('评论内容含有不允许发布的词语，请修改后再试')
+      await words.fill('')
+      await page.getByRole('button', { name: '保存' }).click()
+      await page.getByText('已保存，共0个').waitFor()
       expect(errors).toEqual([])
     } finally {
       await browser.close()
