@@ -1,6 +1,6 @@
 // Figures of the console, printed (no assertions): what matching the sensitive words costs per
-// comment, and how fast the figures page answers with 1 000 000 views counted over 90 days and
-// 100 000 articles. SQLite in memory; `npm run bench:admin`.
+// comment, and how fast the figures page answers with 1 000 000 views counted over 90 days,
+// 100 000 articles, 200 000 comments and 300 000 votes. SQLite in memory; `npm run bench:admin`.
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../server/app.ts'
 import { OutboxGateway } from '../server/sms.ts'
@@ -45,11 +45,17 @@ async function figures() {
   const total = (await q.get<{ n: number }>(`SELECT SUM(views) AS n FROM articles WHERE title LIKE 'bench %'`))!.n
   const today = dayOf(Math.floor(now / 1000))
   for (let d = 0; d < 90; d++) {
-    for (const [name, n] of [['views', Math.round(1_000_000 / 90)], ['comments', 300], ['votes', 900], ['users', 40], ['sign_ins', 500]] as const) {
+    for (const [name, n] of [['views', Math.round(1_000_000 / 90)], ['sign_ins', 500]] as const) {
       await q.run('INSERT INTO day_figures (day, name, n) VALUES (?, ?, ?)', today - d, name, n)
     }
   }
-  console.log(`figures: made 100 000 articles holding ${total} views and 90 days of counts in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+  // comments and votes are read from their own rows: 200 000 and 300 000 of them over the 90 days
+  const at = `${Math.floor(now / 1000)} - (i * 7) % (90 * 86400)`
+  await q.run(`INSERT INTO comments (article_id, uid, message, add_time)
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) SELECT 1 + i % 50, 1, 'bench', ${at} FROM n`)
+  await q.run(`INSERT INTO votes (uid, type, item_id, item_uid, article_id, add_time)
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT 1, 'comment', 1000000 + i, 1, 1, ${at} FROM n`)
+  console.log(`figures: made 100 000 articles holding ${total} views, 200 000 comments, 300 000 votes and 90 days of counts in ${((performance.now() - t) / 1000).toFixed(1)} s`)
   now += 61_000
   await app.inject({ method: 'POST', url: '/api/login/msg', payload: { phone: '13700000001' } })
   const login = await app.inject({ method: 'POST', url: '/api/login', payload: { phone: '13700000001', msgcode: outbox.latestCode('13700000001') } })

@@ -316,6 +316,9 @@ const MIGRATIONS: Step[] = [
   CREATE INDEX articles_withdrawn ON articles(id) WHERE withdrawn = 1;
   ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX comments_uid ON comments(uid, id);
+  CREATE INDEX comments_time ON comments(add_time);
+  CREATE INDEX votes_time ON votes(add_time);
+  CREATE INDEX users_time ON users(add_time);
   CREATE TABLE suspensions (
     uid INTEGER NOT NULL PRIMARY KEY REFERENCES users(id),
     reason TEXT NOT NULL,

@@ -204,14 +204,15 @@ export function chinaTime(at: number): string {
   return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${hh}:${mm}`
 }
 
-/** The refusal a suspended account reads, or null while it is not suspended at `now`. */
-export async function suspensionOf(db: Db, uid: number, now: number): Promise<string | null> {
-  const s = await db.selectFrom('suspensions').select(['until']).where('uid', '=', uid)
-    .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', now)])).executeTakeFirst()
-  if (!s) return null
-  return s.until === null
+/**
+ * The refusal a suspended account reads at `now`, or null: `until` is the suspension's end (0 until
+ * restored, null for none), as the sign-in look-up brings it.
+ */
+export function suspensionRefusal(until: number | null, now: number): string | null {
+  if (until === null || (until !== 0 && until <= now)) return null
+  return until === 0
     ? '你的账号已被停用，暂不能评论、点赞、收藏、关注、修改资料或上传'
-    : `你的账号已被停用至${chinaTime(s.until)}，在此之前不能评论、点赞、收藏、关注、修改资料或上传`
+    : `你的账号已被停用至${chinaTime(until)}，在此之前不能评论、点赞、收藏、关注、修改资料或上传`
 }
 
 // ---- publishing
@@ -302,19 +303,34 @@ export const dayText = (day: number) => new Date(day * 86400_000).toISOString().
 
 export const FIGURES = ['views', 'comments', 'votes', 'users', 'sign_ins', 'refused_limits', 'refused_words'] as const
 export type Figure = (typeof FIGURES)[number]
+/** What no row of its own records is counted by day as it happens; the rest is read from its rows. */
+export type CountedFigure = 'views' | 'sign_ins' | 'refused_limits' | 'refused_words'
 
 /** Counts one event of the day: one upsert, however many there are. */
-export async function countFigure(db: Db | Trx, name: Figure, now: number): Promise<void> {
+export async function countFigure(db: Db | Trx, name: CountedFigure, now: number): Promise<void> {
   await db.insertInto('day_figures').values({ day: dayOf(now), name, n: 1 })
     .onConflict((oc) => oc.columns(['day', 'name']).doUpdateSet({ n: sql`day_figures.n + 1` })).execute()
 }
 
-/** The last `days` days' counts (today last) and the most read articles: two queries. */
+// comments, votes and new users by day, from their own rows (each through an index on its time)
+const BY_DAY = (table: string, name: string) =>
+  `SELECT '${name}' AS name, (add_time + ${ZONE_SECONDS}) / 86400 AS day, COUNT(*) AS n FROM ${table}
+   WHERE add_time >= ? AND add_time < ? GROUP BY (add_time + ${ZONE_SECONDS}) / 86400`
+
+/**
+ * The last `days` days' figures (today last) and the most read articles: one query for the
+ * counters, one for the rows that count themselves, one for the articles.
+ */
 export async function figures(db: Db, days: number, now: number) {
   const today = dayOf(now)
   const from = today - days + 1
-  const [rows, top] = await Promise.all([
+  const start = from * 86400 - ZONE_SECONDS
+  const end = (today + 1) * 86400 - ZONE_SECONDS
+  const [counted, own, top] = await Promise.all([
     db.selectFrom('day_figures').select(['day', 'name', 'n']).where('day', '>=', from).where('day', '<=', today).execute(),
+    queries(db).all<{ name: string; day: number; n: number }>(
+      [BY_DAY('comments', 'comments'), BY_DAY('votes', 'votes'), BY_DAY('users', 'users')].join(' UNION ALL '),
+      start, end, start, end, start, end),
     db.selectFrom('articles').select(['id', 'title', 'views']).where('withdrawn', '=', 0)
       .orderBy('views', 'desc').orderBy('id', 'desc').limit(10).execute(),
   ])
@@ -322,8 +338,8 @@ export async function figures(db: Db, days: number, now: number) {
     day: dayText(from + i),
     ...Object.fromEntries(FIGURES.map((f) => [f, 0])) as Record<Figure, number>,
   }))
-  for (const r of rows) {
-    const at = series[r.day - from]
+  for (const r of [...counted, ...own]) {
+    const at = series[Number(r.day) - from]
     if (at && (FIGURES as readonly string[]).includes(r.name)) at[r.name as Figure] = Number(r.n)
   }
   return { today: series[series.length - 1]!, days: series, top }

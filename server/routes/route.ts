@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { viewer } from '../context.ts'
+import { signedIn, viewer } from '../context.ts'
 import { fail, LABELS, ok, obj } from '../http.ts'
 import { envelope } from '../schemas.ts'
 import type { Kept } from '../cache.ts'
-import { countFigure, suspensionOf, wordMatcher } from '../data/admin.ts'
+import { countFigure, suspensionRefusal, wordMatcher } from '../data/admin.ts'
 
 /**
  * Texts that hold a listed sensitive word are refused before anything is stored; `texts` pairs
@@ -22,8 +22,9 @@ export async function refuseWords(ctx: Ctx, texts: [string, string | undefined][
 }
 
 /** A suspended account's write is refused with what it may not do and until when. */
-export async function refuseSuspended(ctx: Ctx, uid: number): Promise<void> {
-  const refusal = await suspensionOf(ctx.db, uid, ctx.now())
+export async function refuseSuspended(ctx: Ctx, req: FastifyRequest): Promise<void> {
+  const until = (await signedIn(ctx, req))?.suspendedUntil ?? null
+  const refusal = suspensionRefusal(until, ctx.now())
   if (refusal !== null) throw fail(refusal)
 }
 
@@ -95,7 +96,7 @@ export type RouteDef = SignedInRoute | SubjectRoute | OpenRoute
 export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut = false): Promise<unknown> {
   if (d.auth === true) {
     const me = await viewer(ctx, req, true) as number
-    if (d.active) await refuseSuspended(ctx, me)
+    if (d.active) await refuseSuspended(ctx, req)
     return d.handler(p, { me, ctx, req })
   }
   if (d.auth === 'subject') {

@@ -24,7 +24,7 @@ export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
 export const uploadPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/resource/upload', async (req) => {
     const me = await requireViewer(ctx, req)
-    await refuseSuspended(ctx, me)
+    await refuseSuspended(ctx, req)
     if (!req.isMultipart()) throw fail('请以表单方式上传图片')
     // the day's slot is taken before the body is read, and given back when the upload fails
     const id = randomBytes(16).toString('hex')

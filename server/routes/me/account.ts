@@ -50,7 +50,6 @@ export const accountRoutes: RouteDef[] = [
             .values({ phone, username: '', nickname: '学员' + phone.slice(-4), avatar_file: '', head_img_url: '', verified: '', position: '', signature: '', add_time: now })
             .returning('id').executeTakeFirstOrThrow()
           id = r.id
-          await countFigure(trx, 'users', now)
         }
         await countFigure(trx, 'sign_ins', now)
         await trx.deleteFrom('tokens').where('uid', '=', id).where('expires_at', '<=', now).execute()

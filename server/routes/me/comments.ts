@@ -1,7 +1,6 @@
 // Comments: writing and deleting.
 import { fail } from '../../http.ts'
 import { refuseWords, type RouteDef } from '../route.ts'
-import { countFigure } from '../../data/admin.ts'
 import { addComment, deleteComment } from '../../data/comments.ts'
 import { isBlankComment, uncodeUtf16 } from '../../../src/shared/comment-codec.ts'
 import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
@@ -14,7 +13,6 @@ export const commentsRoutes: RouteDef[] = [
       if (isBlankComment(p.message)) throw fail('评论内容不能为空')
       await refuseWords(ctx, [['评论内容', uncodeUtf16(p.message)]])
       const info = await addComment(ctx.db, me, { article_id: p.article_id, parent_id: p.parent_id ?? 0, root_id: p.root_id, message: p.message }, ctx.now())
-      await countFigure(ctx.db, 'comments', ctx.now())
       return { info }
     },
   },

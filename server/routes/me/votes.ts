@@ -1,6 +1,5 @@
 // Votes on articles and comments.
 import type { RouteDef } from '../route.ts'
-import { countFigure } from '../../data/admin.ts'
 import { unvote, vote } from '../../data/toggles.ts'
 import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
@@ -10,7 +9,6 @@ export const votesRoutes: RouteDef[] = [
 
     async handler(p, { me, ctx }) {
       await vote(ctx.db, me, p.type, p.item_id, ctx.now())
-      await countFigure(ctx.db, 'votes', ctx.now())
       return null
     },
   },
