@@ -7,6 +7,7 @@ import { fail } from '../http.ts'
 import { keptFor } from '../cache.ts'
 import { encodeCommentText } from '../../src/shared/comment-codec.ts'
 import { normalWord, WordMatcher } from '../sensitive.ts'
+import type { CommentState, ItemKind } from '../../src/shared/admin-endpoints.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
 
 /** Whether the user is an operator: their number, as the database holds it now, is one of `phones`. */
@@ -58,7 +59,6 @@ const holds = (db: Db, col: string) => (dialectOf(db) === 'postgres' ? `strpos($
 
 // ---- comments
 
-export type CommentState = 'shown' | 'hidden' | 'deleted'
 const STATE = `CASE WHEN c.hidden = 1 THEN 'hidden' WHEN c.is_del = 1 THEN 'deleted' ELSE 'shown' END`
 
 export interface CommentFilter {
@@ -217,9 +217,6 @@ export function suspensionRefusal(until: number | null, now: number): string | n
 
 // ---- publishing
 
-export const ITEM_KINDS = ['article', 'column', 'topic', 'course', 'live', 'banner'] as const
-export type ItemKind = (typeof ITEM_KINDS)[number]
-
 // fixed names only: the kind picks a row of this table, never a name from the request
 const ITEMS: Record<ItemKind, { table: 'articles' | 'columns' | 'topics' | 'courses' | 'lives' | 'banners'; id: string; missing: string }> = {
   article: { table: 'articles', id: 'id', missing: '文章不存在' },
@@ -243,13 +240,6 @@ export async function setPublished(db: Db, admin: number, kind: ItemKind, id: nu
     if (there.rows.length === 0) throw fail(it.missing)
     throw fail(published ? '该内容已上线' : '该内容已下线')
   })
-}
-
-/** Whether each of the items is taken down, for the console's lists. */
-export async function withdrawnOf(db: Db, kind: ItemKind, id: number): Promise<number | null> {
-  const it = ITEMS[kind]
-  const r = await sql<{ withdrawn: number }>`SELECT withdrawn FROM ${sql.table(it.table)} WHERE ${sql.ref(it.id)} = ${id}`.execute(db)
-  return r.rows[0]?.withdrawn ?? null
 }
 
 // ---- sensitive words
