@@ -32,8 +32,10 @@ async function signInOnConsole(page: Page, phone: string) {
     await page.getByRole('button', { name: '获取验证码' }).click()
     await page.getByText('验证码已发送').waitFor()
     await page.locator('input[name="code"]').fill(await smsCode(phone))
+    // waited for from before the tap: the answer may come before the tap returns
+    const me = page.waitForResponse((r) => r.url().includes('/api/admin/me'))
     await page.getByRole('button', { name: '登录' }).click()
-    await page.waitForResponse((r) => r.url().includes('/api/admin/me'))
+    await me
   })
 }
 
@@ -140,6 +142,31 @@ describe('the operator’s console', () => {
       expect(errors).toEqual([])
     } finally {
       await browser.close()
+    }
+  })
+
+  it('a suspended reader who writes a comment in the app reads why, as the app’s toast', async () => {
+    const member = await serviceLogin('13600000045')
+    const op = await serviceLogin(ADMIN_PHONE)
+    const info = await fetch(baseURL() + '/api/user/info', { headers: { 'Access-Token': member.token } }).then((r) => r.json())
+    expect((await api('/admin/users/suspend', op.token, { method: 'POST', body: JSON.stringify({ uid: member.uid, reason: '刷屏' }) })).body.error_code).toBe(0)
+    const app = await openApp('/pages_detail/detail/detail?id=2', { storage: { 'Access-Token': member.token, uid: member.uid, userInfo: info.data } })
+    try {
+      const { page } = app
+      await page.locator('.comment-entry, .detail__comments').first().waitFor()
+      await page.getByRole('button', { name: '评论', exact: true }).tap()
+      await page.locator('.comment-popup--thread').getByText('写评论').tap()
+      const input = page.locator('.comment-popup--composer textarea')
+      await input.fill('我还想再说一句')
+      const posted = page.waitForResponse((r) => r.url().includes('/api/comment/add'))
+      await page.locator('.comment-popup__send').tap()
+      await posted
+      await page.getByText('你的账号已被停用，暂不能评论、点赞、收藏、关注、修改资料或上传').waitFor()
+      await screenshot(page, 'admin-suspended-toast')
+      expectNoErrors(app)
+    } finally {
+      await api('/admin/users/restore', op.token, { method: 'POST', body: JSON.stringify({ uid: member.uid }) })
+      await app.context.close()
     }
   })
 
