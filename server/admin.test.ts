@@ -306,7 +306,7 @@ describe('actions at once', () => {
 
 describe('figures', () => {
   it('counts the day’s views, comments, votes, new users, sign-ins and refusals, and the most read articles', async () => {
-    const app = await testApp({ adminPhones: [OPERATOR] })
+    const app = await testApp({ adminPhones: [OPERATOR], loginPerNumber: 3 })
     try {
       const op = (await app.login(OPERATOR)).token
       const before = (await app.get('/api/admin/figures', { days: 30 }, op)).body.data
@@ -317,9 +317,12 @@ describe('figures', () => {
       await app.post('/api/vote/add', { item_id: 2, type: 'article' }, u.token)
       await app.call({ method: 'PUT', url: '/api/admin/words', payload: { words: ['违禁词'] }, token: op })
       await app.post('/api/comment/add', { article_id: 2, parent_id: 0, message: '违禁词' }, u.token)
+      const tries = []
+      for (let i = 0; i < 4; i++) tries.push((await app.post('/api/login', { phone: '13900000452', msgcode: '0000' })).body.msg)
+      expect(tries.at(-1)).toBe('尝试次数过多，请稍后再试')
       const after = (await app.get('/api/admin/figures', { days: 30 }, op)).body.data
       const diff = Object.fromEntries(Object.entries(after.today).filter(([k]) => k !== 'day').map(([k, v]) => [k, (v as number) - (before.today as any)[k]]))
-      expect(diff).toEqual({ views: 1, comments: 1, votes: 1, users: 1, sign_ins: 1, refused_limits: 0, refused_words: 1 })
+      expect(diff).toEqual({ views: 1, comments: 1, votes: 1, users: 1, sign_ins: 1, refused_limits: 1, refused_words: 1 })
       expect(after.days.at(-1)).toEqual(after.today)
       const views = after.top.map((a: any) => a.views)
       expect(views).toEqual([...views].sort((a: number, b: number) => b - a))

@@ -114,7 +114,8 @@ export async function hideComment(db: Db, admin: number, id: number, reason: str
     await lockArticle(db, trx, c.article_id)
     // conditional: two operators at once hide it once
     const r = await trx.updateTable('comments').set({ is_del: 1, hidden: 1 }).where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) throw fail(c.hidden ? '该评论已隐藏' : '该评论已被删除，无需隐藏')
+    // read again: another operator may have hidden it since
+    if (Number(r.numUpdatedRows) === 0) throw fail((await commentOf(trx, id)).hidden ? '该评论已隐藏' : '该评论已被删除，无需隐藏')
     await recountComments(trx, [c.article_id])
   })
 }
@@ -177,12 +178,13 @@ export async function suspendUser(db: Db, admin: number, p: { uid: number; reaso
     await trx.insertInto('suspensions').values(row)
       .onConflict((oc) => oc.column('uid').doUpdateSet({ reason: row.reason, since: row.since, until: row.until })).execute()
     if (!p.hideComments) return { hidden: 0 }
-    const articles = (await trx.selectFrom('comments').select('article_id').distinct().where('uid', '=', p.uid).where('is_del', '=', 0)
-      .orderBy('article_id').execute()).map((r) => r.article_id)
+    // the articles are those of the comments it hid (one written meanwhile is hidden and counted too)
+    const hidden = await trx.updateTable('comments').set({ is_del: 1, hidden: 1 }).where('uid', '=', p.uid).where('is_del', '=', 0)
+      .returning('article_id').execute()
+    const articles = [...new Set(hidden.map((r) => r.article_id))].sort((x, y) => x - y)
     for (const a of articles) await lockArticle(db, trx, a)
-    const r = await trx.updateTable('comments').set({ is_del: 1, hidden: 1 }).where('uid', '=', p.uid).where('is_del', '=', 0).executeTakeFirst()
     await recountComments(trx, articles)
-    return { hidden: Number(r.numUpdatedRows) }
+    return { hidden: hidden.length }
   })
 }
 

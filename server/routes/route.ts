@@ -21,6 +21,12 @@ export async function refuseWords(ctx: Ctx, texts: [string, string | undefined][
   }
 }
 
+/** A refusal by a limit, counted for the console's figures first. */
+export async function limitRefusal(ctx: Ctx, msg: string) {
+  await countFigure(ctx.db, 'refused_limits', ctx.now())
+  return fail(msg)
+}
+
 /** A suspended account's write is refused with what it may not do and until when. */
 export async function refuseSuspended(ctx: Ctx, req: FastifyRequest): Promise<void> {
   const until = (await signedIn(ctx, req))?.suspendedUntil ?? null

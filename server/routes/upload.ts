@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts'
 import { requireViewer } from '../context.ts'
 import { AppError, fail, ok } from '../http.ts'
 import { fillUpload, releaseUpload, reserveUpload } from '../data/limits.ts'
-import { refuseSuspended } from './route.ts'
+import { limitRefusal, refuseSuspended } from './route.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
@@ -29,7 +29,7 @@ export const uploadPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
     // the day's slot is taken before the body is read, and given back when the upload fails
     const id = randomBytes(16).toString('hex')
     const reserved = await reserveUpload(ctx.db, { name: id, uid: me, url: `/media/upload/${id}`, add_time: ctx.now() }, ctx.now() - 86400, ctx.uploadsPerDay)
-    if (!reserved) throw fail('今天上传的图片太多了，请明天再试')
+    if (!reserved) throw await limitRefusal(ctx, '今天上传的图片太多了，请明天再试')
     try {
       return await receive(req, ctx, id)
     } catch (e) {

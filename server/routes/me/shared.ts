@@ -7,6 +7,7 @@ import { fail } from '../../http.ts'
 import type { DB } from '../../schema.ts'
 import { takeTry, useUpCode } from '../../data/sign-in.ts'
 import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
+import { limitRefusal } from '../route.ts'
 
 export const CODE_SECONDS = 300
 export const RESEND_SECONDS = 60
@@ -42,9 +43,10 @@ export async function useCode(ctx: Ctx, phone: string, code: string, address: st
     ctx.windows.hit(`code:a:${address}`, 3600),
     ctx.windows.hit(`code:p:${phone}`, 3600),
   ])
-  if (byAddress.hits > ctx.loginPerAddress || byNumber.hits > ctx.loginPerNumber) throw fail('尝试次数过多，请稍后再试')
+  if (byAddress.hits > ctx.loginPerAddress || byNumber.hits > ctx.loginPerNumber) throw await limitRefusal(ctx, '尝试次数过多，请稍后再试')
   const taken = await takeTry(ctx.db, phone, ctx.now(), { maxTries: MAX_TRIES, perHour: TRIES_PER_HOUR, perDay: TRIES_PER_DAY })
   if (!taken.ok) {
+    if (taken.why === 'limit') throw await limitRefusal(ctx, '尝试次数过多，请稍后再试')
     throw fail({
       limit: '尝试次数过多，请稍后再试',
       none: '请先获取验证码',
