@@ -1,6 +1,7 @@
 // The operator's console: who is an operator, moderation of comments, suspended accounts, items
 // taken down and brought back, the sensitive words, the audit log and the day's figures. Every
 // action is one transaction that also writes its audit row and recounts what it changed.
+import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { dialectOf, queries, type Db } from '../db.ts'
 import { fail } from '../http.ts'
@@ -270,19 +271,35 @@ export async function replaceWords(trx: Trx, words: string[], postgres: boolean)
   for (let i = 0; i < words.length; i += 500) {
     await trx.insertInto('sensitive_words').values(words.slice(i, i + 500).map((word) => ({ word }))).execute()
   }
+  const version = randomBytes(8).toString('hex')
+  await trx.insertInto('service_keys').values({ name: WORDS_VERSION, value: version })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: version })).execute()
 }
 
 const MATCHER = 'sensitive-words'
+/** The list's version (a row of `service_keys`), changed with every save, so a matcher is built once per list. */
+const WORDS_VERSION = 'sensitive-words'
+const built = new WeakMap<Db, { version: string; matcher: WordMatcher }>()
 
-/** The matcher over the current list, kept until a write (here or elsewhere) drops it. */
+/**
+ * The matcher over the current list. Kept with the answers until a write (here or elsewhere), and
+ * built again only when the list's version has changed: on PostgreSQL every write anywhere moves
+ * the write mark, and building it for 10 000 words takes some tens of milliseconds.
+ */
 export async function wordMatcher(db: Db): Promise<WordMatcher> {
   const kept = keptFor(db)
   const have = kept?.rows<WordMatcher>(MATCHER).get(0)
   if (have) return have
   const mark = kept?.mark()
-  const m = new WordMatcher(await sensitiveWords(db))
-  if (kept && kept.mark() === mark) kept.rows<WordMatcher>(MATCHER).set(0, m)
-  return m
+  // the version first: a save in between makes the next look build again
+  const version = (await db.selectFrom('service_keys').select('value').where('name', '=', WORDS_VERSION).executeTakeFirst())?.value ?? ''
+  let b = built.get(db)
+  if (!b || b.version !== version) {
+    b = { version, matcher: new WordMatcher(await sensitiveWords(db)) }
+    built.set(db, b)
+  }
+  if (kept && kept.mark() === mark) kept.rows<WordMatcher>(MATCHER).set(0, b.matcher)
+  return b.matcher
 }
 
 // ---- the day's figures
