@@ -81,7 +81,8 @@ describe('the operator’s console', () => {
       await page.locator('input[name="item_id"]').fill(String(deep.id))
       await page.locator('input[name="reason"]').fill('内容过时')
       await page.getByRole('button', { name: '下线' }).click()
-      await page.getByText('已下线').waitFor()
+      await page.locator('.withdrawn').getByText(deep.title).waitFor()
+      await screenshot(page, 'admin-items')
 
       await phone.page.goto(`${baseURL()}/pages_detail/detail/detail?id=${deep.id}`)
       await phone.page.getByText('文章不存在或已删除').first().waitFor()
@@ -93,11 +94,10 @@ describe('the operator’s console', () => {
       await page.locator('.audit').getByText('广告引流').waitFor()
       await screenshot(page, 'admin-audit')
 
-      // back as it was, for the journeys that follow
+      // back as it was, for the journeys that follow, from the list of what is down
       await page.getByRole('menuitem', { name: '内容上下线' }).click()
-      await page.locator('input[name="item_id"]').fill(String(deep.id))
-      await page.getByRole('button', { name: '上线' }).click()
-      await page.getByText('已上线').waitFor()
+      await page.locator('.withdrawn .el-table__row', { hasText: deep.title }).getByRole('button', { name: '上线' }).click()
+      await page.locator('.withdrawn').getByText('没有已下线的内容').waitFor()
       expect((await api(`/article/detail?id=${deep.id}`, '')).body.data.title).toBe(deep.title)
       expectNoErrors(phone)
       expect(errors).toEqual([])

@@ -222,12 +222,15 @@ describe('publishing', () => {
     expect((await t.post('/api/vote/add', { item_id: id, type: 'article' }, reader.token)).body.error_code).toBe(1)
     expect((await t.post('/api/comment/add', { article_id: id, parent_id: 0, message: 'x' }, reader.token)).body.error_code).toBe(1)
     expect((await t.post('/api/admin/items/unpublish', { kind: 'article', id }, admin)).body.msg).toBe('该内容已下线')
+    const down = async () => (await t.get('/api/admin/items', { kind: 'article' }, admin)).body.data
+    expect(await down()).toEqual({ count: 1, list: [{ kind: 'article', id, title: detail.title }] })
 
     expect((await t.post('/api/admin/items/publish', { kind: 'article', id }, admin)).body.msg).toBe('已上线')
     expect((await t.get('/api/article/detail', { id })).body.data).toEqual(detail)
     expect(await favorites()).toBe(kept)
     expect((await search(99)).count).toBe(found.count)
     expect((await t.post('/api/admin/items/publish', { kind: 'article', id }, admin)).body.msg).toBe('该内容已上线')
+    expect(await down()).toEqual({ count: 0, list: [] })
     expect((await t.post('/api/admin/items/publish', { kind: 'article', id: 999999 }, admin)).body.msg).toBe('文章不存在')
   })
 
@@ -248,6 +251,8 @@ describe('publishing', () => {
     expect(await shown()).toBe(true)
     expect((await t.post('/api/admin/items/unpublish', { kind, id }, admin)).body.error_code).toBe(0)
     expect(await shown()).toBe(false)
+    const listed = (await t.get('/api/admin/items', { kind }, admin)).body.data.list
+    expect(listed).toEqual([{ kind, id, title: expect.stringMatching(/\S/) }])
     expect((await t.post('/api/admin/items/publish', { kind, id }, admin)).body.error_code).toBe(0)
     expect(await shown()).toBe(true)
   })

@@ -221,13 +221,26 @@ export function suspensionRefusal(until: number | null, now: number): string | n
 // ---- publishing
 
 // fixed names only: the kind picks a row of this table, never a name from the request
-const ITEMS: Record<ItemKind, { table: 'articles' | 'columns' | 'topics' | 'courses' | 'lives' | 'banners'; id: string; missing: string }> = {
-  article: { table: 'articles', id: 'id', missing: '文章不存在' },
-  column: { table: 'columns', id: 'column_id', missing: '专栏不存在' },
-  topic: { table: 'topics', id: 'topic_id', missing: '话题不存在' },
-  course: { table: 'courses', id: 'id', missing: '课程不存在' },
-  live: { table: 'lives', id: 'id', missing: '直播不存在' },
-  banner: { table: 'banners', id: 'id', missing: '轮播图不存在' },
+const ITEMS: Record<ItemKind, { table: 'articles' | 'columns' | 'topics' | 'courses' | 'lives' | 'banners'; id: string; missing: string; title: string }> = {
+  article: { table: 'articles', id: 'id', missing: '文章不存在', title: 'x.title' },
+  column: { table: 'columns', id: 'column_id', missing: '专栏不存在', title: 'x.column_name' },
+  topic: { table: 'topics', id: 'topic_id', missing: '话题不存在', title: 'x.topic_title' },
+  course: { table: 'courses', id: 'id', missing: '课程不存在', title: 'x.title' },
+  // a broadcast is named by its article, a banner by its place and link
+  live: { table: 'lives', id: 'id', missing: '直播不存在', title: '(SELECT a.title FROM articles a WHERE a.id = x.art_id)' },
+  banner: { table: 'banners', id: 'id', missing: '轮播图不存在', title: `x.position || ' ' || x.link` },
+}
+
+/** The items of a kind that are taken down, most recently first by id. */
+export async function withdrawnItems(db: Db, kind: ItemKind, page: Page) {
+  const it = ITEMS[kind]
+  const q = queries(db)
+  const [count, rows] = await Promise.all([
+    q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${it.table} x WHERE x.withdrawn = 1`),
+    q.all<{ id: number; title: string | null }>(`SELECT x.${it.id} AS id, ${it.title} AS title FROM ${it.table} x
+      WHERE x.withdrawn = 1 ORDER BY x.${it.id} DESC LIMIT ? OFFSET ?`, page.limit, page.offset),
+  ])
+  return { count: Number(count!.n), list: rows.map((r) => ({ kind, id: r.id, title: r.title ?? '' })) }
 }
 
 /**

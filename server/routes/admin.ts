@@ -8,7 +8,7 @@ import { register, type RouteDef } from './route.ts'
 import { ADMIN_ENDPOINTS as A } from '../../src/shared/admin-endpoints.ts'
 import {
   adminComments, adminUsers, auditLog, figures, hideComment, isOperator, restoreComment, restoreUser, saveWords,
-  sensitiveWords, setPublished, suspendUser,
+  sensitiveWords, setPublished, suspendUser, withdrawnItems,
 } from '../data/admin.ts'
 
 /** The refusal a signed-in reader gets on every console endpoint, with HTTP 403. */
@@ -69,6 +69,10 @@ export const adminRoutes: RouteDef[] = [
       await setPublished(ctx.db, me, p.kind, p.id, false, typeof p.reason === 'string' ? p.reason.trim() : '', ctx.now())
       return null
     },
+  },
+  {
+    ...A.items, auth: true,
+    handler: (p, { ctx }) => withdrawnItems(ctx.db, p.kind, paging(p)),
   },
   {
     ...A.itemPublish, auth: true, msg: '已上线',

@@ -63,6 +63,13 @@ export interface DayFigures {
   refused_words: number
 }
 
+/** An item taken down, as the console lists them. */
+export interface WithdrawnItem {
+  kind: ItemKind
+  id: number
+  title: string
+}
+
 export interface Figures {
   today: DayFigures
   days: DayFigures[]
@@ -85,6 +92,8 @@ export const ADMIN_ENDPOINTS = {
   userRestore: { method: 'POST', path: '/admin/users/restore', params: { uid: P.id }, required: ['uid'], reply: record<null>() },
   itemUnpublish: { method: 'POST', path: '/admin/items/unpublish',
     params: { kind: { type: 'string', enum: ITEM_KINDS }, id: P.id, reason }, required: ['kind', 'id'], reply: record<null>() },
+  items: { method: 'GET', path: '/admin/items',
+    params: { kind: { type: 'string', enum: ITEM_KINDS }, page: P.page, pagesize: P.pagesize }, required: ['kind'], reply: page<WithdrawnItem>() },
   itemPublish: { method: 'POST', path: '/admin/items/publish',
     params: { kind: { type: 'string', enum: ITEM_KINDS }, id: P.id }, required: ['kind', 'id'], reply: record<null>() },
   words: { method: 'GET', path: '/admin/words', reply: record<{ words: string[] }>() },
