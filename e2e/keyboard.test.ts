@@ -150,4 +150,32 @@ describe('by keyboard alone', () => {
     expect(reached.filter((n) => n.startsWith('轮播图'))).toEqual(['轮播图 1'])
     await app.context.close()
   }, 60_000)
+
+  it('the article screen: a comment reached from the action bar is scrolled clear of it; 收藏 and 赞同 say whether they are on', async () => {
+    const app = await openApp('/pages_detail/detail/detail?id=1', { storage: { agree: true } })
+    const { page } = app
+    const detail = top('pages_detail/detail/detail')
+    await page.locator(`${detail} .comment-cell`).first().waitFor()
+    await whenStill(page)
+    expect(await page.locator(`${detail} .detail__act--vote`).getAttribute('aria-pressed')).toBe('false')
+    expect(await page.locator(`${detail} .detail__act--fav`).getAttribute('aria-pressed')).toBe('false')
+    // the last stop above the bar, scrolled to lie under the bar (inside the window, so the
+    // browser would not move it by itself); then reached from 写评论 with Shift+Tab
+    await page.evaluate(() => {
+      const stops = [...document.querySelectorAll<HTMLElement>('.detail__comments button, .detail__comments [tabindex="0"]')]
+      const last = stops.at(-1)!
+      const scroller = last.closest('.kit-page')!
+      const bar = document.querySelector('.detail__bar')!.getBoundingClientRect()
+      scroller.scrollTop += last.getBoundingClientRect().top - bar.top - 4
+    })
+    await page.locator(`${detail} .detail__write`).focus()
+    await page.keyboard.press('Shift+Tab')
+    const seen = await page.evaluate(() => {
+      const el = document.activeElement!.getBoundingClientRect()
+      const bar = document.querySelector('.detail__bar')!.getBoundingClientRect()
+      return { clear: el.bottom <= bar.top + 0.5, inComments: !!document.activeElement!.closest('.detail__comments') }
+    })
+    expect(seen).toEqual({ clear: true, inComments: true })
+    await app.context.close()
+  }, 60_000)
 })
