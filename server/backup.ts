@@ -7,7 +7,7 @@ import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { isPostgres, openDb } from './db.ts'
+import { isPostgres, openDb, sqliteFile } from './db.ts'
 import { settingsFrom, type Settings } from './content/settings.ts'
 import { folderPictures, tablePictures } from './data/pictures.ts'
 import { readTarGz, writeTarGz, type TarEntry } from './content/tar.ts'
@@ -78,7 +78,7 @@ export async function backup(file: string, env: NodeJS.ProcessEnv = process.env)
       entries.push({ name: DUMP_NAME, file: dump })
     } else {
       if (!existsSync(s.database)) throw new BackupError(`there is no database at ${s.database} (DATA_DIR)`)
-      const db = new Database(s.database, { readonly: true, fileMustExist: true })
+      const db = sqliteFile(s.database, { readonly: true, fileMustExist: true })
       try {
         // SQLite's online backup: a copy of one moment even while the service writes
         await db.backup(join(work, DB_NAME))
