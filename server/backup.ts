@@ -116,14 +116,94 @@ export function sqliteHeld(file: string): boolean {
   }
 }
 
-async function serviceAnswers(url: string): Promise<boolean> {
-  try {
-    const r = await fetch(url + '/api/ping', { signal: AbortSignal.timeout(1500) })
-    return r.ok
-  } catch {
-    return false
+/**
+ * Every service process on PostgreSQL holds this lock, shared, on a connection of its own while it
+ * runs; a restore asks for it alone. So the database itself tells whether any process, on any
+ * address, works on the schema, and the lock goes when a process ends however it ends.
+ */
+const HOLD_LOCK = 7_340_129
+
+/** The service's hold on its schema, taken again after a lost connection; `release` when it stops. */
+export async function holdSchema(url: string, schema: string | undefined, report: (e: Error) => void = () => undefined): Promise<{ release(): Promise<void> }> {
+  let client: pg.Client | null = null
+  let stopped = false
+  let retry: NodeJS.Timeout | undefined
+  const take = async () => {
+    const c = new pg.Client({ connectionString: url, options: schema ? `-c search_path=${schema}` : undefined, connectionTimeoutMillis: 10_000 })
+    c.on('error', (e) => {
+      report(e)
+      if (client === c) client = null
+      if (!stopped) retry = setTimeout(() => void take().catch(again), 5000).unref()
+    })
+    await c.connect()
+    // the schema that restore names the same way (current_schema()); waits while a restore holds it alone
+    await c.query(`SELECT pg_advisory_lock_shared(${HOLD_LOCK}, hashtext(current_schema()))`)
+    if (stopped) await c.end()
+    else client = c
+  }
+  const again = (e: Error) => {
+    report(e)
+    if (!stopped) retry = setTimeout(() => void take().catch(again), 5000).unref()
+  }
+  await take()
+  return {
+    async release() {
+      stopped = true
+      clearTimeout(retry)
+      await client?.end().catch(() => undefined)
+    },
   }
 }
+
+/** Takes the schema alone for a restore, or answers null while a service holds it. */
+async function takeSchema(url: string, schema: string): Promise<pg.Client | null> {
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 })
+  c.on('error', () => undefined)
+  await c.connect()
+  const got = (await c.query<{ ok: boolean }>(`SELECT pg_try_advisory_lock(${HOLD_LOCK}, hashtext($1)) AS ok`, [schema])).rows[0]!.ok
+  if (got) return c
+  await c.end()
+  return null
+}
+
+/** pg_trgm's schema in the target database, made where the service would make it when missing. */
+async function trigramHome(url: string, schema: string): Promise<{ home: string; create: boolean }> {
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 })
+  await c.connect()
+  try {
+    const found = (await c.query<{ s: string }>(`SELECT n.nspname AS s FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`)).rows[0]
+    if (found) return { home: found.s, create: false }
+    const pub = (await c.query(`SELECT 1 FROM pg_namespace WHERE nspname = 'public'`)).rowCount
+    return { home: pub ? 'public' : schema, create: true }
+  } finally {
+    await c.end()
+  }
+}
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/**
+ * Empties the schema of everything but what extensions own: dropping the schema itself would take
+ * pg_trgm with it where it lives there (public), and with it the search indexes of every other schema.
+ */
+export const emptySchema = (schema: string) => `CREATE SCHEMA IF NOT EXISTS ${schema};
+DO $$ DECLARE r record; BEGIN
+  FOR r IN SELECT CASE c.relkind WHEN 'v' THEN 'VIEW' WHEN 'm' THEN 'MATERIALIZED VIEW' WHEN 'f' THEN 'FOREIGN TABLE' WHEN 'S' THEN 'SEQUENCE' ELSE 'TABLE' END AS kind,
+      format('%I.%I', n.nspname, c.relname) AS name
+    FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE n.nspname = '${schema}' AND c.relkind IN ('r', 'p', 'v', 'm', 'f', 'S')
+      AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_class'::regclass AND d.objid = c.oid AND d.deptype IN ('e', 'a', 'i'))
+    ORDER BY c.relkind = 'S'
+  LOOP EXECUTE format('DROP %s IF EXISTS %s CASCADE', r.kind, r.name); END LOOP;
+  FOR r IN SELECT p.oid::regprocedure AS f FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+    WHERE n.nspname = '${schema}' AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.deptype = 'e')
+  LOOP EXECUTE format('DROP ROUTINE IF EXISTS %s CASCADE', r.f); END LOOP;
+  FOR r IN SELECT t.typtype, format('%I.%I', n.nspname, t.typname) AS name FROM pg_type t JOIN pg_namespace n ON n.oid = t.typnamespace
+    WHERE n.nspname = '${schema}' AND t.typtype IN ('c', 'd', 'e', 'r', 'm') AND (t.typrelid = 0 OR (SELECT relkind FROM pg_class WHERE oid = t.typrelid) = 'c')
+      AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_type'::regclass AND d.objid = t.oid AND d.deptype = 'e')
+  LOOP EXECUTE format('DROP %s IF EXISTS %s CASCADE', CASE r.typtype WHEN 'd' THEN 'DOMAIN' ELSE 'TYPE' END, r.name); END LOOP;
+END $$;
+`
 
 export async function restore(file: string, opts: { force?: boolean } = {}, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const s = settingsFrom(env)
@@ -137,6 +217,7 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
   }
   const work = mkdtempSync(join(tmpdir(), 'talvirn-restore-'))
   let what = 'SQLite database'
+  let held: pg.Client | null = null
   try {
     if (target === 'sqlite') {
       if (!opts.force && sqliteHeld(s.database)) {
@@ -153,10 +234,13 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
         src.close()
       }
     } else {
-      if (!opts.force && await serviceAnswers(s.serviceUrl)) {
-        throw new BackupError(`a service answers at ${s.serviceUrl} (PORT, HOST): stop it first, or restore with --force`)
-      }
       const schema = await schemaOf(s)
+      if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new BackupError('schema names are lower-case letters, digits and "_"')
+      // held alone until the restore is done: a service that starts meanwhile waits for it
+      held = await takeSchema(s.database, schema)
+      if (!held && !opts.force) {
+        throw new BackupError(`a running service holds the PostgreSQL schema ${schema} (on whatever address): stop every process first, or restore with --force`)
+      }
       const dump = join(work, DUMP_NAME)
       writeFileSync(dump, files.get(DUMP_NAME) ?? Buffer.alloc(0))
       const script = join(work, 'restore.sql')
@@ -164,11 +248,15 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
       await runTool(findTool('pg_restore', env), ['--no-owner', '--no-privileges', `--file=${script}`, dump], conn)
       let text = readFileSync(script, 'utf8')
       const from = manifest.schema ?? schema
-      if (!/^[a-z_][a-z0-9_]*$/.test(schema) || !/^[a-z_][a-z0-9_]*$/.test(from)) throw new BackupError('schema names are lower-case letters, digits and "_"')
+      if (!/^[a-z_][a-z0-9_]*$/.test(from)) throw new BackupError('schema names are lower-case letters, digits and "_"')
       if (from !== schema) throw new BackupError(`this backup is of the schema ${from}; DATABASE_SCHEMA names ${schema}`)
-      // the schema is made again from the backup alone, in one transaction with the data
-      const creates = new RegExp(`^CREATE SCHEMA ${schema};$`, 'm').test(text)
-      text = `DROP SCHEMA IF EXISTS ${schema} CASCADE;\n${creates ? '' : `CREATE SCHEMA ${schema};\n`}${text}`
+      // the schema stays (emptied), so the dump's own making and describing of it goes; pg_trgm is not
+      // in a schema's dump, and may live elsewhere here than where the backup was made
+      const trgm = await trigramHome(s.database, schema)
+      text = text
+        .replace(new RegExp(`^(CREATE SCHEMA ${schema}|COMMENT ON SCHEMA ${schema} IS .*);$`, 'gm'), '')
+        .replace(/(?:"(?:[^"]|"")+"|[a-z_][a-z0-9_$]*)\.gin_trgm_ops\b/g, `${ident(trgm.home)}.gin_trgm_ops`)
+      text = emptySchema(schema) + (trgm.create ? `CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${ident(trgm.home)};\n` : '') + text
       writeFileSync(script, text)
       await runTool(findTool('psql', env), ['--no-psqlrc', '--quiet', '-v', 'ON_ERROR_STOP=1', '--single-transaction', `--file=${script}`], conn)
       what = `PostgreSQL schema ${schema}`
@@ -189,6 +277,7 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
     }
     return `restored the ${what} from ${resolve(file)}, putting back ${n} missing uploaded files`
   } finally {
+    await held?.end().catch(() => undefined)
     rmSync(work, { recursive: true, force: true })
   }
 }
