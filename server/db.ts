@@ -277,5 +277,11 @@ export async function reads<T>(db: Db, block: (q: Q) => Promise<T>): Promise<T> 
   return db.connection().execute(async () => block(q))
 }
 
+/** A unique index refused the write, told by the driver's code (the wording differs between the two). */
+export function uniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
 /** The larger of two values: SQLite's two-argument max, PostgreSQL's greatest. */
 export const greatest = (db: Db) => (dialectOf(db) === 'postgres' ? sql`greatest` : sql`max`)
