@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { backup, findTool, restore, sqliteHeld } from './backup.ts'
+import { backup, findTool, restore, rewriteStatements, sqliteHeld } from './backup.ts'
 import { queries } from './db.ts'
 import { tablePictures } from './data/pictures.ts'
 
@@ -38,6 +38,14 @@ const count = async (q: ReturnType<typeof queries>) => Number((await q.get<{ n: 
 describe('the PostgreSQL tools', () => {
   it('are named with a way out when they are not installed', () => {
     expect(() => findTool('pg_dump', { PATH: '/nowhere' }, '/nowhere')).toThrow(/pg_dump is not installed: install PostgreSQL's client tools/)
+  })
+})
+
+describe('the restore script', () => {
+  it('is edited outside the rows of its COPY blocks only', () => {
+    const script = ['CREATE SCHEMA public;', 'COPY public.articles (id, title) FROM stdin;', '1\tCREATE SCHEMA public;', '\\.', 'CREATE SCHEMA public;'].join('\n')
+    expect(rewriteStatements(script, (l) => l.replace('CREATE SCHEMA public;', ''))).toBe(
+      ['', 'COPY public.articles (id, title) FROM stdin;', '1\tCREATE SCHEMA public;', '\\.', ''].join('\n'))
   })
 })
 

@@ -136,8 +136,8 @@ export async function holdSchema(url: string, schema: string | undefined, report
       if (!stopped) retry = setTimeout(() => void take().catch(again), 5000).unref()
     })
     await c.connect()
-    // the schema that restore names the same way (current_schema()); waits while a restore holds it alone
-    await c.query(`SELECT pg_advisory_lock_shared(${HOLD_LOCK}, hashtext(current_schema()))`)
+    // named as restore names it (the setting, else current_schema()); waits while a restore holds it alone
+    await c.query(`SELECT pg_advisory_lock_shared(${HOLD_LOCK}, hashtext(coalesce($1, current_schema())))`, [schema ?? null])
     if (stopped) await c.end()
     else client = c
   }
@@ -178,6 +178,19 @@ async function trigramHome(url: string, schema: string): Promise<{ home: string;
   } finally {
     await c.end()
   }
+}
+
+/** The script's lines through `edit`, but for the rows of its COPY blocks, which are data. */
+export function rewriteStatements(text: string, edit: (line: string) => string): string {
+  let rows = false
+  return text.split('\n').map((line) => {
+    if (rows) {
+      if (line === '\\.') rows = false
+      return line
+    }
+    if (/^COPY .* FROM stdin;$/.test(line)) rows = true
+    return edit(line)
+  }).join('\n')
 }
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`
@@ -253,10 +266,10 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
       // the schema stays (emptied), so the dump's own making and describing of it goes; pg_trgm is not
       // in a schema's dump, and may live elsewhere here than where the backup was made
       const trgm = await trigramHome(s.database, schema)
-      text = text
-        .replace(new RegExp(`^(CREATE SCHEMA ${schema}|COMMENT ON SCHEMA ${schema} IS .*);$`, 'gm'), '')
-        .replace(/(?:"(?:[^"]|"")+"|[a-z_][a-z0-9_$]*)\.gin_trgm_ops\b/g, `${ident(trgm.home)}.gin_trgm_ops`)
-      text = emptySchema(schema) + (trgm.create ? `CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${ident(trgm.home)};\n` : '') + text
+      text = emptySchema(schema) + (trgm.create ? `CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${ident(trgm.home)};\n` : '') +
+        rewriteStatements(text, (line) => line
+          .replace(new RegExp(`^(CREATE SCHEMA ${schema}|COMMENT ON SCHEMA ${schema} IS .*);$`), '')
+          .replace(/^(CREATE INDEX .*?)(?:"(?:[^"]|"")+"|[a-z_][a-z0-9_$]*)\.gin_trgm_ops\b/, `$1${ident(trgm.home)}.gin_trgm_ops`))
       writeFileSync(script, text)
       await runTool(findTool('psql', env), ['--no-psqlrc', '--quiet', '-v', 'ON_ERROR_STOP=1', '--single-transaction', `--file=${script}`], conn)
       what = `PostgreSQL schema ${schema}`
