@@ -10,6 +10,7 @@ import { buildApp } from './app.ts'
 import { backup, findTool, restore, rewriteStatements, sqliteHeld } from './backup.ts'
 import { queries } from './db.ts'
 import { tablePictures } from './data/pictures.ts'
+import { holdSchema, takeSchema } from './data/holds.ts'
 
 const TEST_PG = process.env.TEST_DATABASE_URL || ''
 const dirs: string[] = []
@@ -169,6 +170,34 @@ describe.runIf(TEST_PG)('backup and restore on PostgreSQL', () => {
     } finally {
       await again.app.close()
     }
+  })
+
+  it('takes its hold again when the database ends its connection', async () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`
+    const hold = await holdSchema(TEST_PG, schema, () => undefined, 100)
+    const c = new pg.Client({ connectionString: TEST_PG })
+    await c.connect()
+    try {
+      expect(await takeSchema(TEST_PG, schema)).toBeNull()
+      const ended = await c.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND classid = 7340129
+        AND objid = ((hashtext($1)::bigint + 4294967296) % 4294967296)::oid AND objsubid = 2`, [schema])
+      expect(ended.rowCount).toBe(1)
+      // free for a moment, then held again
+      const seen: boolean[] = []
+      for (let i = 0; i < 100 && !(seen.includes(true) && seen.at(-1) === false); i++) {
+        const alone = await takeSchema(TEST_PG, schema)
+        seen.push(alone !== null)
+        await alone?.end()
+        await new Promise((ok) => setTimeout(ok, 20))
+      }
+      expect(seen.includes(true) && seen.at(-1) === false).toBe(true)
+    } finally {
+      await hold.release()
+      await c.end()
+    }
+    const alone = await takeSchema(TEST_PG, schema)
+    expect(alone).not.toBeNull()
+    await alone!.end()
   })
 
   it('lets its hold go when done: a service starts, and a restore beside it is refused', async () => {

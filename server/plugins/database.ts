@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { holdSchema } from '../backup.ts'
+import { holdSchema } from '../data/holds.ts'
 import { openDb, type Db, type Dialect } from '../db.ts'
 import { ensureSearchIndex } from '../search-index.ts'
 import { seed } from '../seed.ts'
