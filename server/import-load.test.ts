@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testApp, TEST_PG } from './testing.ts'
+import { openDb } from './db.ts'
+import { inTransaction, SLICE_MS } from './content/apply.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const dirs: string[] = []
@@ -41,6 +43,27 @@ function importOnce(dataDir: string, dir: string): Promise<{ code: number | null
 }
 
 describe.skipIf(TEST_PG)('imports beside a service taking writes (SQLite)', () => {
+  it('commits what it wrote once it has held the write lock for a slice', async () => {
+    const file = join(temp(), 'talvirn.db')
+    const a = await openDb(file)
+    const b = await openDb(file)
+    try {
+      const seen: unknown[] = []
+      await inTransaction(a.db, async (trx, pause) => {
+        await trx.insertInto('categories').values({ type_id: 700, title: '切片', section: null, sort: 0 }).execute()
+        const until = performance.now() + SLICE_MS + 5
+        while (performance.now() < until) { /* holds the lock past the slice */ }
+        await pause()
+        seen.push(await b.q.get('SELECT title FROM categories WHERE type_id = 700'))
+      })
+      // the other connection sees the row while the import goes on
+      expect(seen).toEqual([{ title: '切片' }])
+    } finally {
+      await a.close()
+      await b.close()
+    }
+  })
+
   it('answers every request while six imports run', { timeout: 240_000 }, async () => {
     const dataDir = temp()
     const t = await testApp({ database: join(dataDir, 'talvirn.db'), uploadDir: join(dataDir, 'uploads') })
