@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { TEST_PG, uploadForm } from './testing.ts'
+import { steadyLoad, TEST_PG, uploadForm } from './testing.ts'
+import { openDb, queries } from './db.ts'
 import { chartPng } from './media.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -30,6 +31,9 @@ function freePort(): Promise<number> {
   })
 }
 
+const folders = new WeakMap<ChildProcess, string>()
+const dataDirOf = (child: ChildProcess) => folders.get(child)!
+
 /** A service process on its own data folder; answers its address once it listens. */
 function service(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-op-'))
@@ -40,6 +44,7 @@ function service(env: Record<string, string>): Promise<{ base: string; child: Ch
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)
+  folders.set(child, dataDir)
   return new Promise((ok, fail) => {
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
@@ -129,12 +134,12 @@ describe.skipIf(!TEST_PG || !pgBin)('a database restart under a running service'
 })
 
 describe('stopping a process', () => {
-  it('finishes the request it holds, takes no new one and exits', async () => {
-    const { base, child } = await service({})
+  it('drains on SIGTERM: not ready but answering, then takes no new connection, finishes the request it holds and exits', async () => {
+    const { base, child } = await service({ DRAIN_SECONDS: '1', TRUST_PROXY: '127.0.0.1' })
     const token = await signIn(base, '13800000004')
     const form = uploadForm('me.png', 'image/png', chartPng('drain'))
     const { hostname, port } = new URL(base)
-    // an upload under way: half its body sent before the stop, the rest after
+    // an upload under way: half its body sent before the stop, the rest after the drain
     const answer = new Promise<{ status: number; body: any }>((ok, fail) => {
       const req = request({ host: hostname, port, path: '/api/resource/upload', method: 'POST', headers: { ...form.headers, 'content-length': form.payload.length, 'access-token': token } }, (res) => {
         let text = ''
@@ -146,14 +151,52 @@ describe('stopping a process', () => {
       setTimeout(() => {
         child.kill('SIGTERM')
         setTimeout(async () => {
-          // no new connection is taken meanwhile
-          await expect(fetch(`${base}/healthz`)).rejects.toThrow()
-          req.end(form.payload.subarray(100))
-        }, 500)
+          try {
+            // draining: not ready, but a new request is served; a read the proxy forwards is handed
+            // back for another process
+            const ready = await fetch(`${base}/readyz`)
+            expect([ready.status, await ready.json()]).toEqual([503, { status: 'stopping' }])
+            expect((await call(base, '/api/article/list?type=99')).body.error_code).toBe(0)
+            const forwarded = await fetch(`${base}/api/article/list?type=99`, { headers: { 'x-forwarded-for': '198.51.100.7' } })
+            expect([forwarded.status, forwarded.headers.get('retry-after'), await forwarded.json()])
+              .toEqual([503, '5', { error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null }])
+            expect((await call(base, '/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token)).body.error_code).toBe(0)
+            await new Promise((r) => setTimeout(r, 1200))
+            // drained: no new connection is taken
+            await expect(fetch(`${base}/healthz`)).rejects.toThrow()
+            req.end(form.payload.subarray(100))
+          } catch (e) {
+            fail(e)
+          }
+        }, 300)
       }, 300)
     })
     const exited = new Promise<number | null>((ok) => child.once('exit', ok))
     expect(await answer).toMatchObject({ status: 200, body: { error_code: 0, msg: '上传成功' } })
     expect(await exited).toBe(0)
+  }, 60_000)
+
+  it('resets no kept-alive connection under a steady load through SIGTERM, and keeps every acknowledged comment', async () => {
+    const { base, child } = await service({ DRAIN_SECONDS: '1' })
+    const token = await signIn(base, '13800000005')
+    const load = steadyLoad(() => base, { token, article: 3, workers: 8 })
+    await new Promise((r) => setTimeout(r, 500))
+    const exited = new Promise<number | null>((ok) => child.once('exit', ok))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    const r = await load.stop()
+    expect(r.failed).toEqual([])
+    // each connection ended after an answer; what came after was refused, never sent
+    expect(r.closing).toBeGreaterThan(0)
+    expect(r.refused).toBeGreaterThan(0)
+    expect(r.acked.length).toBeGreaterThan(50)
+    // the process is gone: the rows are read from its database file
+    const opened = await openDb(join(dataDirOf(child), 'talvirn.db'))
+    try {
+      const ids = new Set((await queries(opened.db).all<{ id: number }>('SELECT id FROM comments WHERE article_id = 3')).map((x) => x.id))
+      expect(r.acked.filter((id) => !ids.has(id))).toEqual([])
+    } finally {
+      await opened.close()
+    }
   }, 60_000)
 })

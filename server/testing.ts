@@ -7,6 +7,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { OutboxGateway } from './sms.ts'
 import { queries } from './db.ts'
+import { Agent, request as httpRequest } from 'node:http'
+import type { Envelope } from './http.ts'
 
 /** Where service tests run: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL names one. */
 export const TEST_PG = process.env.TEST_DATABASE_URL || ''
@@ -88,5 +90,79 @@ async function dropSchema(schema: string): Promise<void> {
     await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
   } finally {
     await client.end()
+  }
+}
+
+/** What a steady load met: answers by kind, and the comments whose writing was acknowledged. */
+export interface LoadResult {
+  answered: number
+  /** Answers that ended their connection (`Connection: close`). */
+  closing: number
+  /** 503 answers in the service's own envelope. */
+  unavailable: number
+  /** Connections refused: nothing was sent, so nothing can have been applied. */
+  refused: number
+  /** Resets, hang-ups, proxy pages and any other answer that is not the service's. */
+  failed: string[]
+  acked: number[]
+}
+
+/**
+ * `workers` clients, each sending a comment and then reading the article back, over connections kept
+ * alive as a browser or a proxy keeps them, until `stop`. `base()` is asked before every request.
+ */
+export function steadyLoad(base: () => string, opts: { token: string; article: number; workers?: number; pauseMs?: number }) {
+  const agent = new Agent({ keepAlive: true, maxSockets: opts.workers ?? 6 })
+  const result: LoadResult = { answered: 0, closing: 0, unavailable: 0, refused: 0, failed: [], acked: [] }
+  let running = true
+  let n = 0
+  const send = (method: 'GET' | 'POST', path: string, body?: object) => new Promise<void>((done) => {
+    const url = new URL(path, base())
+    const payload = body ? JSON.stringify(body) : undefined
+    const req = httpRequest(url, {
+      method, agent,
+      headers: { 'access-token': opts.token, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
+    }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('error', (e) => (result.failed.push(`${method} ${path}: ${e.message}`), done()))
+      res.on('end', () => {
+        result.answered++
+        if (res.headers.connection === 'close') result.closing++
+        let env: Envelope | undefined
+        try {
+          env = JSON.parse(text) as Envelope
+        } catch { /* not ours */ }
+        if (res.statusCode === 503 && env?.error_code === 503 && env.msg === '服务暂时不可用，请稍后再试') result.unavailable++
+        else if (res.statusCode !== 200 || env?.error_code !== 0) result.failed.push(`${method} ${path}: ${res.statusCode} ${text.slice(0, 80)}`)
+        else if (body) result.acked.push((env.data as { info: { id: number } }).info.id)
+        done()
+      })
+    })
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'ECONNREFUSED') result.refused++
+      else result.failed.push(`${method} ${path}: ${e.code ?? e.message}`)
+      done()
+    })
+    req.end(payload)
+  })
+  const worker = async (w: number) => {
+    while (running) {
+      n++
+      await send('POST', '/api/comment/add', { article_id: opts.article, parent_id: 0, root_id: 0, message: `稳定负载 ${w}-${n}`, at_uid: 0 })
+      await send('GET', `/api/article/detail?id=${opts.article}`)
+      if (opts.pauseMs) await new Promise((r) => setTimeout(r, opts.pauseMs))
+    }
+  }
+  const workers = Array.from({ length: opts.workers ?? 6 }, (_, w) => worker(w))
+  return {
+    result,
+    async stop(): Promise<LoadResult> {
+      running = false
+      await Promise.all(workers)
+      agent.destroy()
+      return result
+    },
   }
 }
