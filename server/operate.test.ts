@@ -1,14 +1,13 @@
 // @vitest-environment node
 // A service process as an operator runs it: through a database restart, and stopped for a rolling restart.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { steadyLoad, TEST_PG, uploadForm } from './testing.ts'
+import { PG_BIN, steadyLoad, TEST_PG, throwAwayPostgres, uploadForm } from './testing.ts'
 import { openDb, queries } from './db.ts'
 import { chartPng } from './media.ts'
 
@@ -21,15 +20,6 @@ afterAll(async () => {
   for (const f of cleanups) f()
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    })
-  })
-}
 
 const folders = new WeakMap<ChildProcess, string>()
 const dataDirOf = (child: ChildProcess) => folders.get(child)!
@@ -80,37 +70,13 @@ async function until<T>(what: () => Promise<T>, done: (v: T) => boolean, ms = 30
   }
 }
 
-// a cluster of our own: the shared test database must not go away under other tests
-const pgBin = (() => {
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return ''
-  const v = readdirSync(base).sort().pop()
-  return v && existsSync(join(base, v, 'bin', 'pg_ctl')) ? join(base, v, 'bin') : ''
-})()
-const asRoot = process.getuid?.() === 0
-
-function pgCtl(args: string[]): void {
-  const cmd = asRoot ? ['runuser', ['-u', 'postgres', '--', join(pgBin, args[0]!), ...args.slice(1)]] as const : [join(pgBin, args[0]!), args.slice(1)] as const
-  const r = spawnSync(cmd[0], [...cmd[1]], { stdio: ['ignore', 'ignore', 'pipe'] })
-  if (r.status !== 0) throw new Error(`${args[0]} failed: ${r.stderr}`)
-}
-
-describe.skipIf(!TEST_PG || !pgBin)('a database restart under a running service', () => {
+describe.skipIf(!TEST_PG || !PG_BIN)('a database restart under a running service', () => {
   it('leaves the process running: not ready and 503 meanwhile, serving again by itself after', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'talvirn-pg-'))
-    dirs.push(dir)
-    if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
-    const port = await freePort()
-    pgCtl(['initdb', '-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8'])
-    const startPg = () => pgCtl(['pg_ctl', '-D', join(dir, 'data'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', join(dir, 'log'), '-w', 'start'])
-    const stopPg = () => pgCtl(['pg_ctl', '-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop'])
-    startPg()
-    cleanups.push(() => {
-      try {
-        stopPg()
-      } catch { /* already stopped */ }
-    })
-    const { base, child } = await service({ DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` })
+    const pg = await throwAwayPostgres()
+    cleanups.push(() => pg.remove())
+    const startPg = pg.start
+    const stopPg = pg.stop
+    const { base, child } = await service({ DATABASE_URL: pg.url })
     const token = await signIn(base, '13800000003')
     expect((await call(base, '/api/my/homepage', undefined, token)).body.error_code).toBe(0)
     expect((await fetch(`${base}/readyz`)).status).toBe(200)

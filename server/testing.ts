@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import pg from 'pg'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +9,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { OutboxGateway } from './sms.ts'
 import { queries } from './db.ts'
-import { Agent, request as httpRequest } from 'node:http'
+import { Agent, request as plainRequest } from 'node:http'
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
 import type { Envelope } from './http.ts'
 
 /** Where service tests run: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL names one. */
@@ -112,7 +115,10 @@ export interface LoadResult {
  * alive as a browser or a proxy keeps them, until `stop`. `base()` is asked before every request.
  */
 export function steadyLoad(base: () => string, opts: { token: string; article: number; workers?: number; pauseMs?: number }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: opts.workers ?? 6 })
+  // through the proxy the test's own certificate is not one to check
+  const tls = base().startsWith('https:')
+  const agent = tls ? new HttpsAgent({ keepAlive: true, maxSockets: opts.workers ?? 6, rejectUnauthorized: false }) : new Agent({ keepAlive: true, maxSockets: opts.workers ?? 6 })
+  const httpRequest = tls ? httpsRequest : plainRequest
   const result: LoadResult = { answered: 0, closing: 0, unavailable: 0, refused: 0, failed: [], acked: [] }
   let running = true
   let n = 0
@@ -163,6 +169,55 @@ export function steadyLoad(base: () => string, opts: { token: string; article: n
       await Promise.all(workers)
       agent.destroy()
       return result
+    },
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** PostgreSQL's programs, where Debian puts them; '' when there are none. */
+export const PG_BIN = (() => {
+  const base = '/usr/lib/postgresql'
+  if (!existsSync(base)) return ''
+  const v = readdirSync(base).sort((a, b) => Number(a) - Number(b)).pop()
+  return v && existsSync(join(base, v, 'bin', 'pg_ctl')) ? join(base, v, 'bin') : ''
+})()
+
+/**
+ * A PostgreSQL cluster of the test's own, which it may stop and start: the shared test database
+ * must not go away under other tests. PostgreSQL refuses to run as root; then it runs as postgres.
+ */
+export async function throwAwayPostgres() {
+  const dir = mkdtempSync(join(tmpdir(), 'talvirn-pg-'))
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
+  const port = await freePort()
+  const run = (program: string, ...args: string[]) => {
+    const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, program), ...args]] : [join(PG_BIN, program), args]
+    const r = spawnSync(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] })
+    if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr}`)
+  }
+  run('initdb', '-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8')
+  const start = () => run('pg_ctl', '-D', join(dir, 'data'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', join(dir, 'log'), '-w', 'start')
+  const stop = () => run('pg_ctl', '-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop')
+  start()
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    stop,
+    /** Stops it if it runs, and removes it. */
+    remove() {
+      try {
+        stop()
+      } catch { /* already stopped */ }
+      rmSync(dir, { recursive: true, force: true })
     },
   }
 }
