@@ -1,6 +1,7 @@
 // @vitest-environment node
 // A service process as an operator runs it: through a database restart, and stopped for a rolling restart.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -142,8 +143,11 @@ describe('stopping a process', () => {
     expect(await exited).toBe(0)
   }, 60_000)
 
-  it('resets no kept-alive connection under a steady load through SIGTERM, and keeps every acknowledged comment', async () => {
-    const { base, child } = await service({ DRAIN_SECONDS: '1' })
+  it.each([
+    ['SQLite', ''],
+    ...(TEST_PG ? [['PostgreSQL', `t_${randomBytes(6).toString('hex')}`]] : []),
+  ])('resets no kept-alive connection under a steady load through SIGTERM, and keeps every acknowledged comment (%s)', async (_, schema) => {
+    const { base, child } = await service({ DRAIN_SECONDS: '1', ...(schema ? { DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema } : {}) })
     const token = await signIn(base, '13800000005')
     const load = steadyLoad(() => base, { token, article: 3, workers: 8 })
     await new Promise((r) => setTimeout(r, 500))
@@ -156,11 +160,12 @@ describe('stopping a process', () => {
     expect(r.closing).toBeGreaterThan(0)
     expect(r.refused).toBeGreaterThan(0)
     expect(r.acked.length).toBeGreaterThan(50)
-    // the process is gone: the rows are read from its database file
-    const opened = await openDb(join(dataDirOf(child), 'talvirn.db'))
+    // the process is gone: the rows are read from its database
+    const opened = schema ? await openDb(TEST_PG, { schema }) : await openDb(join(dataDirOf(child), 'talvirn.db'))
     try {
-      const ids = new Set((await queries(opened.db).all<{ id: number }>('SELECT id FROM comments WHERE article_id = 3')).map((x) => x.id))
+      const ids = new Set((await queries(opened.db).all<{ id: number }>('SELECT id FROM comments WHERE article_id = 3')).map((x) => Number(x.id)))
       expect(r.acked.filter((id) => !ids.has(id))).toEqual([])
+      if (schema) await queries(opened.db).run(`DROP SCHEMA ${schema} CASCADE`)
     } finally {
       await opened.close()
     }
