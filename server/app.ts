@@ -194,8 +194,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     closing = true
   })
   app.addHook('onRequest', async (req, reply) => {
-    if (!app.draining || unlistened || (req.method !== 'GET' && req.method !== 'HEAD') || req.url === '/healthz') return
-    if ((req.ips?.length ?? 0) < 2) return
+    if (!app.draining || unlistened || (req.method !== 'GET' && req.method !== 'HEAD')) return
+    // forwarded by a proxy in TRUST_PROXY; the checks answer for themselves
+    if ((req.ips?.length ?? 0) < 2 || /^\/(healthz|readyz)(\?|$)/.test(req.url)) return
     return reply.code(503).header('retry-after', '5').header('connection', 'close').send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
   })
   app.addHook('onSend', async (_req, reply) => {
@@ -268,12 +269,12 @@ const connectionsOf = (server: net.Server) => new Promise<number>((ok) => server
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
-    /** Set by `drain`: /readyz answers 503 and every answer ends its connection. */
+    /** Set by `drain`: /readyz answers 503 and the proxy's reads are handed back. */
     draining: boolean
     drainSeconds: number
     /**
-     * The first part of a graceful stop: not ready for the drain period, still answering whatever
-     * arrives, then no longer listening. `close` afterwards finishes the requests under way.
+     * The first part of a graceful stop: not ready for the drain period, then no longer listening,
+     * each connection ending after its next answer. `close` afterwards finishes what is under way.
      */
     drain(): Promise<void>
   }

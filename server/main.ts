@@ -25,9 +25,9 @@ export async function startServer(env: ServerEnv = process.env, tty = false): Pr
 
 /**
  * Serves until SIGTERM or SIGINT. SIGTERM (a supervisor, a rolling restart) drains first: for the
- * drain period the process is not ready but answers whatever arrives, each answer ending its
- * connection, so that the proxy lets go of it before it stops listening. Then, as at once on
- * SIGINT (Ctrl-C), it finishes the requests it holds and closes its database pool (within 10 s).
+ * drain period the process is not ready and hands the proxy's reads back, so that the proxy lets go
+ * of it, then it stops listening and ends each connection after its next answer. Then, as at once
+ * on SIGINT (Ctrl-C), it finishes the requests it holds and closes its database pool (within 10 s).
  */
 export function serveUntilStopped(app: FastifyInstance): void {
   closeWithGrace({ delay: (app.drainSeconds + 10) * 1000, logger: { error: (m: unknown) => app.log.error(m) } }, async ({ signal, err }) => {
