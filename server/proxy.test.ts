@@ -154,9 +154,10 @@ describe.skipIf(skipped !== '')('the documented nginx recipe in front of two pro
       await serve(port)
       await ready(`http://127.0.0.1:${port}`)
       // the recipe's rolling restart: nginx takes the process back once its fail_timeout is over
-      await sleep(10_500)
+      await sleep(port === ports.a ? 10_500 : 1000)
     }
     const r = await load.stop()
+    console.log(`rolling restart: ${r.answered} answers (${r.acked.length} comments acknowledged), ${r.failed.length} failed, ${r.refused} refused, ${r.unavailable} answered 503`)
     expect(r.failed).toEqual([])
     expect({ refused: r.refused, unavailable: r.unavailable }).toEqual({ refused: 0, unavailable: 0 })
     expect(r.acked.length).toBeGreaterThan(200)
@@ -173,6 +174,7 @@ describe.skipIf(skipped !== '')('the documented nginx recipe in front of two pro
     const outage = { ...load.result, acked: [...load.result.acked] }
     await sleep(1500)
     const r = await load.stop()
+    console.log(`database stop: ${r.answered} answers, ${outage.unavailable} of them the 503 envelope, ${r.failed.length} failed`)
     expect(r.failed).toEqual([])
     expect(r.refused).toBe(0)
     expect(outage.unavailable).toBeGreaterThan(100)
