@@ -133,6 +133,12 @@ describe.skipIf(skipped !== '')('the documented nginx recipe in front of two pro
   }, 60_000)
 
   afterAll(async () => {
+    // nginx's master stops its workers on SIGTERM; killed outright, it would leave them running
+    if (nginx && nginx.exitCode === null && nginx.signalCode === null) {
+      const stopped = new Promise((r) => nginx.once('exit', r))
+      nginx.kill('SIGTERM')
+      await Promise.race([stopped, sleep(5000)])
+    }
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
     pg?.remove()
     if (existsSync(join(dir, 'error.log'))) {
