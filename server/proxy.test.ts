@@ -39,7 +39,7 @@ export function documentedBlock(ports: { a: number; b: number; proxy: number }, 
 }
 
 describe.skipIf(skipped !== '')('the documented nginx recipe in front of two processes', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'talvirn-proxy-'))
+  let dir = ''
   const children: ChildProcess[] = []
   let pg: Awaited<ReturnType<typeof throwAwayPostgres>>
   let nginx: ChildProcess
@@ -92,6 +92,7 @@ describe.skipIf(skipped !== '')('the documented nginx recipe in front of two pro
   }
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talvirn-proxy-'))
     pg = await throwAwayPostgres()
     ports = { a: await freePort(), b: await freePort(), proxy: await freePort() }
     const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=m.talvirn.example',
@@ -141,12 +142,12 @@ describe.skipIf(skipped !== '')('the documented nginx recipe in front of two pro
     }
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
     pg?.remove()
-    if (existsSync(join(dir, 'error.log'))) {
+    if (dir && existsSync(join(dir, 'error.log'))) {
       // a process taken out of rotation is a warning; anything worse is worth seeing
       const worse = readFileSync(join(dir, 'error.log'), 'utf8').split('\n').filter((l) => /\[(error|crit|alert|emerg)\]/.test(l))
       if (worse.length) console.log(`nginx error log:\n${worse.slice(-20).join('\n')}`)
     }
-    rmSync(dir, { recursive: true, force: true })
+    if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
   it('restarts each process in turn under a steady load: no request fails or is reset, every acknowledged write is stored', async () => {
