@@ -240,7 +240,7 @@ function startService(root: string, dataDir: string, env: Record<string, string>
     let out = ''
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString()
-      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
       if (m) ok({ url: m[1], stop: () => child.kill('SIGTERM') })
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))

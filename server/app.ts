@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { STATUS_CODES } from 'node:http'
 import net, { type Socket } from 'node:net'
 import { hasherWith, makeCodeHasher, type Ctx } from './context.ts'
-import { errorHandler } from './http.ts'
+import { errorHandler, fail, LABELS } from './http.ts'
 import { removeUnusedUploads } from './routes/upload.ts'
 import { mediaPlugin } from './media.ts'
 import { documentsPlugin } from './routes/documents.ts'
@@ -83,6 +83,19 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
       `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
   }
   socket.destroy(err)
+}
+
+// NUL, or a surrogate that is not half of a pair
+const UNREADABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** The name of the first parameter whose text (or a text inside it) neither database can keep, else null. */
+export function unreadableParam(params: unknown): string | null {
+  if (!params || typeof params !== 'object') return null
+  const within = (v: unknown, depth: number): boolean =>
+    typeof v === 'string' ? UNREADABLE.test(v)
+      : depth < 4 && v !== null && typeof v === 'object' && Object.entries(v).some(([k, x]) => UNREADABLE.test(k) || within(x, depth + 1))
+  for (const [k, v] of Object.entries(params)) if (UNREADABLE.test(k) || within(v, 0)) return k
+  return null
 }
 
 /**
@@ -234,6 +247,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Empty and "null" parameters count as missing: the app sends a missing id as null.
   app.addHook('preValidation', async (req) => {
+    // neither database takes NUL, and a lone surrogate cannot be stored as UTF-8: refused at the door
+    // (a path that holds one names no file: 404 as before)
+    const bad = unreadableParam(req.query) ?? unreadableParam(req.body)
+    if (bad !== null) throw fail(`${LABELS[bad] ?? '参数'}含有无法识别的字符`)
     // a POST with no body at all (a plain client's /logout) has no parameters
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {}
     const q = req.query as Record<string, unknown> | undefined

@@ -44,7 +44,10 @@ export async function run(): Promise<void> {
     console.error(`Could not start: ${err.message}`)
     process.exit(1)
   })
-  console.log(`Talvirn学堂 is running: open ${url}`)
+  const line = `Talvirn学堂 is running: open ${url}`
+  // among the JSON lines of the log it is one too, said whatever LOG_LEVEL holds back
+  if (process.stdout.isTTY) console.log(line)
+  else app.log.child({}, { level: 'info' }).info({ url }, line)
   serveUntilStopped(app)
 }
 

@@ -40,7 +40,7 @@ function service(env: Record<string, string>): Promise<{ base: string; child: Ch
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString()
-      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
       if (m) ok({ base: m[1]!, child })
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))

@@ -37,7 +37,7 @@ function start(): Promise<string> {
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString()
-      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
       if (m) ok(m[1])
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
