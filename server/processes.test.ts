@@ -28,7 +28,7 @@ function start(): Promise<string> {
     cwd: root,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'),
-      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: String(SEND_LIMIT), TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn',
+      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: String(SEND_LIMIT), TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', DRAIN_SECONDS: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
