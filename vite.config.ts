@@ -12,6 +12,7 @@ import { precompress } from './scripts/vite-precompress.ts'
 import { pictures } from './scripts/vite-pictures.ts'
 import { screenGroups } from './scripts/vite-screen-groups.ts'
 import { adminConsole } from './scripts/vite-admin.ts'
+import { earlyRequests } from './scripts/vite-early-requests.ts'
 import { AGREEMENT_PAGE_PATHS, API_PREFIX, MEDIA_PREFIX, SERVICE_ORIGIN } from './src/shared/build.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -28,6 +29,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    earlyRequests(),
     pictures(staticDir),
     groups,
     routePreload(),

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import { hashToken, newToken } from '../../context.ts'
 import { fail } from '../../http.ts'
+import { uniqueViolation } from '../../db.ts'
 import { editProfile, forgetUser, ownProfile } from '../../data/people.ts'
 import { refuseWords, type RouteDef } from '../route.ts'
 import { countFigure } from '../../data/admin.ts'
@@ -98,7 +99,8 @@ export const accountRoutes: RouteDef[] = [
         await ctx.db.updateTable('users').set({ phone }).where('id', '=', me).execute()
         forgetUser(ctx.db, me)
       } catch (e) {
-        if (String((e as Error).message).includes('UNIQUE')) throw fail('该手机号码已被其他账号绑定')
+        // another account took the number since it was checked
+        if (uniqueViolation(e)) throw fail('该手机号码已被其他账号绑定')
         throw e
       }
       return null
