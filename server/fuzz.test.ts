@@ -105,9 +105,10 @@ describe('fuzz', () => {
     Object.keys(r.params ?? {}).flatMap((name) => UNREADABLE.map((v) => [r.method, r.path, name, JSON.stringify(v), v] as const)))
   it.each(cases)('%s %s refuses %s=%s', async (method, path, name, _shown, value) => {
     const before = await digest()
+    const as = path.startsWith('/admin/') ? operator : token
     const res = method === 'GET'
-      ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery({ [name]: value })}`, headers: { 'access-token': token } })
-      : await t.app.inject({ method: 'POST', url: `/api${path}`, payload: JSON.stringify({ [name]: value }), headers: { 'access-token': token, 'content-type': 'application/json' } })
+      ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery({ [name]: value })}`, headers: { 'access-token': as } })
+      : await t.app.inject({ method: method as 'POST' | 'PUT', url: `/api${path}`, payload: JSON.stringify({ [name]: value }), headers: { 'access-token': as, 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(200)
     const body = res.json()
     // the outbox answers plain JSON, not the envelope
