@@ -154,7 +154,7 @@ describe('the operator’s console', () => {
     try {
       const { page } = app
       await page.locator('.comment-entry, .detail__comments').first().waitFor()
-      await page.getByRole('button', { name: '评论', exact: true }).tap()
+      await page.getByRole('button', { name: /^\d+ ?条评论$/ }).tap()
       await page.locator('.comment-popup--thread').getByText('写评论').tap()
       const input = page.locator('.comment-popup--composer textarea')
       await input.fill('我还想再说一句')
