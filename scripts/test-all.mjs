@@ -46,13 +46,17 @@ function step(name, cmd, args) {
 
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 step('type check of the service', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
-vitest('unit', [], { TEST_DATABASE_URL: '' })
+// the vitest runs leave the PostgreSQL notice to this script, which says it once, at the end
+vitest('unit', [], { TEST_DATABASE_URL: '', TEST_PG_NOTICE: '0' })
 // the service tests once more on PostgreSQL, where one is given (.ci/run starts one)
-if (process.env.TEST_DATABASE_URL) vitest('service-postgres', ['server'], { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL })
+const pg = Boolean(process.env.TEST_DATABASE_URL)
+if (pg) vitest('service-postgres', ['server'], { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL })
 else console.log('\n=== service tests on PostgreSQL: skipped (set TEST_DATABASE_URL to a PostgreSQL to run them)')
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 process.env.E2E_SKIP_BUILD = '1' // the build step above made dist/
 vitest('journeys', ['-c', 'vitest.e2e.config.ts'])
 
+// beside the closing line, so that a green run on SQLite alone is not read as covering PostgreSQL
+if (!pg) console.log('\nPostgreSQL tests skipped: set TEST_DATABASE_URL')
 console.log(`\n${passed} passed, ${failed} failed${notes.length ? ` (${notes.join('; ')})` : ''}`)
 process.exit(failed ? 1 : 0)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The content commands on the service's own database (SQLite, or PostgreSQL with TEST_DATABASE_URL).
 import { randomBytes } from 'node:crypto'
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -164,6 +164,34 @@ describe('importing a content folder', () => {
     rmSync(dir, { recursive: true })
   })
 
+  it('refuses a file over its size before reading it, text that is not UTF-8, and a link out of media/', async () => {
+    const dir = copyExample()
+    const article = readFileSync(join(dir, 'articles', 'three-accounts.md'))
+    // 50 MB, mostly a hole in the file: its size is told before anything is read
+    writeFileSync(join(dir, 'articles', 'huge.md'), '')
+    truncateSync(join(dir, 'articles', 'huge.md'), 50 * 1024 * 1024)
+    const lines = article.toString('utf8').split('\n')
+    writeFileSync(join(dir, 'articles', 'latin1.md'), Buffer.concat([Buffer.from(lines.slice(0, 12).join('\n') + '\n'), Buffer.from('caf\xe9 cr\xe8me\n', 'latin1')]))
+    writeFileSync(join(dir, 'topics.yaml'), Buffer.concat([readFileSync(join(EXAMPLE, 'topics.yaml')), Buffer.from([0x2d, 0x20, 0xff, 0xfe, 0x0a])]))
+    const outside = join(temp('outside'), 'secret.png')
+    cpSync(join(dir, 'media', 'lanxi.png'), outside)
+    symlinkSync(outside, join(dir, 'media', 'away.png'))
+    symlinkSync(join(dir, 'media', 'lanxi.png'), join(dir, 'media', 'near.png'))
+    writeFileSync(join(dir, 'dailies.yaml'), '- date: 2026-01-01\n  title: x\n  picture: away.png\n- date: 2026-01-02\n  title: y\n  picture: near.png\n')
+    const topicLines = readFileSync(join(EXAMPLE, 'topics.yaml'), 'utf8').split('\n').length
+    const { faults } = await checkFolder(t.app.db, dir)
+    const shown = faults.map(faultLine)
+    expect(shown).toEqual(expect.arrayContaining([
+      'articles/huge.md: 50 MB is too large for a content file (an article may be 1 MB at most)',
+      'articles/latin1.md:13: this line is not UTF-8 text: save the file as UTF-8',
+      `topics.yaml:${topicLines}: this line is not UTF-8 text: save the file as UTF-8`,
+      'dailies.yaml:3: media/away.png is a link that leads outside media/',
+    ]))
+    // the link that stays inside is read like a file
+    expect(shown.filter((l) => l.includes('near.png'))).toEqual([])
+    rmSync(dir, { recursive: true })
+  })
+
   it('stores a body carrying scripts, handlers and javascript: links cleaned', async () => {
     const dir = temp('unsafe')
     writeFileSync(join(dir, 'authors.yaml'), '- key: w\n  nickname: 写作者\n')
@@ -188,6 +216,49 @@ describe('importing a content folder', () => {
     expect(a.message).toContain('<img src="https://img.example.com/a.png">')
     expect(a.message).toContain('<span data-link="https://www.talvirn.example/a">好链接</span>')
     expect(a.message).toContain('<p>段落</p>')
+    rmSync(dir, { recursive: true })
+  })
+
+  it('an import that fails half-way, after rows were written, leaves the database as it was', async () => {
+    const fresh = await testApp()
+    try {
+      const before = await snapshot(fresh)
+      const store = mediaStore(fresh.app.ctx.pictures)
+      const done: string[] = []
+      // by the first article the authors, categories, topics and columns are in, and the article with its topics
+      const tick = (kind: string, key: string) => {
+        done.push(kind)
+        if (kind === 'articles') throw new Error(`fault after ${key}`)
+      }
+      await expect(importFolder(fresh.app.db, EXAMPLE, store, { now: NOW, tick })).rejects.toThrow(/^fault after /)
+      expect(done).toEqual(expect.arrayContaining(['authors', 'categories', 'topics', 'columns', 'articles']))
+      expect(await snapshot(fresh)).toBe(before)
+      // and nothing is left half-done for the next import
+      expect((await importFolder(fresh.app.db, EXAMPLE, store, { now: NOW })).summary).toMatchObject({ added: 14, updated: 0 })
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('refuses a picture or attachment address of another scheme in any letter case, and writes nothing', async () => {
+    // these addresses reach the database through the web-address rule alone, no sanitiser after it
+    const dir = temp('schemes')
+    writeFileSync(join(dir, 'authors.yaml'), '- key: w\n  nickname: 写作者\n  avatar: "JavaScript:alert(1)"\n')
+    writeFileSync(join(dir, 'topics.yaml'), '[]\n')
+    writeFileSync(join(dir, 'columns.yaml'), '')
+    mkdirSync(join(dir, 'articles'))
+    writeFileSync(join(dir, 'articles', 'schemes.md'), [
+      '---', 'title: 地址', 'author: w', 'category: 基金入门', 'cover: "  JAVASCRIPT:alert(2)"',
+      'attachments:', '  - name: 表.pdf', '    file: "Data:application/pdf;base64,JVBERi0="', '  - name: 好.pdf', '    file: "HTTPS://files.example.com/a.pdf"', '---', '正文',
+    ].join('\n'))
+    const before = await snapshot(t)
+    const { faults } = await run(dir)
+    expect(faults.map(faultLine)).toEqual([
+      'articles/schemes.md:5: "JAVASCRIPT:alert(2)" is neither a file of media/ nor an http(s) address or /path',
+      'articles/schemes.md:6: "Data:application/pdf;base64,JVBERi0=" is neither a file of media/ nor an http(s) address or /path',
+      'authors.yaml:3: "JavaScript:alert(1)" is neither a file of media/ nor an http(s) address or /path',
+    ])
+    expect(await snapshot(t)).toBe(before)
     rmSync(dir, { recursive: true })
   })
 })
