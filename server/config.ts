@@ -36,6 +36,8 @@ export interface ServerEnv {
   LOG_LEVEL?: string
   /** The key that hashes SMS codes, as hexadecimal: kept out of the database and the data folder. */
   CODE_KEY?: string
+  /** `demo` (the default) fills an empty database with the demo content; `none` starts it empty. */
+  SEED?: string
 }
 
 /** What a process needs to listen, and the app's own options. */
@@ -45,7 +47,7 @@ export interface Config {
   dataDir: string
   /** Whether the log goes to a terminal (then it is drawn readable rather than as JSON lines). */
   prettyLog: boolean
-  app: AppOptions & Required<Pick<AppOptions, 'database' | 'sms' | 'tokenDays' | 'uploadsPerDay' | 'smsPerAddress' | 'loginPerAddress' | 'loginPerNumber' | 'databasePool'>>
+  app: AppOptions & Required<Pick<AppOptions, 'database' | 'sms' | 'tokenDays' | 'uploadsPerDay' | 'smsPerAddress' | 'loginPerAddress' | 'loginPerNumber' | 'databasePool' | 'seed'>>
 }
 
 export class ConfigError extends Error {}
@@ -130,6 +132,8 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
   if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){32,}$/.test(codeKey)) {
     throw bad('CODE_KEY must be at least 64 hexadecimal digits (32 random bytes, e.g. from `openssl rand -hex 32`)')
   }
+  const seed = (given(env.SEED) ?? 'demo').toLowerCase()
+  if (seed !== 'demo' && seed !== 'none') throw bad(`SEED is demo (the demo content on an empty database) or none (start empty), not "${env.SEED}"`)
   return {
     port,
     host,
@@ -137,6 +141,7 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
     prettyLog: tty,
     app: {
       database: database ?? join(dataDir, 'talvirn.db'),
+      seed: seed === 'demo',
       databaseSchema: schema,
       databasePool: whole(env, 'DATABASE_POOL', 10, 1, 1000),
       countQueries: given(env.DATABASE_COUNT_QUERIES) === '1',
