@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type OpenedDb } from '../db.ts'
 import { countMismatches } from '../seed.ts'
 import { TEST_PG, testApp, type TestApp } from '../testing.ts'
@@ -137,7 +137,9 @@ describe('importing a content folder', () => {
     ].join('\n'))
     writeFileSync(join(dir, 'dailies.yaml'), '- date: 2026-13-01\n  title: x\n  picture: ../authors.yaml\n')
     const before = await snapshot(t)
-    const { faults } = await run(dir)
+    const { faults, warnings } = await run(dir)
+    // a field no one reads is another tool's or a misspelling: listed, not fatal
+    expect(warnings.map(faultLine)).toEqual(['topics.yaml:6: unknown field "titel" (left out)'])
     expect(faults.map(faultLine).sort()).toEqual([
       'articles/broken.md:2: "title" is missing',
       'articles/broken.md:10: media/missing.png is missing',
@@ -158,7 +160,6 @@ describe('importing a content folder', () => {
       'dailies.yaml:3: "../authors.yaml" lies outside media/',
       'topics.yaml:3: duplicate key "a" (first at line 1)',
       'topics.yaml:5: "title" is missing',
-      'topics.yaml:6: unknown field "titel"',
     ].sort())
     expect(await snapshot(t)).toBe(before)
     rmSync(dir, { recursive: true })
@@ -225,6 +226,90 @@ function tree(dir: string, at = ''): Record<string, string> {
   return out
 }
 
+const STATIC_SITE = resolve(fileURLToPath(new URL('./testdata/static-site', import.meta.url)))
+
+describe('a static-site folder', () => {
+  let t: TestApp
+  const store = () => mediaStore(t.app.ctx.pictures)
+  const imported = async (dir: string, prune?: boolean | 'all') => {
+    const r = await importFolder(t.app.db, dir, store(), { now: NOW, prune })
+    t.app.ctx.answers.drop()
+    expect(r.faults.map(faultLine)).toEqual([])
+    return r
+  }
+  const idOf = async (key: string) => (await t.q.get<{ id: number }>('SELECT id FROM articles WHERE content_key = ?', key))!.id
+  const newest = async () => (await t.get('/api/article/list', { type: 99, pagesize: 50 })).body.data as { list: { id: number; title: string }[]; count: number }
+  beforeEach(async () => {
+    t = await testApp()
+  })
+  afterEach(async () => {
+    await t?.close()
+  })
+
+  it('checks with warnings for what it does not know, and imports; a draft stays off until it turns false', async () => {
+    const { faults, warnings } = await checkFolder(t.app.db, STATIC_SITE)
+    expect(faults).toEqual([])
+    expect(warnings.map(faultLine)).toEqual([
+      'articles/budget-basics.md:3: unknown field "linkTitle" (left out)',
+      'articles/budget-basics.md:4: unknown field "slug" (left out)',
+      'articles/budget-basics.md:5: unknown field "weight" (left out)',
+      'articles/budget-basics.md:9: tag "没有这个话题" names no topic of topics.yaml (left out)',
+      'articles/budget-basics.md:15: "{{< figure src="/images/table.png" title="预算表" >}}" looks like a site generator\'s shortcode; it is imported as plain text',
+      'articles/budget-basics.md:17: "{{% note %}}" looks like a site generator\'s shortcode; it is imported as plain text',
+      'articles/budget-basics.md:17: "{{% /note %}}" looks like a site generator\'s shortcode; it is imported as plain text',
+      'authors.yaml:4: unknown field "weight" (left out)',
+      'categories.yaml:3: unknown field "linkTitle" (left out)',
+    ])
+    const r = await imported(STATIC_SITE)
+    expect(r.summary).toMatchObject({ added: 6 })
+    const basics = await idOf('budget-basics')
+    const detail = (await t.get('/api/article/detail', { id: basics })).body.data
+    // the description stands for the intro; a tag names a topic by its title
+    expect(detail.intro).toBe('<p>用一张表记下每一笔<strong>固定支出</strong>。</p>')
+    expect(detail.TopicInfo).toMatchObject({ topic_title: '家庭预算' })
+
+    const draft = await idOf('pension-draft')
+    const hidden = await t.get('/api/article/detail', { id: draft })
+    expect([hidden.body.error_code, hidden.body.msg]).toEqual([1, '文章不存在或已删除'])
+    expect((await newest()).list.map((a) => a.id)).not.toContain(draft)
+    const topic = (await t.q.get<{ topic_id: number }>(`SELECT topic_id FROM topics WHERE content_key = 'pensions'`))!.topic_id
+    expect((await t.get('/api/topic/detail', { id: topic })).body.data.article_num).toBe(0)
+
+    // draft: false publishes it, at the same id
+    const dir = temp('static')
+    cpSync(STATIC_SITE, dir, { recursive: true })
+    const file = join(dir, 'articles', 'pension-draft.md')
+    writeFileSync(file, readFileSync(file, 'utf8').replace('draft: true', 'draft: false'))
+    expect((await imported(dir)).summary).toMatchObject({ added: 0, updated: 1 })
+    expect(await idOf('pension-draft')).toBe(draft)
+    const published = (await t.get('/api/article/detail', { id: draft })).body.data
+    expect([published.title, published.TopicInfo?.topic_title]).toEqual(['养老金要从哪一年开始存', '养老规划'])
+    rmSync(dir, { recursive: true })
+  })
+
+  it('--prune=all unpublishes every article the folder does not name, demo ones too, and deletes nothing', async () => {
+    const rows = async () => (await t.q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles'))!.n
+    const before = await rows()
+    const courses = (await t.get('/api/courses/list', { pagesize: 50 })).body.data.length
+    const r = await imported(STATIC_SITE, 'all')
+    expect(r.summary!.unpublished.length).toBe(before)
+    expect(r.summary!.unpublished[0]).toMatch(/^article #\d+$/)
+    expect((await newest()).list.map((a) => a.title)).toEqual(['预算的第一个月'])
+    expect(await rows()).toBe(before + 2)
+    // the folder holds no courses: they stay as they were
+    expect((await t.get('/api/courses/list', { pagesize: 50 })).body.data.length).toBe(courses)
+    // an export writes what is off as a draft; a folder that names it without one brings it back
+    const out = temp('pruned')
+    await exportContent(t.app.db, out, store())
+    const one = join(out, 'articles', 'article-1.md')
+    expect(readFileSync(one, 'utf8')).toContain('draft: true')
+    writeFileSync(one, readFileSync(one, 'utf8').replace('draft: true\n', ''))
+    await imported(out)
+    expect((await t.get('/api/article/detail', { id: 1 })).body.error_code).toBe(0)
+    rmSync(out, { recursive: true })
+  })
+})
+
 describe.runIf(TEST_PG)('on PostgreSQL', () => {
   it('moves the write generation that the service watches when an import writes, and only then', async () => {
     const t = await testApp()
@@ -261,11 +346,26 @@ describe('export', () => {
       const into = await importFolder(empty.db.db, a, mediaStore(folderPictures(empty.uploads)), { now: NOW })
       expect(into.summary!.updated + into.summary!.unchanged).toBe(0)
       await exportContent(empty.db.db, b, mediaStore(folderPictures(empty.uploads)))
+      // the same folder, byte for byte: each article's text as it was written, every item at its id
       const [ta, tb] = [tree(a), tree(b)]
       expect(Object.keys(tb).sort()).toEqual(Object.keys(ta).sort())
-      // bodies as the app draws them: the import cleans what the demo content stored raw
-      const drawn = (file: string) => file.replace(/^(---\n[\s\S]*?\n---\n)([\s\S]*)$/, (_, head: string, body: string) => head + clean(rewriteBody(body)))
-      for (const k of Object.keys(ta)) expect(drawn(tb[k]!), k).toBe(drawn(ta[k]!))
+      for (const k of Object.keys(ta)) expect(tb[k], k).toBe(ta[k])
+      const ids = async (q: OpenedDb['q']) => {
+        const out: Record<string, unknown[]> = {}
+        for (const [table, id] of [['articles', 'id'], ['users', 'id'], ['topics', 'topic_id'], ['columns', 'column_id'], ['categories', 'type_id'],
+          ['courses', 'id'], ['lives', 'id'], ['banners', 'id'], ['dailies', 'id']]) {
+          out[table] = await q.all(`SELECT ${id} AS id, content_key FROM ${table} WHERE content_key IS NOT NULL ORDER BY ${id}`)
+        }
+        return out
+      }
+      expect(await ids(empty.db.q)).toEqual(await ids(t.q))
+      // the Markdown of an imported article comes back as written, its pictures named by their files
+      const basics = ta['articles/emergency-fund-basics.md']!
+      expect(basics).not.toContain('format: html')
+      expect(basics).toContain('intro: 先算清**每月必须花的钱**，再决定存几个月。')
+      expect(basics).toContain('[小家账本指南](https://www.talvirn.example/columns/household-ledger)')
+      // and a demo article, which never had Markdown, as its HTML
+      expect(ta['articles/article-1.md']).toContain('format: html')
       // the articles as the service shows them (an author without any name is named by the number)
       const shown = async (db: OpenedDb['q']) => (await db.all(`SELECT a.title, a.message, a.intro, a.article_img, a.add_time, c.title AS cat,
         COALESCE(NULLIF(u.username, ''), NULLIF(u.nickname, ''), u.phone) AS name, u.verified, u.position, u.signature
@@ -275,7 +375,6 @@ describe('export', () => {
       // importing the export back where it came from finds every item again
       const back = await importFolder(t.app.db, a, store, { now: NOW })
       expect(back.summary!.added).toBe(0)
-      expect(ta['articles/emergency-fund-basics.md']).toContain('format: html')
     } finally {
       await t.close()
       await empty.drop()
@@ -299,6 +398,7 @@ describe('the command', () => {
     expect(lines.at(-1)).toBe('done: 14 added, 0 updated, 0 unchanged; 0 items not in the folder left alone')
     lines.length = 0
     expect(await run(['export', '--prune', bad], env, io)).toBe(2)
+    expect(await run(['import', '--prune', '--prune=all', bad], env, io)).toBe(2)
     expect(lines[0]).toMatch(/^! usage: npm run content -- check <dir>/)
     rmSync(bad, { recursive: true })
     rmSync(env.DATA_DIR, { recursive: true })
