@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AppOptions } from './app.ts'
 import { isPostgres } from './db.ts'
 import { gatewayFromSetting } from './sms.ts'
+import { addressList, LOOPBACK } from './plugins/metrics.ts'
 
 /** The environment as the service reads it: every name it knows. */
 export interface ServerEnv {
@@ -36,6 +37,10 @@ export interface ServerEnv {
   LOG_LEVEL?: string
   /** The key that hashes SMS codes, as hexadecimal: kept out of the database and the data folder. */
   CODE_KEY?: string
+  /** Addresses and ranges that may read /metrics, comma separated (loopback by default; `none`: only with the token). */
+  METRICS_ALLOW?: string
+  /** A bearer token (16 characters or more) that lets any address read /metrics. */
+  METRICS_TOKEN?: string
   /** `demo` (the default) fills an empty database with the demo content; `none` starts it empty. */
   SEED?: string
 }
@@ -132,6 +137,15 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
   if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){32,}$/.test(codeKey)) {
     throw bad('CODE_KEY must be at least 64 hexadecimal digits (32 random bytes, e.g. from `openssl rand -hex 32`)')
   }
+  const allowText = given(env.METRICS_ALLOW)
+  const metricsAllow = allowText === undefined ? LOOPBACK : allowText === 'none' ? [] : allowText.split(/[\s,]+/).filter(Boolean)
+  try {
+    addressList(metricsAllow)
+  } catch (e) {
+    throw bad(`METRICS_ALLOW holds addresses and ranges such as 10.0.0.5 or 10.0.0.0/8 (comma separated), or none: ${(e as Error).message}`)
+  }
+  const metricsToken = given(env.METRICS_TOKEN)
+  if (metricsToken !== undefined && metricsToken.length < 16) throw bad('METRICS_TOKEN must be at least 16 characters')
   const seed = (given(env.SEED) ?? 'demo').toLowerCase()
   if (seed !== 'demo' && seed !== 'none') throw bad(`SEED is demo (the demo content on an empty database) or none (start empty), not "${env.SEED}"`)
   return {
@@ -142,6 +156,8 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
     app: {
       database: database ?? join(dataDir, 'talvirn.db'),
       seed: seed === 'demo',
+      metricsAllow,
+      metricsToken,
       databaseSchema: schema,
       databasePool: whole(env, 'DATABASE_POOL', 10, 1, 1000),
       countQueries: given(env.DATABASE_COUNT_QUERIES) === '1',
@@ -168,8 +184,8 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
             options: {
               translateTime: 'SYS:HH:MM:ss',
               // a request on one line; anything else with its fields below
-              messageFormat: '{if reqId}[{reqId}] {end}{msg}{if url} {method} {url} {status} {ms} ms{end}',
-              ignore: 'pid,hostname,reqId,method,url,status,ms',
+              messageFormat: '{if reqId}[{reqId}] {end}{msg}{if url} {method} {url} {status} {ms} ms {ip}{end}',
+              ignore: 'pid,hostname,reqId,method,url,status,ms,ip',
             },
           },
         }

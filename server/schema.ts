@@ -320,6 +320,15 @@ const MIGRATIONS: Step[] = [
     intro TEXT NOT NULL,
     body TEXT NOT NULL
   );
+  -- each content import that changed something, from whichever process ran it (for /metrics)
+  CREATE TABLE content_imports (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    added INTEGER NOT NULL,
+    updated INTEGER NOT NULL,
+    removed INTEGER NOT NULL,
+    unpublished INTEGER NOT NULL
+  );
   `,
 ]
 
@@ -490,6 +499,7 @@ export interface ServiceKeysTable { name: string; value: string }
 export interface SmsOutboxTable { phone: string; code: string; sent_at: number }
 export interface UnpublishedTable { kind: 'article' | 'course' | 'live' | 'banner' | 'daily'; item_id: number; at: number }
 export interface ArticleSourcesTable { article_id: number; format: 'markdown' | 'html'; intro: string; body: string }
+export interface ContentImportsTable { id: Generated<number>; at: number; added: number; updated: number; removed: number; unpublished: number }
 export interface PicturesTable { name: string; type: string; etag: string; bytes: Buffer }
 
 export interface DB {
@@ -525,4 +535,5 @@ export interface DB {
   pictures: PicturesTable
   unpublished: UnpublishedTable
   article_sources: ArticleSourcesTable
+  content_imports: ContentImportsTable
 }

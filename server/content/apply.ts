@@ -289,7 +289,10 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
     }
     const total = (s: State) => Object.values(w.kinds).reduce((n, k) => n + k[s], 0)
     const summary: Summary = { added: total('added'), updated: total('updated'), unchanged: total('unchanged'), leftAlone, pruned, unpublished, kinds: w.kinds }
-    if (dialectOf(db) === 'postgres' && (summary.added || summary.updated || pruned.length || unpublished.length)) await bumpGeneration(trx)
+    if (summary.added || summary.updated || pruned.length || unpublished.length) {
+      await trx.insertInto('content_imports').values({ at: now, added: summary.added, updated: summary.updated, removed: pruned.length, unpublished: unpublished.length }).execute()
+      if (dialectOf(db) === 'postgres') await bumpGeneration(trx)
+    }
     return summary
   })
 }
