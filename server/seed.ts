@@ -8,6 +8,7 @@ import { seedComments } from './seed/comments.ts'
 import { seedResearch } from './seed/bvwiki.ts'
 import { seedNotices } from './seed/notices.ts'
 import { seedSearch } from './seed/search.ts'
+import { seedTimes } from './seed/times.ts'
 
 /** The demo account: it owns articles, columns and a topic, and has fans, follows and notices of every kind. */
 export const DEMO_PHONE = '13800000000'
@@ -22,38 +23,6 @@ const avatar = (name: string) => `/media/avatar/${encodeURIComponent(name)}.svg`
  * enough down the lists that no screen's first page asks for it (the 404 is a console error).
  */
 export const BROKEN_PICTURE = '/media/missing/cover.png'
-
-interface Times {
-  now: number
-  today(i: number): number
-  yesterday(i: number): number
-  thisYear(i: number): number
-  earlier(i: number): number
-  date(daysAgo: number): string
-}
-
-/** Seed times relative to the clock: some today, some yesterday, some this year, some in earlier years. */
-function times(now: number): Times {
-  const d = new Date(now * 1000)
-  const startOfToday = Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
-  const startOfYear = Math.floor(new Date(d.getFullYear(), 0, 1).getTime() / 1000)
-  const sinceMidnight = Math.max(now - startOfToday, 60)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return {
-    now,
-    today: (i) => startOfToday + Math.floor(sinceMidnight * Math.max(0.05, 0.95 - i * 0.04)),
-    yesterday: (i) => startOfToday - 3600 * (1 + (i % 22)) - 60 * i,
-    thisYear: (i) => {
-      const t = startOfToday - 86400 * (2 + i * 3) - 1800 * i
-      return t > startOfYear ? t : startOfYear + 3600 * (10 + i)
-    },
-    earlier: (i) => startOfYear - 86400 * (20 + i * 37) - 3600 * i,
-    date: (daysAgo) => {
-      const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysAgo)
-      return `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`
-    },
-  }
-}
 
 interface SeedUser {
   phone: string
@@ -172,8 +141,11 @@ function body(i: number, title: string): string {
 export function seed(raw: Database.Database, now: number): void {
   const has = raw.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (has.n > 0) return
-  const t = times(now)
-  raw.transaction(() => {
+  const t = seedTimes(now)
+  // the step under way, so that a failure says where it stopped
+  let step = 'users'
+  const write = raw.transaction(() => {
+    step = 'users'
     const insUser = raw.prepare(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     USERS.forEach((u, i) => {
@@ -183,6 +155,7 @@ export function seed(raw: Database.Database, now: number): void {
     })
     const uid = (i: number) => i + 1 // users are numbered in the order above
 
+    step = 'categories and topics'
     const insCat = raw.prepare('INSERT INTO categories (type_id, title, section, sort) VALUES (?, ?, ?, ?)')
     CATEGORIES.forEach(([id, title, section], i) => insCat.run(id, title, section, i))
 
@@ -191,6 +164,7 @@ export function seed(raw: Database.Database, now: number): void {
       insTopic.run(i + 1, title, banner('#' + title), null, owner, i < 3 ? t.today(i + 10) : i < 6 ? t.thisYear(i) : t.earlier(i), i))
     SECTION_TOPICS.forEach(([id, title, section], i) => insTopic.run(id, title, '', section, null, t.earlier(i), i))
 
+    step = 'columns'
     const insCol = raw.prepare('INSERT INTO columns (uid, column_name, column_description, column_pic, add_time) VALUES (?, ?, ?, ?, ?)')
     const COLUMNS: [number, string, string, string][] = [
       [1, '知远谈配置', '用一年时间，搭好一个家庭的资产配置框架。', square('知远谈配置')],
@@ -206,6 +180,7 @@ export function seed(raw: Database.Database, now: number): void {
     const columnOf = new Map<number, number[]>()
     COLUMNS.forEach(([owner], i) => columnOf.set(owner, [...(columnOf.get(owner) ?? []), i + 1]))
 
+    step = 'articles'
     const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, ?)')
@@ -262,8 +237,9 @@ export function seed(raw: Database.Database, now: number): void {
       '管理人：一位固收老将的心得'], [74, 75], 2, 99)
     research(8, ['产品：宽基指数增强基金', '产品：中短债基金', '产品：稳健养老目标基金', '产品：行业主题基金'], [77, 78], 2, 99)
     research(9, ['学习资料：基金术语小词典', '学习资料：读懂基金季报', '学习资料：资产配置入门手册'], [90, 91], 14, 99)
-    articleId = seedArticles(raw, now)
+    articleId = seedArticles(raw, t)
 
+    step = 'live broadcasts'
     const insLive = raw.prepare('INSERT INTO lives (art_id, tv_time) VALUES (?, ?)')
     const insSpeaker = raw.prepare('INSERT INTO live_speakers (live_id, name) VALUES (?, ?)')
     const SPEAKERS = ['林知远', '苏婉清', '王一鸣', '赵磊', '李航', '陈晓岚']
@@ -274,6 +250,7 @@ export function seed(raw: Database.Database, now: number): void {
       for (let k = 0; k < n; k++) insSpeaker.run(live, SPEAKERS[(i + k) % SPEAKERS.length])
     })
 
+    step = 'courses'
     const insCC = raw.prepare('INSERT INTO course_categories (id, title, sort) VALUES (?, ?, ?)')
     ;[[2, '基金课程'], [3, '理财规划'], [4, '保险课堂'], [5, '投资心理']].forEach(([id, title], i) => insCC.run(id, title, i))
     const insCourse = raw.prepare('INSERT INTO courses (category_id, title, intro, img, price, link, is_select, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -299,6 +276,7 @@ export function seed(raw: Database.Database, now: number): void {
       if (i % 4 === 1) insCS.run(id, SPEAKERS[(i + 2) % SPEAKERS.length], '')
     })
 
+    step = 'banners'
     const insBanner = raw.prepare('INSERT INTO banners (position, img, link, sort) VALUES (?, ?, ?, ?)')
     const BANNERS: [string, string, string][] = [
       ['m-首页-顶部', '开学季·理财第一课', '{site}/pages_detail/detail/detail?id=1'],
@@ -313,6 +291,7 @@ export function seed(raw: Database.Database, now: number): void {
     ]
     BANNERS.forEach(([pos, name, link], i) => insBanner.run(pos, banner(name), link, i))
 
+    step = 'daily cards'
     const insDaily = raw.prepare('INSERT INTO dailies (date, title, img) VALUES (?, ?, ?)')
     const DAILY = ['复利需要时间，也需要耐心', '先存下来，再谈投资', '不懂的产品不买', '分散是免费的午餐', '长期主义者的周末', '保障先于收益', '今天也记账了吗']
     DAILY.forEach((title, i) => insDaily.run(t.date(i), title, poster('每日一签·' + title)))
@@ -320,28 +299,37 @@ export function seed(raw: Database.Database, now: number): void {
     // Social rows go in in time order, so that ids grow with time as they do in use
     // (notices are read up to an id).
     const later: [number, () => void][] = []
+    // a vote, favourite, follow or subscription never predates what it names
+    const createdAt = (table: string, key: string) => raw.prepare(`SELECT add_time FROM ${table} WHERE ${key} = ?`)
+    const created = { article: createdAt('articles', 'id'), user: createdAt('users', 'id'), column: createdAt('columns', 'column_id'), topic: createdAt('topics', 'topic_id') }
+    const after = (time: number, of: keyof typeof created, id: number) => Math.max(time, (created[of].get(id) as { add_time: number }).add_time)
+    const commentTimes = new Map<string, number>()
     const flush = () => {
       later.sort((a, b) => a[0] - b[0]).forEach(([, run]) => run())
       later.length = 0
     }
 
+    step = 'comments'
     const insComment = raw.prepare(`INSERT INTO comments (article_id, uid, parent_id, root_id, at_uid, notify_uid, message, add_time, is_del)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const authorOf = raw.prepare('SELECT uid FROM articles WHERE id = ?')
     const commentRow = raw.prepare('SELECT uid, root_id, id, article_id FROM comments WHERE id = ?')
     const ids = new Map<string, number>()
-    const comment = (key: string, article: number, who: number, text: string, time: number, parent?: string, del = 0) =>
+    const comment = (key: string, article: number, who: number, text: string, time: number, parent?: string, del = 0) => {
+      commentTimes.set(key, time)
       later.push([time, () => {
         let root = 0
         let at = (authorOf.get(article) as { uid: number }).uid
-        const parentId = parent ? ids.get(parent)! : 0
+        const parentId = parent ? ids.get(parent) ?? 0 : 0
         if (parent) {
-          const p = commentRow.get(parentId) as { uid: number; root_id: number; id: number }
+          const p = commentRow.get(parentId) as { uid: number; root_id: number; id: number } | undefined
+          if (!p) throw new Error(`comment ${key} answers ${parent}, which is not written before it`)
           root = p.root_id || p.id
           at = p.uid
         }
         ids.set(key, insComment.run(article, who, parentId, root, at, at === who ? null : at, text, time, del).lastInsertRowid as number)
       }])
+    }
     const demoArticles = raw.prepare('SELECT id FROM articles WHERE uid = 1 ORDER BY id').all() as { id: number }[]
     const a1 = demoArticles[0].id
     const a2 = demoArticles[1].id
@@ -369,13 +357,14 @@ export function seed(raw: Database.Database, now: number): void {
     seedComments(comment, t, { thread: ordinary[2], authorThread: demoArticles[2].id })
     flush()
 
+    step = 'votes, favourites and follows'
     const insVote = raw.prepare('INSERT OR IGNORE INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-    const voteArticle = (who: number, art: number, time: number) =>
-      later.push([time, () => insVote.run(who, 'article', art, (authorOf.get(art) as { uid: number }).uid, art, time)])
-    const voteComment = (who: number, key: string, time: number) =>
-      later.push([time, () => {
+    const voteArticle = (who: number, art: number, time: number, at = after(time, 'article', art)) =>
+      later.push([at, () => insVote.run(who, 'article', art, (authorOf.get(art) as { uid: number }).uid, art, at)])
+    const voteComment = (who: number, key: string, time: number, at = Math.max(time, commentTimes.get(key)!)) =>
+      later.push([at, () => {
         const row = commentRow.get(ids.get(key)!) as { uid: number; article_id: number; id: number }
-        insVote.run(who, 'comment', row.id, row.uid, row.article_id, time)
+        insVote.run(who, 'comment', row.id, row.uid, row.article_id, at)
       }])
     ;[3, 6, 8, 11, 13].forEach((who, i) => voteArticle(who, a1, i < 2 ? t.today(i + 6) : t.thisYear(i)))
     ;[2, 9].forEach((who, i) => voteArticle(who, a2, t.yesterday(i + 4)))
@@ -386,12 +375,13 @@ export function seed(raw: Database.Database, now: number): void {
     for (let i = 0; i < 40; i++) voteArticle(uid((i * 3 + 1) % USERS.length), ordinary[(i * 11) % ordinary.length], t.thisYear(i))
 
     const insFav = raw.prepare('INSERT OR IGNORE INTO favorites (uid, article_id, add_time) VALUES (?, ?, ?)')
-    const fav = (who: number, art: number, time: number) => later.push([time, () => insFav.run(who, art, time)])
+    const fav = (who: number, art: number, time: number, at = after(time, 'article', art)) => later.push([at, () => insFav.run(who, art, at)])
     ;[2, 5, 9, 14, 20, 33].forEach((k, i) => fav(1, ordinary[k], t.thisYear(i)))
     for (let i = 0; i < 20; i++) fav(uid((i * 5) % USERS.length), ordinary[(i * 13) % ordinary.length], t.thisYear(i))
 
     const insFollow = raw.prepare('INSERT OR IGNORE INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, ?)')
-    const follow = (who: number, whom: number, time: number, del = 0) => later.push([time, () => insFollow.run(who, whom, time, del)])
+    const follow = (who: number, whom: number, time: number, del = 0, at = after(after(time, 'user', who), 'user', whom)) =>
+      later.push([at, () => insFollow.run(who, whom, at, del)])
     // fans of the demo user: some followed back, one who has since left
     ;[3, 6, 8, 11, 5, 10].forEach((who, i) => follow(who, 1, i < 2 ? t.today(i + 2) : t.thisYear(i)))
     follow(13, 1, t.yesterday(2), 1)
@@ -404,26 +394,38 @@ export function seed(raw: Database.Database, now: number): void {
 
     const insColFollow = raw.prepare('INSERT OR IGNORE INTO column_follows (uid, column_id, item_uid, add_time) VALUES (?, ?, ?, ?)')
     const colOwner = raw.prepare('SELECT uid FROM columns WHERE column_id = ?')
-    const subscribe = (who: number, col: number, time: number) =>
-      later.push([time, () => insColFollow.run(who, col, (colOwner.get(col) as { uid: number }).uid, time)])
+    const subscribe = (who: number, col: number, time: number, at = after(time, 'column', col)) =>
+      later.push([at, () => insColFollow.run(who, col, (colOwner.get(col) as { uid: number }).uid, at)])
     ;[3, 9, 12, 4].forEach((who, i) => subscribe(who, 1, i < 2 ? t.today(i + 4) : t.thisYear(i)))
     ;[6, 10].forEach((who, i) => subscribe(who, 2, t.yesterday(i + 7)))
     ;[3, 6, 8].forEach((col, i) => subscribe(1, col, t.thisYear(i + 6)))
     for (let i = 0; i < 16; i++) subscribe(uid((i * 5 + 3) % USERS.length), 1 + (i % 8), t.thisYear(i))
 
     const insTopicFollow = raw.prepare('INSERT OR IGNORE INTO topic_follows (uid, topic_id, add_time) VALUES (?, ?, ?)')
-    const followTopic = (who: number, topic: number, time: number) => later.push([time, () => insTopicFollow.run(who, topic, time)])
+    const followTopic = (who: number, topic: number, time: number, at = after(time, 'topic', topic)) =>
+      later.push([at, () => insTopicFollow.run(who, topic, at)])
     for (let i = 0; i < 45; i++) followTopic(uid((i * 7) % USERS.length), 1 + (i % 10), t.thisYear(i))
     ;[2, 4, 7].forEach((topic, i) => followTopic(1, topic, t.thisYear(i)))
     flush()
+    step = 'notices'
     seedNotices(raw, t)
-    seedSearch(raw, now)
-
+    step = 'search content'
+    seedSearch(raw, t)
+    step = 'follow lists'
     seedFollows(raw, now)
+    step = 'fund research'
     seedResearch(raw, now)
-    seedPeople(raw, now)
+    step = 'people'
+    seedPeople(raw, t)
+    step = 'counters'
     recount(raw)
-  }).immediate()
+  })
+  try {
+    write.immediate()
+  } catch (e) {
+    // the transaction is rolled back: the database stays empty and the next start seeds it again
+    throw new Error(`the demo content could not be written (${step}: ${(e as Error).message}); nothing of it was kept`, { cause: e })
+  }
 }
 
 /** Sets every stored counter from the rows it counts. */

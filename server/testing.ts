@@ -13,10 +13,11 @@ export const TEST_PG = process.env.TEST_DATABASE_URL || ''
 
 /**
  * A fresh app on a fresh database, with a clock the test moves: SQLite in memory, or on PostgreSQL
- * (TEST_DATABASE_URL) a schema of its own, dropped when the app closes.
+ * (TEST_DATABASE_URL) a schema of its own, dropped when the app closes. The clock starts at `startAt`
+ * (ms): a midsummer day unless a test runs its rule at the calendar's edges.
  */
-export async function testApp(options: AppOptions = {}) {
-  let now = Date.UTC(2025, 5, 18, 4, 0, 0)
+export async function testApp(options: AppOptions = {}, startAt = Date.UTC(2025, 5, 18, 4, 0, 0)) {
+  let now = startAt
   const outbox = new OutboxGateway()
   const schema = TEST_PG ? `t_${randomBytes(6).toString('hex')}` : undefined
   const app = await buildApp({

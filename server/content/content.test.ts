@@ -191,6 +191,49 @@ describe('importing a content folder', () => {
     expect(a.message).toContain('<p>段落</p>')
     rmSync(dir, { recursive: true })
   })
+
+  it('an import that fails half-way, after rows were written, leaves the database as it was', async () => {
+    const fresh = await testApp()
+    try {
+      const before = await snapshot(fresh)
+      const store = mediaStore(fresh.app.ctx.pictures)
+      const done: string[] = []
+      // by the first article the authors, categories, topics and columns are in, and the article with its topics
+      const tick = (kind: string, key: string) => {
+        done.push(kind)
+        if (kind === 'articles') throw new Error(`fault after ${key}`)
+      }
+      await expect(importFolder(fresh.app.db, EXAMPLE, store, { now: NOW, tick })).rejects.toThrow(/^fault after /)
+      expect(done).toEqual(expect.arrayContaining(['authors', 'categories', 'topics', 'columns', 'articles']))
+      expect(await snapshot(fresh)).toBe(before)
+      // and nothing is left half-done for the next import
+      expect((await importFolder(fresh.app.db, EXAMPLE, store, { now: NOW })).summary).toMatchObject({ added: 14, updated: 0 })
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('refuses a picture or attachment address of another scheme in any letter case, and writes nothing', async () => {
+    // these addresses reach the database through the web-address rule alone, no sanitiser after it
+    const dir = temp('schemes')
+    writeFileSync(join(dir, 'authors.yaml'), '- key: w\n  nickname: 写作者\n  avatar: "JavaScript:alert(1)"\n')
+    writeFileSync(join(dir, 'topics.yaml'), '[]\n')
+    writeFileSync(join(dir, 'columns.yaml'), '')
+    mkdirSync(join(dir, 'articles'))
+    writeFileSync(join(dir, 'articles', 'schemes.md'), [
+      '---', 'title: 地址', 'author: w', 'category: 基金入门', 'cover: "  JAVASCRIPT:alert(2)"',
+      'attachments:', '  - name: 表.pdf', '    file: "Data:application/pdf;base64,JVBERi0="', '  - name: 好.pdf', '    file: "HTTPS://files.example.com/a.pdf"', '---', '正文',
+    ].join('\n'))
+    const before = await snapshot(t)
+    const { faults } = await run(dir)
+    expect(faults.map(faultLine)).toEqual([
+      'articles/schemes.md:5: "JAVASCRIPT:alert(2)" is neither a file of media/ nor an http(s) address or /path',
+      'articles/schemes.md:6: "Data:application/pdf;base64,JVBERi0=" is neither a file of media/ nor an http(s) address or /path',
+      'authors.yaml:3: "JavaScript:alert(1)" is neither a file of media/ nor an http(s) address or /path',
+    ])
+    expect(await snapshot(t)).toBe(before)
+    rmSync(dir, { recursive: true })
+  })
 })
 
 /** A database with the tables and nothing in them. */

@@ -2,6 +2,7 @@
 // and link spans in the body (a PDF attachment, a course page, a chart picture), an
 // introduction with markup, attachments, and no comments yet.
 import type Database from 'better-sqlite3'
+import type { SeedTimes } from './times.ts'
 
 const file = (name: string) => `/media/files/${encodeURIComponent(name)}`
 const chart = (name: string) => `/media/chart/${encodeURIComponent(name)}.png`
@@ -27,13 +28,13 @@ const SHOWCASE_BODY = [
 const SHOWCASE_INTRO = '<p>买基金之前的<b>三个问题</b>：期限、回撤和理由。</p>'
 
 /** Adds the showcase articles; answers the id of the first. */
-export function seedArticles(raw: Database.Database, now: number): number {
+export function seedArticles(raw: Database.Database, t: SeedTimes): number {
   const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insAttach = raw.prepare('INSERT INTO attachments (article_id, file_name, file_location) VALUES (?, ?, ?)')
   const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, ?)')
-  // by 苏婉清 (user 8), two minutes old, so it is among Home's latest articles
-  const id = insArt.run(8, 1, null, SHOWCASE_TITLE, SHOWCASE_INTRO, SHOWCASE_BODY, cover(SHOWCASE_TITLE), now - 120, 268, 0)
+  // by 苏婉清 (user 8), a couple of minutes old, so it is the newest of Home's latest articles
+  const id = insArt.run(8, 1, null, SHOWCASE_TITLE, SHOWCASE_INTRO, SHOWCASE_BODY, cover(SHOWCASE_TITLE), t.recent(2), 268, 0)
     .lastInsertRowid as number
   insAttach.run(id, HANDBOOK, file(HANDBOOK))
   insAttach.run(id, '近五年收益走势图.png', chart('附件·近五年收益走势'))

@@ -6,15 +6,13 @@
 // are the newest, as are their times.
 import type Database from 'better-sqlite3'
 import { encodeCommentText as enc } from '../../src/shared/comment-codec.ts'
+import type { SeedTimes } from './times.ts'
 
 export const NOTICE_PHONE = '13800000012'
 
-interface SeedTimes {
-  now: number
-}
 
 export function seedNotices(raw: Database.Database, t: SeedTimes): void {
-  const ago = (min: number) => t.now - 60 * min
+  const ago = t.recent
   const byPhone = raw.prepare('SELECT id FROM users WHERE phone = ?')
   const user = (phone: string) => (byPhone.get(phone) as { id: number }).id
   const me = user(NOTICE_PHONE)

@@ -2,6 +2,7 @@
 // has one job, so journeys that change them do not meet those of other screens.
 // No new articles or columns: the service tests count them.
 import type Database from 'better-sqlite3'
+import type { SeedTimes } from './times.ts'
 
 /** Follows the demo account, which does not follow back: "回关" on their homepage. */
 export const FAN_OF_DEMO = { phone: '13800000014', username: '许清和' }
@@ -16,7 +17,8 @@ export const NO_COLUMNS_PHONE = '13800000006'
 
 const avatar = (name: string) => `/media/avatar/${encodeURIComponent(name)}.svg`
 
-export function seedPeople(raw: Database.Database, now: number): void {
+export function seedPeople(raw: Database.Database, t: SeedTimes): void {
+  const now = t.now
   const insUser = raw.prepare(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const add = (p: { phone: string; username: string }, signature: string, pictured: boolean) =>
@@ -29,9 +31,9 @@ export function seedPeople(raw: Database.Database, now: number): void {
   const collector = add(COLLECTOR, '好文章先收藏', true)
 
   // the newest rows, so that ids keep growing with time (notices are read up to an id)
-  raw.prepare('INSERT INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, 0)').run(fan, demo, now - 1)
+  raw.prepare('INSERT INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, 0)').run(fan, demo, t.recent(1))
 
   const articles = raw.prepare(`SELECT id FROM articles WHERE type_id BETWEEN 1 AND 4 ORDER BY id LIMIT 3 OFFSET 20`).all() as { id: number }[]
   const insFav = raw.prepare('INSERT INTO favorites (uid, article_id, add_time) VALUES (?, ?, ?)')
-  articles.forEach(({ id }, i) => insFav.run(collector, id, now - 3 + i))
+  articles.forEach(({ id }, i) => insFav.run(collector, id, t.recent(3 - i)))
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { SeedTimes } from './times.ts'
 
 // Content that the search journeys look for: the hot keyword "CTA" finds items of every kind,
 // "澜沧" finds only two users (one follows the other), and one article title holds the
@@ -11,13 +12,14 @@ const avatar = (name: string) => `/media/avatar/${encodeURIComponent(name)}.svg`
 const cover = (name: string) => `/media/cover/${encodeURIComponent(name)}.svg`
 const square = (name: string) => `/media/square/${encodeURIComponent(name)}.svg`
 
-export function seedSearch(raw: Database.Database, now: number): void {
+export function seedSearch(raw: Database.Database, t: SeedTimes): void {
+  const now = t.now
   const day = 86400
   const insUser = raw.prepare(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
     VALUES (?, ?, ?, ?, ?, '', '', ?, ?)`)
   const viewer = Number(insUser.run(SEARCH_VIEWER_PHONE, '澜沧观潮', '', avatar('澜沧观潮'), '', '看潮起潮落', now - 200 * day).lastInsertRowid)
   const fan = Number(insUser.run(SEARCH_FAN_PHONE, '', '澜沧小舟', '', '', '', now - 100 * day).lastInsertRowid)
-  raw.prepare('INSERT INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, 0)').run(fan, viewer, now - 3 * 3600)
+  raw.prepare('INSERT INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, 0)').run(fan, viewer, t.recent(10))
 
   // the quant researcher of the main seed writes about trend following
   const author = 13
@@ -37,7 +39,7 @@ export function seedSearch(raw: Database.Database, now: number): void {
   insAT.run(a1, topic)
   insAT.run(a2, topic)
   const insTF = raw.prepare('INSERT INTO topic_follows (uid, topic_id, add_time) VALUES (?, ?, ?)')
-  ;[author, 6, 12].forEach((who, i) => insTF.run(who, topic, now - (5 - i) * day))
+  ;[author, 6, 12].forEach((who, i) => insTF.run(who, topic, t.recent(12 - i)))
 
   const course = Number(raw.prepare(`INSERT INTO courses (category_id, title, intro, img, price, link, is_select, add_time)
     VALUES (2, ?, ?, ?, '59', ?, 0, ?)`).run('CTA策略精讲', '从期货到管理期货基金', cover('课程·CTA策略精讲'),

@@ -1,5 +1,6 @@
-import { describe, it, expect, vi } from 'vitest'
-import { dailyUpdateCheck } from './startup'
+import { afterAll, describe, it, expect, vi } from 'vitest'
+import { EDGE_CLOCKS, EDGE_ZONES, wallClock } from '@/shared/edge-clocks'
+import { dailyUpdateCheck, todayText } from './startup'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 
 describe('daily update check', () => {
@@ -18,5 +19,26 @@ describe('daily update check', () => {
     expect(getStorageSync('nowTime')).toBe(today)
     // the first launch checks before storing; a new day stores first
     if (runs) expect(order[0]).toBe(`check with ${stored === undefined ? '' : today}`)
+  })
+})
+
+describe('daily update check at the calendar\'s edges', () => {
+  const savedZone = process.env.TZ
+  afterAll(() => {
+    process.env.TZ = savedZone
+  })
+  const cases = EDGE_ZONES.flatMap((zone) => EDGE_CLOCKS.map(([name, wall]) => ({ zone, name, wall })))
+  it.each(cases)('once a date on $name in $zone', ({ zone, wall }) => {
+    const now = wallClock(zone, wall)
+    const [y, mo, d] = wall as [number, number, number]
+    const launches = [
+      new Date(y, mo - 1, d - 1, 23, 59, 59), // the evening before: a first launch
+      new Date(now), // after midnight: a new date
+      new Date(y, mo - 1, d, 23, 59, 59), // later that day: nothing
+    ]
+    setStorageSync('nowTime', '')
+    const check = vi.fn()
+    for (const at of launches) dailyUpdateCheck(check, todayText(at))
+    expect(check).toHaveBeenCalledTimes(2)
   })
 })

@@ -28,6 +28,20 @@ describe('filterTime', () => {
     expect(filterTime(at(2025, 6, 15, 0, 10), justPastMidnight)).toBe('20分钟前')
   })
 
+  // 昨天 is the previous calendar day; "less than 48 hours ago" would take in the day before it
+  it.each([
+    ['the day before yesterday, 33 hours ago', at(2025, 6, 13, 23, 0), at(2025, 6, 15, 8, 0), '06-13'],
+    ['the day before yesterday, 47 hours ago', at(2025, 6, 13, 23, 30), at(2025, 6, 15, 22, 30), '06-13'],
+    ['late yesterday, seen just past midnight', at(2025, 6, 14, 23, 0), at(2025, 6, 15, 0, 30), '昨天 23:00'],
+    ['early yesterday, seen late today', at(2025, 6, 14, 0, 5), at(2025, 6, 15, 23, 55), '昨天 00:05'],
+    ['31 December, seen on 1 January', at(2026, 12, 31, 23, 0), at(2027, 1, 1, 0, 5), '昨天 23:00'],
+    ['30 December, seen on 1 January', at(2026, 12, 30, 23, 0), at(2027, 1, 1, 8, 0), '2026-12-30'],
+    ['29 February, seen on 1 March', at(2028, 2, 29, 23, 0), at(2028, 3, 1, 0, 1), '昨天 23:00'],
+    ['28 February, seen on 1 March of a leap year', at(2028, 2, 28, 23, 0), at(2028, 3, 1, 8, 0), '02-28'],
+  ])('昨天 by calendar day: %s', (_, ms, now, text) => {
+    expect(filterTime(ms, now)).toBe(text)
+  })
+
   it('reads the new year against the old one', () => {
     expect(filterTime(at(2024, 12, 30, 9, 0), at(2025, 1, 2, 9, 0))).toBe('2024-12-30')
   })

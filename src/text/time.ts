@@ -13,13 +13,16 @@ const hm = (d: Date) => two(d.getHours()) + ':' + two(d.getMinutes())
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
 
-// the current year, asked of Date once a second at most rather than once per line
-let yearAt = -Infinity
+// the current year, asked of Date only when `now` leaves the year last seen (never stale across
+// midnight on 31 December, however close the calls)
+let yearFrom = Infinity
+let yearTo = -Infinity
 let yearNow = 0
 function yearOf(now: number): number {
-  if (now < yearAt || now - yearAt > 1000) {
-    yearAt = now
+  if (now < yearFrom || now >= yearTo) {
     yearNow = new Date(now).getFullYear()
+    yearFrom = new Date(yearNow, 0, 1).getTime()
+    yearTo = new Date(yearNow + 1, 0, 1).getTime()
   }
   return yearNow
 }
@@ -34,7 +37,8 @@ export function toDate(x: string | number | null | undefined): Date | null {
     const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(x.trim())
     if (m) {
       const d = new Date(+m[1]!, +m[2]! - 1, +m[3]!, +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
-      return Number.isNaN(d.getTime()) ? null : d
+      // a day past its month's end (29 February of a common year) rolls over in Date: no such date
+      return Number.isNaN(d.getTime()) || d.getDate() !== +m[3]! || d.getMonth() !== +m[2]! - 1 ? null : d
     }
   }
   const d = new Date(x)

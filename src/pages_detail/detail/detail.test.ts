@@ -4,6 +4,7 @@ import { fakeService, settle } from '@/api/testing/fake-service'
 import { open } from '@/kit/navigation'
 import { toast } from '@/kit/feedback'
 import { setStorageSync } from '@/kit/storage'
+import { absolute, shareSheetFor } from '@/kit/share'
 import Detail from './detail.vue'
 
 const loads: ((q: Record<string, string>) => void)[] = []
@@ -151,6 +152,23 @@ describe('the article screen', () => {
     finish(new Response('%PDF', { status: 200 }))
     await settle()
     expect(w.findAll('.detail__file-busy')).toHaveLength(0)
+  })
+
+  it.each([
+    ['its own picture, the filtered title and the introduction',
+      { title: '<b>家庭</b>理财&amp;规划', intro: '<p>先算清必要支出</p>', article_img: 'https://img.example.com/c.png' },
+      { title: '家庭理财&规划', summary: '<p>先算清必要支出</p>', imageUrl: 'https://img.example.com/c.png' }],
+    ['no title, introduction or picture: the fallbacks',
+      { title: '', intro: '', article_img: '' },
+      { title: '文章详情', summary: '点击阅读', imageUrl: '/static/bvwiki/tv.png' }],
+  ])('the share sheet is given %s', async (_, fields, shared) => {
+    await openArticle(ok({ ...article, ...fields }))
+    await w.find('.detail__share').trigger('click')
+    const sheet = shareSheetFor('article')
+    expect(sheet.isShow).toBe(true)
+    // the packaged picture goes out as a full address
+    expect(sheet.state.content).toEqual({ type: 0, href: expect.any(String), ...shared, imageUrl: absolute(shared.imageUrl) })
+    sheet.hide()
   })
 
   it('the own article shows no follow button; comments drop deleted ones without replies', async () => {

@@ -218,6 +218,25 @@ describe('notice entries', () => {
     expect(vi.mocked(open).mock.calls.at(-1)?.[0]).toBe('/pages_detail/column/column?id=3')
   })
 
+  // records arrive with the text empty, null or without the key at all
+  const blanks: [string, object][] = [['the empty text', { x: '' }], ['null', { x: null }], ['a missing key', {}]]
+  const as = (field: string, over: object) => ('x' in over ? { [field]: over.x } : {})
+
+  it.each(blanks)('an article title that is %s shows "-"', async (_, over) => {
+    const { title: _t, ...untitled } = article
+    service({ '/msg/comment/list': ok([comment({ ArticleInfo: { ...untitled, ...as('title', over) } })]) })
+    await show({})
+    expect(entries()[0]!.find('.notice-entry__title').text()).toBe('-')
+  })
+
+  it.each(blanks)('a column name that is %s shows "-"', async (_, over) => {
+    service({
+      '/msg/focus/list': ok([{ id: 7, focus_id: 7, uid: 4, UserInfo: sender, is_del: 1, ColumnInfo: { column_id: 3, column_pic: '/c.svg', column_description: '一句话', count: 2, ...as('column_name', over) } }]),
+    })
+    await show({ index: '2' })
+    expect(entries()[0]!.find('.notice-entry__title').text()).toBe('-')
+  })
+
   it('new followers are user rows with the follow state of the four', async () => {
     service({
       '/msg/follow/list': ok([

@@ -134,6 +134,16 @@ describe('the search results screen', () => {
     expect(getStorageSync('my_search')).toEqual(['新词', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9'])
   })
 
+  it('a hot keyword with spaces around it is another keyword, recorded as typed', async () => {
+    service(found)
+    const w = open(' CTA ')
+    await settle()
+    expect(getStorageSync('my_search')).toEqual([' CTA '])
+    await searchFromBar(w, 'FOF ')
+    await settle()
+    expect(getStorageSync('my_search')).toEqual(['FOF ', ' CTA '])
+  })
+
   it('a new keyword reloads the visible tab after 100 ms; another tab reloads when shown, not before', async () => {
     const sent = service(found)
     const w = open('基金')

@@ -14,6 +14,9 @@ describe('the search history', () => {
     ['a hot keyword is never kept', ['债券'], 'CTA', null],
     ['every hot keyword', [], '股票多头', null],
     ['only the exact hot text is hot', [], 'cta', ['cta']],
+    // hot is the exact text: with spaces around it, it is another keyword, kept as typed
+    ['a hot keyword with spaces around it', [], ' CTA ', [' CTA ']],
+    ['a hot keyword with a space after it', ['基金'], '期权 ', ['期权 ', '基金']],
     ['spaces are kept as typed', ['基金'], ' 基金 ', [' 基金 ', '基金']],
     ['spaces alone are a keyword', [], '  ', ['  ']],
     ['the empty text is no keyword', ['债券'], '', null],
