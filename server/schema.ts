@@ -320,6 +320,12 @@ const MIGRATIONS: Step[] = [
     intro TEXT NOT NULL,
     body TEXT NOT NULL
   );
+  -- the operator's own texts from a content folder's site.yaml, each a JSON value by name
+  -- (name, disclaimer, hot_keywords, doc:<key>); a text missing here is the built-in one
+  CREATE TABLE site_texts (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
   -- each content import that changed something, from whichever process ran it (for /metrics)
   CREATE TABLE content_imports (
     id INTEGER PRIMARY KEY,
@@ -499,6 +505,7 @@ export interface ServiceKeysTable { name: string; value: string }
 export interface SmsOutboxTable { phone: string; code: string; sent_at: number }
 export interface UnpublishedTable { kind: 'article' | 'course' | 'live' | 'banner' | 'daily'; item_id: number; at: number }
 export interface ArticleSourcesTable { article_id: number; format: 'markdown' | 'html'; intro: string; body: string }
+export interface SiteTextsTable { name: string; value: string }
 export interface ContentImportsTable { id: Generated<number>; at: number; added: number; updated: number; removed: number; unpublished: number }
 export interface PicturesTable { name: string; type: string; etag: string; bytes: Buffer }
 
@@ -536,4 +543,5 @@ export interface DB {
   unpublished: UnpublishedTable
   article_sources: ArticleSourcesTable
   content_imports: ContentImportsTable
+  site_texts: SiteTextsTable
 }

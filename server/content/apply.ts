@@ -8,6 +8,7 @@ import type { Article, BannerLink, Content, Fault, Media } from './folder.ts'
 import { isLocal, replacePictures } from './html.ts'
 import type { MediaStore } from './store.ts'
 import type { HiddenKind } from '../data/rows.ts'
+import { siteRows } from '../data/site.ts'
 
 type Trx = Kysely<any>
 type Row = Record<string, unknown>
@@ -270,6 +271,21 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
     for (const d of c.dailies) {
       await w.put('dailies', 'dailies', 'id', d.key, { date: d.date, title: d.title, img: url(d.picture) }, {},
         (id) => w.shown('daily', id, !d.draft), undefined, d.id)
+    }
+
+    // site.yaml is the whole set of the platform's own texts: one left out is the built-in one again
+    if (c.site) {
+      const rows = siteRows(c.site)
+      const have = await trx.selectFrom('site_texts').select(['name', 'value']).orderBy('name').execute() as { name: string; value: string }[]
+      const key = (list: { name: string; value: string }[]) => JSON.stringify([...list].sort((a, b) => (a.name < b.name ? -1 : 1)).map((r) => [r.name, r.value]))
+      const state: State = key(have) === key(rows) ? 'unchanged' : have.length === 0 ? 'added' : 'updated'
+      if (state !== 'unchanged') {
+        await trx.deleteFrom('site_texts').execute()
+        for (const r of rows) await trx.insertInto('site_texts').values(r).execute()
+      }
+      const k = (w.kinds.site ??= { added: 0, updated: 0, unchanged: 0 })
+      k[state]++
+      opts.tick?.('site', 'site.yaml', state)
     }
 
     const pruned: string[] = []

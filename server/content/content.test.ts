@@ -353,6 +353,48 @@ describe('a static-site folder', () => {
   })
 })
 
+describe('site.yaml', () => {
+  it('replaces the brand name, documents, disclaimer and hot keywords until a folder leaves them out', async () => {
+    const t = await testApp()
+    const dir = temp('site')
+    const out = temp('site-out')
+    try {
+      for (const f of ['authors.yaml', 'topics.yaml', 'columns.yaml']) writeFileSync(join(dir, f), '[]\n')
+      writeFileSync(join(dir, 'site.yaml'), [
+        'name: 港湾学堂', 'disclaimer: |', '  本站内容仅供学习参考。', '', '  不构成投资建议。', 'hot_keywords: [预算, 养老]',
+        'documents:', '  agreement: |', '    # 总则', '', '    欢迎使用港湾学堂。', '  guestbook: 没有这个文档', 'theme: dark', '',
+      ].join('\n'))
+      const store = mediaStore(t.app.ctx.pictures)
+      const r = await importFolder(t.app.db, dir, store, { now: NOW })
+      expect(r.faults).toEqual([])
+      expect(r.warnings.map(faultLine)).toEqual([
+        'site.yaml:7: unknown document "guestbook" (one of about, contact, rules, disclaimer, agreement, qualified, privacy; left out)',
+        'site.yaml:13: unknown field "theme" (left out)',
+      ])
+      t.app.ctx.answers.drop()
+      expect((await t.get('/api/site')).body.data).toEqual({
+        name: '港湾学堂', disclaimer: '本站内容仅供学习参考。\n\n不构成投资建议。', hot_keywords: ['预算', '养老'],
+        documents: { agreement: '# 总则\n\n欢迎使用港湾学堂。' },
+      })
+      // the mobile site's agreement page draws the operator's text; the privacy page keeps the built-in one
+      const page = await t.app.inject({ url: '/pages_detail/platform-protocol/platform-protocol' })
+      expect(page.body).toContain('<title>注册协议 - 港湾学堂</title>')
+      expect(page.body).toContain('<h2>总则</h2>\n<p>欢迎使用港湾学堂。</p>')
+      expect((await t.app.inject({ url: '/pages_detail/platform-privacy/platform-privacy' })).body).toContain('隐私政策')
+      await exportContent(t.app.db, out, store)
+      expect(readFileSync(join(out, 'site.yaml'), 'utf8')).toContain('name: 港湾学堂')
+      expect((await importFolder(t.app.db, dir, store, { now: NOW })).summary).toMatchObject({ added: 0, updated: 0, unchanged: 1 })
+      writeFileSync(join(dir, 'site.yaml'), 'name: 港湾学堂\n')
+      await importFolder(t.app.db, dir, store, { now: NOW })
+      t.app.ctx.answers.drop()
+      expect((await t.get('/api/site')).body.data).toEqual({ name: '港湾学堂', disclaimer: null, hot_keywords: null, documents: {} })
+    } finally {
+      await t.close()
+      for (const d of [dir, out]) rmSync(d, { recursive: true, force: true })
+    }
+  })
+})
+
 describe.runIf(TEST_PG)('on PostgreSQL', () => {
   it('moves the write generation that the service watches when an import writes, and only then', async () => {
     const t = await testApp()

@@ -8,6 +8,7 @@ import { stringify } from 'yaml'
 import { type Db } from '../db.ts'
 import { AUTHORS, inTransaction, TABLES } from './apply.ts'
 import type { MediaStore } from './store.ts'
+import { siteTexts } from '../data/site.ts'
 
 type Row = Record<string, any>
 
@@ -176,6 +177,11 @@ export async function exportContent(db: Db, out: string, store: MediaStore): Pro
   write('lives.yaml', liveRows)
   write('banners.yaml', bannerRows)
   write('dailies.yaml', dailyRows)
+  // the platform's own texts, where the operator gave any
+  const site = await siteTexts(db)
+  const siteFile = fields({ name: site.name, disclaimer: site.disclaimer, hot_keywords: site.hot_keywords })
+  if (Object.keys(site.documents).length) siteFile.documents = site.documents
+  if (Object.keys(siteFile).length) writeFileSync(join(out, 'site.yaml'), stringify(siteFile, { lineWidth: 0 }))
   return {
     counts: { authors: authorRows.length, categories: categories.length, topics: topics.length, columns: columns.length, articles: articles.length,
       courses: courses.length, lives: lives.length, banners: banners.length, dailies: dailies.length },

@@ -7,6 +7,7 @@ import { isWebAddress } from '../../src/shared/html-policy.ts'
 import { readList, readMap, type Entry, type Fault } from './entries.ts'
 import { clean, isLocal, markdown, picturesOf } from './html.ts'
 import { MEDIA_LIMIT, mediaKind, type MediaKind } from './store.ts'
+import { DOC_KEYS, SITE_LIMITS, type DocKey, type SiteTexts } from '../../src/shared/site.ts'
 
 export type { Fault }
 
@@ -78,6 +79,8 @@ export interface Content {
   dailies: Daily[]
   /** Every local file named, by its path in `media/`, read and told apart by its first bytes. */
   media: Map<string, { bytes: Buffer; kind: MediaKind }>
+  /** site.yaml: the platform's own texts in place of the built-in ones; null without the file. */
+  site: SiteTexts | null
   /** The kinds whose file (or, for articles, folder) the folder holds. */
   kinds: Set<'article' | 'course' | 'live' | 'banner' | 'daily'>
 }
@@ -382,6 +385,39 @@ function readArticle(r: Reader, name: string): Article | null {
   }
 }
 
+/** site.yaml: one mapping of the texts that replace the built-in ones. */
+function readSite(r: Reader): SiteTexts | null {
+  const path = join(r.dir, 'site.yaml')
+  if (!existsSync(path)) return null
+  const file = 'site.yaml'
+  const e = readMap(readFileSync(path, 'utf8'), file, 1, r.faults)
+  if (!e) return null
+  const f = new Fields(e, r)
+  const name = f.text('name', false, SITE_LIMITS.name) || null
+  const disclaimer = f.text('disclaimer', false, SITE_LIMITS.text) || null
+  let hot: string[] | null = null
+  if (f.has('hot_keywords')) {
+    hot = f.keys('hot_keywords').filter(Boolean)
+    if (hot.length > SITE_LIMITS.keywords) f.fault('hot_keywords', `"hot_keywords" holds at most ${SITE_LIMITS.keywords} keywords`)
+    for (const k of hot) if ([...k].length > SITE_LIMITS.keyword) f.fault('hot_keywords', `hot keyword "${k}" is longer than ${SITE_LIMITS.keyword} characters`)
+  }
+  const documents: Partial<Record<DocKey, string>> = {}
+  const docs = f.raw('documents')
+  if (docs !== null) {
+    if (typeof docs !== 'object' || Array.isArray(docs)) f.fault('documents', `"documents" is a mapping of ${DOC_KEYS.join(', ')} to their texts`)
+    else {
+      for (const [k, v] of Object.entries(docs as Record<string, unknown>)) {
+        if (!(DOC_KEYS as readonly string[]).includes(k)) r.warn(file, f.lineOf('documents'), `unknown document "${k}" (one of ${DOC_KEYS.join(', ')}; left out)`)
+        else if (typeof v !== 'string' || v.trim() === '') f.fault('documents', `document "${k}" must be a text`)
+        else if (v.length > SITE_LIMITS.text) f.fault('documents', `document "${k}" is longer than ${SITE_LIMITS.text} characters`)
+        else documents[k as DocKey] = v.trim()
+      }
+    }
+  }
+  f.done()
+  return { name, disclaimer, hot_keywords: hot, documents }
+}
+
 function bannerLink(f: Fields): BannerLink | null {
   const s = f.text('link')
   if (!s) return null
@@ -507,13 +543,13 @@ export function readFolder(dir: string): { content: Content; faults: Fault[]; wa
   const files = { 'articles/': 'article', 'courses.yaml': 'course', 'lives.yaml': 'live', 'banners.yaml': 'banner', 'dailies.yaml': 'daily' } as const
   const kinds = new Set(Object.entries(files).filter(([f]) => r.present.has(f)).map(([, k]) => k))
   return {
-    content: { dir: r.dir, authors, topics, columns, categories, articles, courses, lives, banners, dailies, media: r.files, kinds },
+    content: { dir: r.dir, authors, topics, columns, categories, articles, courses, lives, banners, dailies, media: r.files, kinds, site: readSite(r) },
     faults: r.faults, warnings: r.warnings,
   }
 }
 
 function empty(dir: string): Content {
-  return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], media: new Map(), kinds: new Set() }
+  return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], media: new Map(), kinds: new Set(), site: null }
 }
 
 export const faultLine = (f: Fault) => `${f.file}:${f.line}: ${f.message}`

@@ -21,7 +21,7 @@ export async function checkFolder(db: Db, dir: string): Promise<{ content: Conte
 }
 
 export const itemCount = (c: Content) => c.authors.length + c.categories.length + c.topics.length + c.columns.length +
-  c.articles.length + c.courses.length + c.lives.length + c.banners.length + c.dailies.length
+  c.articles.length + c.courses.length + c.lives.length + c.banners.length + c.dailies.length + (c.site ? 1 : 0)
 
 /** Checks, then (without a fault) imports in one transaction; with any fault nothing is written. */
 export async function importFolder(db: Db, dir: string, store: MediaStore, opts: ImportOptions & { start?(total: number): void }):
