@@ -41,3 +41,15 @@ export function siteDoc(texts: SiteTexts, index: number): DocText | null {
   const text = key ? texts.documents[key] : undefined
   return text ? plainDoc(index, text) : null
 }
+
+const textOrNull = (v: unknown) => v === null || typeof v === 'string'
+
+/** Whether a stored or received value has the form of the texts (an old or foreign one is dropped). */
+export function isSiteTexts(v: unknown): v is SiteTexts {
+  if (!v || typeof v !== 'object') return false
+  const t = v as Record<string, unknown>
+  const docs = t.documents
+  return textOrNull(t.name) && textOrNull(t.disclaimer) &&
+    (t.hot_keywords === null || (Array.isArray(t.hot_keywords) && t.hot_keywords.every((k) => typeof k === 'string'))) &&
+    !!docs && typeof docs === 'object' && !Array.isArray(docs) && Object.values(docs).every((d) => typeof d === 'string')
+}
