@@ -17,6 +17,13 @@ export interface ServerEnv {
   SMS_GATEWAY?: string
   SMS_WEBHOOK_URL?: string
   SMS_WEBHOOK_SECRET?: string
+  /** SMS_GATEWAY=aliyun: Alibaba Cloud's SMS service (server/sms-aliyun.ts). */
+  SMS_ALIYUN_ACCESS_KEY_ID?: string
+  SMS_ALIYUN_ACCESS_KEY_SECRET?: string
+  SMS_ALIYUN_SIGN_NAME?: string
+  SMS_ALIYUN_TEMPLATE_CODE?: string
+  SMS_ALIYUN_CODE_PARAM?: string
+  SMS_ALIYUN_ENDPOINT?: string
   STATIC_DIR?: string
   PUBLIC_ORIGIN?: string
   SMS_ADDRESS_LIMIT?: string

@@ -1,6 +1,7 @@
 // Signing in and out, and the account: profile, display name, phone number.
 import { randomInt } from 'node:crypto'
 import { hashToken, newToken, refused } from '../../context.ts'
+import { SmsRefused } from '../../sms.ts'
 import { fail } from '../../http.ts'
 import { editProfile, forgetUser, ownProfile } from '../../data/people.ts'
 import type { RouteDef } from '../route.ts'
@@ -35,7 +36,7 @@ export const accountRoutes: RouteDef[] = [
         // a code that never left may be asked for again at once
         await ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).execute()
         req.log.error({ err: { message: (e as Error).message } }, 'SMS send failed')
-        throw fail('验证码发送失败，请稍后再试')
+        throw fail(e instanceof SmsRefused ? e.msg : '验证码发送失败，请稍后再试')
       }
       return null
     },
