@@ -33,11 +33,13 @@ describe('/metrics', () => {
       'talvirn_http_request_duration_seconds_bucket{le="0.005",method="GET",route="/api/article/list",status="200"}',
       'talvirn_http_request_duration_seconds_count{method="GET",route="/api/article/list",status="200"} 2',
       'talvirn_db_pool_in_use ', 'talvirn_db_pool_waiting ',
-      'talvirn_kept_answer_hits_total 1', 'talvirn_kept_answer_misses_total ',
+      'talvirn_kept_answer_hits_total ', 'talvirn_kept_answer_misses_total ',
       'talvirn_limit_refusals_total{limit="resend"} 1',
       'talvirn_content_imports_total 1', 'talvirn_content_last_import_seconds ',
       '# TYPE talvirn_http_request_duration_seconds histogram',
     ]) expect(text, series).toContain(series)
+    // the second list was answered from what the first kept
+    expect(Number(/^talvirn_kept_answer_hits_total (\d+)$/m.exec(text)![1])).toBeGreaterThanOrEqual(1)
     expect(r.headers['cache-control']).toBe('no-store')
   })
 

@@ -320,8 +320,8 @@ const MIGRATIONS: Step[] = [
     intro TEXT NOT NULL,
     body TEXT NOT NULL
   );
-  -- the operator's own texts from a content folder's site.yaml, each a JSON value by name
-  -- (name, disclaimer, hot_keywords, doc:<key>); a text missing here is the built-in one
+  -- the texts an operator gives in a content folder (site.yaml), each a JSON value by name
+  -- (name, disclaimer, hot_keywords, doc:<key>), a text missing here being the built-in one
   CREATE TABLE site_texts (
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL

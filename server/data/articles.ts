@@ -4,7 +4,7 @@ import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
-import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
+import { hiddenSql, mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
 
 export const LATEST = 99
 export const HOT = 100
@@ -19,6 +19,7 @@ const HOT_ORDER = '(a.votes * 3 + a.comments * 5 + a.views / 10) DESC, a.id DESC
 const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
 // a draft or an article taken off the platform reads as a missing one
 const SHOWN = shownSql('article', 'a.id')
+const HIDDEN = hiddenSql('article')
 
 export function categories(db: Db) {
   return db.selectFrom('categories').select(['type_id', 'title']).orderBy('sort').orderBy('type_id').execute()
@@ -60,7 +61,6 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   let join = ''
   const joinArgs: string[] = []
   const type = f.type ?? LATEST
-  where.push(SHOWN)
   if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
   if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
   if (f.is_select === 1) where.push(NO_SECTION)
@@ -70,13 +70,20 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     const all = test ? [test.sql, ...where] : where
     return { sql: all.length ? ` WHERE ${all.join(' AND ')}` : '', args: [...(test?.args ?? []), ...args] }
   }
-  const filter = filterWith(m && !m.join ? m : undefined)
+  // what readers may see: a draft or an article taken off the platform is left out of the rows
+  const shownOf = (x: { sql: string; args: (string | number)[] }) => ({ sql: x.sql ? `${x.sql} AND ${SHOWN}` : ` WHERE ${SHOWN}`, args: x.args })
+  const all = filterWith(m && !m.join ? m : undefined)
+  const filter = shownOf(all)
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
   // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
   const counted = f.keyValue && f.uid === undefined
     ? articleMatchCount(db, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
     : null
-  const countQuery = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${filter.sql}`, args: [...joinArgs, ...filter.args] }
+  // counted over every row (a quick count) less the few hidden ones, rather than testing each row
+  const countQuery = counted ?? {
+    sql: `SELECT (SELECT COUNT(*) FROM articles a${join}${all.sql}) - (SELECT COUNT(*) FROM articles a${join}${all.sql ? `${all.sql} AND` : ' WHERE'} a.id IN (${HIDDEN})) AS n`,
+    args: [...joinArgs, ...all.args, ...joinArgs, ...all.args],
+  }
   const { count, rows } = await reads(db, async (q) => {
     if (q.dialect === 'postgres') {
       // the page and the count in one round trip (the count is worked out once for the statement)
@@ -89,7 +96,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     // many matches: walking the newest first finds a page sooner than sorting them all, each row
     // tested in place where the test allows it
     const walk = f.keyValue && type !== HOT && await walkNewest(q, count, page)
-    const rowFilter = walk && m?.row ? filterWith(m.row) : filter
+    const rowFilter = walk && m?.row ? shownOf(filterWith(m.row)) : filter
     const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${walk ? ' INDEXED BY articles_time' : ''}${join}${rowFilter.sql}
       ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...rowFilter.args, page.limit, page.offset)
     return { count, rows }

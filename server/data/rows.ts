@@ -35,9 +35,14 @@ export type Trx = Transaction<DB> | Kysely<DB>
 /** What an import or an operator can take off the platform and bring back (rows of `unpublished`). */
 export type HiddenKind = 'article' | 'course' | 'live' | 'banner' | 'daily'
 
-/** Plain SQL: the item of `kind` whose id is `col` is on the platform. Both are the code's own names. */
-export const shownSql = (kind: HiddenKind, col: string) =>
-  `NOT EXISTS (SELECT 1 FROM unpublished u WHERE u.kind = '${kind}' AND u.item_id = ${col})`
+/**
+ * Plain SQL: the item of `kind` whose id is `col` is on the platform. Both are the code's own names.
+ * NOT IN: the few hidden ids are looked up once per statement, not once per row.
+ */
+export const shownSql = (kind: HiddenKind, col: string) => `${col} NOT IN (${hiddenSql(kind)})`
+
+/** Plain SQL: the ids of `kind` taken off the platform. */
+export const hiddenSql = (kind: HiddenKind) => `SELECT item_id FROM unpublished WHERE kind = '${kind}'`
 
 /** The same test for a Kysely `where`. */
 export const shown = (kind: HiddenKind, col: string) => sql<boolean>`${sql.raw(shownSql(kind, col))}`

@@ -10,7 +10,7 @@ import { articleListForm, articleOf } from './articles.ts'
 import { liveComment } from './comments.ts'
 import { columnOf, forgetTopic, topicOf } from './columns.ts'
 import { userOf } from './people.ts'
-import type { Page } from './rows.ts'
+import { shown, type Page } from './rows.ts'
 
 const ARTICLE_MISSING = '文章不存在或已删除'
 
@@ -209,7 +209,7 @@ export async function removeFavorite(db: Db, me: number, id: number): Promise<vo
 export async function favoritesOf(db: Db, me: number, page: Page) {
   const rows = await db.selectFrom('favorites as f').innerJoin('articles as a', 'a.id', 'f.article_id')
     .select(['a.id', 'a.title', 'a.article_img', 'a.add_time', 'a.uid'])
-    .where('f.uid', '=', me).orderBy('f.id', 'desc').limit(page.limit).offset(page.offset).execute()
+    .where('f.uid', '=', me).where(shown('article', 'a.id')).orderBy('f.id', 'desc').limit(page.limit).offset(page.offset).execute()
   return articleListForm(db, rows)
 }
 
