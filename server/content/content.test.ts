@@ -337,7 +337,10 @@ describe('a static-site folder', () => {
     const r = await imported(STATIC_SITE, 'all')
     expect(r.summary!.unpublished.length).toBe(before)
     expect(r.summary!.unpublished[0]).toMatch(/^article #\d+$/)
-    expect((await newest()).list.map((a) => a.title)).toEqual(['预算的第一个月'])
+    expect(await newest()).toMatchObject({ count: 1, list: [{ title: '预算的第一个月' }] })
+    // a category's list and a keyword's rows leave them out too
+    const cat = (await t.q.get<{ type_id: number }>(`SELECT type_id FROM categories WHERE title = '基金入门'`))!.type_id
+    expect((await t.get('/api/article/list', { type: cat })).body.data).toEqual({ list: [], count: 0 })
     expect(await rows()).toBe(before + 2)
     // the folder holds no courses: they stay as they were
     expect((await t.get('/api/courses/list', { pagesize: 50 })).body.data.length).toBe(courses)

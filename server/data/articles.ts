@@ -4,7 +4,7 @@ import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
-import { hiddenSql, mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
+import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
 
 export const LATEST = 99
 export const HOT = 100
@@ -19,7 +19,6 @@ const HOT_ORDER = '(a.votes * 3 + a.comments * 5 + a.views / 10) DESC, a.id DESC
 const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
 // a draft or an article taken off the platform reads as a missing one
 const SHOWN = shownSql('article', 'a.id')
-const HIDDEN = hiddenSql('article')
 
 export function categories(db: Db) {
   return db.selectFrom('categories').select(['type_id', 'title']).orderBy('sort').orderBy('type_id').execute()
@@ -81,7 +80,9 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     : null
   // counted over every row (a quick count) less the few hidden ones, rather than testing each row
   const countQuery = counted ?? {
-    sql: `SELECT (SELECT COUNT(*) FROM articles a${join}${all.sql}) - (SELECT COUNT(*) FROM articles a${join}${all.sql ? `${all.sql} AND` : ' WHERE'} a.id IN (${HIDDEN})) AS n`,
+    // (the hidden rows found from the few of them: CROSS JOIN keeps SQLite to that order)
+    sql: `SELECT (SELECT COUNT(*) FROM articles a${join}${all.sql}) - (SELECT COUNT(*) FROM unpublished h CROSS JOIN articles a${join}
+      WHERE h.kind = 'article' AND a.id = h.item_id${all.sql.replace(/^ WHERE /, ' AND ')}) AS n`,
     args: [...joinArgs, ...all.args, ...joinArgs, ...all.args],
   }
   const { count, rows } = await reads(db, async (q) => {
