@@ -315,6 +315,12 @@ describe('a static-site folder', () => {
     const hidden = await t.get('/api/article/detail', { id: draft })
     expect([hidden.body.error_code, hidden.body.msg]).toEqual([1, '文章不存在或已删除'])
     expect((await newest()).list.map((a) => a.id)).not.toContain(draft)
+    // search neither finds nor counts it, for short and long keywords
+    for (const keyValue of ['哪一年开始存', '开始']) {
+      const found = (await t.get('/api/article/list', { type: 99, keyValue, is_select: 1, pagesize: 50 })).body.data
+      expect(found.list.map((a: { id: number }) => a.id), keyValue).not.toContain(draft)
+      expect(found.count, keyValue).toBe(found.list.length)
+    }
     const topic = (await t.q.get<{ topic_id: number }>(`SELECT topic_id FROM topics WHERE content_key = 'pensions'`))!.topic_id
     expect((await t.get('/api/topic/detail', { id: topic })).body.data.article_num).toBe(0)
 

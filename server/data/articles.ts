@@ -78,12 +78,13 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   const counted = f.keyValue && f.uid === undefined
     ? articleMatchCount(db, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
     : null
-  // counted over every row (a quick count) less the few hidden ones, rather than testing each row
-  const countQuery = counted ?? {
-    // (the hidden rows found from the few of them: CROSS JOIN keeps SQLite to that order)
-    sql: `SELECT (SELECT COUNT(*) FROM articles a${join}${all.sql}) - (SELECT COUNT(*) FROM unpublished h CROSS JOIN articles a${join}
+  // counted over every row (a quick count, or the indexes') less the few hidden ones that match,
+  // rather than testing each row; those are found from the few of them (CROSS JOIN keeps SQLite to that order)
+  const every = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${all.sql}`, args: [...joinArgs, ...all.args] }
+  const countQuery = {
+    sql: `SELECT (${every.sql}) - (SELECT COUNT(*) FROM unpublished h CROSS JOIN articles a${join}
       WHERE h.kind = 'article' AND a.id = h.item_id${all.sql.replace(/^ WHERE /, ' AND ')}) AS n`,
-    args: [...joinArgs, ...all.args, ...joinArgs, ...all.args],
+    args: [...every.args, ...joinArgs, ...all.args],
   }
   const { count, rows } = await reads(db, async (q) => {
     if (q.dialect === 'postgres') {
