@@ -11,6 +11,7 @@ import { appShell } from './scripts/vite-app-shell.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { pictures } from './scripts/vite-pictures.ts'
 import { screenGroups } from './scripts/vite-screen-groups.ts'
+import { earlyRequests } from './scripts/vite-early-requests.ts'
 import { AGREEMENT_PAGE_PATHS, API_PREFIX, MEDIA_PREFIX, SERVICE_ORIGIN } from './src/shared/build.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -27,6 +28,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
+    earlyRequests(),
     pictures(staticDir),
     groups,
     routePreload(),

@@ -1,5 +1,6 @@
 // Work done once when the app starts, before the first screen loads its data.
 import { getStorageSync, setStorageSync } from '@/kit/storage'
+import { KEY_NOW_TIME } from '@/base/session'
 
 /** Today's local date in the locale's short form; only its stability matters. */
 export function todayText(d = new Date()): string {
@@ -8,12 +9,12 @@ export function todayText(d = new Date()): string {
 
 /** The daily update check: run on the first launch ever and on the first launch of each new date. */
 export function dailyUpdateCheck(runCheck: () => void, today = todayText()): void {
-  const stored = getStorageSync('nowTime')
+  const stored = getStorageSync(KEY_NOW_TIME)
   if (stored === '') {
     runCheck()
-    setStorageSync('nowTime', today)
+    setStorageSync(KEY_NOW_TIME, today)
   } else if (String(stored) !== today) {
-    setStorageSync('nowTime', today)
+    setStorageSync(KEY_NOW_TIME, today)
     runCheck()
   }
 }

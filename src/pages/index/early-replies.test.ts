@@ -2,7 +2,7 @@
 // addresses, headers and order as Home's own, and their replies taken by the request
 // layer once, through its usual decoding and failure rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { earlyScript } from '../../../scripts/vite-early-requests.ts'
 import { flushPromises } from '@vue/test-utils'
 import { settings } from '@/base/settings'
 import { setStorageSync } from '@/kit/storage'
@@ -17,9 +17,7 @@ vi.mock('@/kit/feedback', async (orig) => {
 })
 
 // as built: Vite puts the .env value of the base address (empty: this site's /api) in place
-const inline = /<script>\s*(\/\/ The opening requests[\s\S]*?)<\/script>/
-  .exec(readFileSync('index.html', 'utf8'))![1]!
-  .replace('%VITE_BASE_URL%', '')
+const inline = earlyScript().replace('%VITE_BASE_URL%', '')
 
 /** Runs index.html's script as the page would on `path`; answers what it fetched. */
 function runInline(path = '/', answers: (svc: ReturnType<typeof fakeService>) => void = () => {}) {

@@ -1,21 +1,20 @@
-// The opening requests of Read, Lesson and the article screen, sent by index.html before the app's code: the
-// same addresses, headers and order as the screens' own, whatever the query, and the
-// screens take those replies instead of asking again.
+// The opening requests of Read, Lesson, Fund research and the article screen, sent by index.html before
+// the app's code: the same addresses, headers and order as the screens' own, whatever the query,
+// and the screens take those replies instead of asking again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { earlyScript } from '../../../scripts/vite-early-requests.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setStorageSync } from '@/kit/storage'
 import { dropEarlyReplies } from '@/kit/transfer'
 import { PAGE_KEY } from '@/kit/navigation/hooks'
 import type { PageEntry } from '@/kit/navigation'
-import { fakeService, bootPages, ok, type Sent } from '@/api/testing/fake-service'
+import { fakeService, bootPages, ok, settle, type Sent } from '@/api/testing/fake-service'
 import Read from './read.vue'
 import Lesson from '../lesson/lesson.vue'
+import Bvwiki from '../bvwiki/bvwiki.vue'
 import Detail from '@/pages_detail/detail/detail.vue'
 
-const inline = /<script>\s*(\/\/ The opening requests[\s\S]*?)<\/script>/
-  .exec(readFileSync('index.html', 'utf8'))![1]!
-  .replace('%VITE_BASE_URL%', '')
+const inline = earlyScript().replace('%VITE_BASE_URL%', '')
 
 function runInline(path: string, replies: Parameters<typeof fakeService>[0] = {}) {
   history.replaceState(null, '', path)
@@ -28,8 +27,20 @@ function openScreen(path: string) {
   const [route, search = ''] = path.split('?')
   const query = Object.fromEntries(new URLSearchParams(search))
   const entry = { query, hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }, el: null } as unknown as PageEntry
-  const screen = { '/pages/read/read': Read, '/pages/lesson/lesson': Lesson, '/pages_detail/detail/detail': Detail }[route!]!
-  return mount(screen, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
+  const screen = { '/pages/read/read': Read, '/pages/lesson/lesson': Lesson, '/pages/bvwiki/bvwiki': Bvwiki, '/pages_detail/detail/detail': Detail }[route!]!
+  return Object.assign(mount(screen, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } }), { entry })
+}
+
+/** Opens the screen as the app does: set up, its parts loaded, then told it is ready. */
+async function openedScreen(path: string) {
+  const w = openScreen(path)
+  await flushPromises()
+  // Fund research's lists are a chunk of their own (slow on a cold cache) that asks for their first pages
+  if (path.startsWith('/pages/bvwiki/')) await vi.waitFor(() => expect(w.findAll('.bvweiki-list')).toHaveLength(3), { timeout: 15000 })
+  await settle()
+  w.entry.hooks.ready.forEach((fn) => fn())
+  await settle()
+  return w
 }
 
 const bare = (sent: Sent[]) => sent.map((s) => ({ url: s.url, headers: s.headers }))
@@ -46,13 +57,16 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('early requests of Read, Lesson and the article screen, and their largest pictures', () => {
+describe('early requests of Read, Lesson, Fund research and the article screen, and their largest pictures', () => {
   it.each([
     ['/pages/read/read', '', '/static/article/article.webp'],
     ['/pages/read/read?index=2&nowTopicType=1', 'tok-3', '/static/article/topic.webp'],
     ['/pages/read/read?nowCategory=7&index=', '', '/static/article/article.webp'],
     ['/pages/read/read?index=1&nowCategory=abc', 'tok-3', '/static/article/column.webp'],
+    ['/pages/read/read?index=7&nowCategory=1e21&nowTopicType=-1', '', '/static/article/article.webp'],
     ['/pages/lesson/lesson', 'tok-3', undefined],
+    ['/pages/bvwiki/bvwiki', '', undefined],
+    ['/pages/bvwiki/bvwiki?index=2', 'tok-3', undefined],
     ['/pages_detail/detail/detail?id=42', 'tok-3', undefined],
   ])('%s (token %j): the screen\'s own requests, in its order', async (path, token, picture) => {
     if (token) setStorageSync('Access-Token', token)
@@ -60,9 +74,8 @@ describe('early requests of Read, Lesson and the article screen, and their large
     expect(preloads()).toEqual(picture ? [picture] : [])
     dropEarlyReplies()
     const own = fakeService()
-    openScreen(path)
-    await flushPromises()
-    expect(own.sent.length).toBeGreaterThan(2)
+    await openedScreen(path)
+    expect(early.sent.length).toBeGreaterThan(2)
     // the screen's own order, as far as the early ones go (the article's view count is a POST)
     expect(bare(early.sent)).toEqual(bare(own.sent.slice(0, early.sent.length)))
   })
