@@ -31,6 +31,9 @@ describe('an empty platform', () => {
       await expect.poll(() => screen.locator('.new-paging__empty, .kit-paged-list__empty').filter({ visible: true }).count(), { timeout: 15000 }).toBeGreaterThan(0)
       await whenAnswered(app)
       expect(await screen.locator('.article-card, .column-card, .bvjt-card').count(), name).toBe(0)
+      // on screen, not below the fold
+      const box = await screen.locator('.new-paging__empty, .kit-paged-list__empty').filter({ visible: true }).first().boundingBox()
+      expect(box!.y + box!.height / 2, name).toBeLessThan(812 - 50)
       await screenshot(page, `empty-${name}`)
     }
     await tabs.nth(4).tap()
