@@ -36,11 +36,15 @@ describe('/metrics', () => {
       'talvirn_kept_answer_hits_total ', 'talvirn_kept_answer_misses_total ',
       'talvirn_limit_refusals_total{limit="resend"} 1',
       'talvirn_content_imports_total 1', 'talvirn_content_last_import_seconds ',
-      '# TYPE talvirn_http_request_duration_seconds histogram',
+      '# TYPE talvirn_http_request_duration_seconds histogram', 'process_cpu_user_seconds_total ',
     ]) expect(text, series).toContain(series)
     // the second list was answered from what the first kept
     expect(Number(/^talvirn_kept_answer_hits_total (\d+)$/m.exec(text)![1])).toBeGreaterThanOrEqual(1)
     expect(r.headers['cache-control']).toBe('no-store')
+    // scraped again, the same series once each
+    const again = (await scrape('127.0.0.1')).body
+    expect(again.match(/^# TYPE talvirn_http_requests_total counter$/gm)).toHaveLength(1)
+    expect(again.match(/^# TYPE process_cpu_user_seconds_total counter$/gm)).toHaveLength(1)
   })
 
   it.each([

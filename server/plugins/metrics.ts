@@ -46,11 +46,21 @@ export function listed(list: BlockList, address: string): boolean {
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 
+// Node's own figures (memory, event loop, handles) are the process's: gathered once however many
+// apps a process builds (the tests build many), each app adding its own series to them
+let processFigures: Registry | undefined
+function processRegistry(): Registry {
+  if (!processFigures) {
+    processFigures = new Registry()
+    collectDefaultMetrics({ register: processFigures })
+  }
+  return processFigures
+}
+
 export const metricsPlugin = fp<MetricsOptions>(async (app, opts) => {
   const allowed = addressList(opts.allow)
   const token = opts.token ? digest(opts.token) : null
   const registry = new Registry()
-  collectDefaultMetrics({ register: registry })
   const labelNames = ['method', 'route', 'status'] as const
   const requests = new Counter({ name: 'talvirn_http_requests_total', help: 'Requests answered, by method, route and status', labelNames, registers: [registry] })
   const latency = new Histogram({
@@ -115,6 +125,7 @@ export const metricsPlugin = fp<MetricsOptions>(async (app, opts) => {
   app.get('/metrics', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     if (!may(req)) return reply.code(403).send({ error_code: 403, msg: '无权访问', data: null })
-    return reply.type(registry.contentType).send(await registry.metrics())
+    const all = Registry.merge([processRegistry(), registry])
+    return reply.type(registry.contentType).send(await all.metrics())
   })
 }, { name: 'metrics', dependencies: ['database'] })
