@@ -493,12 +493,12 @@ describe('the command', () => {
     lines.length = 0
     expect(await run(['export', '--prune', bad], env, io)).toBe(2)
     expect(await run(['import', '--prune', '--prune=all', bad], env, io)).toBe(2)
+    expect(lines[0]).toMatch(/^! usage: npm run content -- check <dir>/)
     lines.length = 0
     // warnings are listed and do not stop it
     expect(await run(['check', STATIC_SITE], env, io)).toBe(0)
     expect(lines[0]).toBe('articles/budget-basics.md:3: warning: unknown field "linkTitle" (left out)')
     expect(lines.at(-1)).toBe('no faults (9 warnings): 2 articles, 1 authors, 0 columns, 2 topics')
-    expect(lines[0]).toMatch(/^! usage: npm run content -- check <dir>/)
     rmSync(bad, { recursive: true })
     rmSync(env.DATA_DIR, { recursive: true })
   })
