@@ -321,6 +321,12 @@ describe('a static-site folder', () => {
       expect(found.list.map((a: { id: number }) => a.id), keyValue).not.toContain(draft)
       expect(found.count, keyValue).toBe(found.list.length)
     }
+    // nor can it be voted for, kept or commented on
+    const { token } = await t.login('13900000055')
+    for (const [url, body] of [['/api/vote/add', { type: 'article', item_id: draft }], ['/api/favorite/add', { id: draft }],
+      ['/api/comment/add', { article_id: draft, message: '写得好' }]] as const) {
+      expect((await t.post(url, body, token)).body, url).toMatchObject({ error_code: 1, msg: '文章不存在或已删除' })
+    }
     const topic = (await t.q.get<{ topic_id: number }>(`SELECT topic_id FROM topics WHERE content_key = 'pensions'`))!.topic_id
     expect((await t.get('/api/topic/detail', { id: topic })).body.data.article_num).toBe(0)
 
