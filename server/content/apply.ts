@@ -415,9 +415,10 @@ async function identitiesOnward(trx: Trx, tables: string[]): Promise<void> {
 
 /** The written text with each local picture's file name replaced by its stored address. */
 function sourcePictures(text: string, address: (src: string) => string | undefined): string {
-  return text.replace(/(!\[[^\]]*\]\(\s*<?)([^)\s>]+)|(<img\b[^>]*?\ssrc\s*=\s*["']?)([^"'\s>]+)/gi,
-    (all, mdHead?: string, mdSrc?: string, imgHead?: string, imgSrc?: string) => {
-      const src = mdSrc ?? imgSrc ?? ''
+  // ![alt](file), a reference's definition [ref]: file, and <img src="file">
+  return text.replace(/(!\[[^\]]*\]\(\s*<?)([^)\s>]+)|(^[ ]{0,3}\[[^\]]+\]:[ \t]*<?)([^\s>]+)|(<img\b[^>]*?\ssrc\s*=\s*["']?)([^"'\s>]+)/gim,
+    (all, mdHead?: string, mdSrc?: string, refHead?: string, refSrc?: string, imgHead?: string, imgSrc?: string) => {
+      const src = mdSrc ?? refSrc ?? imgSrc ?? ''
       if (!isLocal(src)) return all
       let plain = src
       try {
@@ -426,6 +427,6 @@ function sourcePictures(text: string, address: (src: string) => string | undefin
         // not an encoded name: taken as it stands
       }
       const url = address(src) ?? address(plain)
-      return url ? (mdHead ?? imgHead ?? '') + url : all
+      return url ? (mdHead ?? refHead ?? imgHead ?? '') + url : all
     })
 }

@@ -483,6 +483,34 @@ describe('export', () => {
   })
 })
 
+describe('export of imported Markdown', () => {
+  it('gives back the static-site folder\'s text as written, and the same files again after an empty database', async () => {
+    const t = await testApp({ seed: false })
+    const empty = await emptyDb()
+    const [a, b] = [temp('md-a'), temp('md-b')]
+    try {
+      expect((await importFolder(t.app.db, STATIC_SITE, mediaStore(t.app.ctx.pictures), { now: NOW })).faults).toEqual([])
+      await exportContent(t.app.db, a, mediaStore(t.app.ctx.pictures))
+      const written = readFileSync(join(a, 'articles', 'budget-basics.md'), 'utf8')
+      const source = readFileSync(join(STATIC_SITE, 'articles', 'budget-basics.md'), 'utf8')
+      // the body as written, its picture named by the file export wrote
+      const body = (text: string) => text.slice(text.indexOf('\n---\n') + 5)
+      const picture = readdirSync(join(a, 'media'))[0]!
+      expect(body(written)).toBe(body(source).replace('[table]: table.png', `[table]: ${picture}`))
+      expect(written).toContain('intro: 用一张表记下每一笔**固定支出**。')
+      expect(readFileSync(join(a, 'articles', 'pension-draft.md'), 'utf8')).toContain('draft: true')
+      const into = await importFolder(empty.db.db, a, mediaStore(folderPictures(empty.uploads)), { now: NOW })
+      expect(into.faults).toEqual([])
+      await exportContent(empty.db.db, b, mediaStore(folderPictures(empty.uploads)))
+      expect(tree(b)).toEqual(tree(a))
+    } finally {
+      await t.close()
+      await empty.drop()
+      for (const d of [a, b]) rmSync(d, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the command', () => {
   it('prints each fault as file:line and exits 1; an import ends with what it added, updated and left alone', async () => {
     const env = { DATA_DIR: temp('cmd') }
