@@ -175,4 +175,20 @@ describe('offline at the very first start', () => {
     expect(await page.evaluate(() => fetch('/static/home/tvxt.jpg').then((r) => r.ok, () => false))).toBe(true)
     await app.context.close()
   })
+
+  it('the worker answers the app\'s routes only: a framed address of the origin that is no route comes from the service', async () => {
+    const app = await openApp('/', { serviceWorkers: 'allow' })
+    const { page } = app
+    await expect.poll(() => homeFilled(app), { timeout: 10000 }).toBe(true)
+    await workerActive(page)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10000 }).toBe(true)
+    const framed = (path: string) => page.evaluate((p) => new Promise<string>((resolve) => {
+      const f = document.createElement('iframe')
+      f.src = p
+      f.onload = () => resolve(f.contentDocument?.body?.innerText ?? '')
+      document.body.append(f)
+    }), path)
+    expect(await framed('/robots.txt')).toMatch(/User-agent/i)
+    await app.context.close()
+  })
 })

@@ -136,6 +136,28 @@ describe('accounts', () => {
     expect((await t.get('/api/user/info', {}, token)).body.data).toMatchObject({ id: uid, phone: NEW_PHONE })
   })
 
+  it('answers a number another account took after the check with the taken-number message', async () => {
+    const { token, uid } = await t.login(DEMO_PHONE)
+    const phone = '13900000077'
+    await t.post('/api/login/msg', { phone })
+    // the number is taken between the check and the write, as by another process
+    const hit = t.app.ctx.windows.hit.bind(t.app.ctx.windows)
+    t.app.ctx.windows.hit = async (key, seconds) => {
+      if (key === `code:p:${phone}`) {
+        await t.q.run(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
+          VALUES (?, '', '学员0077', '', '', '', '', '', 0)`, phone)
+      }
+      return hit(key, seconds)
+    }
+    try {
+      const r = await t.post('/api/user/phone/edit', { phone, msgcode: t.outbox.latestCode(phone) }, token)
+      expect(r).toEqual({ status: 200, body: { error_code: 1, msg: '该手机号码已被其他账号绑定', data: null } })
+    } finally {
+      t.app.ctx.windows.hit = hit
+    }
+    expect((await t.get('/api/user/info', {}, token)).body.data).toMatchObject({ id: uid, phone: DEMO_PHONE })
+  })
+
   it('answers the homepages with their counts and relation flags', async () => {
     const { token, uid } = await t.login(DEMO_PHONE)
     const home = (await t.get('/api/my/homepage', {}, token)).body.data

@@ -9,6 +9,8 @@ const MAX_BYTES = 32 * 1024 * 1024
 export interface Kept {
   data: unknown
   body: Buffer
+  /** The body compressed, made at its first request in each encoding and kept with it. */
+  zipped?: { br?: Buffer; gzip?: Buffer }
 }
 const MAX_KEY = 512
 /** The kept rows of sign-in look-ups (context.ts), which every write drops. */

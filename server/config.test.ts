@@ -10,7 +10,9 @@ describe('settings', () => {
     expect(c.app).toMatchObject({
       database: '/srv/talvirn/talvirn.db', databasePool: 10, uploadDir: '/srv/talvirn/uploads', keyFile: '/srv/talvirn/code-key',
       tokenDays: 30, smsPerAddress: 30, loginPerAddress: 60, uploadsPerDay: 20, trustProxy: false, mediaHosts: [], logger: { level: 'info' },
+      drainSeconds: 5, requestLogSample: 1,
     })
+    expect(loadConfig({ LOG_REQUESTS: '0.05', DRAIN_SECONDS: '0' }).app).toMatchObject({ requestLogSample: 0.05, drainSeconds: 0 })
   })
 
   it('on PostgreSQL keep the code key and the pictures in the database unless a folder is named', () => {
@@ -42,6 +44,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.2, proxy.example' }, 'TRUST_PROXY holds true, or addresses and ranges'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY holds true'],
     [{ SEED: 'empty' }, 'SEED is demo (the demo content on an empty database) or none (start empty), not "empty"'],
+    [{ LOG_REQUESTS: '2' }, 'LOG_REQUESTS must be a share from 0 to 1 such as 0.1, not "2"'],
+    [{ LOG_REQUESTS: '10%' }, 'LOG_REQUESTS must be a share from 0 to 1'],
+    [{ DRAIN_SECONDS: '-1' }, 'DRAIN_SECONDS must be a whole number from 0 to 300'],
   ])('refuse %o with a message naming the setting', (env, msg) => {
     expect(() => loadConfig(env)).toThrow(msg)
   })
@@ -59,6 +64,25 @@ describe('settings', () => {
 
   it('draw the log for a terminal, JSON lines otherwise', () => {
     expect(loadConfig({}, true).app.logger).toMatchObject({ transport: { target: 'pino-pretty' } })
+  })
+})
+
+describe('the request log', () => {
+  it('keeps a share of the ordinary lines and every failure whole', async () => {
+    const lines: Record<string, unknown>[] = []
+    const stream = { write: (l: string) => void lines.push(JSON.parse(l)) }
+    const t = await testApp({ logger: { level: 'info', stream }, requestLogSample: 0 })
+    try {
+      for (let i = 0; i < 20; i++) await t.get('/api/article/list', { type: 99 })
+      expect(lines.filter((l) => l.msg === 'request')).toEqual([])
+      // draining, /readyz answers 503: a line however few are kept
+      t.app.draining = true
+      expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(503)
+      expect(lines.filter((l) => l.msg === 'request')).toMatchObject([{ level: 40, method: 'GET', url: '/readyz', status: 503 }])
+    } finally {
+      t.app.draining = false
+      await t.close()
+    }
   })
 })
 

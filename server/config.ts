@@ -42,6 +42,10 @@ export interface ServerEnv {
   /** `1`: answers say how many PostgreSQL queries they took (for the bench). */
   DATABASE_COUNT_QUERIES?: string
   LOG_LEVEL?: string
+  /** The share of ordinary request lines logged, from 0 to 1 (failures always are). */
+  LOG_REQUESTS?: string
+  /** Seconds a process answers, not ready, after SIGTERM before it stops listening. */
+  DRAIN_SECONDS?: string
   /** The key that hashes SMS codes, as hexadecimal: kept out of the database and the data folder. */
   CODE_KEY?: string
   /** Addresses and ranges that may read /metrics, comma separated (loopback by default; `none`: only with the token). */
@@ -139,6 +143,9 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
     if (!o) throw bad(`MEDIA_HOSTS holds addresses such as https://img.example.com, not "${h}"`)
     return o
   })
+  const sampleText = given(env.LOG_REQUESTS) ?? '1'
+  const requestLogSample = Number(sampleText)
+  if (!/^(0|1|0?\.\d+|1\.0*)$/.test(sampleText)) throw bad(`LOG_REQUESTS must be a share from 0 to 1 such as 0.1, not "${env.LOG_REQUESTS}"`)
   const uploadDir = given(env.UPLOAD_DIR)
   const codeKey = given(env.CODE_KEY)
   if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){32,}$/.test(codeKey)) {
@@ -183,6 +190,8 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
       mediaHosts,
       staticDir: given(env.STATIC_DIR) ?? join(root, 'dist'),
       website: given(env.VITE_WEBSITE),
+      drainSeconds: whole(env, 'DRAIN_SECONDS', 5, 0, 300),
+      requestLogSample,
       logger: tty
         ? {
           level,

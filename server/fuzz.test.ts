@@ -24,6 +24,7 @@ const VALUES: unknown[] = [
   '', ' ', 'abc', '%', '_', "' OR 1=1 --", '<script>alert(1)</script>', 'x'.repeat(10_000), '😀', '../../etc/passwd',
   'null', '13800000000', '13912345678', '1234', 'article', 'comment', '投研报告', 'm-首页-顶部',
   null, true, false, [], {}, [1, 2], { id: 1 },
+  '\u0000', 'a\u0000b', '\ud800', 'a\udfffb', ['\u0000'],
 ]
 
 let t: TestApp
@@ -45,13 +46,26 @@ async function digest(): Promise<string> {
   return h.digest('hex')
 }
 
-function toQuery(params: Record<string, unknown>): string {
-  const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(params)) {
-    if (Array.isArray(v)) for (const x of v) q.append(k, String(x))
-    else q.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+/** Percent-encoded as the bytes a client would send; a lone surrogate as its three raw bytes (not UTF-8). */
+function encode(text: string): string {
+  let out = ''
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    const paired = c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00
+    if (paired) out += encodeURIComponent(text.slice(i, ++i + 1))
+    else if (c >= 0xd800 && c <= 0xdfff) out += [0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f)].map((b) => '%' + b.toString(16).toUpperCase()).join('')
+    else out += encodeURIComponent(text[i]!)
   }
-  return q.toString()
+  return out
+}
+
+function toQuery(params: Record<string, unknown>): string {
+  const q: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (Array.isArray(v)) for (const x of v) q.push(`${k}=${encode(String(x))}`)
+    else q.push(`${k}=${encode(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))}`)
+  }
+  return q.join('&')
 }
 
 describe('fuzz', () => {
@@ -77,6 +91,24 @@ describe('fuzz', () => {
       if (path === '/logout' && body.error_code === 0) token = (await t.login(DEMO_PHONE)).token
     }
     expect(await countMismatches(t.q)).toEqual([])
+  })
+
+  // NUL and lone surrogates in every parameter of every endpoint: refused at the door, nothing written
+  const UNREADABLE = ['\u0000', 'a\u0000b', '\ud800', 'a\udfffb', '\udc00\ud800']
+  const cases = [...routes, { method: 'GET', path: '/dev/sms', params: { phone: {} } }].flatMap((r) =>
+    Object.keys(r.params ?? {}).flatMap((name) => UNREADABLE.map((v) => [r.method, r.path, name, JSON.stringify(v), v] as const)))
+  it.each(cases)('%s %s refuses %s=%s', async (method, path, name, _shown, value) => {
+    const before = await digest()
+    const res = method === 'GET'
+      ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery({ [name]: value })}`, headers: { 'access-token': token } })
+      : await t.app.inject({ method: 'POST', url: `/api${path}`, payload: JSON.stringify({ [name]: value }), headers: { 'access-token': token, 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    // the outbox answers plain JSON, not the envelope
+    if (path !== '/dev/sms') expect(typeof body.error_code).toBe('number')
+    // a query's text is decoded as UTF-8 first, which turns a lone surrogate's bytes into U+FFFD: a text like any other
+    if (method === 'POST' || value.includes('\u0000')) expect([body.error_code, body.msg]).toEqual([1, expect.stringMatching(/含有无法识别的字符$/)])
+    expect(await digest()).toBe(before)
   })
 
   it('answers garbage bodies and uploads as ordinary failures', async () => {

@@ -28,7 +28,7 @@ function start(): Promise<string> {
     cwd: root,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'),
-      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: String(SEND_LIMIT), TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn',
+      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: String(SEND_LIMIT), TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', DRAIN_SECONDS: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -37,7 +37,7 @@ function start(): Promise<string> {
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString()
-      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
       if (m) ok(m[1])
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))

@@ -1,5 +1,5 @@
-// Puts a checked content folder into the database in one transaction. Each item is found by its
-// kind (table) and key (`content_key`) and changed in place, so its id and everything that hangs on
+// Puts a checked content folder into the database (in one transaction, or short ones on SQLite: see
+// inTransaction). Each item is found by its kind (table) and key (`content_key`) and changed in place, so its id and everything that hangs on
 // it (counters, comments, votes, favourites, follows) stays; a field is written only when it differs,
 // so importing the same folder again writes nothing at all.
 import { sql, type Kysely } from 'kysely'
@@ -36,14 +36,30 @@ export interface ImportOptions {
   tick?(kind: string, key: string, state: State): void
 }
 
-/** Runs `fn` in one transaction that takes the write lock at once (SQLite) or a plain one (PostgreSQL). */
-export async function inTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'postgres') return db.transaction().execute((trx) => fn(trx as unknown as Trx))
+/** On SQLite, how long the import holds the write lock at a time. */
+export const SLICE_MS = 100
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at once (SQLite) or a plain one (PostgreSQL).
+ * On SQLite `fn` calls `pause()` between items: past SLICE_MS what it wrote so far is committed and
+ * a new transaction begun, so that a service writing meanwhile waits no longer than that (its wait
+ * holds all its requests). Items are found by their keys, so an import cut short is completed by the
+ * next one; PostgreSQL's writers wait on rows, not on the whole database, and keep one transaction.
+ */
+export async function inTransaction<T>(db: Db, fn: (trx: Trx, pause: () => Promise<void>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return db.transaction().execute((trx) => fn(trx as unknown as Trx, async () => undefined))
   return db.connection().execute(async (c) => {
     // IMMEDIATE: a deferred transaction that reads first could not take the lock from a service writing meanwhile
     await sql`BEGIN IMMEDIATE`.execute(c)
+    let began = performance.now()
+    const pause = async () => {
+      if (performance.now() - began < SLICE_MS) return
+      await sql`COMMIT`.execute(c)
+      await sql`BEGIN IMMEDIATE`.execute(c)
+      began = performance.now()
+    }
     try {
-      const out = await fn(c as unknown as Trx)
+      const out = await fn(c as unknown as Trx, pause)
       await sql`COMMIT`.execute(c)
       return out
     } catch (e) {
@@ -93,7 +109,7 @@ class Writer {
   /** Tables given ids of the folder's own: PostgreSQL's identity then goes on from the highest. */
   readonly ownIds = new Set<string>()
 
-  constructor(private readonly trx: Trx, private readonly opts: ImportOptions) {}
+  constructor(private readonly trx: Trx, private readonly opts: ImportOptions, readonly pause: () => Promise<void>) {}
 
   idOf(table: string, key: string): number {
     const id = this.ids.get(table)?.get(key)
@@ -134,6 +150,7 @@ class Writer {
       state = Object.keys(changed).length || kids ? 'updated' : 'unchanged'
     }
     this.note(kind, table, key, id, state)
+    await this.pause()
     return id
   }
 
@@ -172,10 +189,10 @@ export async function storeFiles(c: Content, store: MediaStore): Promise<Map<str
 
 export async function applyContent(db: Db, c: Content, urls: Map<string, string>, opts: ImportOptions): Promise<Summary> {
   const url = (m: Media | null) => (m === null ? '' : 'url' in m ? m.url : urls.get(m.file)!)
-  return inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx, pause) => {
     // two imports at once on PostgreSQL would both add an item of a new key: one waits for the other
     if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx)
-    const w = new Writer(trx, opts)
+    const w = new Writer(trx, opts, pause)
     const now = opts.now
 
     for (const a of c.authors) {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The content commands on the service's own database (SQLite, or PostgreSQL with TEST_DATABASE_URL).
 import { randomBytes } from 'node:crypto'
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -162,6 +162,34 @@ describe('importing a content folder', () => {
       'topics.yaml:5: "title" is missing',
     ].sort())
     expect(await snapshot(t)).toBe(before)
+    rmSync(dir, { recursive: true })
+  })
+
+  it('refuses a file over its size before reading it, text that is not UTF-8, and a link out of media/', async () => {
+    const dir = copyExample()
+    const article = readFileSync(join(dir, 'articles', 'three-accounts.md'))
+    // 50 MB, mostly a hole in the file: its size is told before anything is read
+    writeFileSync(join(dir, 'articles', 'huge.md'), '')
+    truncateSync(join(dir, 'articles', 'huge.md'), 50 * 1024 * 1024)
+    const lines = article.toString('utf8').split('\n')
+    writeFileSync(join(dir, 'articles', 'latin1.md'), Buffer.concat([Buffer.from(lines.slice(0, 12).join('\n') + '\n'), Buffer.from('caf\xe9 cr\xe8me\n', 'latin1')]))
+    writeFileSync(join(dir, 'topics.yaml'), Buffer.concat([readFileSync(join(EXAMPLE, 'topics.yaml')), Buffer.from([0x2d, 0x20, 0xff, 0xfe, 0x0a])]))
+    const outside = join(temp('outside'), 'secret.png')
+    cpSync(join(dir, 'media', 'lanxi.png'), outside)
+    symlinkSync(outside, join(dir, 'media', 'away.png'))
+    symlinkSync(join(dir, 'media', 'lanxi.png'), join(dir, 'media', 'near.png'))
+    writeFileSync(join(dir, 'dailies.yaml'), '- date: 2026-01-01\n  title: x\n  picture: away.png\n- date: 2026-01-02\n  title: y\n  picture: near.png\n')
+    const topicLines = readFileSync(join(EXAMPLE, 'topics.yaml'), 'utf8').split('\n').length
+    const { faults } = await checkFolder(t.app.db, dir)
+    const shown = faults.map(faultLine)
+    expect(shown).toEqual(expect.arrayContaining([
+      'articles/huge.md: 50 MB is too large for a content file (an article may be 1 MB at most)',
+      'articles/latin1.md:13: this line is not UTF-8 text: save the file as UTF-8',
+      `topics.yaml:${topicLines}: this line is not UTF-8 text: save the file as UTF-8`,
+      'dailies.yaml:3: media/away.png is a link that leads outside media/',
+    ]))
+    // the link that stays inside is read like a file
+    expect(shown.filter((l) => l.includes('near.png'))).toEqual([])
     rmSync(dir, { recursive: true })
   })
 

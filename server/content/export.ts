@@ -19,7 +19,7 @@ const PREFIX: Record<keyof typeof TABLES, string> = {
 
 
 async function assignKeys(db: Db): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  await inTransaction(db, async (trx, pause) => {
     for (const [table, idCol] of Object.entries(TABLES) as [keyof typeof TABLES, string][]) {
       const rows: Row[] = table === 'users'
         ? (await sql<Row>`SELECT id FROM users WHERE content_key IS NULL AND ${sql.raw(AUTHORS)}`.execute(trx)).rows
@@ -30,6 +30,7 @@ async function assignKeys(db: Db): Promise<void> {
         // a key an operator chose may look like one of ours
         for (let n = 2; await trx.selectFrom(table).select(idCol).where('content_key', '=', key).executeTakeFirst(); n++) key = `${PREFIX[table]}-${id}-${n}`
         await trx.updateTable(table).set({ content_key: key }).where(idCol, '=', id).execute()
+        await pause()
       }
     }
   })

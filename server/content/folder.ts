@@ -1,6 +1,6 @@
 // Reads a content folder and checks everything that can be checked without the database.
 // Nothing is written; every fault found is kept, not only the first.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { PHONE_PATTERN } from '../../src/shared/rules.ts'
 import { isWebAddress } from '../../src/shared/html-policy.ts'
@@ -227,6 +227,14 @@ class Fields {
   }
 }
 
+/** An article's file at most: its body is a few hundred KB at the very most. */
+export const ARTICLE_LIMIT = 1024 * 1024
+/** A list file (authors.yaml, ...): many items, each a few lines. */
+export const LIST_LIMIT = 4 * 1024 * 1024
+
+const megabytes = (n: number) => `${Math.round(n / 1024 / 102.4) / 10} MB`
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
 class Reader {
   readonly faults: Fault[] = []
   readonly warnings: Fault[] = []
@@ -246,6 +254,36 @@ class Reader {
     this.warnings.push({ file, line, message })
   }
 
+  /**
+   * A text file as UTF-8, or null (with the fault) when it is over `limit`, told before it is read,
+   * or is not UTF-8, told with the first line that is not.
+   */
+  text(file: string, path: string, limit: number): string | null {
+    const size = statSync(path).size
+    if (size > limit) {
+      this.fault(file, 0, `${megabytes(size)} is too large for a content file (${file.endsWith('.md') ? 'an article' : 'a list file'} may be ${megabytes(limit)} at most)`)
+      return null
+    }
+    const bytes = readFileSync(path)
+    try {
+      return strictUtf8.decode(bytes)
+    } catch {
+      let line = 1
+      for (let at = 0; at <= bytes.length;) {
+        const end = bytes.indexOf(10, at) === -1 ? bytes.length : bytes.indexOf(10, at)
+        try {
+          strictUtf8.decode(bytes.subarray(at, end))
+        } catch {
+          break
+        }
+        at = end + 1
+        line++
+      }
+      this.fault(file, line, 'this line is not UTF-8 text: save the file as UTF-8')
+      return null
+    }
+  }
+
   /** A file of `media/` (read and checked) or an address. */
   media(ref: string, file: string, line: number, attachment: boolean): Media | null {
     if (!isLocal(ref)) {
@@ -262,6 +300,11 @@ class Reader {
     }
     const rel = relative(this.mediaDir, path).split(sep).join('/')
     if (this.files.has(rel)) return { file: rel }
+    // a link may point anywhere on the machine: only one that stays inside media/ is followed
+    if (existsSync(path) && !realpathSync(path).startsWith(realpathSync(this.mediaDir) + sep)) {
+      this.fault(file, line, `media/${rel} is a link that leads outside media/`)
+      return null
+    }
     if (!existsSync(path) || !statSync(path).isFile()) {
       this.fault(file, line, `media/${rel} is missing`)
       return null
@@ -292,7 +335,9 @@ class Reader {
     this.present.add(name)
     const out: T[] = []
     const seen = new Map<string, number>()
-    for (const e of readList(readFileSync(path, 'utf8'), name, this.faults)) {
+    const text = this.text(name, path, LIST_LIMIT)
+    if (text === null) return []
+    for (const e of readList(text, name, this.faults)) {
       const f = new Fields(e, this)
       const item = read(f)
       const id = f.id()
@@ -312,7 +357,9 @@ class Reader {
 function readArticle(r: Reader, name: string): Article | null {
   const file = `articles/${name}`
   const key = name.slice(0, -3)
-  const text = readFileSync(join(r.dir, 'articles', name), 'utf8').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n')
+  const read = r.text(file, join(r.dir, 'articles', name), ARTICLE_LIMIT)
+  if (read === null) return null
+  const text = read.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n')
   if (!KEY.test(key)) r.fault(file, 1, `"${key}" is not a key: name the file with letters, digits, "-", "_" and "." only`)
   const m = /^---[ \t]*\n([\s\S]*?\n)?---[ \t]*(?:\n|$)/.exec(text)
   if (!m) {
@@ -390,7 +437,9 @@ function readSite(r: Reader): SiteTexts | null {
   const path = join(r.dir, 'site.yaml')
   if (!existsSync(path)) return null
   const file = 'site.yaml'
-  const e = readMap(readFileSync(path, 'utf8'), file, 1, r.faults)
+  const text = r.text(file, path, LIST_LIMIT)
+  if (text === null) return null
+  const e = readMap(text, file, 1, r.faults)
   if (!e) return null
   const f = new Fields(e, r)
   const name = f.text('name', false, SITE_LIMITS.name) || null
@@ -552,5 +601,6 @@ function empty(dir: string): Content {
   return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], media: new Map(), kinds: new Set(), site: null }
 }
 
-export const faultLine = (f: Fault) => `${f.file}:${f.line}: ${f.message}`
-export const warningLine = (f: Fault) => `${f.file}:${f.line}: warning: ${f.message}`
+/** `file:line: message`, or `file: message` for a fault of the whole file. */
+export const faultLine = (f: Fault) => (f.line > 0 ? `${f.file}:${f.line}: ${f.message}` : `${f.file}: ${f.message}`)
+export const warningLine = (f: Fault) => (f.line > 0 ? `${f.file}:${f.line}: warning: ${f.message}` : `${f.file}: warning: ${f.message}`)

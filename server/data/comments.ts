@@ -67,6 +67,23 @@ export async function commentThread(db: Db, me: number | null, articleId: number
   return out
 }
 
+/**
+ * The kept signed-out thread with `me`'s own votes set, as `commentThread` answers it for `me`: a
+ * long thread is then worked out once for all readers. The kept one is never changed.
+ */
+export async function withCommentFlags<C extends { id: number; article_id: number; is_voted: number; SonComment: { id: number; is_voted: number }[] }>(
+  db: Db, thread: C[], me: number,
+): Promise<C[]> {
+  const article = thread[0]?.article_id
+  if (article === undefined) return []
+  const voted = new Set((await db.selectFrom('votes').innerJoin('comments', 'comments.id', 'votes.item_id')
+    .select('votes.item_id').where('votes.uid', '=', me).where('votes.type', '=', 'comment')
+    .where('comments.article_id', '=', article).execute()).map((r) => Number(r.item_id)))
+  if (voted.size === 0) return thread
+  const flagged = <T extends { id: number; is_voted: number }>(c: T): T => (voted.has(c.id) ? { ...c, is_voted: 1 } : c)
+  return thread.map((c) => ({ ...flagged(c), SonComment: c.SonComment.map(flagged) }))
+}
+
 export interface NewComment {
   article_id: number
   /** The comment answered, 0 for a top-level one. */

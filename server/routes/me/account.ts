@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import { hashToken, newToken, refused } from '../../context.ts'
 import { SmsRefused } from '../../sms.ts'
 import { fail } from '../../http.ts'
+import { uniqueViolation } from '../../db.ts'
 import { editProfile, forgetUser, ownProfile } from '../../data/people.ts'
 import type { RouteDef } from '../route.ts'
 import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, checkPhone, useCode, checkNewPhone } from './shared.ts'
@@ -102,7 +103,8 @@ export const accountRoutes: RouteDef[] = [
         await ctx.db.updateTable('users').set({ phone }).where('id', '=', me).execute()
         forgetUser(ctx.db, me)
       } catch (e) {
-        if (String((e as Error).message).includes('UNIQUE')) throw fail('该手机号码已被其他账号绑定')
+        // another account took the number since it was checked
+        if (uniqueViolation(e)) throw fail('该手机号码已被其他账号绑定')
         throw e
       }
       return null
