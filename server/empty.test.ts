@@ -45,9 +45,10 @@ describe('an empty start', () => {
   })
 
   it('signs a first reader in, whose own lists are empty', async () => {
-    const { token } = await t.login('13900000001')
-    for (const url of ['/api/favorite/list', '/api/follow/user/list', '/api/msg/comment/list', '/api/follow/column/list']) {
-      const r = await t.get(url, {}, token)
+    const { token, uid } = await t.login('13900000001')
+    for (const [url, query] of [['/api/favorite/list', {}], ['/api/follow/user/list', { follow_uid: uid }], ['/api/msg/comment/list', {}],
+      ['/api/follow/column/list', {}], ['/api/fans/list', { uid }]] as const) {
+      const r = await t.get(url, query, token)
       expect(r.body.error_code, url).toBe(0)
       expect(empty(r.body.data), url).toBe(true)
     }
