@@ -4,7 +4,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { TEST_PG, testApp, type TestApp } from './testing.ts'
 import { importFolder } from './content/index.ts'
 import { mediaStore } from './content/store.ts'
 
@@ -38,8 +38,9 @@ describe('/metrics', () => {
       'talvirn_content_imports_total 1', 'talvirn_content_last_import_seconds ',
       '# TYPE talvirn_http_request_duration_seconds histogram', 'process_cpu_user_seconds_total ',
     ]) expect(text, series).toContain(series)
-    // the second list was answered from what the first kept
-    expect(Number(/^talvirn_kept_answer_hits_total (\d+)$/m.exec(text)![1])).toBeGreaterThanOrEqual(1)
+    // the second list was answered from what the first kept (on PostgreSQL a write anywhere in the
+    // database, another test's, may drop it first)
+    if (!TEST_PG) expect(Number(/^talvirn_kept_answer_hits_total (\d+)$/m.exec(text)![1])).toBeGreaterThanOrEqual(1)
     expect(r.headers['cache-control']).toBe('no-store')
     // scraped again, the same series once each
     const again = (await scrape('127.0.0.1')).body
