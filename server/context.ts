@@ -34,6 +34,13 @@ export interface Ctx {
   loginPerNumber: number
   /** Counted limits: in the process on SQLite, in the database on PostgreSQL (shared by every process). */
   windows: Windows
+  /** Requests this process refused for a limit, by limit (for /metrics). */
+  refusals: Map<string, number>
+}
+
+/** Notes a refusal for a limit: `route` (a route's rate), `resend`, `code_tries`, `uploads`. */
+export function refused(ctx: Ctx, limit: 'route' | 'resend' | 'code_tries' | 'uploads'): void {
+  ctx.refusals.set(limit, (ctx.refusals.get(limit) ?? 0) + 1)
 }
 
 /**

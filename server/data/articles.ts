@@ -4,7 +4,7 @@ import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
-import { mustExist, type Page, type Trx } from './rows.ts'
+import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
 
 export const LATEST = 99
 export const HOT = 100
@@ -17,6 +17,8 @@ export const HOT = 100
 const HOT_ORDER = '(a.votes * 3 + a.comments * 5 + a.views / 10) DESC, a.id DESC'
 // The research and treasury items, which have screens of their own, belong to a section.
 const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
+// a draft or an article taken off the platform reads as a missing one
+const SHOWN = shownSql('article', 'a.id')
 
 export function categories(db: Db) {
   return db.selectFrom('categories').select(['type_id', 'title']).orderBy('sort').orderBy('type_id').execute()
@@ -67,13 +69,23 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     const all = test ? [test.sql, ...where] : where
     return { sql: all.length ? ` WHERE ${all.join(' AND ')}` : '', args: [...(test?.args ?? []), ...args] }
   }
-  const filter = filterWith(m && !m.join ? m : undefined)
+  // what readers may see: a draft or an article taken off the platform is left out of the rows
+  const shownOf = (x: { sql: string; args: (string | number)[] }) => ({ sql: x.sql ? `${x.sql} AND ${SHOWN}` : ` WHERE ${SHOWN}`, args: x.args })
+  const all = filterWith(m && !m.join ? m : undefined)
+  const filter = shownOf(all)
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
   // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
   const counted = f.keyValue && f.uid === undefined
     ? articleMatchCount(db, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
     : null
-  const countQuery = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${filter.sql}`, args: [...joinArgs, ...filter.args] }
+  // counted over every row (a quick count, or the indexes') less the few hidden ones that match,
+  // rather than testing each row; those are found from the few of them (CROSS JOIN keeps SQLite to that order)
+  const every = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${all.sql}`, args: [...joinArgs, ...all.args] }
+  const countQuery = {
+    sql: `SELECT (${every.sql}) - (SELECT COUNT(*) FROM unpublished h CROSS JOIN articles a${join}
+      WHERE h.kind = 'article' AND a.id = h.item_id${all.sql.replace(/^ WHERE /, ' AND ')}) AS n`,
+    args: [...every.args, ...joinArgs, ...all.args],
+  }
   const { count, rows } = await reads(db, async (q) => {
     if (q.dialect === 'postgres') {
       // the page and the count in one round trip (the count is worked out once for the statement)
@@ -86,7 +98,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     // many matches: walking the newest first finds a page sooner than sorting them all, each row
     // tested in place where the test allows it
     const walk = f.keyValue && type !== HOT && await walkNewest(q, count, page)
-    const rowFilter = walk && m?.row ? filterWith(m.row) : filter
+    const rowFilter = walk && m?.row ? shownOf(filterWith(m.row)) : filter
     const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${walk ? ' INDEXED BY articles_time' : ''}${join}${rowFilter.sql}
       ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...rowFilter.args, page.limit, page.offset)
     return { count, rows }
@@ -97,11 +109,11 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
 /** The hot list beside an article: the 热门 list without sections' items, less the article itself. */
 export async function hotBeside(db: Db, id: number) {
   return reads(db, (q) => q.all<{ id: number; title: string; article_img: string }>(
-    `SELECT a.id, a.title, a.article_img FROM articles a WHERE a.id != ? AND ${NO_SECTION} ORDER BY ${HOT_ORDER} LIMIT 5`, id))
+    `SELECT a.id, a.title, a.article_img FROM articles a WHERE a.id != ? AND ${NO_SECTION} AND ${SHOWN} ORDER BY ${HOT_ORDER} LIMIT 5`, id))
 }
 
 const DETAIL = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.article_img, a.add_time, a.views, a.votes, a.comments,
-  a.type_id, a.column_id, c.title AS cate_title FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+  a.type_id, a.column_id, c.title AS cate_title FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ? AND ${SHOWN}`
 const ATTACHMENTS = 'SELECT id, file_name, file_location FROM attachments WHERE article_id = ? ORDER BY id'
 const FIRST_TOPIC = `SELECT p.topic_id, p.topic_title FROM article_topics t JOIN topics p ON p.topic_id = t.topic_id
   WHERE t.article_id = ? ORDER BY t.sort, t.topic_id LIMIT 1`
@@ -115,7 +127,7 @@ const VIEWER_FLAGS = `SELECT
   CAST(EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS INTEGER) AS is_voted,
   CAST(EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS INTEGER) AS is_favorited,
   CAST(EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS INTEGER) AS is_followed
-  FROM articles a WHERE a.id = ?`
+  FROM articles a WHERE a.id = ? AND ${SHOWN}`
 
 interface DetailRow {
   id: number
@@ -144,7 +156,7 @@ const DETAIL_AT_ONCE = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.artic
   EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS voted,
   EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS faved,
   EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS followed
-  FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+  FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ? AND ${SHOWN}`
 
 type DetailAtOnce = DetailRow & { attach: { id: number; file_name: string; file_location: string }[]; topic: { topic_id: number; topic_title: string } | null
   voted: boolean; faved: boolean; followed: boolean }
@@ -201,12 +213,12 @@ export async function withArticleFlags<A extends { id: number }>(db: Db, data: A
 }
 
 export async function articleExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst())
+  return !!(await db.selectFrom('articles as a').select('a.id').where('a.id', '=', id).where(shown('article', 'a.id')).executeTakeFirst())
 }
 
 /** The article and its author, or the failure that it is gone. */
 export const articleOf = (db: Db | Trx, id: number) =>
-  mustExist(db.selectFrom('articles').select(['id', 'uid']).where('id', '=', id).executeTakeFirst(), '文章不存在或已删除')
+  mustExist(db.selectFrom('articles as a').select(['a.id', 'a.uid']).where('a.id', '=', id).where(shown('article', 'a.id')).executeTakeFirst(), '文章不存在或已删除')
 
 /** Counts a view, one per viewer (`u<id>` or `a<address>`) and article an hour. */
 export async function countView(db: Db, id: number, viewer: string, now: number): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { viewer } from '../context.ts'
+import { refused, viewer } from '../context.ts'
 import { fail, LABELS, ok, obj } from '../http.ts'
 import { envelope } from '../schemas.ts'
 import type { Kept } from '../cache.ts'
@@ -225,6 +225,6 @@ function rateLimitOf(ctx: Ctx, l: NonNullable<RouteDef['limit']>) {
     keyGenerator: l.perUser
       ? async (req: FastifyRequest) => `u${await viewer(ctx, req, true)}`
       : (req: FastifyRequest) => `a${req.ip}`,
-    errorResponseBuilder: () => fail('操作过于频繁，请稍后再试'),
+    errorResponseBuilder: () => (refused(ctx, 'route'), fail('操作过于频繁，请稍后再试')),
   }
 }
