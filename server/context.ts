@@ -36,6 +36,13 @@ export interface Ctx {
   windows: Windows
   /** The operators' numbers (ADMIN_PHONES). */
   adminPhones: ReadonlySet<string>
+  /** Requests this process refused for a limit, by limit (for /metrics). */
+  refusals: Map<string, number>
+}
+
+/** Notes a refusal for a limit: `route` (a route's rate), `resend`, `code_tries`, `uploads`. */
+export function refused(ctx: Ctx, limit: 'route' | 'resend' | 'code_tries' | 'uploads'): void {
+  ctx.refusals.set(limit, (ctx.refusals.get(limit) ?? 0) + 1)
 }
 
 /**

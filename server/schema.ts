@@ -303,6 +303,39 @@ const MIGRATIONS: Step[] = [
   // PostgreSQL: the counts of articles' pieces, and article titles folded in a narrow table of their
   // own, from which keywords' matches are counted (SQLite's counts are made in data/search.ts)
   { postgres: (env) => PG_PIECE_COUNTS + pgTitlesSchema(env.trgm), trigram: true },
+  // items taken off the platform (a draft, an import's --prune=all) but kept, so they can come back:
+  // a row here hides the item of that kind ('article', 'course', 'live', 'banner', 'daily') from
+  // every reader as if it were gone; a table of its own keeps the articles' rows narrow.
+  // And the text an article was imported from (Markdown, or HTML as written), which export writes back.
+  `
+  CREATE TABLE unpublished (
+    kind TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (kind, item_id)
+  );
+  CREATE TABLE article_sources (
+    article_id INTEGER NOT NULL PRIMARY KEY REFERENCES articles(id),
+    format TEXT NOT NULL,
+    intro TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  -- the texts an operator gives in a content folder (site.yaml), each a JSON value by name
+  -- (name, disclaimer, hot_keywords, doc:<key>), a text missing here being the built-in one
+  CREATE TABLE site_texts (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  -- each content import that changed something, from whichever process ran it (for /metrics)
+  CREATE TABLE content_imports (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    added INTEGER NOT NULL,
+    updated INTEGER NOT NULL,
+    removed INTEGER NOT NULL,
+    unpublished INTEGER NOT NULL
+  );
+  `,
   // the operator's console: items taken down (withdrawn, kept whole so they come back unchanged),
   // comments hidden by an operator (is_del 1 as well, so every reader reads them as deleted),
   // suspended accounts, the sensitive words, the audit log and the day's figures
@@ -516,6 +549,10 @@ export interface ArticleViewsTable { article_id: number; viewer: string; at: num
 export interface LimitWindowsTable { key: string; hits: number; reset_at: number }
 export interface ServiceKeysTable { name: string; value: string }
 export interface SmsOutboxTable { phone: string; code: string; sent_at: number }
+export interface UnpublishedTable { kind: 'article' | 'course' | 'live' | 'banner' | 'daily'; item_id: number; at: number }
+export interface ArticleSourcesTable { article_id: number; format: 'markdown' | 'html'; intro: string; body: string }
+export interface SiteTextsTable { name: string; value: string }
+export interface ContentImportsTable { id: Generated<number>; at: number; added: number; updated: number; removed: number; unpublished: number }
 export interface PicturesTable { name: string; type: string; etag: string; bytes: Buffer }
 export interface SuspensionsTable { uid: number; reason: string; since: number; until: number | null }
 export interface SensitiveWordsTable { word: string }
@@ -553,6 +590,10 @@ export interface DB {
   service_keys: ServiceKeysTable
   sms_outbox: SmsOutboxTable
   pictures: PicturesTable
+  unpublished: UnpublishedTable
+  article_sources: ArticleSourcesTable
+  content_imports: ContentImportsTable
+  site_texts: SiteTextsTable
   suspensions: SuspensionsTable
   sensitive_words: SensitiveWordsTable
   admin_audit: AdminAuditTable

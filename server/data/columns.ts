@@ -5,7 +5,7 @@ import { reads, type Db, type Q } from '../db.ts'
 import { fail } from '../http.ts'
 import { keywordFilter, keywordMatch } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
-import { flagSet, mustExist, placeholders, type Page, type Trx } from './rows.ts'
+import { flagSet, mustExist, placeholders, shown, shownSql, type Page, type Trx } from './rows.ts'
 import { keptFor } from '../cache.ts'
 
 // ---- columns
@@ -35,7 +35,7 @@ async function latestOfColumns(db: Db, columnIds: number[], n: number) {
     SELECT column_id, id, title, add_time FROM (
       SELECT column_id, id, title, add_time,
              ROW_NUMBER() OVER (PARTITION BY column_id ORDER BY add_time DESC, id DESC) AS rn
-      FROM articles WHERE column_id IN (${sql.join(columnIds)}) AND withdrawn = 0
+      FROM articles a WHERE column_id IN (${sql.join(columnIds)}) AND a.withdrawn = 0 AND ${sql.raw(shownSql('article', 'a.id'))}
     ) AS latest WHERE rn <= ${n} ORDER BY column_id, rn`.execute(db)
   for (const r of rows.rows) {
     const list = map.get(r.column_id) ?? []
@@ -49,8 +49,8 @@ async function latestOfColumns(db: Db, columnIds: number[], n: number) {
 export async function columnCounts(db: Db, columnIds: number[]) {
   const map = new Map<number, number>()
   if (columnIds.length === 0) return map
-  const rows = await db.selectFrom('articles').select(['column_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('column_id', 'in', columnIds).where('withdrawn', '=', 0).groupBy('column_id').execute()
+  const rows = await db.selectFrom('articles as a').select(['a.column_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('a.column_id', 'in', columnIds).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).groupBy('a.column_id').execute()
   for (const r of rows) map.set(r.column_id as number, Number(r.n))
   return map
 }
@@ -95,8 +95,8 @@ export async function columnDetail(db: Db, me: number | null, id: number, page: 
   const col = await db.selectFrom('columns').select(COLUMN_COLS).where('column_id', '=', id).where('withdrawn', '=', 0).executeTakeFirst()
   if (!col) throw fail('专栏不存在')
   const [base] = await columnListForm(db, me, [col])
-  const articles = await db.selectFrom('articles').select(['id', 'title', 'article_img', 'add_time'])
-    .where('column_id', '=', id).where('withdrawn', '=', 0).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const articles = await db.selectFrom('articles as a').select(['a.id', 'a.title', 'a.article_img', 'a.add_time'])
+    .where('a.column_id', '=', id).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).orderBy('a.add_time', 'desc').orderBy('a.id', 'desc').limit(page.limit).offset(page.offset).execute()
   return { ...base, Article: articles }
 }
 
@@ -144,8 +144,9 @@ export function forgetTopic(db: Db, id: number): void {
 }
 
 const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t JOIN articles a ON a.id = t.article_id
-  WHERE t.topic_id = ? AND a.withdrawn = 0 ORDER BY a.add_time DESC, a.id DESC LIMIT 3`
-const TOPIC_ARTICLE_NUM = 'SELECT COUNT(*) AS n FROM article_topics t JOIN articles a ON a.id = t.article_id WHERE t.topic_id = ? AND a.withdrawn = 0'
+  WHERE t.topic_id = ? AND a.withdrawn = 0 AND ${shownSql('article', 'a.id')} ORDER BY a.add_time DESC, a.id DESC LIMIT 3`
+const TOPIC_ARTICLE_NUM = `SELECT COUNT(*) AS n FROM article_topics t JOIN articles a ON a.id = t.article_id
+  WHERE t.topic_id = ? AND a.withdrawn = 0 AND ${shownSql('article', 't.article_id')}`
 const TOPIC_MEMBERS = 'SELECT uid FROM topic_follows WHERE topic_id = ? ORDER BY id DESC LIMIT 5'
 
 async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicCard>> {
@@ -154,10 +155,10 @@ async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicC
     q.all<{ topic_id: number; id: number; title: string; add_time: number }>(`SELECT topic_id, id, title, add_time FROM (
         SELECT t.topic_id, a.id, a.title, a.add_time,
                ROW_NUMBER() OVER (PARTITION BY t.topic_id ORDER BY a.add_time DESC, a.id DESC) AS rn
-        FROM article_topics t JOIN articles a ON a.id = t.article_id WHERE t.topic_id IN (${list}) AND a.withdrawn = 0
+        FROM article_topics t JOIN articles a ON a.id = t.article_id WHERE t.topic_id IN (${list}) AND a.withdrawn = 0 AND ${shownSql('article', 'a.id')}
       ) AS x WHERE rn <= 3 ORDER BY topic_id, rn`, ...ids),
     q.all<{ topic_id: number; n: number }>(`SELECT t.topic_id, COUNT(*) AS n FROM article_topics t JOIN articles a ON a.id = t.article_id
-      WHERE t.topic_id IN (${list}) AND a.withdrawn = 0 GROUP BY t.topic_id`, ...ids),
+      WHERE t.topic_id IN (${list}) AND a.withdrawn = 0 AND ${shownSql('article', 't.article_id')} GROUP BY t.topic_id`, ...ids),
     q.all<{ topic_id: number; uid: number }>(`SELECT topic_id, uid FROM (
         SELECT topic_id, uid, ROW_NUMBER() OVER (PARTITION BY topic_id ORDER BY id DESC) AS rn FROM topic_follows WHERE topic_id IN (${list})
       ) AS x WHERE rn <= 5 ORDER BY topic_id, rn`, ...ids),

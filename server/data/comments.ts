@@ -3,7 +3,7 @@ import { dialectOf, reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleExists, articleOf } from './articles.ts'
 import { loadUser, loadUsers, userInfo } from './people.ts'
-import { flagSet, mustExist, type Trx } from './rows.ts'
+import { flagSet, mustExist, shownSql, type Trx } from './rows.ts'
 
 interface CommentRow {
   id: number
@@ -99,7 +99,7 @@ export interface NewComment {
  * (each round trip would hold the article's row locked a little longer). Null where the article is missing.
  */
 async function topCommentAtOnce(db: Db, me: number, c: NewComment, now: number) {
-  return reads(db, (q) => q.get<{ id: number; at_uid: number; article_id: number }>(`WITH a AS (SELECT id, uid FROM articles WHERE id = ? AND withdrawn = 0),
+  return reads(db, (q) => q.get<{ id: number; at_uid: number; article_id: number }>(`WITH a AS (SELECT id, uid FROM articles WHERE id = ? AND withdrawn = 0 AND ${shownSql('article', 'id')}),
     ins AS (INSERT INTO comments (article_id, uid, parent_id, root_id, at_uid, notify_uid, message, add_time)
       SELECT a.id, CAST(? AS INTEGER), 0, 0, a.uid, CASE WHEN a.uid = CAST(? AS INTEGER) THEN NULL ELSE a.uid END, CAST(? AS TEXT), CAST(? AS INTEGER)
       FROM a RETURNING id, at_uid, article_id),

@@ -94,22 +94,6 @@ const OPEN_TYPES = 'SELECT type_id FROM categories WHERE section IS NULL'
  * where they cannot tell.
  */
 export function articleMatchCount(db: Db, keyword: string, f: { type: number | null; openOnly: boolean }): { sql: string; args: (string | number)[] } | null {
-  const counted = indexCount(db, keyword, f)
-  if (counted === null) return null
-  // the indexes hold every article; the few an operator has taken down are tested on their own
-  // titles (a partial index finds them) and taken off
-  const pg = dialectOf(db) === 'postgres'
-  const where = [pg ? `${LOWER('w.title')} LIKE ?` : 'instr(lower(w.title), ?) > 0']
-  const args: (string | number)[] = [pg ? containing(keyword) : fold(keyword)]
-  if (f.type !== null) where.push('w.type_id = ?'), args.push(f.type)
-  if (f.openOnly) where.push(`w.type_id IN (${OPEN_TYPES})`)
-  return {
-    sql: `SELECT (${counted.sql}) - (SELECT COUNT(*) FROM articles w WHERE w.withdrawn = 1 AND ${where.join(' AND ')}) AS n`,
-    args: [...counted.args, ...args],
-  }
-}
-
-function indexCount(db: Db, keyword: string, f: { type: number | null; openOnly: boolean }): { sql: string; args: (string | number)[] } | null {
   // both tables carry each article's category as `tag`
   const tagged = (table: string, n: string, where: string[], args: (string | number)[]) => {
     if (f.type !== null) where.push('tag = ?'), args.push(f.type)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { signedIn, viewer } from '../context.ts'
+import { refused, signedIn, viewer } from '../context.ts'
 import { fail, LABELS, ok, obj } from '../http.ts'
 import { envelope } from '../schemas.ts'
 import type { Kept } from '../cache.ts'
@@ -261,7 +261,8 @@ function rateLimitOf(ctx: Ctx, l: NonNullable<RouteDef['limit']>) {
       ? async (req: FastifyRequest) => `u${await viewer(ctx, req, true)}`
       : (req: FastifyRequest) => `a${req.ip}`,
     errorResponseBuilder: () => {
-      // counted for the console's figures; the refusal does not wait for it
+      refused(ctx, 'route')
+      // counted for the console's figures too; the refusal does not wait for it
       void countFigure(ctx.db, 'refused_limits', ctx.now()).catch(() => undefined)
       return fail('操作过于频繁，请稍后再试')
     },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { requireViewer } from '../context.ts'
+import { refused, requireViewer } from '../context.ts'
 import { AppError, fail, ok } from '../http.ts'
 import { fillUpload, releaseUpload, reserveUpload } from '../data/limits.ts'
 import { limitRefusal, refuseSuspended } from './route.ts'
@@ -29,7 +29,10 @@ export const uploadPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
     // the day's slot is taken before the body is read, and given back when the upload fails
     const id = randomBytes(16).toString('hex')
     const reserved = await reserveUpload(ctx.db, { name: id, uid: me, url: `/media/upload/${id}`, add_time: ctx.now() }, ctx.now() - 86400, ctx.uploadsPerDay)
-    if (!reserved) throw await limitRefusal(ctx, '今天上传的图片太多了，请明天再试')
+    if (!reserved) {
+      refused(ctx, 'uploads')
+      throw await limitRefusal(ctx, '今天上传的图片太多了，请明天再试')
+    }
     try {
       return await receive(req, ctx, id)
     } catch (e) {

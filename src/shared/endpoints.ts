@@ -9,6 +9,7 @@ import type {
   DailyInfo, FansInfo, FollowInfo, HomepageInfo, ListPage, LiveInfo, LoginInfo, MsgCounters, NoticeInfo, PersonInfo,
   TopicInfo, UserInfo,
 } from './types'
+import type { SiteTexts } from './site'
 
 /** How a reply's `data` is made to fit before a screen sees it (see the app's api/shape). */
 export type Kind = 'list' | 'page' | 'record' | 'any'
@@ -103,6 +104,8 @@ const table = {
     getUserList: { method: 'GET', path: '/user/find',
       params: { page: P.page, pagesize: P.pagesize, keyValue: P.keyValue }, reply: list<UserInfo>() },
     getWxSign: { method: 'GET', path: '/wx/get/sign', reply: any() },
+    /** The operator's own texts (brand name, documents, disclaimer, hot keywords); nulls for the built-in ones. */
+    getSiteTexts: { method: 'GET', path: '/site', reply: record<SiteTexts>() },
   },
   me: {
     getMsgCode: { method: 'POST', path: '/login/msg', params: { phone: P.phone }, required: ['phone'], reply: any() },
