@@ -66,6 +66,8 @@ export interface AppOptions {
   trustProxy?: boolean | string
   /** The platform's website, named in the agreement pages. */
   website?: string
+  /** The operators' numbers: who may use the console's endpoints under /api/admin/. */
+  adminPhones?: string[]
   /** Addresses and ranges that may read /metrics (loopback when not given). */
   metricsAllow?: string[]
   /** A bearer token that lets any address read /metrics. */
@@ -176,6 +178,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     loginPerAddress: options.loginPerAddress ?? 60,
     loginPerNumber: options.loginPerNumber ?? 20,
     windows: shared ? tableWindows(app.db, now) : memoryWindows(now),
+    adminPhones: new Set(options.adminPhones ?? []),
     refusals: new Map(),
   }
   keepFor(app.db, ctx.answers)

@@ -151,6 +151,15 @@ export class AnswerCache {
   }
 
   /**
+   * Something was written here that kept rows (topic cards, user rows) may hold too: they go with
+   * the answers. The operator's actions take items down and bring them back anywhere.
+   */
+  forgetAll(): void {
+    this.drop()
+    this.tables = new Map()
+  }
+
+  /**
    * A write has started or ended. While one is under way a kept answer may hold the state before
    * it and a fresh read the state after it, so the two are not put together.
    */

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AppOptions } from './app.ts'
 import { isPostgres } from './db.ts'
 import { gatewayFromSetting } from './sms.ts'
+import { PHONE_PATTERN } from '../src/shared/rules.ts'
 import { addressList, LOOPBACK } from './plugins/metrics.ts'
 
 /** The environment as the service reads it: every name it knows. */
@@ -48,6 +49,8 @@ export interface ServerEnv {
   DRAIN_SECONDS?: string
   /** The key that hashes SMS codes, as hexadecimal: kept out of the database and the data folder. */
   CODE_KEY?: string
+  /** The operators' mainland numbers, comma separated: they may use the console at /admin. */
+  ADMIN_PHONES?: string
   /** Addresses and ranges that may read /metrics, comma separated (loopback by default; `none`: only with the token). */
   METRICS_ALLOW?: string
   /** A bearer token (16 characters or more) that lets any address read /metrics. */
@@ -151,6 +154,10 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
   if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){32,}$/.test(codeKey)) {
     throw bad('CODE_KEY must be at least 64 hexadecimal digits (32 random bytes, e.g. from `openssl rand -hex 32`)')
   }
+  const adminPhones = (env.ADMIN_PHONES ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const p of adminPhones) {
+    if (!PHONE_PATTERN.test(p)) throw bad(`ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "${p}"`)
+  }
   const allowText = given(env.METRICS_ALLOW)
   const metricsAllow = allowText === undefined ? LOOPBACK : allowText === 'none' ? [] : allowText.split(/[\s,]+/).filter(Boolean)
   try {
@@ -190,6 +197,7 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
       mediaHosts,
       staticDir: given(env.STATIC_DIR) ?? join(root, 'dist'),
       website: given(env.VITE_WEBSITE),
+      adminPhones,
       drainSeconds: whole(env, 'DRAIN_SECONDS', 5, 0, 300),
       requestLogSample,
       logger: tty

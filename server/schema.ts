@@ -336,6 +336,47 @@ const MIGRATIONS: Step[] = [
     unpublished INTEGER NOT NULL
   );
   `,
+  // the operator's console: items taken down (withdrawn, kept whole so they come back unchanged),
+  // comments hidden by an operator (is_del 1 as well, so every reader reads them as deleted),
+  // suspended accounts, the sensitive words, the audit log and the day's figures
+  `
+  ALTER TABLE articles ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE columns ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE topics ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE courses ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE lives ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE banners ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX articles_withdrawn ON articles(id) WHERE withdrawn = 1;
+  ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX comments_uid ON comments(uid, id);
+  CREATE INDEX comments_time ON comments(add_time);
+  CREATE INDEX votes_time ON votes(add_time);
+  CREATE INDEX users_time ON users(add_time);
+  CREATE TABLE suspensions (
+    uid INTEGER NOT NULL PRIMARY KEY REFERENCES users(id),
+    reason TEXT NOT NULL,
+    since INTEGER NOT NULL,
+    until INTEGER
+  );
+  CREATE TABLE sensitive_words (
+    word TEXT NOT NULL PRIMARY KEY
+  );
+  CREATE TABLE admin_audit (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    admin_uid INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE day_figures (
+    day INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (day, name)
+  );
+  `,
 ]
 
 /** The schema version this build brings a database to. */
@@ -424,6 +465,7 @@ export interface TopicsTable {
   add_time: number
   user_num: Generated<number>
   sort: number
+  withdrawn: Generated<number>
 }
 export interface ColumnsTable {
   column_id: Generated<number>
@@ -433,6 +475,7 @@ export interface ColumnsTable {
   column_pic: string
   add_time: number
   follow_num: Generated<number>
+  withdrawn: Generated<number>
 }
 export interface ArticlesTable {
   id: Generated<number>
@@ -448,6 +491,7 @@ export interface ArticlesTable {
   votes: Generated<number>
   comments: Generated<number>
   is_select: number
+  withdrawn: Generated<number>
 }
 export interface ArticleTopicsTable { article_id: number; topic_id: number; sort: number }
 export interface AttachmentsTable { id: Generated<number>; article_id: number; file_name: string; file_location: string }
@@ -463,6 +507,7 @@ export interface CommentsTable {
   add_time: number
   is_del: Generated<number>
   votes: Generated<number>
+  hidden: Generated<number>
 }
 export interface VotesTable {
   id: Generated<number>
@@ -488,11 +533,12 @@ export interface CoursesTable {
   link: string
   is_select: number
   add_time: number
+  withdrawn: Generated<number>
 }
 export interface CourseSpeakersTable { id: Generated<number>; course_id: number; name: string; company_name: string }
-export interface LivesTable { id: Generated<number>; art_id: number; tv_time: number; speakers_listed: Generated<number> }
+export interface LivesTable { id: Generated<number>; art_id: number; tv_time: number; speakers_listed: Generated<number>; withdrawn: Generated<number> }
 export interface LiveSpeakersTable { id: Generated<number>; live_id: number; name: string }
-export interface BannersTable { id: Generated<number>; position: string; img: string; link: string; sort: number }
+export interface BannersTable { id: Generated<number>; position: string; img: string; link: string; sort: number; withdrawn: Generated<number> }
 export interface DailiesTable { id: Generated<number>; date: string; title: string; img: string }
 export interface MsgMarksTable { uid: number; kind: number; last_id: number }
 export interface SmsCodesTable { phone: string; code_hash: string; sent_at: number; expires_at: number; tries: number }
@@ -508,6 +554,10 @@ export interface ArticleSourcesTable { article_id: number; format: 'markdown' | 
 export interface SiteTextsTable { name: string; value: string }
 export interface ContentImportsTable { id: Generated<number>; at: number; added: number; updated: number; removed: number; unpublished: number }
 export interface PicturesTable { name: string; type: string; etag: string; bytes: Buffer }
+export interface SuspensionsTable { uid: number; reason: string; since: number; until: number | null }
+export interface SensitiveWordsTable { word: string }
+export interface AdminAuditTable { id: Generated<number>; at: number; admin_uid: number; action: string; kind: string; target_id: number; reason: string }
+export interface DayFiguresTable { day: number; name: string; n: number }
 
 export interface DB {
   users: UsersTable
@@ -544,4 +594,8 @@ export interface DB {
   article_sources: ArticleSourcesTable
   content_imports: ContentImportsTable
   site_texts: SiteTextsTable
+  suspensions: SuspensionsTable
+  sensitive_words: SensitiveWordsTable
+  admin_audit: AdminAuditTable
+  day_figures: DayFiguresTable
 }

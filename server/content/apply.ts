@@ -7,6 +7,8 @@ import { dialectOf, type Db } from '../db.ts'
 import type { Article, BannerLink, Content, Fault, Media } from './folder.ts'
 import { isLocal, replacePictures } from './html.ts'
 import type { MediaStore } from './store.ts'
+import { replaceWords } from '../data/admin.ts'
+import { normalWord } from '../sensitive.ts'
 import type { HiddenKind } from '../data/rows.ts'
 import { siteRows } from '../data/site.ts'
 
@@ -303,6 +305,16 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       const k = (w.kinds.site ??= { added: 0, updated: 0, unchanged: 0 })
       k[state]++
       opts.tick?.('site', 'site.yaml', state)
+    }
+
+    if (c.words !== null) {
+      // the list as a whole: replaced where it differs, in its normal form
+      const words = [...new Set(c.words.map(normalWord).filter((x) => x !== ''))].sort()
+      const now = (await trx.selectFrom('sensitive_words').select('word').orderBy('word').execute()).map((r: Row) => r.word as string).sort()
+      const changed = words.length !== now.length || words.some((x, i) => x !== now[i])
+      if (changed) await replaceWords(trx as never, words, dialectOf(db) === 'postgres')
+      w.kinds.words = { added: 0, updated: changed ? 1 : 0, unchanged: changed ? 0 : 1 }
+      opts.tick?.('words', 'words.yaml', changed ? 'updated' : 'unchanged')
     }
 
     const pruned: string[] = []

@@ -125,6 +125,28 @@ describe('importing a content folder', () => {
     rmSync(dir, { recursive: true })
   })
 
+  it('takes the sensitive words of words.yaml as the whole list, refused at once, kept when unchanged, exported again', async () => {
+    const dir = copyExample()
+    writeFileSync(join(dir, 'words.yaml'), '- 违禁词\n- " Spam "\n- ＢＡＤ\n')
+    const first = await run(dir)
+    expect(first.faults).toEqual([])
+    t.app.ctx.answers.forgetAll()
+    expect((await t.q.all<{ word: string }>('SELECT word FROM sensitive_words ORDER BY word')).map((r) => r.word)).toEqual(['bad', 'spam', '违禁词'])
+    expect(first.summary!.kinds.words).toEqual({ added: 0, updated: 1, unchanged: 0 })
+    const { token } = await t.login('13900000611')
+    const r = await t.post('/api/comment/add', { article_id: 9, parent_id: 0, message: '违 禁 词' }, token)
+    expect(r.body.msg).toBe('评论内容含有不允许发布的词语，请修改后再试')
+    expect((await run(dir)).summary!.kinds.words).toEqual({ added: 0, updated: 0, unchanged: 1 })
+    const out = temp('export')
+    await exportContent(t.app.db, out, mediaStore(t.app.ctx.pictures))
+    expect(readFileSync(join(out, 'words.yaml'), 'utf8')).toBe('- bad\n- spam\n- 违禁词\n')
+    writeFileSync(join(dir, 'words.yaml'), 'bad: 1\n')
+    expect((await run(dir)).faults.map(faultLine)).toEqual(['words.yaml:1: words.yaml is a list of words (- 某词)'])
+    writeFileSync(join(dir, 'words.yaml'), '[]\n')
+    await run(dir)
+    expect(await t.q.all('SELECT word FROM sensitive_words')).toEqual([])
+  })
+
   it('lists every fault of a folder with its line and writes nothing', async () => {
     const dir = copyExample()
     writeFileSync(join(dir, 'topics.yaml'), '- key: a\n  title: ok\n- key: a\n  title: again\n- key: b\n  titel: typo\n')

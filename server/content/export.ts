@@ -183,6 +183,8 @@ export async function exportContent(db: Db, out: string, store: MediaStore): Pro
   const siteFile = fields({ name: site.name, disclaimer: site.disclaimer, hot_keywords: site.hot_keywords })
   if (Object.keys(site.documents).length) siteFile.documents = site.documents
   if (Object.keys(siteFile).length) writeFileSync(join(out, 'site.yaml'), stringify(siteFile, { lineWidth: 0 }))
+  const words = (await d.selectFrom('sensitive_words').select('word').orderBy('word').execute()).map((r: Row) => r.word as string)
+  if (words.length) writeFileSync(join(out, 'words.yaml'), stringify(words, { lineWidth: 0 }))
   return {
     counts: { authors: authorRows.length, categories: categories.length, topics: topics.length, columns: columns.length, articles: articles.length,
       courses: courses.length, lives: lives.length, banners: banners.length, dailies: dailies.length },

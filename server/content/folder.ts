@@ -2,6 +2,7 @@
 // Nothing is written; every fault found is kept, not only the first.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
+import { parse as parseYaml } from 'yaml'
 import { PHONE_PATTERN } from '../../src/shared/rules.ts'
 import { isWebAddress } from '../../src/shared/html-policy.ts'
 import { readList, readMap, type Entry, type Fault } from './entries.ts'
@@ -77,6 +78,8 @@ export interface Content {
   lives: Live[]
   banners: Banner[]
   dailies: Daily[]
+  /** The sensitive words of words.yaml (a list of texts), or null where the folder has none. */
+  words: string[] | null
   /** Every local file named, by its path in `media/`, read and told apart by its first bytes. */
   media: Map<string, { bytes: Buffer; kind: MediaKind }>
   /** site.yaml: the platform's own texts in place of the built-in ones; null without the file. */
@@ -478,6 +481,31 @@ function bannerLink(f: Fields): BannerLink | null {
   return null
 }
 
+/** words.yaml: the sensitive words, a plain list of texts (the console edits the same list). */
+function readWords(r: Reader): string[] | null {
+  const name = 'words.yaml'
+  const path = join(r.dir, name)
+  if (!existsSync(path)) return null
+  let doc: unknown
+  try {
+    doc = parseYaml(readFileSync(path, 'utf8'))
+  } catch (e) {
+    r.fault(name, 1, `YAML: ${(e as Error).message.split('\n')[0]}`)
+    return null
+  }
+  if (doc === null || doc === undefined) return []
+  if (!Array.isArray(doc)) {
+    r.fault(name, 1, 'words.yaml is a list of words (- 某词)')
+    return null
+  }
+  const out: string[] = []
+  doc.forEach((w, i) => {
+    if (typeof w === 'string' || typeof w === 'number') out.push(String(w))
+    else r.fault(name, i + 1, `item ${i + 1} is not a word`)
+  })
+  return out
+}
+
 /** The whole folder as read, with every fault that the files themselves show. */
 export function readFolder(dir: string): { content: Content; faults: Fault[]; warnings: Fault[] } {
   const r = new Reader(resolve(dir))
@@ -592,13 +620,13 @@ export function readFolder(dir: string): { content: Content; faults: Fault[]; wa
   const files = { 'articles/': 'article', 'courses.yaml': 'course', 'lives.yaml': 'live', 'banners.yaml': 'banner', 'dailies.yaml': 'daily' } as const
   const kinds = new Set(Object.entries(files).filter(([f]) => r.present.has(f)).map(([, k]) => k))
   return {
-    content: { dir: r.dir, authors, topics, columns, categories, articles, courses, lives, banners, dailies, media: r.files, kinds, site: readSite(r) },
+    content: { dir: r.dir, authors, topics, columns, categories, articles, courses, lives, banners, dailies, media: r.files, kinds, site: readSite(r), words: readWords(r) },
     faults: r.faults, warnings: r.warnings,
   }
 }
 
 function empty(dir: string): Content {
-  return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], media: new Map(), kinds: new Set(), site: null }
+  return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], media: new Map(), kinds: new Set(), site: null, words: null }
 }
 
 /** `file:line: message`, or `file: message` for a fault of the whole file. */

@@ -3,6 +3,7 @@
 // test holds the service's registered routes against it, so a path renamed on one side
 // fails there rather than on the screen that happens to call it.
 // A plain module (types only besides the table), so that the service can import it too.
+// The operator's console's endpoints (/api/admin/) are admin-endpoints.ts, in the same form.
 import type {
   ArticleCategory, ArticleInfo, BannerInfo, ColumnInfo, CommentAddResult, CommentInfo, CourseCategory, CourseInfo,
   DailyInfo, FansInfo, FollowInfo, HomepageInfo, ListPage, LiveInfo, LoginInfo, MsgCounters, NoticeInfo, PersonInfo,
@@ -46,7 +47,7 @@ export const P = {
 }
 
 export interface Endpoint<T = unknown> {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PUT'
   /** Below /api. */
   path: string
   /** Parameter name to schema; an entry without any sends none, whatever the caller gives. */

@@ -5,7 +5,8 @@ import { SmsRefused } from '../../sms.ts'
 import { fail } from '../../http.ts'
 import { uniqueViolation } from '../../db.ts'
 import { editProfile, forgetUser, ownProfile } from '../../data/people.ts'
-import type { RouteDef } from '../route.ts'
+import { refuseWords, type RouteDef } from '../route.ts'
+import { countFigure } from '../../data/admin.ts'
 import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, checkPhone, useCode, checkNewPhone } from './shared.ts'
 import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
@@ -58,6 +59,7 @@ export const accountRoutes: RouteDef[] = [
             .returning('id').executeTakeFirstOrThrow()
           id = r.id
         }
+        await countFigure(trx, 'sign_ins', now)
         await trx.deleteFrom('tokens').where('uid', '=', id).where('expires_at', '<=', now).execute()
         await trx.insertInto('tokens').values({ token_hash: hashToken(token), uid: id, expires_at: now + ctx.tokenSeconds }).execute()
         return id
@@ -78,8 +80,9 @@ export const accountRoutes: RouteDef[] = [
     handler: (_p, { me, ctx }) => ownProfile(ctx.db, me),
   },
   {
-    ...E.me.userEdit, auth: true, msg: '保存成功',
+    ...E.me.userEdit, auth: true, active: true, msg: '保存成功',
     async handler(p, { me, ctx }) {
+      await refuseWords(ctx, [['昵称', p.username], ['个性签名', p.signature]])
       await editProfile(ctx.db, me, { username: p.username, signature: p.signature, avatar_file: p.avatar_file })
       return null
     },

@@ -7,6 +7,7 @@ import { fail } from '../../http.ts'
 import type { DB } from '../../schema.ts'
 import { takeTry, useUpCode } from '../../data/sign-in.ts'
 import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
+import { limitRefusal } from '../route.ts'
 
 export const CODE_SECONDS = 300
 export const RESEND_SECONDS = 60
@@ -44,11 +45,14 @@ export async function useCode(ctx: Ctx, phone: string, code: string, address: st
   ])
   if (byAddress.hits > ctx.loginPerAddress || byNumber.hits > ctx.loginPerNumber) {
     refused(ctx, 'code_tries')
-    throw fail('尝试次数过多，请稍后再试')
+    throw await limitRefusal(ctx, '尝试次数过多，请稍后再试')
   }
   const taken = await takeTry(ctx.db, phone, ctx.now(), { maxTries: MAX_TRIES, perHour: TRIES_PER_HOUR, perDay: TRIES_PER_DAY })
   if (!taken.ok) {
-    if (taken.why === 'limit') refused(ctx, 'code_tries')
+    if (taken.why === 'limit') {
+      refused(ctx, 'code_tries')
+      throw await limitRefusal(ctx, '尝试次数过多，请稍后再试')
+    }
     throw fail({
       limit: '尝试次数过多，请稍后再试',
       none: '请先获取验证码',
