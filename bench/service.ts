@@ -235,14 +235,14 @@ function startService(root: string, dataDir: string, env: Record<string, string>
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_ADDRESS_LIMIT: '100000', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-app'), ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_ADDRESS_LIMIT: '100000', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-app'), DRAIN_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((ok, fail) => {
     let out = ''
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString()
-      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
       if (m) ok({ url: m[1], stop: () => child.kill('SIGTERM') })
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))

@@ -24,7 +24,7 @@ describe('comment thread', () => {
     await page.getByText('评论(', { exact: false }).first().waitFor()
     await page.locator('.comment-entry').first().waitFor()
 
-    await page.getByRole('button', { name: '评论', exact: true }).tap()
+    await page.getByRole('button', { name: /^\d+ ?条评论$/ }).tap()
     const sheet = page.locator('.comment-popup--thread')
     await sheet.getByText('全部评论').waitFor()
     await sheet.getByRole('button', { name: /查看更多回复/ }).first().tap()
@@ -79,7 +79,7 @@ describe('comment thread', () => {
     const app = await openApp('/pages_detail/detail/detail?id=10')
     const { page } = app
     await page.getByText('暂无评论，就登录评论一下感受吧~').waitFor()
-    await page.getByRole('button', { name: '评论', exact: true }).tap()
+    await page.getByRole('button', { name: /^\d+ ?条评论$/ }).tap()
     const sheet = page.locator('.comment-popup--thread')
     await sheet.getByText('还没有评论，快来抢个沙发吧~').waitFor()
     await settled(page)

@@ -52,13 +52,16 @@ export interface OpenOptions {
   serviceWorkers?: 'allow' | 'block'
   /** Another running product to open, in place of the shared one. */
   baseURL?: string
+  /** A window other than 375 x 812 at 2x (a page zoom shrinks the window in CSS pixels and raises the ratio). */
+  viewport?: { width: number; height: number }
+  deviceScaleFactor?: number
 }
 
 /** Opens the app at `path` in a fresh 375 x 812 touch context. */
 export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPage> {
   const b = await getBrowser()
   const context = await b.newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+    viewport: opts.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: opts.deviceScaleFactor ?? 2, isMobile: true, hasTouch: true,
     locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'block', userAgent: opts.userAgent ?? ANDROID_UA,
     permissions: opts.permissions,
   })

@@ -95,4 +95,87 @@ describe('by keyboard alone', () => {
     expectNoErrors(app)
     await app.context.close()
   }, 120_000)
+
+  it('Read: the skip link leads past the list to the tab bar; Tab never lands on a page or slide not shown', async () => {
+    const app = await openApp('/pages/read/read', { storage: { agree: true } })
+    const { page } = app
+    const read = top('pages/read/read')
+    await page.locator(`${read} .article-card`).nth(9).waitFor()
+    await whenStill(page)
+
+    // the first stop is the skip link, drawn while it has the focus
+    await page.keyboard.press('Tab')
+    const skip = page.locator('.kit-skip')
+    expect(await skip.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await skip.innerText()).toBe('跳到底部导航')
+    expect((await skip.boundingBox())!.y).toBeGreaterThanOrEqual(0)
+    await screenshot(page, 'keyboard-skip-link')
+    await page.keyboard.press('Enter')
+    expect(await page.evaluate(() => document.activeElement?.closest('nav')?.id)).toBe('kit-tabbar')
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('阅读')
+
+    // from the top of the list on: every stop lies on the shown page, none on the pages beside it
+    await page.locator(`${read} .search-bar`).focus()
+    const stops: { page: string; inHidden: boolean }[] = []
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab')
+      stops.push(await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement
+        const pages = [...document.querySelectorAll('.kit-tabbed-pager__page')]
+        const own = el.closest('.kit-tabbed-pager__page')
+        return { page: own ? String(pages.indexOf(own)) : el.tagName, inHidden: !!el.closest('[inert], [aria-hidden="true"]') }
+      }))
+    }
+    expect(stops.filter((x) => x.inHidden)).toEqual([])
+    expect(new Set(stops.map((x) => x.page).filter((x) => /^\d+$/.test(x)))).toEqual(new Set(['0']))
+    expectNoErrors(app)
+    await app.context.close()
+  }, 120_000)
+
+  it('Home: of the banner carousel only the slide shown takes the focus', async () => {
+    const app = await openApp('/', { storage: { agree: true } })
+    const { page } = app
+    const home = top('pages/index/index')
+    await page.locator(`${home} .home__swipe .van-swipe-item`).nth(1).waitFor({ state: 'attached' })
+    await whenStill(page)
+    const slides = page.locator(`${home} .home__swipe .van-swipe-item`)
+    const count = await slides.count()
+    expect(count).toBeGreaterThan(1)
+    expect(await slides.evaluateAll((els) => els.map((e) => (e as HTMLElement).inert))).toEqual([false, ...Array(count - 1).fill(true)])
+    const reached: string[] = []
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      reached.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+    }
+    expect(reached.filter((n) => n.startsWith('轮播图'))).toEqual(['轮播图 1'])
+    await app.context.close()
+  }, 60_000)
+
+  it('the article screen: a comment reached from the action bar is scrolled clear of it; 收藏 and 赞同 say whether they are on', async () => {
+    const app = await openApp('/pages_detail/detail/detail?id=1', { storage: { agree: true } })
+    const { page } = app
+    const detail = top('pages_detail/detail/detail')
+    await page.locator(`${detail} .comment-cell`).first().waitFor()
+    await whenStill(page)
+    expect(await page.locator(`${detail} .detail__act--vote`).getAttribute('aria-pressed')).toBe('false')
+    expect(await page.locator(`${detail} .detail__act--fav`).getAttribute('aria-pressed')).toBe('false')
+    // the last stop above the bar, scrolled to lie under the bar (inside the window, so the
+    // browser would not move it by itself); then reached from 写评论 with Shift+Tab
+    await page.evaluate(() => {
+      const stops = [...document.querySelectorAll<HTMLElement>('.detail__comments button, .detail__comments [tabindex="0"]')]
+      const last = stops.at(-1)!
+      const scroller = last.closest('.kit-page')!
+      const bar = document.querySelector('.detail__bar')!.getBoundingClientRect()
+      scroller.scrollTop += last.getBoundingClientRect().top - bar.top - 4
+    })
+    await page.locator(`${detail} .detail__write`).focus()
+    await page.keyboard.press('Shift+Tab')
+    const seen = await page.evaluate(() => {
+      const el = document.activeElement!.getBoundingClientRect()
+      const bar = document.querySelector('.detail__bar')!.getBoundingClientRect()
+      return { clear: el.bottom <= bar.top + 0.5, inComments: !!document.activeElement!.closest('.detail__comments') }
+    })
+    expect(seen).toEqual({ clear: true, inComments: true })
+    await app.context.close()
+  }, 60_000)
 })

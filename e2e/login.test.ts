@@ -91,4 +91,27 @@ describe('sign-in', () => {
     expectNoErrors(app)
     await app.context.close()
   })
+
+  it('a failed check is tied to its field and said by the live region', async () => {
+    const app = await openApp('/pages_detail/login/login', { storage: { agree: true } })
+    const { page } = app
+    const inputs = page.locator(`${login} input`)
+    await inputs.nth(0).fill('1380000000')
+    await page.locator(`${login} .phone-form__submit`).tap()
+    const message = page.locator(`${login} .van-field__error-message`).first()
+    await expect.poll(() => message.innerText()).toBe('手机号码长度为 11 位')
+    const phone = inputs.nth(0)
+    expect(await phone.getAttribute('aria-invalid')).toBe('true')
+    const described = await phone.getAttribute('aria-describedby')
+    expect(await page.locator(`[id="${described}"]`).innerText()).toBe('手机号码长度为 11 位')
+    const live = page.locator('.kit-live')
+    expect(await live.getAttribute('aria-live')).toBe('polite')
+    await expect.poll(() => live.innerText()).toContain('手机号码长度为 11 位')
+    // mended, the field is no longer marked
+    await phone.fill('13800000000')
+    await phone.blur()
+    await expect.poll(() => phone.getAttribute('aria-invalid')).toBeNull()
+    expectNoErrors(app)
+    await app.context.close()
+  }, 60_000)
 })

@@ -116,7 +116,7 @@ describe('the back key with a comment sheet open', () => {
     const app = await openApp('/pages_detail/detail/detail?id=3', { storage: await demoStorage() })
     const { page } = app
     await top(page).locator('.detail__body').waitFor({ timeout: 15000 })
-    await page.getByRole('button', { name: '评论', exact: true }).tap()
+    await page.getByRole('button', { name: /^\d+ ?条评论$/ }).tap()
     await sheetsStill(page)
     expect(await shown(page, '.comment-popup--thread')).toBe(true)
     await page.locator('.comment-popup__field').tap()

@@ -136,6 +136,28 @@ describe('accounts', () => {
     expect((await t.get('/api/user/info', {}, token)).body.data).toMatchObject({ id: uid, phone: NEW_PHONE })
   })
 
+  it('answers a number another account took after the check with the taken-number message', async () => {
+    const { token, uid } = await t.login(DEMO_PHONE)
+    const phone = '13900000077'
+    await t.post('/api/login/msg', { phone })
+    // the number is taken between the check and the write, as by another process
+    const hit = t.app.ctx.windows.hit.bind(t.app.ctx.windows)
+    t.app.ctx.windows.hit = async (key, seconds) => {
+      if (key === `code:p:${phone}`) {
+        await t.q.run(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
+          VALUES (?, '', '学员0077', '', '', '', '', '', 0)`, phone)
+      }
+      return hit(key, seconds)
+    }
+    try {
+      const r = await t.post('/api/user/phone/edit', { phone, msgcode: t.outbox.latestCode(phone) }, token)
+      expect(r).toEqual({ status: 200, body: { error_code: 1, msg: '该手机号码已被其他账号绑定', data: null } })
+    } finally {
+      t.app.ctx.windows.hit = hit
+    }
+    expect((await t.get('/api/user/info', {}, token)).body.data).toMatchObject({ id: uid, phone: DEMO_PHONE })
+  })
+
   it('answers the homepages with their counts and relation flags', async () => {
     const { token, uid } = await t.login(DEMO_PHONE)
     const home = (await t.get('/api/my/homepage', {}, token)).body.data
@@ -164,19 +186,23 @@ describe('lists of follows and fans', () => {
     // others' numbers are masked
     expect(fans.every((f: any) => /^\d{3}\*{4}\d{4}$/.test(f.phone))).toBe(true)
 
-    const follows = (await t.get('/api/follow/user/list', { pagesize: 50, type: 99, is_select: 0 }, token)).body.data
+    const follows = (await t.get('/api/follow/user/list', { pagesize: 50, follow_uid: uid, type: 99, is_select: 0 }, token)).body.data
     expect(follows.find((f: any) => f.friend_uid === 3)).toMatchObject({ is_followed: 1, is_del: 0, follow: 1, User: { id: 3 } })
     expect(follows.find((f: any) => f.friend_uid === 2)).toMatchObject({ is_followed: 0, is_del: 0, follow: 1 })
 
     // another user's follow list, seen by the demo user and by nobody
     const others = (await t.get('/api/follow/user/list', { follow_uid: 3 }, token)).body.data
     expect(others.find((f: any) => f.friend_uid === 1)).toMatchObject({ follow: 0 })
-    expect((await t.get('/api/follow/user/list', {})).body.error_code).toBe(-4)
+    expect((await t.get('/api/follow/user/list', { follow_uid: 1 })).body.error_code).toBe(0)
     expect((await t.get('/api/fans/list', { uid: 1 })).body.error_code).toBe(0)
-    // whose fans is always named: neither a missing nor an empty uid reads as the viewer's own
-    for (const q of [{}, { uid: '' }] as Record<string, string>[]) {
-      const r = (await t.get('/api/fans/list', q, token)).body
-      expect(r).toMatchObject({ error_code: 1, msg: '缺少参数：用户编号' })
+    // whose fans and whose follows are always named: neither a missing nor an empty id reads as the
+    // viewer's own, signed in or out
+    for (const [path, key] of [['/api/fans/list', 'uid'], ['/api/follow/user/list', 'follow_uid']]) {
+      for (const q of [{}, { [key!]: '' }, { [key!]: 'null' }] as Record<string, string>[]) {
+        for (const who of [token, undefined]) {
+          expect((await t.get(path!, q, who)).body, `${path} ${JSON.stringify(q)}`).toMatchObject({ error_code: 1, msg: '缺少参数：用户编号', data: null })
+        }
+      }
     }
 
     const cols = (await t.get('/api/follow/column/list', { follow_uid: 1 }, token)).body.data

@@ -2,15 +2,16 @@ import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { STATUS_CODES } from 'node:http'
-import type { Socket } from 'node:net'
+import net, { type Socket } from 'node:net'
 import { hasherWith, makeCodeHasher, type Ctx } from './context.ts'
-import { errorHandler } from './http.ts'
+import { errorHandler, fail, LABELS } from './http.ts'
 import { removeUnusedUploads } from './routes/upload.ts'
 import { mediaPlugin } from './media.ts'
 import { documentsPlugin } from './routes/documents.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { healthPlugin } from './plugins/health.ts'
+import { LOOPBACK, metricsPlugin } from './plugins/metrics.ts'
 import { memoryWindows, rateLimitStore, tableWindows } from './data/limits.ts'
 import { folderPictures, tablePictures } from './data/pictures.ts'
 import { outboxTable, sharedCodeKey } from './data/sign-in.ts'
@@ -65,6 +66,16 @@ export interface AppOptions {
   trustProxy?: boolean | string
   /** The platform's website, named in the agreement pages. */
   website?: string
+  /** The operators' numbers: who may use the console's endpoints under /api/admin/. */
+  adminPhones?: string[]
+  /** Addresses and ranges that may read /metrics (loopback when not given). */
+  metricsAllow?: string[]
+  /** A bearer token that lets any address read /metrics. */
+  metricsToken?: string
+  /** Seconds a SIGTERM'd process goes on answering, not ready, before it stops taking connections. */
+  drainSeconds?: number
+  /** The share of ordinary request lines written to the log, 0 to 1; failures are always written. */
+  requestLogSample?: number
 }
 
 /** The envelope as raw HTTP, for faults answered before Fastify has a request (bad headers, time-outs). */
@@ -81,18 +92,40 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err)
 }
 
+// NUL, or a surrogate that is not half of a pair
+const UNREADABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** The name of the first parameter whose text (or a text inside it) neither database can keep, else null. */
+export function unreadableParam(params: unknown): string | null {
+  if (!params || typeof params !== 'object') return null
+  const within = (v: unknown, depth: number): boolean =>
+    typeof v === 'string' ? UNREADABLE.test(v)
+      : depth < 4 && v !== null && typeof v === 'object' && Object.entries(v).some(([k, x]) => UNREADABLE.test(k) || within(x, depth + 1))
+  for (const [k, v] of Object.entries(params)) if (UNREADABLE.test(k) || within(v, 0)) return k
+  return null
+}
+
 /**
  * One line per request, written when it is answered: the address without its query (a number
  * looked up must not fill the log), never a header or a body.
  */
 class RequestLog extends LogController {
+  /** `sample`: the share of answered requests whose line is written; a fault or a 5xx always is. */
+  constructor(private readonly sample = 1) {
+    super()
+  }
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    if (!error && reply.statusCode < 500 && this.sample < 1 && Math.random() >= this.sample) return
+    // the client as TRUST_PROXY resolves it
+    const line = { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip }
     if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed')
+    else if (reply.statusCode >= 500) reply.log.warn(line, 'request')
     else reply.log.info(line, 'request')
   }
 }
+
+const pause = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms).unref())
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? { now: () => Date.now() }
@@ -100,7 +133,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const requestTimeout = options.requestTimeout ?? 30_000
   const app = Fastify({
     logger: options.logger ?? false,
-    logController: new RequestLog(),
+    logController: new RequestLog(options.requestLogSample),
     // while stopping, a request that still arrives on an open connection is answered in full
     // (with Connection: close) rather than refused with a body outside the envelope
     return503OnClosing: false,
@@ -145,6 +178,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     loginPerAddress: options.loginPerAddress ?? 60,
     loginPerNumber: options.loginPerNumber ?? 20,
     windows: shared ? tableWindows(app.db, now) : memoryWindows(now),
+    adminPhones: new Set(options.adminPhones ?? []),
+    refusals: new Map(),
   }
   keepFor(app.db, ctx.answers)
   app.decorate('ctx', ctx)
@@ -169,13 +204,40 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id)
   })
-  // once stopping, the answers still given end their connections: nothing kept alive holds the exit
+  // A stop in three steps, so that no request meets a reset. Draining: /readyz answers 503 and a
+  // read forwarded by the proxy is handed back unserved (503, which nginx retries on another process
+  // and takes as this one's failure, so it stops sending here); everything else is served as usual,
+  // connections kept alive, so that clients open no new ones. Then the listener closes (nothing is
+  // connecting by now) and every answer ends its connection: a connection is only ever closed right
+  // after an answer, never under a request on its way. Last, `close` finishes what is under way.
   let closing = false
+  let unlistened = false
+  app.decorate('draining', false)
   app.addHook('preClose', async () => {
     closing = true
   })
+  app.addHook('onRequest', async (req, reply) => {
+    if (!app.draining || unlistened || (req.method !== 'GET' && req.method !== 'HEAD')) return
+    // forwarded by a proxy in TRUST_PROXY; the checks answer for themselves
+    if ((req.ips?.length ?? 0) < 2 || /^\/(healthz|readyz)(\?|$)/.test(req.url)) return
+    return reply.code(503).header('retry-after', '5').header('connection', 'close').send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
+  })
   app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close')
+    if (closing || unlistened) reply.header('connection', 'close')
+  })
+  const drainMs = Math.round((options.drainSeconds ?? 5) * 1000)
+  app.decorate('drainSeconds', drainMs / 1000)
+  app.decorate('drain', async () => {
+    if (app.draining) return
+    app.draining = true
+    app.log.info({ seconds: drainMs / 1000 }, 'draining: not ready')
+    // the proxy's idle connections time out on its side and its checks see /readyz at 503
+    await pause(drainMs)
+    // http's own close would drop idle connections at once, under a request that may be on its way
+    unlistened = true
+    if (app.server.listening) net.Server.prototype.close.call(app.server)
+    // a connection in use ends after its next answer; one left idle is closed by `close`
+    for (let waited = 0; waited < 2000 && (await connectionsOf(app.server)) > 0; waited += 50) await pause(50)
   })
   countRoundTrips(app, options.countQueries)
 
@@ -195,6 +257,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Empty and "null" parameters count as missing: the app sends a missing id as null.
   app.addHook('preValidation', async (req) => {
+    // neither database takes NUL, and a lone surrogate cannot be stored as UTF-8: refused at the door
+    // (a path that holds one names no file: 404 as before)
+    const bad = unreadableParam(req.query) ?? unreadableParam(req.body)
+    if (bad !== null) throw fail(`${LABELS[bad] ?? '参数'}含有无法识别的字符`)
     // a POST with no body at all (a plain client's /logout) has no parameters
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {}
     const q = req.query as Record<string, unknown> | undefined
@@ -213,6 +279,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     store: shared ? rateLimitStore(ctx.windows) : undefined,
   })
   await app.register(healthPlugin)
+  await app.register(metricsPlugin, { allow: options.metricsAllow ?? LOOPBACK, token: options.metricsToken, ctx })
 
 
   await app.register(apiPlugin, { prefix: '/api', ctx })
@@ -225,8 +292,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   return app
 }
 
+const connectionsOf = (server: net.Server) => new Promise<number>((ok) => server.getConnections((_e, n) => ok(n ?? 0)))
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
+    /** Set by `drain`: /readyz answers 503 and the proxy's reads are handed back. */
+    draining: boolean
+    drainSeconds: number
+    /**
+     * The first part of a graceful stop: not ready for the drain period, then no longer listening,
+     * each connection ending after its next answer. `close` afterwards finishes what is under way.
+     */
+    drain(): Promise<void>
   }
 }

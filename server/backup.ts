@@ -7,7 +7,8 @@ import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { isPostgres, openDb } from './db.ts'
+import { isPostgres, openDb, sqliteFile } from './db.ts'
+import { takeSchema } from './data/holds.ts'
 import { settingsFrom, type Settings } from './content/settings.ts'
 import { folderPictures, tablePictures } from './data/pictures.ts'
 import { readTarGz, writeTarGz, type TarEntry } from './content/tar.ts'
@@ -78,7 +79,7 @@ export async function backup(file: string, env: NodeJS.ProcessEnv = process.env)
       entries.push({ name: DUMP_NAME, file: dump })
     } else {
       if (!existsSync(s.database)) throw new BackupError(`there is no database at ${s.database} (DATA_DIR)`)
-      const db = new Database(s.database, { readonly: true, fileMustExist: true })
+      const db = sqliteFile(s.database, { readonly: true, fileMustExist: true })
       try {
         // SQLite's online backup: a copy of one moment even while the service writes
         await db.backup(join(work, DB_NAME))
@@ -116,14 +117,57 @@ export function sqliteHeld(file: string): boolean {
   }
 }
 
-async function serviceAnswers(url: string): Promise<boolean> {
+/** pg_trgm's schema in the target database, made where the service would make it when missing. */
+async function trigramHome(url: string, schema: string): Promise<{ home: string; create: boolean }> {
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 })
+  await c.connect()
   try {
-    const r = await fetch(url + '/api/ping', { signal: AbortSignal.timeout(1500) })
-    return r.ok
-  } catch {
-    return false
+    const found = (await c.query<{ s: string }>(`SELECT n.nspname AS s FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`)).rows[0]
+    if (found) return { home: found.s, create: false }
+    const pub = (await c.query(`SELECT 1 FROM pg_namespace WHERE nspname = 'public'`)).rowCount
+    return { home: pub ? 'public' : schema, create: true }
+  } finally {
+    await c.end()
   }
 }
+
+/** The script's lines through `edit`, but for the rows of its COPY blocks, which are data. */
+export function rewriteStatements(text: string, edit: (line: string) => string): string {
+  let rows = false
+  return text.split('\n').map((line) => {
+    if (rows) {
+      if (line === '\\.') rows = false
+      return line
+    }
+    if (/^COPY .* FROM stdin;$/.test(line)) rows = true
+    return edit(line)
+  }).join('\n')
+}
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/**
+ * Empties the schema of everything but what extensions own: dropping the schema itself would take
+ * pg_trgm with it where it lives there (public), and with it the search indexes of every other schema.
+ */
+export const emptySchema = (schema: string) => `CREATE SCHEMA IF NOT EXISTS ${schema};
+DO $$ DECLARE r record; BEGIN
+  FOR r IN SELECT CASE c.relkind WHEN 'v' THEN 'VIEW' WHEN 'm' THEN 'MATERIALIZED VIEW' WHEN 'f' THEN 'FOREIGN TABLE' WHEN 'S' THEN 'SEQUENCE' ELSE 'TABLE' END AS kind,
+      format('%I.%I', n.nspname, c.relname) AS name
+    FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE n.nspname = '${schema}' AND c.relkind IN ('r', 'p', 'v', 'm', 'f', 'S')
+      AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_class'::regclass AND d.objid = c.oid AND d.deptype IN ('e', 'a', 'i'))
+    ORDER BY c.relkind = 'S'
+  LOOP EXECUTE format('DROP %s IF EXISTS %s CASCADE', r.kind, r.name); END LOOP;
+  FOR r IN SELECT p.oid::regprocedure AS f FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+    WHERE n.nspname = '${schema}' AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.deptype = 'e')
+  LOOP EXECUTE format('DROP ROUTINE IF EXISTS %s CASCADE', r.f); END LOOP;
+  FOR r IN SELECT t.typtype, format('%I.%I', n.nspname, t.typname) AS name FROM pg_type t JOIN pg_namespace n ON n.oid = t.typnamespace
+    WHERE n.nspname = '${schema}' AND t.typtype IN ('c', 'd', 'e', 'r', 'm') AND (t.typrelid = 0 OR (SELECT relkind FROM pg_class WHERE oid = t.typrelid) = 'c')
+      AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_type'::regclass AND d.objid = t.oid AND d.deptype = 'e')
+  LOOP EXECUTE format('DROP %s IF EXISTS %s CASCADE', CASE r.typtype WHEN 'd' THEN 'DOMAIN' ELSE 'TYPE' END, r.name); END LOOP;
+END $$;
+`
 
 export async function restore(file: string, opts: { force?: boolean } = {}, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const s = settingsFrom(env)
@@ -137,6 +181,7 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
   }
   const work = mkdtempSync(join(tmpdir(), 'talvirn-restore-'))
   let what = 'SQLite database'
+  let held: pg.Client | null = null
   try {
     if (target === 'sqlite') {
       if (!opts.force && sqliteHeld(s.database)) {
@@ -153,10 +198,13 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
         src.close()
       }
     } else {
-      if (!opts.force && await serviceAnswers(s.serviceUrl)) {
-        throw new BackupError(`a service answers at ${s.serviceUrl} (PORT, HOST): stop it first, or restore with --force`)
-      }
       const schema = await schemaOf(s)
+      if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new BackupError('schema names are lower-case letters, digits and "_"')
+      // held alone until the restore is done: a service that starts meanwhile waits for it
+      held = await takeSchema(s.database, schema)
+      if (!held && !opts.force) {
+        throw new BackupError(`a running service holds the PostgreSQL schema ${schema} (on whatever address): stop every process first, or restore with --force`)
+      }
       const dump = join(work, DUMP_NAME)
       writeFileSync(dump, files.get(DUMP_NAME) ?? Buffer.alloc(0))
       const script = join(work, 'restore.sql')
@@ -164,11 +212,15 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
       await runTool(findTool('pg_restore', env), ['--no-owner', '--no-privileges', `--file=${script}`, dump], conn)
       let text = readFileSync(script, 'utf8')
       const from = manifest.schema ?? schema
-      if (!/^[a-z_][a-z0-9_]*$/.test(schema) || !/^[a-z_][a-z0-9_]*$/.test(from)) throw new BackupError('schema names are lower-case letters, digits and "_"')
+      if (!/^[a-z_][a-z0-9_]*$/.test(from)) throw new BackupError('schema names are lower-case letters, digits and "_"')
       if (from !== schema) throw new BackupError(`this backup is of the schema ${from}; DATABASE_SCHEMA names ${schema}`)
-      // the schema is made again from the backup alone, in one transaction with the data
-      const creates = new RegExp(`^CREATE SCHEMA ${schema};$`, 'm').test(text)
-      text = `DROP SCHEMA IF EXISTS ${schema} CASCADE;\n${creates ? '' : `CREATE SCHEMA ${schema};\n`}${text}`
+      // the schema stays (emptied), so the dump's own making and describing of it goes; pg_trgm is not
+      // in a schema's dump, and may live elsewhere here than where the backup was made
+      const trgm = await trigramHome(s.database, schema)
+      text = emptySchema(schema) + (trgm.create ? `CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${ident(trgm.home)};\n` : '') +
+        rewriteStatements(text, (line) => line
+          .replace(new RegExp(`^(CREATE SCHEMA ${schema}|COMMENT ON SCHEMA ${schema} IS .*);$`), '')
+          .replace(/^(CREATE INDEX .*?)(?:"(?:[^"]|"")+"|[a-z_][a-z0-9_$]*)\.gin_trgm_ops\b/, `$1${ident(trgm.home)}.gin_trgm_ops`))
       writeFileSync(script, text)
       await runTool(findTool('psql', env), ['--no-psqlrc', '--quiet', '-v', 'ON_ERROR_STOP=1', '--single-transaction', `--file=${script}`], conn)
       what = `PostgreSQL schema ${schema}`
@@ -189,6 +241,7 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
     }
     return `restored the ${what} from ${resolve(file)}, putting back ${n} missing uploaded files`
   } finally {
+    await held?.end().catch(() => undefined)
     rmSync(work, { recursive: true, force: true })
   }
 }

@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing.ts'
 import { DEMO_PHONE } from './seed.ts'
 import { encodeCommentText, uncodeUtf16 } from '../src/shared/comment-codec.ts'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { commentThread } from './data/comments.ts'
+import { chosenEncoding } from './routes/route.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -10,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const thread = async (id: number, token?: string) => (await t.get('/api/article/detail/comment', { id }, token)).body.data
+const thread = async (id: number, token?: string): Promise<any> => (await t.get('/api/article/detail/comment', { id }, token)).body.data
 
 describe('comment text', () => {
   it.each([
@@ -53,5 +56,46 @@ describe('seeded threads', () => {
     const list = await thread(11)
     expect(list.some((c: any) => c.uid !== 1 && c.SonComment.length === 5)).toBe(true)
     expect(await thread(10)).toEqual([])
+  })
+})
+
+describe('the whole thread, kept', () => {
+  it('gives a signed-in reader the kept thread with exactly their own votes', async () => {
+    const { token, uid } = await t.login('13900000302')
+    const out = await thread(3)
+    const voted = out[0].SonComment[0] ?? out[1]
+    expect((await t.post('/api/vote/add', { item_id: voted.id, type: 'comment', item_uid: voted.uid }, token)).body.error_code).toBe(0)
+    await thread(3)
+    for (let i = 0; i < 2; i++) {
+      const mine = await thread(3, token)
+      expect(mine).toEqual(await commentThread(t.app.db, uid, 3))
+      expect(mine.flatMap((c: any) => [c, ...c.SonComment]).filter((c: any) => c.is_voted).map((c: any) => c.id)).toEqual([voted.id])
+    }
+    // the kept signed-out thread is not touched by it
+    expect((await thread(3)).flatMap((c: any) => [c, ...c.SonComment]).some((c: any) => c.is_voted)).toBe(false)
+    expect((await t.post('/api/vote/del', { item_id: voted.id, type: 'comment' }, token)).body.error_code).toBe(0)
+    expect(await thread(3, token)).toEqual(await commentThread(t.app.db, uid, 3))
+  })
+
+  it('goes compressed as the client accepts, the same bytes each time it is asked', async () => {
+    const ask = (encoding: string) => t.app.inject({ url: '/api/article/detail/comment?id=3', headers: { 'accept-encoding': encoding } })
+    const plain = (await ask('identity')).body
+    const [br, again, gz] = [await ask('gzip, deflate, br'), await ask('br'), await ask('gzip;q=1, br;q=0')]
+    expect([br.headers['content-encoding'], gz.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'gzip', 'accept-encoding'])
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain)
+    expect(again.rawPayload.equals(br.rawPayload)).toBe(true)
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    ['', null],
+  ])('takes %j as %s', (header, want) => {
+    expect(chosenEncoding(header)).toBe(want)
   })
 })

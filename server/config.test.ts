@@ -10,7 +10,9 @@ describe('settings', () => {
     expect(c.app).toMatchObject({
       database: '/srv/talvirn/talvirn.db', databasePool: 10, uploadDir: '/srv/talvirn/uploads', keyFile: '/srv/talvirn/code-key',
       tokenDays: 30, smsPerAddress: 30, loginPerAddress: 60, uploadsPerDay: 20, trustProxy: false, mediaHosts: [], logger: { level: 'info' },
+      drainSeconds: 5, requestLogSample: 1,
     })
+    expect(loadConfig({ LOG_REQUESTS: '0.05', DRAIN_SECONDS: '0' }).app).toMatchObject({ requestLogSample: 0.05, drainSeconds: 0 })
   })
 
   it('on PostgreSQL keep the code key and the pictures in the database unless a folder is named', () => {
@@ -41,8 +43,18 @@ describe('settings', () => {
     [{ HOST: '0.0.0.0' }, 'needs SMS_GATEWAY=webhook'],
     [{ TRUST_PROXY: '10.0.0.2, proxy.example' }, 'TRUST_PROXY holds true, or addresses and ranges'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY holds true'],
+    [{ ADMIN_PHONES: '13800000000,1380000000' }, 'ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "1380000000"'],
+    [{ SEED: 'empty' }, 'SEED is demo (the demo content on an empty database) or none (start empty), not "empty"'],
+    [{ LOG_REQUESTS: '2' }, 'LOG_REQUESTS must be a share from 0 to 1 such as 0.1, not "2"'],
+    [{ LOG_REQUESTS: '10%' }, 'LOG_REQUESTS must be a share from 0 to 1'],
+    [{ DRAIN_SECONDS: '-1' }, 'DRAIN_SECONDS must be a whole number from 0 to 300'],
   ])('refuse %o with a message naming the setting', (env, msg) => {
     expect(() => loadConfig(env)).toThrow(msg)
+  })
+
+  it('name the operators by their numbers, none by default', () => {
+    expect(loadConfig({ ADMIN_PHONES: ' 13800000000, 13900000001 ,' }).app.adminPhones).toEqual(['13800000000', '13900000001'])
+    expect(loadConfig({}).app.adminPhones).toEqual([])
   })
 
   it('take proxies by address, range or name', () => {
@@ -50,8 +62,33 @@ describe('settings', () => {
     expect(loadConfig({ TRUST_PROXY: 'true' }).app.trustProxy).toBe(true)
   })
 
+  it('seed the demo content unless SEED=none', () => {
+    expect(loadConfig({}).app.seed).toBe(true)
+    expect(loadConfig({ SEED: 'demo' }).app.seed).toBe(true)
+    expect(loadConfig({ SEED: ' None ' }).app.seed).toBe(false)
+  })
+
   it('draw the log for a terminal, JSON lines otherwise', () => {
     expect(loadConfig({}, true).app.logger).toMatchObject({ transport: { target: 'pino-pretty' } })
+  })
+})
+
+describe('the request log', () => {
+  it('keeps a share of the ordinary lines and every failure whole', async () => {
+    const lines: Record<string, unknown>[] = []
+    const stream = { write: (l: string) => void lines.push(JSON.parse(l)) }
+    const t = await testApp({ logger: { level: 'info', stream }, requestLogSample: 0 })
+    try {
+      for (let i = 0; i < 20; i++) await t.get('/api/article/list', { type: 99 })
+      expect(lines.filter((l) => l.msg === 'request')).toEqual([])
+      // draining, /readyz answers 503: a line however few are kept
+      t.app.draining = true
+      expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(503)
+      expect(lines.filter((l) => l.msg === 'request')).toMatchObject([{ level: 40, method: 'GET', url: '/readyz', status: 503 }])
+    } finally {
+      t.app.draining = false
+      await t.close()
+    }
   })
 })
 

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
 import { registerSearchFunctions } from './search-index.ts'
 import { migrate, migratePg } from './schema.ts'
@@ -30,6 +30,8 @@ export interface OpenedDb {
   raw: Database.Database | null
   q: Q
   close(): Promise<void>
+  /** PostgreSQL's pool as it stands: connections open, those lent out, requests waiting for one. */
+  pool?(): { total: number; inUse: number; waiting: number }
 }
 
 export const isPostgres = (target: string) => /^postgres(ql)?:\/\//.test(target)
@@ -69,13 +71,41 @@ export async function openDb(target: string, options: OpenOptions = {}): Promise
   return openSqlite(target)
 }
 
+/** How long a connection waits for another process's write lock (an import, a backup) before failing. */
+export const SQLITE_BUSY_MS = 5000
+
+/**
+ * Transactions that take the write lock when they begin. A deferred one that reads first and then
+ * writes fails at once ("database is locked") when another process has committed meanwhile: the busy
+ * timeout is not waited there. Begun IMMEDIATE, it waits its turn like a single write.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+  override createDriver() {
+    return new ImmediateDriver(this.settings)
+  }
+}
+
+/** Opens a SQLite file for one of our tools (backup, restore): it waits for the service's writes as the service waits for theirs. */
+export function sqliteFile(file: string, options?: Database.Options): Database.Database {
+  const raw = new Database(file, options)
+  raw.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`)
+  return raw
+}
+
 /** SQLite: Kysely prepares every statement afresh; keeping them by their text saves most of that cost on hot routes. */
 export function openSqlite(file: string): OpenedDb {
-  const raw = new Database(file)
+  const raw = sqliteFile(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
   // the search triggers call it on every write of an article
   registerSearchFunctions(raw)
   migrate(raw)
@@ -93,7 +123,7 @@ export function openSqlite(file: string): OpenedDb {
       return stmt
     },
   }
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: wrapped }) })
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: wrapped }) })
   const statement = (sql: string) => {
     let stmt = own.get(sql)
     if (!stmt) {
@@ -192,7 +222,7 @@ async function openPostgres(url: string, { schema, pool: size = 10, onError, cou
   return { db, dialect: 'postgres', raw: null, q, close: async () => {
     await db.destroy()
     await watch.end()
-  } }
+  }, pool: () => ({ total: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }) }
 }
 
 /**
@@ -253,6 +283,12 @@ export async function reads<T>(db: Db, block: (q: Q) => Promise<T>): Promise<T> 
   if (!q) throw new Error('not a database opened by openDb')
   if (q.dialect === 'postgres') return block(q)
   return db.connection().execute(async () => block(q))
+}
+
+/** A unique index refused the write, told by the driver's code (the wording differs between the two). */
+export function uniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
 /** The larger of two values: SQLite's two-argument max, PostgreSQL's greatest. */

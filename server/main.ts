@@ -24,13 +24,16 @@ export async function startServer(env: ServerEnv = process.env, tty = false): Pr
 }
 
 /**
- * Serves until SIGTERM or SIGINT: then it takes no new connections, finishes the requests it holds
- * and closes its database pool (within 10 s), so a rolling restart loses no request.
+ * Serves until SIGTERM or SIGINT. SIGTERM (a supervisor, a rolling restart) drains first: for the
+ * drain period the process is not ready and hands the proxy's reads back, so that the proxy lets go
+ * of it, then it stops listening and ends each connection after its next answer. Then, as at once
+ * on SIGINT (Ctrl-C), it finishes the requests it holds and closes its database pool (within 10 s).
  */
 export function serveUntilStopped(app: FastifyInstance): void {
-  closeWithGrace({ delay: 10_000, logger: { error: (m: unknown) => app.log.error(m) } }, async ({ signal, err }) => {
+  closeWithGrace({ delay: (app.drainSeconds + 10) * 1000, logger: { error: (m: unknown) => app.log.error(m) } }, async ({ signal, err }) => {
     if (err) app.log.error({ err: { message: err.message, stack: err.stack } }, 'stopping after a fault')
     else app.log.info({ signal }, 'stopping: finishing the requests under way')
+    if (!err && signal === 'SIGTERM') await app.drain()
     await app.close()
   })
 }
@@ -41,7 +44,10 @@ export async function run(): Promise<void> {
     console.error(`Could not start: ${err.message}`)
     process.exit(1)
   })
-  console.log(`Talvirn学堂 is running: open ${url}`)
+  const line = `Talvirn学堂 is running: open ${url}`
+  // among the JSON lines of the log it is one too, said whatever LOG_LEVEL holds back
+  if (process.stdout.isTTY) console.log(line)
+  else app.log.child({}, { level: 'info' }).info({ url }, line)
   serveUntilStopped(app)
 }
 

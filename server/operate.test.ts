@@ -1,14 +1,15 @@
 // @vitest-environment node
 // A service process as an operator runs it: through a database restart, and stopped for a rolling restart.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { TEST_PG, uploadForm } from './testing.ts'
+import { PG_BIN, steadyLoad, TEST_PG, throwAwayPostgres, uploadForm } from './testing.ts'
+import { openDb, queries } from './db.ts'
 import { chartPng } from './media.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -21,14 +22,8 @@ afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    })
-  })
-}
+const folders = new WeakMap<ChildProcess, string>()
+const dataDirOf = (child: ChildProcess) => folders.get(child)!
 
 /** A service process on its own data folder; answers its address once it listens. */
 function service(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
@@ -40,11 +35,12 @@ function service(env: Record<string, string>): Promise<{ base: string; child: Ch
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)
+  folders.set(child, dataDir)
   return new Promise((ok, fail) => {
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString()
-      const m = out.match(/open (http:\/\/\S+?)\/?\s/)
+      const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
       if (m) ok({ base: m[1]!, child })
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
@@ -75,37 +71,13 @@ async function until<T>(what: () => Promise<T>, done: (v: T) => boolean, ms = 30
   }
 }
 
-// a cluster of our own: the shared test database must not go away under other tests
-const pgBin = (() => {
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return ''
-  const v = readdirSync(base).sort().pop()
-  return v && existsSync(join(base, v, 'bin', 'pg_ctl')) ? join(base, v, 'bin') : ''
-})()
-const asRoot = process.getuid?.() === 0
-
-function pgCtl(args: string[]): void {
-  const cmd = asRoot ? ['runuser', ['-u', 'postgres', '--', join(pgBin, args[0]!), ...args.slice(1)]] as const : [join(pgBin, args[0]!), args.slice(1)] as const
-  const r = spawnSync(cmd[0], [...cmd[1]], { stdio: ['ignore', 'ignore', 'pipe'] })
-  if (r.status !== 0) throw new Error(`${args[0]} failed: ${r.stderr}`)
-}
-
-describe.skipIf(!TEST_PG || !pgBin)('a database restart under a running service', () => {
+describe.skipIf(!TEST_PG || !PG_BIN)('a database restart under a running service', () => {
   it('leaves the process running: not ready and 503 meanwhile, serving again by itself after', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'talvirn-pg-'))
-    dirs.push(dir)
-    if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
-    const port = await freePort()
-    pgCtl(['initdb', '-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8'])
-    const startPg = () => pgCtl(['pg_ctl', '-D', join(dir, 'data'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', join(dir, 'log'), '-w', 'start'])
-    const stopPg = () => pgCtl(['pg_ctl', '-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop'])
-    startPg()
-    cleanups.push(() => {
-      try {
-        stopPg()
-      } catch { /* already stopped */ }
-    })
-    const { base, child } = await service({ DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` })
+    const pg = await throwAwayPostgres()
+    cleanups.push(() => pg.remove())
+    const startPg = pg.start
+    const stopPg = pg.stop
+    const { base, child } = await service({ DATABASE_URL: pg.url })
     const token = await signIn(base, '13800000003')
     expect((await call(base, '/api/my/homepage', undefined, token)).body.error_code).toBe(0)
     expect((await fetch(`${base}/readyz`)).status).toBe(200)
@@ -129,12 +101,12 @@ describe.skipIf(!TEST_PG || !pgBin)('a database restart under a running service'
 })
 
 describe('stopping a process', () => {
-  it('finishes the request it holds, takes no new one and exits', async () => {
-    const { base, child } = await service({})
+  it('drains on SIGTERM: not ready but answering, then takes no new connection, finishes the request it holds and exits', async () => {
+    const { base, child } = await service({ DRAIN_SECONDS: '1', TRUST_PROXY: '127.0.0.1' })
     const token = await signIn(base, '13800000004')
     const form = uploadForm('me.png', 'image/png', chartPng('drain'))
     const { hostname, port } = new URL(base)
-    // an upload under way: half its body sent before the stop, the rest after
+    // an upload under way: half its body sent before the stop, the rest after the drain
     const answer = new Promise<{ status: number; body: any }>((ok, fail) => {
       const req = request({ host: hostname, port, path: '/api/resource/upload', method: 'POST', headers: { ...form.headers, 'content-length': form.payload.length, 'access-token': token } }, (res) => {
         let text = ''
@@ -146,14 +118,56 @@ describe('stopping a process', () => {
       setTimeout(() => {
         child.kill('SIGTERM')
         setTimeout(async () => {
-          // no new connection is taken meanwhile
-          await expect(fetch(`${base}/healthz`)).rejects.toThrow()
-          req.end(form.payload.subarray(100))
-        }, 500)
+          try {
+            // draining: not ready, but a new request is served; a read the proxy forwards is handed
+            // back for another process
+            const ready = await fetch(`${base}/readyz`)
+            expect([ready.status, await ready.json()]).toEqual([503, { status: 'stopping' }])
+            expect((await call(base, '/api/article/list?type=99')).body.error_code).toBe(0)
+            const forwarded = await fetch(`${base}/api/article/list?type=99`, { headers: { 'x-forwarded-for': '198.51.100.7' } })
+            expect([forwarded.status, forwarded.headers.get('retry-after'), await forwarded.json()])
+              .toEqual([503, '5', { error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null }])
+            expect((await call(base, '/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token)).body.error_code).toBe(0)
+            await new Promise((r) => setTimeout(r, 1200))
+            // drained: no new connection is taken
+            await expect(fetch(`${base}/healthz`)).rejects.toThrow()
+            req.end(form.payload.subarray(100))
+          } catch (e) {
+            fail(e)
+          }
+        }, 300)
       }, 300)
     })
     const exited = new Promise<number | null>((ok) => child.once('exit', ok))
     expect(await answer).toMatchObject({ status: 200, body: { error_code: 0, msg: '上传成功' } })
     expect(await exited).toBe(0)
+  }, 60_000)
+
+  it.each([
+    ['SQLite', ''],
+    ...(TEST_PG ? [['PostgreSQL', `t_${randomBytes(6).toString('hex')}`]] : []),
+  ])('resets no kept-alive connection under a steady load through SIGTERM, and keeps every acknowledged comment (%s)', async (_, schema) => {
+    const { base, child } = await service({ DRAIN_SECONDS: '1', ...(schema ? { DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema } : {}) })
+    const token = await signIn(base, '13800000005')
+    const load = steadyLoad(() => base, { token, article: 3, workers: 8 })
+    await new Promise((r) => setTimeout(r, 500))
+    const exited = new Promise<number | null>((ok) => child.once('exit', ok))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    const r = await load.stop()
+    expect(r.failed).toEqual([])
+    // each connection ended after an answer; what came after was refused, never sent
+    expect(r.closing).toBeGreaterThan(0)
+    expect(r.refused).toBeGreaterThan(0)
+    expect(r.acked.length).toBeGreaterThan(50)
+    // the process is gone: the rows are read from its database
+    const opened = schema ? await openDb(TEST_PG, { schema }) : await openDb(join(dataDirOf(child), 'talvirn.db'))
+    try {
+      const ids = new Set((await queries(opened.db).all<{ id: number }>('SELECT id FROM comments WHERE article_id = 3')).map((x) => Number(x.id)))
+      expect(r.acked.filter((id) => !ids.has(id))).toEqual([])
+      if (schema) await queries(opened.db).run(`DROP SCHEMA ${schema} CASCADE`)
+    } finally {
+      await opened.close()
+    }
   }, 60_000)
 })

@@ -180,6 +180,16 @@ describe('search inside articles', () => {
       expect((await list('bias<0')).list.map((a: any) => a.title)).toEqual(['代码'])
       for (const markup of ['strong', 'hljs', '<p>', 'td>']) expect((await list(markup)).count, markup).toBe(0)
 
+      // what readers may not see is neither listed nor counted: a withdrawn article, a draft
+      await t.q.run('UPDATE articles SET withdrawn = 1 WHERE id = ?', made[4])
+      await t.q.run(`INSERT INTO unpublished (kind, item_id, at) VALUES ('article', ?, 0)`, made[2])
+      t.app.ctx.answers.drop()
+      const hidden = await list('琥珀率')
+      expect(hidden.list.map((a: any) => a.title)).toEqual(['琥珀率入门', '老文章：琥珀率', '均线笔记'])
+      expect(hidden.count).toBe(3)
+      await t.q.run('UPDATE articles SET withdrawn = 0 WHERE id = ?', made[4])
+      await t.q.run(`DELETE FROM unpublished WHERE kind = 'article' AND item_id = ?`, made[2])
+
       // an edited body is searched as it now reads
       await t.q.run(`UPDATE articles SET message = '<p>换成了移动平均</p>' WHERE id = ?`, made[3])
       t.app.ctx.answers.drop()

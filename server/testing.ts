@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import pg from 'pg'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +9,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { OutboxGateway } from './sms.ts'
 import { queries } from './db.ts'
+import { Agent, request as plainRequest } from 'node:http'
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
+import type { Envelope } from './http.ts'
 
 /** Where service tests run: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL names one. */
 export const TEST_PG = process.env.TEST_DATABASE_URL || ''
@@ -58,6 +63,8 @@ export async function testApp(options: AppOptions = {}, startAt = Date.UTC(2025,
     advance(ms: number) {
       now += ms
     },
+    /** The app's clock, in milliseconds. */
+    now: () => now,
     /** Plain SQL on the test's database, whichever it is (`?` placeholders). */
     q: queries(app.db),
     async close() {
@@ -89,5 +96,131 @@ async function dropSchema(schema: string): Promise<void> {
     await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
   } finally {
     await client.end()
+  }
+}
+
+/** What a steady load met: answers by kind, and the comments whose writing was acknowledged. */
+export interface LoadResult {
+  answered: number
+  /** Answers that ended their connection (`Connection: close`). */
+  closing: number
+  /** 503 answers in the service's own envelope. */
+  unavailable: number
+  /** Connections refused: nothing was sent, so nothing can have been applied. */
+  refused: number
+  /** Resets, hang-ups, proxy pages and any other answer that is not the service's. */
+  failed: string[]
+  acked: number[]
+}
+
+/**
+ * `workers` clients, each sending a comment and then reading the article back, over connections kept
+ * alive as a browser or a proxy keeps them, until `stop`. `base()` is asked before every request.
+ */
+export function steadyLoad(base: () => string, opts: { token: string; article: number; workers?: number; pauseMs?: number }) {
+  // through the proxy the test's own certificate is not one to check
+  const tls = base().startsWith('https:')
+  const agent = tls ? new HttpsAgent({ keepAlive: true, maxSockets: opts.workers ?? 6, rejectUnauthorized: false }) : new Agent({ keepAlive: true, maxSockets: opts.workers ?? 6 })
+  const httpRequest = tls ? httpsRequest : plainRequest
+  const result: LoadResult = { answered: 0, closing: 0, unavailable: 0, refused: 0, failed: [], acked: [] }
+  let running = true
+  let n = 0
+  const send = (method: 'GET' | 'POST', path: string, body?: object) => new Promise<void>((done) => {
+    const url = new URL(path, base())
+    const payload = body ? JSON.stringify(body) : undefined
+    const req = httpRequest(url, {
+      method, agent,
+      headers: { 'access-token': opts.token, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
+    }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('error', (e) => (result.failed.push(`${method} ${path}: ${e.message}`), done()))
+      res.on('end', () => {
+        result.answered++
+        if (res.headers.connection === 'close') result.closing++
+        let env: Envelope | undefined
+        try {
+          env = JSON.parse(text) as Envelope
+        } catch { /* not ours */ }
+        if (res.statusCode === 503 && env?.error_code === 503 && env.msg === '服务暂时不可用，请稍后再试') result.unavailable++
+        else if (res.statusCode !== 200 || env?.error_code !== 0) result.failed.push(`${method} ${path}: ${res.statusCode} ${text.slice(0, 80)}`)
+        else if (body) result.acked.push((env.data as { info: { id: number } }).info.id)
+        done()
+      })
+    })
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'ECONNREFUSED') result.refused++
+      else result.failed.push(`${method} ${path}: ${e.code ?? e.message}`)
+      done()
+    })
+    req.end(payload)
+  })
+  const worker = async (w: number) => {
+    while (running) {
+      n++
+      await send('POST', '/api/comment/add', { article_id: opts.article, parent_id: 0, root_id: 0, message: `稳定负载 ${w}-${n}`, at_uid: 0 })
+      await send('GET', `/api/article/detail?id=${opts.article}`)
+      if (opts.pauseMs) await new Promise((r) => setTimeout(r, opts.pauseMs))
+    }
+  }
+  const workers = Array.from({ length: opts.workers ?? 6 }, (_, w) => worker(w))
+  return {
+    result,
+    async stop(): Promise<LoadResult> {
+      running = false
+      await Promise.all(workers)
+      agent.destroy()
+      return result
+    },
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** PostgreSQL's programs, where Debian puts them; '' when there are none. */
+export const PG_BIN = (() => {
+  const base = '/usr/lib/postgresql'
+  if (!existsSync(base)) return ''
+  const v = readdirSync(base).sort((a, b) => Number(a) - Number(b)).pop()
+  return v && existsSync(join(base, v, 'bin', 'pg_ctl')) ? join(base, v, 'bin') : ''
+})()
+
+/**
+ * A PostgreSQL cluster of the test's own, which it may stop and start: the shared test database
+ * must not go away under other tests. PostgreSQL refuses to run as root; then it runs as postgres.
+ */
+export async function throwAwayPostgres() {
+  const dir = mkdtempSync(join(tmpdir(), 'talvirn-pg-'))
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
+  const port = await freePort()
+  const run = (program: string, ...args: string[]) => {
+    const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, program), ...args]] : [join(PG_BIN, program), args]
+    const r = spawnSync(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] })
+    if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr}`)
+  }
+  run('initdb', '-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8')
+  const start = () => run('pg_ctl', '-D', join(dir, 'data'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', join(dir, 'log'), '-w', 'start')
+  const stop = () => run('pg_ctl', '-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop')
+  start()
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    stop,
+    /** Stops it if it runs, and removes it. */
+    remove() {
+      try {
+        stop()
+      } catch { /* already stopped */ }
+      rmSync(dir, { recursive: true, force: true })
+    },
   }
 }

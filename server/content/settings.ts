@@ -10,19 +10,15 @@ export interface Settings {
   dataDir: string
   /** The pictures' folder; undefined where the service keeps them in the database (PostgreSQL). */
   uploadDir?: string
-  /** Where a running service would answer, to tell whether one is up. */
-  serviceUrl: string
 }
 
 export function settingsFrom(env: ServerEnv): Settings {
   const c = loadConfig(env)
-  const host = c.host === '0.0.0.0' || c.host === '::' ? '127.0.0.1' : c.host
   return {
     database: c.app.database,
     schema: c.app.databaseSchema,
     dataDir: c.dataDir,
     uploadDir: c.app.uploadDir,
-    serviceUrl: `http://${host.includes(':') ? `[${host}]` : host}:${c.port}`,
   }
 }
 

@@ -142,8 +142,10 @@ export interface ArticleScope {
   args: (string | number)[]
   order: string
   columns: string
-  /** The filters are at most "outside the sections" (the search screens'): counts can come from the indexes alone. */
-  openOnly: boolean
+  /** Counts may come from the indexes alone, less the ids of `takenOff` (the filters are no more than that). */
+  indexOnly: boolean
+  /** SQL of the ids the filters take off, for a count from the indexes. */
+  takenOff: string
   /** Newest first: a page may be found by walking the articles in that order. */
   newest: boolean
 }
@@ -179,7 +181,6 @@ function holdsOnRow(db: Db, keyword: string, where: 'title' | 'intro' | 'body', 
   return { sql: `instr(${where === 'title' ? 'lower(a.title)' : `s.${where}`}, ?) ${holds ? '> 0' : '= 0'}`, args: [fold(keyword)] }
 }
 
-const SECTION_ITEMS = 'SELECT id FROM articles WHERE type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL)'
 /** Rows a walk may test for a page before collecting and sorting every match costs less. */
 const WALK_ROWS = 3000
 
@@ -208,10 +209,10 @@ export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: Articl
   let count = 0
   const rows: T[] = []
   for (const tier of tiers) {
-    const n = Number((await q.get<{ n: number }>(scope.openOnly
-      ? `SELECT COUNT(*) AS n FROM (${tier.ids.sql}${scope.where.length ? ` EXCEPT ${SECTION_ITEMS}` : ''}) m`
+    const n = Number((await q.get<{ n: number }>(scope.indexOnly
+      ? `SELECT COUNT(*) AS n FROM (${tier.ids.sql}${scope.takenOff ? ` EXCEPT SELECT * FROM (${scope.takenOff}) x` : ''}) m`
       : `SELECT COUNT(*) AS n FROM articles a WHERE a.id IN (${tier.ids.sql})${filter}`,
-    ...tier.ids.args, ...(scope.openOnly ? [] : scope.args)))!.n)
+    ...tier.ids.args, ...(scope.indexOnly ? [] : scope.args)))!.n)
     count += n
     if (need > 0 && skip < n) {
       if (scope.newest && q.dialect === 'sqlite' && !articles) {

@@ -10,6 +10,7 @@ export const healthPlugin = fp(async (app) => {
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
+    if (app.draining) return reply.code(503).send({ status: 'stopping' })
     try {
       const version = app.dialect === 'postgres'
         ? Number((await sql<{ v: number }>`SELECT v FROM schema_version`.execute(app.db)).rows[0]?.v ?? 0)

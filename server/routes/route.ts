@@ -1,9 +1,39 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { viewer } from '../context.ts'
+import { refused, signedIn, viewer } from '../context.ts'
 import { fail, LABELS, ok, obj } from '../http.ts'
 import { envelope } from '../schemas.ts'
 import type { Kept } from '../cache.ts'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { countFigure, suspensionRefusal, wordMatcher } from '../data/admin.ts'
+
+/**
+ * Texts that hold a listed sensitive word are refused before anything is stored; `texts` pairs
+ * what the message calls each text with the text itself.
+ */
+export async function refuseWords(ctx: Ctx, texts: [string, string | undefined][]): Promise<void> {
+  const m = await wordMatcher(ctx.db)
+  if (m.size === 0) return
+  for (const [label, t] of texts) {
+    if (t && m.firstIn(t) !== null) {
+      await countFigure(ctx.db, 'refused_words', ctx.now())
+      throw fail(`${label}含有不允许发布的词语，请修改后再试`)
+    }
+  }
+}
+
+/** A refusal by a limit, counted for the console's figures first. */
+export async function limitRefusal(ctx: Ctx, msg: string) {
+  await countFigure(ctx.db, 'refused_limits', ctx.now())
+  return fail(msg)
+}
+
+/** A suspended account's write is refused with what it may not do and until when. */
+export async function refuseSuspended(ctx: Ctx, req: FastifyRequest): Promise<void> {
+  const until = (await signedIn(ctx, req))?.suspendedUntil ?? null
+  const refusal = suspensionRefusal(until, ctx.now())
+  if (refusal !== null) throw fail(refusal)
+}
 
 // Parameters after validation; each handler reads the ones its schema declares.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -18,7 +48,7 @@ export interface Call<Me extends number | null = number | null> {
 }
 
 interface Route {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PUT'
   path: string
   params?: Record<string, object>
   required?: string[]
@@ -35,6 +65,8 @@ interface Route {
 /** Needs a signed-in user: checked before the parameters, so a missing sign-in is always -4. */
 interface SignedInRoute extends Route {
   auth: true
+  /** A write that a suspended account may not make: refused before the handler runs. */
+  active?: true
   handler(p: Params, call: Call<number>): Promise<unknown>
 }
 
@@ -69,7 +101,11 @@ export type RouteDef = SignedInRoute | SubjectRoute | OpenRoute
 
 /** Runs the route's handler for the request's viewer, or with `signedOut` for a reader signed out. */
 export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut = false): Promise<unknown> {
-  if (d.auth === true) return d.handler(p, { me: await viewer(ctx, req, true) as number, ctx, req })
+  if (d.auth === true) {
+    const me = await viewer(ctx, req, true) as number
+    if (d.active) await refuseSuspended(ctx, req)
+    return d.handler(p, { me, ctx, req })
+  }
   if (d.auth === 'subject') {
     const given = p[d.subject] as number | undefined
     const who = await viewer(ctx, req, given === undefined)
@@ -98,13 +134,13 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
           await ctx.answers.freshFor(req)
           const key = ctx.answers.keyOf(req)
           const kept = key === null ? undefined : ctx.answers.get(key)
-          if (kept !== undefined) return reply.type(JSON_TYPE).send(kept.body)
+          if (kept !== undefined) return sendKept(req, reply, kept)
           // signed in: the kept answer with the viewer's flags; the sign-in is checked first all the same
           if (key === null && personal) {
             const address = ctx.answers.addressOf(req)
             if (address !== null && ctx.answers.get(address) !== undefined) {
               const out = await personalAnswer(ctx, personal, undefined, req, reply)
-              if (out !== null) return reply.type(JSON_TYPE).send(out)
+              if (out !== null) return sendKept(req, reply, out)
             }
           }
         }
@@ -121,16 +157,45 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
         const p = (d.method === 'GET' ? req.query : req.body) as Params
         const key = keep ? ctx.answers.keyOf(req) : null
         if (keep && key === null && personal) {
-          const body = await personalAnswer(ctx, personal, p, req, reply)
-          if (body !== null) return reply.type(JSON_TYPE).send(body)
+          const out = await personalAnswer(ctx, personal, p, req, reply)
+          if (out !== null) return sendKept(req, reply, out)
         }
         const mark = ctx.answers.mark()
         const data = (await handle(d, p ?? {}, ctx, req)) ?? null
         if (key === null) return ok(data, d.msg)
-        return reply.type(JSON_TYPE).send(keepAnswer(ctx, key, mark, data, d, reply).body)
+        return sendKept(req, reply, keepAnswer(ctx, key, mark, data, d, reply))
       },
     })
   }
+}
+
+/** What the client takes of ours, brotli first: `accept-encoding` with its q-values. */
+export function chosenEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  if (typeof header !== 'string' || header === '') return null
+  const q = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...rest] = part.split(';').map((x) => x.trim())
+    const given = rest.find((x) => x.startsWith('q='))
+    q.set(name, given === undefined ? 1 : Number(given.slice(2)) || 0)
+  }
+  const of = (e: string) => q.get(e) ?? q.get('*') ?? 0
+  if (of('br') > 0 && of('br') >= of('gzip')) return 'br'
+  return of('gzip') > 0 ? 'gzip' : null
+}
+
+// as the compression of every other reply under /api: small ones go as they are
+const ZIP_FROM = 1024
+
+/** A kept answer, compressed as the client accepts; the compressed body is kept with it. */
+function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept) {
+  reply.type(JSON_TYPE)
+  const encoding = kept.body.length >= ZIP_FROM ? chosenEncoding(req.headers['accept-encoding']) : null
+  if (encoding === null) return reply.send(kept.body)
+  const zipped = (kept.zipped ??= {})
+  const body = (zipped[encoding] ??= encoding === 'br'
+    ? brotliCompressSync(kept.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: kept.body.length } })
+    : gzipSync(kept.body))
+  return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body)
 }
 
 /** Serialises `data` in the envelope with the route's schema and keeps both under `key`. */
@@ -144,14 +209,14 @@ function keepAnswer(ctx: Ctx, key: string, mark: number, data: unknown, d: Route
  * A signed-in reader's answer from the kept signed-out one, or null where it has to be worked out
  * afresh: a write under way or completed meanwhile could pair a kept answer with newer flags.
  */
-async function personalAnswer(ctx: Ctx, d: OpenRoute, p: Params | undefined, req: FastifyRequest, reply: FastifyReply): Promise<Buffer | null> {
+async function personalAnswer(ctx: Ctx, d: OpenRoute, p: Params | undefined, req: FastifyRequest, reply: FastifyReply): Promise<Kept | null> {
   const address = ctx.answers.addressOf(req)
   if (address === null) return null
   const me = await viewer(ctx, req, false)
   // the viewer's own answer, kept like the signed-out one until the next write
   const own = me !== null && d.personal!.withFlags ? `${me} ${address}` : null
   const mine = own === null ? undefined : ctx.answers.get(own)
-  if (mine !== undefined) return mine.body
+  if (mine !== undefined) return mine
   if (!ctx.answers.settled()) return null
   const mark = ctx.answers.mark()
   let shared = ctx.answers.get(address)
@@ -161,10 +226,15 @@ async function personalAnswer(ctx: Ctx, d: OpenRoute, p: Params | undefined, req
     shared = keepAnswer(ctx, address, mark, (await handle(d, p, ctx, req, true)) ?? null, d, reply)
   }
   // an unknown token reads as signed out
-  if (me === null || !d.personal!.withFlags) return ctx.answers.mark() === mark ? shared.body : null
+  if (me === null || !d.personal!.withFlags) return ctx.answers.mark() === mark ? shared : null
   const data = await d.personal!.withFlags(shared.data, me, ctx)
   if (data === null || ctx.answers.mark() !== mark || !ctx.answers.settled()) return null
-  return keepAnswer(ctx, own!, mark, data, d, reply).body
+  // nothing of the viewer's own to set: the shared answer is theirs as it is
+  if (data === shared.data) {
+    ctx.answers.put(own!, mark, shared)
+    return shared
+  }
+  return keepAnswer(ctx, own!, mark, data, d, reply)
 }
 
 /**
@@ -190,6 +260,11 @@ function rateLimitOf(ctx: Ctx, l: NonNullable<RouteDef['limit']>) {
     keyGenerator: l.perUser
       ? async (req: FastifyRequest) => `u${await viewer(ctx, req, true)}`
       : (req: FastifyRequest) => `a${req.ip}`,
-    errorResponseBuilder: () => fail('操作过于频繁，请稍后再试'),
+    errorResponseBuilder: () => {
+      refused(ctx, 'route')
+      // counted for the console's figures too; the refusal does not wait for it
+      void countFigure(ctx.db, 'refused_limits', ctx.now()).catch(() => undefined)
+      return fail('操作过于频繁，请稍后再试')
+    },
   }
 }

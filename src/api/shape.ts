@@ -38,8 +38,21 @@ function cleanRecord(r: Rec, depth: number): Rec {
   return out ?? r
 }
 
+// The empty lists put in for a reply that held no record array: a paged list empties for
+// those (as for a refusal) rather than taking them as an empty page.
+const noRecords = new WeakSet<object>()
+
+/** `rows` stands for a reply that held no record array at all. */
+export function heldNoRecords(rows: unknown): boolean {
+  return typeof rows === 'object' && rows !== null && noRecords.has(rows)
+}
+
 function cleanList(v: unknown, depth: number): Rec[] {
-  if (!Array.isArray(v)) return []
+  if (!Array.isArray(v)) {
+    const none: Rec[] = []
+    if (depth === 0) noRecords.add(none)
+    return none
+  }
   let changed = false
   const out: Rec[] = []
   for (const e of v) {

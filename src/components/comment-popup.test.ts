@@ -238,7 +238,7 @@ describe('the action sheet', () => {
 
     await del(list[0])
     expect(row(10).querySelector('.comment-cell__deleted')!.textContent).toBe('该评论已删除')
-    expect(row(10).querySelector('[aria-label="回复"], [aria-label="赞同"]')).toBeNull()
+    expect(row(10).querySelector('[aria-label="回复"], .comment-cell__vote')).toBeNull()
     expect(row(15)).not.toBeNull()
 
     await del(list[1])
@@ -324,7 +324,7 @@ describe('the vote toggle', () => {
     await mountPopup()
     w.vm.openPopup1()
     await settle()
-    const vote = () => click(row(10).querySelector('[aria-label="赞同"]'))
+    const vote = () => click(row(10).querySelector('.comment-cell__vote'))
     svc.json(200, ok())
     await vote()
     expect(posts()[0]).toEqual({ path: '/api/vote/add', body: { item_id: 10, type: 'comment', item_uid: 3 } })

@@ -4,6 +4,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import NewPaging from './new-paging.vue'
 import { GUARD_MS } from '@/kit/list/page-tickets'
 import { noteTransferFailure } from '@/kit/transfer'
+import { API } from '@/api'
+import { fakeService, ok, settle } from '@/api/testing/fake-service'
+import { fillNewPaging } from './paging-reply'
 
 vi.mock('@/kit/device', async (orig) => ({
   ...(await orig<typeof import('@/kit/device')>()),
@@ -248,6 +251,67 @@ describe('new-paging', () => {
       await s.answer(s.records(10, 201), fresh)
       await s.answer('refused', oldPage2)
       expect(s.dataList.map((d) => d.id)).toEqual(s.records(10, 201).map((d) => d.id))
+    })
+  })
+
+  describe('through the reply handler the screens use, against the faked service', () => {
+    /** Read's article tab in small: the article list, answered page by page from `pages`. */
+    function articleScreen(pages: Record<number, unknown>) {
+      const svc = fakeService({
+        '/article/list': (q) => pages[Number(q.get('page'))] ?? ok({ list: [], count: 0 }),
+      })
+      const dataList = ref<{ id: number }[]>([])
+      const paging = ref<Paging | null>(null)
+      const queryList = (page: number, pagesize: number, ticket: number) =>
+        void fillNewPaging(paging, dataList as never, API.home.getArticleList({ page, pagesize, type: 99, is_select: 0 }).then((r) => r.data.list), ticket)
+      const wrapper = mount(defineComponent({
+        setup: () => () => h(NewPaging, { ref: paging, queryList, dataList: dataList.value }, () =>
+          dataList.value.map((d) => h('div', { class: 'entry', key: d.id }, `entry ${d.id}`))),
+      }), { attachTo: document.body })
+      const asked = () => svc.sent.filter((r) => r.path === '/article/list').map((r) => Number(r.q.get('page')))
+      return { wrapper, paging, dataList, asked }
+    }
+    const rows = (from: number) => ok({ list: Array.from({ length: 10 }, (_, i) => ({ id: from + i, title: `t${from + i}` })), count: 60 })
+
+    it('after a refused page nothing loads by itself: the empty state stays, page keeps its value, a pull starts from page 1', async () => {
+      const s = articleScreen({ 1: rows(1), 2: rows(11), 3: { error_code: 3, msg: '暂时无法查看', data: null }, 4: rows(31) })
+      await settle()
+      await reachEnd(s.wrapper)
+      await settle()
+      await reachEnd(s.wrapper, 3000)
+      await settle()
+      expect(s.asked()).toEqual([1, 2, 3])
+      expect(s.dataList.value).toHaveLength(0)
+      // the emptied area reports its end reached, again and again as the user scrolls
+      await scrollTo(s.wrapper, 0, 600)
+      await reachEnd(s.wrapper, 600)
+      await settle()
+      expect(s.asked()).toEqual([1, 2, 3])
+      expect(s.paging.value!.page).toBe(3)
+      expect(s.wrapper.text()).toContain('没有数据哦~')
+      expect(s.wrapper.text()).not.toContain('没有更多了')
+      await drag(s.wrapper, 0, 400)
+      await settle()
+      expect(s.asked()).toEqual([1, 2, 3, 1])
+      expect(s.dataList.value.map((d) => d.id)[0]).toBe(1)
+      // and the list loads on as before
+      await reachEnd(s.wrapper)
+      await settle()
+      expect(s.asked()).toEqual([1, 2, 3, 1, 2])
+    })
+
+    it.each([
+      ['data without a record array empties the list', ok({}), 0, true],
+      ['data of null empties the list', ok(null), 0, true],
+      ['an empty record array ends it', ok({ list: [], count: 10 }), 10, false],
+    ])('%s', async (_, page2, left, emptied) => {
+      const s = articleScreen({ 1: rows(1), 2: page2 })
+      await settle()
+      await reachEnd(s.wrapper)
+      await settle()
+      expect(s.dataList.value).toHaveLength(left)
+      expect(s.wrapper.text().includes('没有数据哦~')).toBe(emptied)
+      expect(s.wrapper.text().includes('没有更多了')).toBe(!emptied)
     })
   })
 })

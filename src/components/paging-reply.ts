@@ -3,6 +3,7 @@
 // answer to a failure.
 import type { Ref } from 'vue'
 import { toastRejection } from '@/api'
+import { heldNoRecords } from '@/api/shape'
 import type { ResponseEnvelope } from '@/shared/types'
 
 interface NewPagingRef {
@@ -11,15 +12,15 @@ interface NewPagingRef {
 }
 
 /**
- * new-paging: an array of rows is appended; anything else, or a refusal, empties
- * the list. Resolves whether rows came.
+ * new-paging: an array of rows is appended; anything else (a reply that held no
+ * record array, too), or a refusal, empties the list. Resolves whether rows came.
  */
 export function fillNewPaging(
   paging: Ref<NewPagingRef | null>, dataList: Ref<unknown[]>, rows: Promise<unknown>, ticket?: number,
 ): Promise<boolean> {
   return rows.then(
     (list) => {
-      if (Array.isArray(list)) {
+      if (Array.isArray(list) && !heldNoRecords(list)) {
         paging.value?.complete(list, ticket)
         return true
       }

@@ -36,6 +36,18 @@ function showPlain(text: string, ms: number) {
   plainTimer = setTimeout(() => (plainToast.value = ''), ms)
 }
 
+/**
+ * What the polite live region says: every toast and form message, so that a screen-reader user
+ * hears what the eye sees. Emptied first, so the same message twice is said twice.
+ */
+export const liveMessage = shallowRef('')
+let liveTimer: ReturnType<typeof setTimeout> | undefined
+export function announce(text: string): void {
+  liveMessage.value = ''
+  clearTimeout(liveTimer)
+  if (text) liveTimer = setTimeout(() => (liveMessage.value = text), 50)
+}
+
 export const ACCENT = '#E1322D'
 // Dialogs and toasts stand above every popup, however many sheets are open (the
 // kit's popups count upwards from 2000); a toast stands above a dialog too.
@@ -51,6 +63,7 @@ export interface ToastOptions {
 
 export function toast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
+  announce(o.title)
   withView((m) => m.showToast({
     message: o.title,
     duration: o.duration ?? DEFAULT_TOAST_MS,

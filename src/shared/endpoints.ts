@@ -3,11 +3,13 @@
 // test holds the service's registered routes against it, so a path renamed on one side
 // fails there rather than on the screen that happens to call it.
 // A plain module (types only besides the table), so that the service can import it too.
+// The operator's console's endpoints (/api/admin/) are admin-endpoints.ts, in the same form.
 import type {
   ArticleCategory, ArticleInfo, BannerInfo, ColumnInfo, CommentAddResult, CommentInfo, CourseCategory, CourseInfo,
   DailyInfo, FansInfo, FollowInfo, HomepageInfo, ListPage, LiveInfo, LoginInfo, MsgCounters, NoticeInfo, PersonInfo,
   TopicInfo, UserInfo,
 } from './types'
+import type { SiteTexts } from './site'
 
 /** How a reply's `data` is made to fit before a screen sees it (see the app's api/shape). */
 export type Kind = 'list' | 'page' | 'record' | 'any'
@@ -45,7 +47,7 @@ export const P = {
 }
 
 export interface Endpoint<T = unknown> {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PUT'
   /** Below /api. */
   path: string
   /** Parameter name to schema; an entry without any sends none, whatever the caller gives. */
@@ -102,6 +104,8 @@ const table = {
     getUserList: { method: 'GET', path: '/user/find',
       params: { page: P.page, pagesize: P.pagesize, keyValue: P.keyValue }, reply: list<UserInfo>() },
     getWxSign: { method: 'GET', path: '/wx/get/sign', reply: any() },
+    /** The operator's own texts (brand name, documents, disclaimer, hot keywords); nulls for the built-in ones. */
+    getSiteTexts: { method: 'GET', path: '/site', reply: record<SiteTexts>() },
   },
   me: {
     getMsgCode: { method: 'POST', path: '/login/msg', params: { phone: P.phone }, required: ['phone'], reply: any() },
@@ -146,8 +150,9 @@ const table = {
       params: { page: P.page, pagesize: P.pagesize, follow_uid: P.id }, reply: list<ColumnInfo>() },
     getFollowTopic: { method: 'GET', path: '/follow/topic/list',
       params: { page: P.page, pagesize: P.pagesize, follow_uid: P.id, type: P.anyInt, is_select: P.flag }, reply: list<TopicInfo>() },
+    // whose follows is always named too ("我的关注" names the viewer)
     getFollowUser: { method: 'GET', path: '/follow/user/list',
-      params: { page: P.page, pagesize: P.pagesize, follow_uid: P.id, type: P.anyInt, is_select: P.flag }, reply: list<FollowInfo>() },
+      params: { page: P.page, pagesize: P.pagesize, follow_uid: P.id, type: P.anyInt, is_select: P.flag }, required: ['follow_uid'], reply: list<FollowInfo>() },
     followUserAdd: { method: 'POST', path: '/follow/user/add', params: { id: P.id }, required: ['id'], reply: any() },
     followUserDel: { method: 'POST', path: '/follow/user/del', params: { id: P.id }, required: ['id'], reply: any() },
     followColumnAdd: { method: 'POST', path: '/follow/column/add',

@@ -2,7 +2,7 @@
 import { paging } from '../../http.ts'
 import type { RouteDef } from '../route.ts'
 import { articleDetail, categories, countView, hotBeside, listArticles, withArticleFlags } from '../../data/articles.ts'
-import { commentThread } from '../../data/comments.ts'
+import { commentThread, withCommentFlags } from '../../data/comments.ts'
 import * as R from '../../schemas.ts'
 import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
@@ -28,6 +28,10 @@ export const articlesRoutes: RouteDef[] = [
   {
     ...E.home.getArticleComments,
     handler: (p, { me, ctx }) => commentThread(ctx.db, me, p.id),
+    // the whole thread is long: a signed-in reader gets the kept one with their own votes
+    personal: {
+      withFlags: (data, me, { db }) => withCommentFlags(db, data as Awaited<ReturnType<typeof commentThread>>, me),
+    },
   },
   {
     ...E.home.addArticleView,
