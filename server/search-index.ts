@@ -255,11 +255,15 @@ export function searchText(html: string | null | undefined): string {
 /** A character as an ASCII word of four: base 36 of its code point (at most 0x10FFFF, under 36^4). */
 const pieceCode = (ch: string) => ch.codePointAt(0)!.toString(36).padStart(4, '0')
 
-/** SQLite: a searched text's distinct one- and two-character pieces, each an ASCII word, for the pieces' FTS5 table. */
-export function searchPieces(text: string): string {
+/**
+ * SQLite: a searched text's distinct one- and two-character pieces, each an ASCII word, for the
+ * pieces' FTS5 table; those starting within the first `starts` characters (a title's, as its pieces
+ * in search_pieces are).
+ */
+export function searchPieces(text: string, starts = Infinity): string {
   const chars = [...text]
   const out = new Set<string>()
-  for (let i = 0; i < chars.length; i++) {
+  for (let i = 0; i < Math.min(chars.length, starts); i++) {
     const a = pieceCode(chars[i]!)
     out.add(a)
     if (i + 1 < chars.length) out.add(a + pieceCode(chars[i + 1]!))
@@ -274,13 +278,15 @@ export const pieceWord = (keyword: string) => [...fold(keyword)].map(pieceCode).
 export function registerSearchFunctions(raw: Database.Database): void {
   raw.function('search_text', { deterministic: true }, (html: unknown) => searchText(html == null ? '' : String(html)))
   raw.function('search_piece_words', { deterministic: true }, (text: unknown) => searchPieces(text == null ? '' : String(text)))
+  raw.function('search_title_piece_words', { deterministic: true }, (text: unknown) => searchPieces(text == null ? '' : String(text), MAX_TEXT))
 }
 
 export const TEXTS_FTS = 'article_texts_fts'
 export const PIECES_FTS = 'article_pieces_fts'
-const TEXTS_FORM = `fts5(intro, body, content='', tokenize='trigram case_sensitive 1')`
+// the folded title beside them, so one look-up tells the later tiers apart (`intro NOT title`)
+const TEXTS_FORM = `fts5(title, intro, body, content='', tokenize='trigram case_sensitive 1')`
 // the pieces are words of [0-9a-z]; only which column holds them matters, not where
-const PIECES_FORM = `fts5(intro, body, content='', detail=column, tokenize='ascii')`
+const PIECES_FORM = `fts5(title, intro, body, content='', detail=column, tokenize='ascii')`
 
 /** SQLite: the texts table, its FTS5 trigram index and their triggers, made and filled where missing. */
 export function ensureTextIndex(raw: Database.Database): void {
@@ -288,16 +294,17 @@ export function ensureTextIndex(raw: Database.Database): void {
   if (have(TEXTS_FTS).includes(TEXTS_FORM) && have(PIECES_FTS).includes(PIECES_FORM)) return
   const t = TEXTS_FTS
   const p = PIECES_FTS
-  const add = (row: string) => `INSERT INTO ${t} (rowid, intro, body) VALUES (${row}.doc, ${row}.intro, ${row}.body);
-    INSERT INTO ${p} (rowid, intro, body) VALUES (${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
-  const remove = (row: string) => `INSERT INTO ${t} (${t}, rowid, intro, body) VALUES ('delete', ${row}.doc, ${row}.intro, ${row}.body);
-    INSERT INTO ${p} (${p}, rowid, intro, body) VALUES ('delete', ${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
+  const words = (row: string) => `search_title_piece_words(${row}.title), search_piece_words(${row}.intro), search_piece_words(${row}.body)`
+  const add = (row: string) => `INSERT INTO ${t} (rowid, title, intro, body) VALUES (${row}.doc, ${row}.title, ${row}.intro, ${row}.body);
+    INSERT INTO ${p} (rowid, title, intro, body) VALUES (${row}.doc, ${words(row)});`
+  const remove = (row: string) => `INSERT INTO ${t} (${t}, rowid, title, intro, body) VALUES ('delete', ${row}.doc, ${row}.title, ${row}.intro, ${row}.body);
+    INSERT INTO ${p} (${p}, rowid, title, intro, body) VALUES ('delete', ${row}.doc, ${words(row)});`
   raw.transaction(() => {
     raw.exec(`
       DROP TABLE IF EXISTS ${t};
       DROP TABLE IF EXISTS ${p};
       DROP TABLE IF EXISTS search_texts;
-      CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, intro TEXT NOT NULL, body TEXT NOT NULL);
+      CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, title TEXT NOT NULL, intro TEXT NOT NULL, body TEXT NOT NULL);
       CREATE VIRTUAL TABLE ${t} USING ${TEXTS_FORM};
       CREATE VIRTUAL TABLE ${p} USING ${PIECES_FORM};
       CREATE TRIGGER ${t}_ai AFTER INSERT ON search_texts BEGIN ${add('new')} END;
@@ -307,12 +314,12 @@ export function ensureTextIndex(raw: Database.Database): void {
       DROP TRIGGER IF EXISTS search_texts_ad;
       DROP TRIGGER IF EXISTS search_texts_au;
       CREATE TRIGGER search_texts_ai AFTER INSERT ON articles BEGIN
-        INSERT INTO search_texts (doc, intro, body) VALUES (new.id, search_text(new.intro), search_text(new.message)); END;
+        INSERT INTO search_texts (doc, title, intro, body) VALUES (new.id, lower(COALESCE(new.title, '')), search_text(new.intro), search_text(new.message)); END;
       CREATE TRIGGER search_texts_ad AFTER DELETE ON articles BEGIN DELETE FROM search_texts WHERE doc = old.id; END;
-      CREATE TRIGGER search_texts_au AFTER UPDATE OF id, intro, message ON articles BEGIN
+      CREATE TRIGGER search_texts_au AFTER UPDATE OF id, title, intro, message ON articles BEGIN
         DELETE FROM search_texts WHERE doc = old.id;
-        INSERT INTO search_texts (doc, intro, body) VALUES (new.id, search_text(new.intro), search_text(new.message)); END;
-      INSERT INTO search_texts (doc, intro, body) SELECT id, search_text(intro), search_text(message) FROM articles;
+        INSERT INTO search_texts (doc, title, intro, body) VALUES (new.id, lower(COALESCE(new.title, '')), search_text(new.intro), search_text(new.message)); END;
+      INSERT INTO search_texts (doc, title, intro, body) SELECT id, lower(COALESCE(title, '')), search_text(intro), search_text(message) FROM articles;
     `)
   }).immediate()
 }

@@ -178,8 +178,45 @@ function holdsOnRow(db: Db, keyword: string, where: 'title' | 'intro' | 'body', 
     const col = where === 'title' ? LOWER('a.title') : `s.${where}`
     return { sql: `${col} ${holds ? '' : 'NOT '}LIKE ?`, args: [containing(keyword)] }
   }
-  return { sql: `instr(${where === 'title' ? 'lower(a.title)' : `s.${where}`}, ?) ${holds ? '> 0' : '= 0'}`, args: [fold(keyword)] }
+  return { sql: `instr(${sqliteColumn(keyword, where)}, ?) ${holds ? '> 0' : '= 0'}`, args: [fold(keyword)] }
 }
+
+/**
+ * SQLite: the folded text of `s` that the indexes hold for `keyword`: a title's pieces are those
+ * starting in its first 500 characters, as in search_pieces.
+ */
+function sqliteColumn(keyword: string, where: 'title' | 'intro' | 'body'): string {
+  const n = [...keyword].length
+  return where === 'title' && n <= 2 ? `substr(s.title, 1, ${n === 1 ? 500 : 501})` : `s.${where}`
+}
+
+/**
+ * SQLite: the articles holding `keyword` in one of the texts `holds` and none of `not`, as one
+ * FTS5 query over the texts' table (the title beside the introduction and body), so a tier is
+ * read from the index alone instead of as set differences of its look-ups.
+ */
+function sqliteTier(keyword: string, holds: ('intro' | 'body')[], not: ('title' | 'intro')[]): { ids: Part; row: Part[] } {
+  const short = [...keyword].length <= 2
+  const table = short ? PIECES_FTS : TEXTS_FTS
+  const word = short ? `"${pieceWord(keyword)}"` : phrase(keyword)
+  const cols = (c: string[]) => `{${c.join(' ')}} : ${word}`
+  const test = (where: 'title' | 'intro' | 'body', on: boolean) => `instr(${sqliteColumn(keyword, where)}, ?) ${on ? '> 0' : '= 0'}`
+  return {
+    ids: { sql: `SELECT rowid FROM ${table} WHERE ${table} MATCH ?`, args: [`(${cols(holds)}) NOT (${cols(not)})`] },
+    row: [
+      { sql: `(${holds.map((c) => test(c, true)).join(' OR ')})`, args: holds.map(() => fold(keyword)) },
+      ...not.map((c) => ({ sql: test(c, false), args: [fold(keyword)] })),
+    ],
+  }
+}
+
+/** SQLite: how many of the articles of `tier` the list shows, where only the ids `takenOff` are filtered out. */
+const sqliteTierCount = (tier: { ids: Part; row: Part[] }, takenOff: string) => ({
+  // FTS5 counts the tier; the few ids taken off are tested on their own texts
+  sql: `SELECT (SELECT COUNT(*) FROM (${tier.ids.sql})) - (SELECT COUNT(*) FROM search_texts s
+    WHERE s.doc IN (${takenOff || 'SELECT NULL'}) AND ${tier.row.map((r) => r.sql).join(' AND ')}) AS n`,
+  args: [...tier.ids.args, ...tier.row.flatMap((r) => r.args)],
+})
 
 /** Rows a walk may test for a page before collecting and sorting every match costs less. */
 const WALK_ROWS = 3000
@@ -193,26 +230,37 @@ const WALK_ROWS = 3000
  */
 export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: ArticleScope, page: { limit: number; offset: number },
   before: { count: number; rows: number }): Promise<{ count: number; rows: T[] }> {
+  const filter = scope.where.length ? ` AND ${scope.where.join(' AND ')}` : ''
+  const sqlite = dialectOf(db) === 'sqlite'
+  if (sqlite && scope.indexOnly && page.limit - before.rows <= 0) {
+    // the page is full already: only the count of both tiers at once
+    const both = sqliteTierCount(sqliteTier(keyword, ['intro', 'body'], ['title']), scope.takenOff)
+    return { count: Number((await q.get<{ n: number }>(both.sql, ...both.args))!.n), rows: [] }
+  }
   const title = holders(db, keyword, 'title')
   const intro = holders(db, keyword, 'intro')
   const body = holders(db, keyword, 'body')
-  const tiers = [
-    { ids: { sql: `${intro.sql} EXCEPT ${title.sql}`, args: [...intro.args, ...title.args] },
-      row: [holdsOnRow(db, keyword, 'intro', true), holdsOnRow(db, keyword, 'title', false)] },
-    { ids: { sql: `${body.sql} EXCEPT ${intro.sql} EXCEPT ${title.sql}`, args: [...body.args, ...intro.args, ...title.args] },
-      row: [holdsOnRow(db, keyword, 'body', true), holdsOnRow(db, keyword, 'intro', false), holdsOnRow(db, keyword, 'title', false)] },
-  ]
-  const filter = scope.where.length ? ` AND ${scope.where.join(' AND ')}` : ''
+  const tiers = sqlite
+    ? [sqliteTier(keyword, ['intro'], ['title']), sqliteTier(keyword, ['body'], ['title', 'intro'])]
+    : [
+      { ids: { sql: `${intro.sql} EXCEPT ${title.sql}`, args: [...intro.args, ...title.args] },
+        row: [holdsOnRow(db, keyword, 'intro', true), holdsOnRow(db, keyword, 'title', false)] },
+      { ids: { sql: `${body.sql} EXCEPT ${intro.sql} EXCEPT ${title.sql}`, args: [...body.args, ...intro.args, ...title.args] },
+        row: [holdsOnRow(db, keyword, 'body', true), holdsOnRow(db, keyword, 'intro', false), holdsOnRow(db, keyword, 'title', false)] },
+    ]
   let articles = 0
   let skip = Math.max(0, page.offset - before.count)
   let need = page.limit - before.rows
   let count = 0
   const rows: T[] = []
   for (const tier of tiers) {
-    const n = Number((await q.get<{ n: number }>(scope.indexOnly
-      ? `SELECT COUNT(*) AS n FROM (${tier.ids.sql}${scope.takenOff ? ` EXCEPT SELECT * FROM (${scope.takenOff}) x` : ''}) m`
-      : `SELECT COUNT(*) AS n FROM articles a WHERE a.id IN (${tier.ids.sql})${filter}`,
-    ...tier.ids.args, ...(scope.indexOnly ? [] : scope.args)))!.n)
+    const counted = sqlite && scope.indexOnly ? sqliteTierCount(tier, scope.takenOff) : null
+    const n = Number((counted
+      ? await q.get<{ n: number }>(counted.sql, ...counted.args)
+      : await q.get<{ n: number }>(scope.indexOnly
+        ? `SELECT COUNT(*) AS n FROM (${tier.ids.sql}${scope.takenOff ? ` EXCEPT SELECT * FROM (${scope.takenOff}) x` : ''}) m`
+        : `SELECT COUNT(*) AS n FROM articles a WHERE a.id IN (${tier.ids.sql})${filter}`,
+      ...tier.ids.args, ...(scope.indexOnly ? [] : scope.args)))!.n)
     count += n
     if (need > 0 && skip < n) {
       if (scope.newest && q.dialect === 'sqlite' && !articles) {
