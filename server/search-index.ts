@@ -74,6 +74,7 @@ const COUNTED_PIECES = `SELECT kind, gram, tag, COUNT(*) FROM search_pieces WHER
 export function ensureSearchIndex(raw: Database.Database): void {
   registerSearchFunctions(raw)
   ensureTextIndex(raw)
+  ensureTextCounts(raw)
   const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
   if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
   raw.transaction(() => {
@@ -278,6 +279,8 @@ export const pieceWord = (keyword: string) => [...fold(keyword)].map(pieceCode).
 export function registerSearchFunctions(raw: Database.Database): void {
   raw.function('search_text', { deterministic: true }, (html: unknown) => searchText(html == null ? '' : String(html)))
   raw.function('search_piece_words', { deterministic: true }, (text: unknown) => searchPieces(text == null ? '' : String(text)))
+  raw.function('search_article_pieces', { deterministic: true }, (title: unknown, intro: unknown, body: unknown) =>
+    JSON.stringify(articlePieces(String(title ?? ''), String(intro ?? ''), String(body ?? ''))))
   raw.function('search_title_piece_words', { deterministic: true }, (text: unknown) => searchPieces(text == null ? '' : String(text), MAX_TEXT))
 }
 
@@ -385,4 +388,54 @@ export function pgTextsSchema(trgm: string): string {
     CREATE INDEX search_texts_intro_pieces ON search_texts USING gin (search_piece_array(intro));
     CREATE INDEX search_texts_body_pieces ON search_texts USING gin (search_piece_array(body));
   `
+}
+
+/**
+ * The distinct one- and two-character pieces an article is found by: those of its folded title (as
+ * in search_pieces), introduction and body (as in the pieces' FTS5 table).
+ */
+export function articlePieces(title: string, intro: string, body: string): string[] {
+  const out = new Set<string>()
+  const add = (text: string, starts: number) => {
+    const chars = [...text]
+    for (let i = 0; i < Math.min(chars.length, starts); i++) {
+      out.add(chars[i]!)
+      if (i + 1 < chars.length) out.add(chars[i]! + chars[i + 1]!)
+    }
+  }
+  add(fold(title), MAX_TEXT)
+  add(searchText(intro), Infinity)
+  add(searchText(body), Infinity)
+  return [...out]
+}
+
+/**
+ * SQLite: how many articles hold each one- or two-character piece in their title, introduction or
+ * body, kept by triggers, so a short keyword's count over all three is one row read however many
+ * articles hold it. Made and filled where missing.
+ */
+export function ensureTextCounts(raw: Database.Database): void {
+  if (raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_text_counts_au'`).get()) return
+  const add = (row: string) => `INSERT INTO search_text_counts (gram, n)
+    SELECT value, 1 FROM json_each(search_article_pieces(${row}.title, ${row}.intro, ${row}.message)) WHERE TRUE
+    ON CONFLICT (gram) DO UPDATE SET n = n + 1;`
+  const remove = (row: string) => `UPDATE search_text_counts SET n = n - 1
+    WHERE gram IN (SELECT value FROM json_each(search_article_pieces(${row}.title, ${row}.intro, ${row}.message)));`
+  raw.transaction(() => {
+    raw.exec(`
+      DROP TABLE IF EXISTS search_text_counts;
+      CREATE TABLE search_text_counts (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TRIGGER search_text_counts_ai AFTER INSERT ON articles BEGIN ${add('new')} END;
+      CREATE TRIGGER search_text_counts_ad AFTER DELETE ON articles BEGIN ${remove('old')} END;
+    `)
+    // filled in one pass rather than an upsert per piece of every article
+    const counts = new Map<string, number>()
+    for (const r of raw.prepare('SELECT title, intro, message FROM articles').iterate() as IterableIterator<{ title: string; intro: string; message: string }>) {
+      for (const g of articlePieces(r.title ?? '', r.intro ?? '', r.message ?? '')) counts.set(g, (counts.get(g) ?? 0) + 1)
+    }
+    const ins = raw.prepare('INSERT INTO search_text_counts (gram, n) VALUES (?, ?)')
+    for (const [g, n] of [...counts].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) ins.run(g, n)
+    // last: its presence says the table is whole
+    raw.exec(`CREATE TRIGGER search_text_counts_au AFTER UPDATE OF title, intro, message ON articles BEGIN ${remove('old')} ${add('new')} END;`)
+  }).immediate()
 }

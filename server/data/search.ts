@@ -218,6 +218,15 @@ export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: Articl
   const sqlite = dialectOf(db) === 'sqlite'
   if (sqlite && scope.indexOnly && page.limit - before.rows <= 0) {
     // the page is full already: only the count of both tiers at once
+    if ([...keyword].length <= 2) {
+      // the articles holding the piece anywhere (kept by triggers) less the title tier, less the few taken off
+      const holds = (['title', 'intro', 'body'] as const).map((c) => `instr(${sqliteColumn(keyword, c)}, ?) > 0`).join(' OR ')
+      const k = fold(keyword)
+      const n = (await q.get<{ n: number }>(`SELECT (SELECT COALESCE(MAX(n), 0) FROM search_text_counts WHERE gram = ?)
+        - (SELECT COUNT(*) FROM search_texts s WHERE s.doc IN (${scope.takenOff || 'SELECT NULL'}) AND (${holds})) AS n`,
+      k, k, k, k))!.n
+      return { count: Number(n) - Number(before.count), rows: [] }
+    }
     const both = sqliteTierCount(sqliteTier(keyword, ['intro', 'body'], ['title']), scope.takenOff)
     return { count: Number((await q.get<{ n: number }>(both.sql, ...both.args))!.n), rows: [] }
   }
