@@ -30,7 +30,9 @@ const SEARCH_CONNECTIONS = 16
 const SEARCH_ARTICLES = Number(process.env.BENCH_SEARCH_ARTICLES ?? 100_000)
 // one, two, three and more characters, Chinese and Latin (the Latin ones in another case than stored)
 // then words of the bodies alone: common, middling and rare
-const ARTICLE_WORDS = ['金', '黄金', '可转债', '资产配置', 'e', 'Et', 'etf', 'reits', '均线', '移动平均', '乖离率', '乖离']
+// (BENCH_SEARCH_WORDS, comma-separated, takes these alone)
+const ARTICLE_WORDS = process.env.BENCH_SEARCH_WORDS?.split(',').filter(Boolean) ??
+  ['金', '黄金', '可转债', '资产配置', 'e', 'Et', 'etf', 'reits', '均线', '移动平均', '乖离率', '乖离']
 const USER_WORDS = ['黄金', '资产配置']
 
 interface Req {
