@@ -216,17 +216,19 @@ export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: Articl
   before: { count: number; rows: number }): Promise<{ count: number; rows: T[] }> {
   const filter = scope.where.length ? ` AND ${scope.where.join(' AND ')}` : ''
   const sqlite = dialectOf(db) === 'sqlite'
+  // a short keyword's matches anywhere are kept by triggers: both later tiers are those less the title tier
+  const laterCount = sqlite && scope.indexOnly && [...keyword].length <= 2 ? async () => {
+    // less the few ids taken off, tested on their own texts
+    const holds = (['title', 'intro', 'body'] as const).map((c) => `instr(${sqliteColumn(keyword, c)}, ?) > 0`).join(' OR ')
+    const k = fold(keyword)
+    const n = (await q.get<{ n: number }>(`SELECT (SELECT COALESCE(MAX(n), 0) FROM search_text_counts WHERE gram = ?)
+      - (SELECT COUNT(*) FROM search_texts s WHERE s.doc IN (${scope.takenOff || 'SELECT NULL'}) AND (${holds})) AS n`,
+    k, k, k, k))!.n
+    return Number(n) - Number(before.count)
+  } : null
   if (sqlite && scope.indexOnly && page.limit - before.rows <= 0) {
     // the page is full already: only the count of both tiers at once
-    if ([...keyword].length <= 2) {
-      // the articles holding the piece anywhere (kept by triggers) less the title tier, less the few taken off
-      const holds = (['title', 'intro', 'body'] as const).map((c) => `instr(${sqliteColumn(keyword, c)}, ?) > 0`).join(' OR ')
-      const k = fold(keyword)
-      const n = (await q.get<{ n: number }>(`SELECT (SELECT COALESCE(MAX(n), 0) FROM search_text_counts WHERE gram = ?)
-        - (SELECT COUNT(*) FROM search_texts s WHERE s.doc IN (${scope.takenOff || 'SELECT NULL'}) AND (${holds})) AS n`,
-      k, k, k, k))!.n
-      return { count: Number(n) - Number(before.count), rows: [] }
-    }
+    if (laterCount) return { count: await laterCount(), rows: [] }
     const both = sqliteTierCount(sqliteTier(keyword, ['intro', 'body'], ['title']), scope.takenOff)
     return { count: Number((await q.get<{ n: number }>(both.sql, ...both.args))!.n), rows: [] }
   }
@@ -240,10 +242,11 @@ export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: Articl
   let need = page.limit - before.rows
   let count = 0
   const rows: T[] = []
-  for (const tier of tiers) {
+  for (const [i, tier] of tiers.entries()) {
     const counted = scope.indexOnly ? sqliteTierCount(tier, scope.takenOff)
       : { sql: `SELECT COUNT(*) AS n FROM articles a WHERE a.id IN (${tier.ids.sql})${filter}`, args: [...tier.ids.args, ...scope.args] }
-    const n = Number((await q.get<{ n: number }>(counted.sql, ...counted.args))!.n)
+    // the bodies' tier, the largest, is what the kept count leaves after the introductions'
+    const n = i === 1 && laterCount ? (await laterCount()) - count : Number((await q.get<{ n: number }>(counted.sql, ...counted.args))!.n)
     count += n
     if (need > 0 && skip < n) {
       if (scope.newest && !articles) {
