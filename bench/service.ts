@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
@@ -21,9 +21,12 @@ const CONNECTIONS = 64
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 // BENCH_ONLY=mixed (or articleList, articleDetail, topicList) runs the floor and that load alone;
-// BENCH_ONLY=search runs the search figures alone, BENCH_ONLY=content every figure but search
+// BENCH_ONLY=search runs the search figures alone, BENCH_ONLY=content every figure but search,
+// BENCH_ONLY=path the request path against a bare route alone, BENCH_ONLY=growth the growth table alone
 const ONLY = process.env.BENCH_ONLY === 'content' ? undefined : process.env.BENCH_ONLY
 const SEARCH = !process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'search'
+const PATH = !process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'path'
+const GROWTH = process.env.BENCH_ONLY === 'growth'
 // searches at 16 connections, on a generated database of 100 000 articles and 10 000 users
 const SEARCH_CONNECTIONS = 16
 // one, two, three and more characters, Chinese and Latin (the Latin ones in another case than stored)
@@ -228,20 +231,22 @@ function printTable(): void {
   if ([...table.values()].some((row) => [...row.values()].some((f) => f.errors))) console.log('(! some requests failed)')
 }
 
-function startService(root: string, dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; stop(): void }> {
+function startService(root: string, dataDir: string, env: Record<string, string> = {}, entry = join(root, 'server', 'main.ts')): Promise<{ url: string; stop(): void }> {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", goes to the service's node
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_ADDRESS_LIMIT: '100000', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-app'), DRAIN_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((ok, fail) => {
-    let out = ''
+    let out: string | null = ''
+    // the log goes on being read (and dropped) once the address is known
     child.stdout.on('data', (d: Buffer) => {
+      if (out === null) return
       out += d.toString()
       const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
-      if (m) ok({ url: m[1], stop: () => child.kill('SIGTERM') })
+      if (m) out = null, ok({ url: m[1], stop: () => child.kill('SIGTERM') })
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
   })
@@ -259,17 +264,76 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 // PostgreSQL figures beside SQLite's when one is given (a throw-away one: the bench makes and drops a schema in it)
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 
+async function growthBench(_pg = '') {}
+
 async function main() {
-  if (ONLY !== 'search') {
+  if (PATH) await pathBench()
+  if (GROWTH) {
+    await growthBench()
+    if (PG_URL) await growthBench(PG_URL)
+    return
+  }
+  if (ONLY !== 'search' && ONLY !== 'path') {
     await contentBench()
     if (PG_URL) await contentBench(PG_URL)
     else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a PostgreSQL the bench may make a schema in)')
   }
+  if (ONLY === 'path') return
   if (SEARCH) {
     await searchBench()
     if (PG_URL) await searchBench(PG_URL)
   }
   printTable()
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/**
+ * The request path against the framework: a bare Fastify route, our /api/ping and a kept list
+ * answer, in interleaved rounds (the order turning each round) on one loaded machine, so that each
+ * round's ratios are taken under the same load. Also /api/ping with the production log (every
+ * request's line at info), which the other runs leave out (LOG_LEVEL=warn).
+ */
+async function pathBench() {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
+  const seconds = Number(process.env.BENCH_PATH_SECONDS ?? 3)
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-path-'))
+  const bare = await startService(root, dataDir, {}, join(root, 'bench', 'bare-route.ts'))
+  const service = await startService(root, dataDir)
+  const logged = await startService(root, mkdtempSync(join(dataDir, 'logged-')), { LOG_LEVEL: 'info' })
+  const runs: [string, string, string][] = [
+    ['bare Fastify route', bare.url, 'ping'],
+    ['/api/ping', service.url, 'ping'],
+    ['/api/article/list (kept)', service.url, 'articleList'],
+    ['/api/ping, every line logged', logged.url, 'ping'],
+  ]
+  const figures = new Map<string, Figures[]>(runs.map(([n]) => [n, []]))
+  try {
+    console.log(`\nRequest path: ${rounds} interleaved rounds of ${seconds} s each, ${CONNECTIONS} connections (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+    for (const [, url, scenario] of runs) await load(url, scenario, [], 1)
+    for (let r = 0; r < rounds; r++) {
+      const order = runs.map((_, i) => runs[(i + r) % runs.length])
+      const got = new Map<string, Figures>()
+      for (const [name, url, scenario] of order) got.set(name, await load(url, scenario, [], seconds))
+      const floor = got.get(runs[0][0])!
+      for (const [name] of runs) figures.get(name)!.push(got.get(name)!)
+      console.log(`  round ${r + 1}: ` + runs.map(([n]) => `${n} ${got.get(n)!.rps.toFixed(0)}${n === runs[0][0] ? '' : ` (${(got.get(n)!.rps / floor.rps).toFixed(2)}×)`}`).join(', '))
+    }
+    const bareRuns = figures.get(runs[0][0])!
+    for (const [name] of runs) {
+      const fs = figures.get(name)!
+      const ratios = fs.map((f, i) => f.rps / bareRuns[i].rps)
+      console.log(`  ${name.padEnd(30)} ${median(fs.map((f) => f.rps)).toFixed(0).padStart(7)} req/s  p50 ${median(fs.map((f) => f.p50)).toFixed(2)} ms` +
+        (name === runs[0][0] ? '' : `  ${median(ratios).toFixed(2)}× bare (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`) +
+        (fs.some((f) => f.errors) ? '  (some failed)' : ''))
+    }
+  } finally {
+    bare.stop()
+    service.stop()
+    logged.stop()
+    await new Promise((r) => setTimeout(r, 300))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 async function searchBench(pgUrl = '') {
