@@ -1,10 +1,14 @@
 // Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
 // the viewer's flags, the hot list beside a detail, and view counts.
+import { keptFor } from '../cache.ts'
 import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
+
+/** Kept counts of whole lists (by type and is_select), each with the write generation it was counted in. */
+const COUNTS = 'article-counts'
 
 export const LATEST = 99
 export const HOT = 100
@@ -74,7 +78,18 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     ? articleMatchCount(db, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
     : null
   const countQuery = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${filter.sql}`, args: [...joinArgs, ...filter.args] }
+  // a whole list's count is counted once per write generation: over every row it grows with the catalogue
+  const kept = !f.keyValue && f.uid === undefined ? keptFor(db) : undefined
+  const countKey = `${type === HOT ? LATEST : type}|${f.is_select === 1 ? 1 : 0}`
+  const mark = kept?.mark()
+  const known = kept?.rows<{ mark: number; n: number }, string>(COUNTS).get(countKey)
+  const given = known !== undefined && known.mark === mark ? known.n : undefined
   const { count, rows } = await reads(db, async (q) => {
+    if (given !== undefined) {
+      const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${filter.sql}
+        ORDER BY ${order} LIMIT ? OFFSET ?`, ...filter.args, page.limit, page.offset)
+      return { count: given, rows }
+    }
     if (q.dialect === 'postgres') {
       // the page and the count in one round trip (the count is worked out once for the statement)
       const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid,
@@ -91,6 +106,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
       ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...rowFilter.args, page.limit, page.offset)
     return { count, rows }
   })
+  if (kept && given === undefined && kept.mark() === mark) kept.rows<{ mark: number; n: number }, string>(COUNTS).set(countKey, { mark: mark!, n: count })
   return { list: await articleListForm(db, rows), count }
 }
 
