@@ -4,7 +4,7 @@
 // the load generator, is what saturates. Prints figures; asserts nothing about speed.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -58,6 +58,15 @@ const ARTICLES = '/api/article/list?type=99&is_select=1&page=1&pagesize=10'
 const USERS = '/api/user/find?page=1&pagesize=10'
 for (const w of ARTICLE_WORDS) READS[`searchArticles ${w}`] = search(ARTICLES, w)
 for (const w of USER_WORDS) READS[`searchUsers ${w}`] = search(USERS, w)
+// the first page of Read's list and a detail, each at an address never asked before
+READS.firstPage = (c, i) => ({ method: 'GET', path: `/api/article/list?type=99&page=1&pagesize=10&is_select=1&nonce=${c}-${i}` })
+/** `freshDetail N`: articles 1 to N, spread. */
+const readOf = (scenario: string): Next => {
+  const m = /^freshDetail (\d+)$/.exec(scenario)
+  if (!m) return READS[scenario]
+  const n = Number(m[1])
+  return (c, i) => ({ method: 'GET', path: `/api/article/detail?id=${1 + ((c * 7919 + i * 104729) % n)}&nonce=${c}-${i}` })
+}
 
 // Mixed: half the connections are signed-in users voting, commenting and following; the rest read.
 function mixed(tokens: string[]): Next {
@@ -127,7 +136,7 @@ interface Part {
 
 // One worker: its own autocannon on its own event loop, `count` connections in a closed loop.
 async function drive(job: Job): Promise<Part> {
-  const read = READS[job.scenario]
+  const read = readOf(job.scenario)
   const next: Next = job.scenario === 'mixed' ? mixed(job.tokens)
     : job.tokens.length ? (c, i) => ({ ...read(c, i), token: job.tokens[c % job.tokens.length] }) : read
   const latencies: number[] = []
@@ -264,7 +273,59 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 // PostgreSQL figures beside SQLite's when one is given (a throw-away one: the bench makes and drops a schema in it)
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 
-async function growthBench(_pg = '') {}
+const GROWTH_WORDS = ARTICLE_WORDS
+
+/** Growth figures at each catalogue size: the first list page and a detail at fresh addresses, and every search. */
+async function growthBench(pgUrl = '') {
+  const setup = pgUrl ? 'PostgreSQL' : 'SQLite'
+  const sizes = (pgUrl ? process.env.BENCH_PG_SIZES ?? '10000,100000' : process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number)
+  const rows: string[] = []
+  for (const n of sizes) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-growth-'))
+    const schema = `bench_growth_${process.pid}_${n}`
+    try {
+      const made = pgUrl ? await makeSearchDataPg(pgUrl, schema, n, 10_000) : makeSearchData(dataDir, n, 10_000)
+      const bytes = pgUrl ? await schemaBytes(pgUrl, schema) : sqliteBytes(join(dataDir, 'talvirn.db'))
+      console.log(`\n${setup}, ${n.toLocaleString('en')} articles and 10 000 users: generated in ${made.seconds.toFixed(1)} s, ` +
+        `${(bytes / 2 ** 20).toFixed(0)} MB (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+      const service = await startService(root, dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {})
+      try {
+        const cells: string[] = []
+        for (const [name, scenario] of [['first list page', 'firstPage'], ['detail', `freshDetail ${n}`],
+          ...GROWTH_WORDS.map((w) => [`search "${w}"`, `searchArticles ${w}`])]) {
+          await load(service.url, scenario, [], 1, SEARCH_CONNECTIONS)
+          const f = await load(service.url, scenario, [], SECONDS, SEARCH_CONNECTIONS)
+          console.log(`  ${name.padEnd(22)} ${fmt(f)}`)
+          cells.push(`${name}: p50 ${f.p50.toFixed(1)} p99 ${f.p99.toFixed(1)}`)
+        }
+        rows.push(`${setup} ${n}: ${cells.join('; ')}`)
+      } finally {
+        service.stop()
+      }
+    } finally {
+      await new Promise((r) => setTimeout(r, 300))
+      rmSync(dataDir, { recursive: true, force: true })
+      if (pgUrl) await dropSchema(pgUrl, schema)
+    }
+  }
+  console.log(`\n${setup}, p50 and p99 in ms at each size:\n  ${rows.join('\n  ')}`)
+}
+
+function sqliteBytes(file: string): number {
+  return [file, `${file}-wal`].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0)
+}
+
+async function schemaBytes(url: string, schema: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const r = await client.query(`SELECT COALESCE(SUM(pg_total_relation_size(c.oid)), 0) AS n FROM pg_class c
+      JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = $1 AND c.relkind IN ('r', 'm')`, [schema])
+    return Number(r.rows[0].n)
+  } finally {
+    await client.end()
+  }
+}
 
 async function main() {
   if (PATH) await pathBench()
