@@ -2,11 +2,12 @@
 import { chromium, type Browser, type Page, type CDPSession } from 'playwright-core'
 import { chromiumPath } from '../e2e/harness-path.ts'
 
-export async function launch(): Promise<Browser> {
+/** `jsFlags`: more V8 flags, for a run that isolates one effect (its figures are not the app's). */
+export async function launch(jsFlags = ''): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage', '--js-flags=--expose-gc'],
+      '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage', `--js-flags=--expose-gc ${jsFlags}`.trim()],
   })
 }
 

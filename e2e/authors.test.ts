@@ -187,4 +187,19 @@ describe('the author homepage', () => {
     expectNoErrors(app)
     await app.context.close()
   })
+
+  it.each([
+    ['user-fans', fansPage, '/fans/list?page=1&pagesize=10&uid='],
+    ['user-concern', concernPage, '/follow/user/list?page=1&pagesize=10&follow_uid='],
+  ])('%s without an id sends the key empty and, signed in, shows the refusal rather than the viewer\'s own list', async (name, screen, sent) => {
+    const { app } = await openAs(DEMO, () => `/pages_detail/${name}/${name}`)
+    const { page } = app
+    await page.locator(`${screen} .kit-paged-list__footer--fail`).waitFor()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('缺少参数：用户编号')
+    expect(await page.locator(`${screen} .follow-card`).count()).toBe(0)
+    expect(app.requests.filter((r) => r.startsWith(sent.split('?')[0]!))).toEqual([sent])
+    await screenshot(page, `${name}-no-id`)
+    expectNoErrors(app)
+    await app.context.close()
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, expectNoErrors, screenshot, serviceLogin, smsCode, baseURL, type AppPage } from './harness'
+import { openApp, expectNoErrors, lookOnly, screenshot, serviceLogin, smsCode, baseURL, type AppPage } from './harness'
 import { ESCAPED_PAYLOADS, XSS_PAYLOADS } from './xss-corpus'
 
 const where = (app: AppPage) => {
@@ -114,6 +114,33 @@ describe('the article screen', () => {
     const again = await article(app)
     await expect.poll(() => again.locator('.detail__comments .comment-cell__text').first().innerText()).toBe(text)
     expect(await again.locator('.detail__empty').count()).toBe(0)
+    expectNoErrors(app)
+    await app.context.close()
+  })
+
+  it('"写评论" and then the badge, both tapped before the sheets\' code has come, open the composer and the thread', async () => {
+    let letCome!: () => void
+    const held = new Promise<void>((r) => (letCome = r))
+    const app = await openApp('/pages_detail/detail/detail?id=' + (await showcaseId()), {
+      storage: await signedIn('13800000012'),
+      prepare: async (context) => {
+        await lookOnly(context)
+        await context.route(/\/assets\/comment-popup-[^/]+\.js$/, async (r) => {
+          await held
+          await r.fallback()
+        })
+      },
+    })
+    const { page } = app
+    const d = await article(app)
+    await d.locator('.detail__write').tap()
+    await d.locator('.detail__act--comment').tap()
+    expect(await page.locator('.comment-popup').count()).toBe(0)
+    letCome()
+    await page.locator('.comment-popup--composer textarea').waitFor()
+    await page.locator('.comment-popup--thread').getByText('全部评论').waitFor()
+    await sheetsStill(page)
+    await screenshot(page, 'detail-early-taps')
     expectNoErrors(app)
     await app.context.close()
   })

@@ -101,12 +101,12 @@ describe('no screen left loading', () => {
     await app.context.close()
   })
 
-  it('"Ta的粉丝" without an id sends no empty uid: the service\'s refusal and the failed footer', async () => {
+  it('"Ta的粉丝" without an id sends its uid empty: the service\'s refusal and the failed footer', async () => {
     const app = await openApp('/pages_detail/user-fans/user-fans', { storage: { agree: true } })
     const { page } = app
     const scope = route('pages_detail/user-fans/user-fans')
     await page.locator(`${scope} .kit-paged-list__footer--fail`).waitFor()
-    expect(app.requests.filter((r) => r.startsWith('/fans/list'))).toEqual(['/fans/list?page=1&pagesize=10'])
+    expect(app.requests.filter((r) => r.startsWith('/fans/list'))).toEqual(['/fans/list?page=1&pagesize=10&uid='])
     await app.context.close()
   })
 

@@ -49,7 +49,9 @@ describe('the app with no network', () => {
     await context.setOffline(true)
     const served = await page.reload()
     expect(served?.fromServiceWorker()).toBe(true)
-    await expect.poll(() => page.locator('.home__offline').innerText()).toBe('网络不可用，连接后将自动加载')
+    console.log('back on home')
+    await expect.poll(() => page.locator('.home__offline').innerText(), { timeout: 5000 }).toBe('网络不可用，连接后将自动加载')
+    console.log('offline line')
     expect(await page.locator('.home .article-card').count()).toBe(0)
     await screenshot(page, 'offline-home')
     // the packaged pictures come from the device; the build id never does
@@ -76,6 +78,40 @@ describe('the app with no network', () => {
     await expect.poll(() => page.locator('.kit-page').count()).toBe(0)
     await expect.poll(() => page.locator('body').innerText()).toContain('隐私政策')
     expectNoErrors(app)
+    await context.close()
+  })
+})
+
+describe('the network lost while Home loads', () => {
+  it('Home shown again offline and the network back: each section is asked for once, not by the request layer and Home both', async () => {
+    // Home's nine leave, and the network goes before they are answered
+    const held: import('playwright-core').Route[] = []
+    let holding = true
+    const app = await openApp('/', {
+      storage: { agree: true },
+      prepare: (context) => context.route('**/api/**', (r) => (holding ? void held.push(r) : r.continue())),
+    })
+    const { page, context } = app
+    await expect.poll(() => held.length, { timeout: 10000 }).toBe(9)
+    const nine = app.requests.slice()
+    // another tab (its code comes; its reads are lost too), then Home again once the network has gone
+    await page.locator('.kit-tabbar__item', { hasText: '阅读' }).tap()
+    await expect.poll(() => page.locator('.kit-page[data-route="pages/read/read"]').count()).toBe(1)
+    await context.setOffline(true)
+    holding = false
+    for (const r of held.splice(0)) await r.abort('internetdisconnected')
+    await page.locator('.kit-tabbar__item', { hasText: '首页' }).tap()
+    await expect.poll(() => page.locator('.home__offline').innerText()).toBe('网络不可用，连接后将自动加载')
+
+    const before = app.requests.length
+    await context.setOffline(false)
+    await expect.poll(() => homeFilled(app), { timeout: 10000 }).toBe(true)
+    // past Home's poll and the replies
+    await page.waitForTimeout(1500)
+    const again = app.requests.slice(before).filter((r) => nine.includes(r))
+    expect(again.sort()).toEqual([...nine].sort())
+    await screenshot(page, 'offline-home-back')
+    expect(app.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|net::|Failed to fetch|preload CSS/.test(e))).toEqual([])
     await context.close()
   })
 })

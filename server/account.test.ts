@@ -186,19 +186,23 @@ describe('lists of follows and fans', () => {
     // others' numbers are masked
     expect(fans.every((f: any) => /^\d{3}\*{4}\d{4}$/.test(f.phone))).toBe(true)
 
-    const follows = (await t.get('/api/follow/user/list', { pagesize: 50, type: 99, is_select: 0 }, token)).body.data
+    const follows = (await t.get('/api/follow/user/list', { pagesize: 50, follow_uid: uid, type: 99, is_select: 0 }, token)).body.data
     expect(follows.find((f: any) => f.friend_uid === 3)).toMatchObject({ is_followed: 1, is_del: 0, follow: 1, User: { id: 3 } })
     expect(follows.find((f: any) => f.friend_uid === 2)).toMatchObject({ is_followed: 0, is_del: 0, follow: 1 })
 
     // another user's follow list, seen by the demo user and by nobody
     const others = (await t.get('/api/follow/user/list', { follow_uid: 3 }, token)).body.data
     expect(others.find((f: any) => f.friend_uid === 1)).toMatchObject({ follow: 0 })
-    expect((await t.get('/api/follow/user/list', {})).body.error_code).toBe(-4)
+    expect((await t.get('/api/follow/user/list', { follow_uid: 1 })).body.error_code).toBe(0)
     expect((await t.get('/api/fans/list', { uid: 1 })).body.error_code).toBe(0)
-    // whose fans is always named: neither a missing nor an empty uid reads as the viewer's own
-    for (const q of [{}, { uid: '' }] as Record<string, string>[]) {
-      const r = (await t.get('/api/fans/list', q, token)).body
-      expect(r).toMatchObject({ error_code: 1, msg: '缺少参数：用户编号' })
+    // whose fans and whose follows are always named: neither a missing nor an empty id reads as the
+    // viewer's own, signed in or out
+    for (const [path, key] of [['/api/fans/list', 'uid'], ['/api/follow/user/list', 'follow_uid']]) {
+      for (const q of [{}, { [key!]: '' }, { [key!]: 'null' }] as Record<string, string>[]) {
+        for (const who of [token, undefined]) {
+          expect((await t.get(path!, q, who)).body, `${path} ${JSON.stringify(q)}`).toMatchObject({ error_code: 1, msg: '缺少参数：用户编号', data: null })
+        }
+      }
     }
 
     const cols = (await t.get('/api/follow/column/list', { follow_uid: 1 }, token)).body.data

@@ -135,6 +135,29 @@ describe('reply rules', () => {
     online.mockRestore()
   })
 
+  it('a read sent again on the network\'s return shares its request with a fresh read of the address; two fresh reads do not', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    svc.answer('fail')
+    const lost = get({ url: '/column/detail', data: { id: 1 } })
+    await outcome(Promise.resolve())
+    const body = { error_code: 0, msg: '', data: { id: 1 } }
+    svc.json(200, body)
+    online.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    const fresh = get({ url: '/column/detail', data: { id: 1 } })
+    const [a, b] = await Promise.all([lost, fresh])
+    expect(svc.sent).toHaveLength(2)
+    // each caller has a reply of its own to change
+    expect(a).toEqual(body)
+    expect(b).toEqual(body)
+    expect(a).not.toBe(b)
+    svc.json(200, body)
+    svc.json(200, body)
+    await Promise.all([get({ url: '/column/detail', data: { id: 1 } }), get({ url: '/column/detail', data: { id: 1 } })])
+    expect(svc.sent).toHaveLength(4)
+    online.mockRestore()
+  })
+
   it('a write lost while the phone is offline is not sent again by itself', async () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     svc.answer('fail')

@@ -2,7 +2,7 @@
 // A reply resolves on success, rejects with the body on an ordinary failure, and
 // otherwise never settles: the layer has already told the user.
 import { settings } from '@/base/settings'
-import { request, requestAhead, noteTransferFailure, TransferFailure } from '@/kit/transfer'
+import { request, requestAhead, noteTransferFailure, TransferFailure, type TransferReply } from '@/kit/transfer'
 import { getStorageSync } from '@/kit/storage'
 import { toast, showModal, ACCENT } from '@/kit/feedback'
 import { open } from '@/kit/navigation'
@@ -87,21 +87,40 @@ function transferOf(method: 'GET' | 'POST', opts: RequestOptions) {
   }
 }
 
-async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<ResponseEnvelope<T>> {
+// Reads under way by address and token. A read sent again on the network's return and a
+// fresh read of the same address (Home reloads its sections at that moment) share one request;
+// each caller then takes the reply as if it had sent it alone.
+const readsUnderWay = new Map<string, { reply: Promise<TransferReply>; again: boolean }>()
+
+function transfer(t: ReturnType<typeof transferOf>, again: boolean): Promise<TransferReply> {
+  if (t.method !== 'GET') return request(t)
+  const key = t.url + '\n' + t.headers['Access-Token']
+  const under = readsUnderWay.get(key)
+  if (under && (again || under.again)) return under.reply
+  const entry = { reply: request(t), again }
+  readsUnderWay.set(key, entry)
+  const done = () => {
+    if (readsUnderWay.get(key) === entry) readsUnderWay.delete(key)
+  }
+  entry.reply.then(done, done)
+  return entry.reply
+}
+
+async function send<T>(method: 'GET' | 'POST', opts: RequestOptions, again = false): Promise<ResponseEnvelope<T>> {
   const asked = { url: opts.url, params: opts.params }
-  const transfer = transferOf(method, opts)
+  const t = transferOf(method, opts)
   // the path with its params is written back into the caller's options
-  if (opts.params) opts.url = transfer.path
+  if (opts.params) opts.url = t.path
   let reply
   try {
-    reply = await request(transfer)
+    reply = await transfer(t, again)
   } catch (e) {
     toast({ title: (e instanceof TransferFailure && e.msg) || FAILED, duration: 2000 })
     // A read lost while the phone is offline goes again when the network is back, so a screen
     // is not left waiting for good. A write is never sent again by itself: it may have reached
     // the service before the network went, and the user may already have tried again.
     if (method === 'GET' && (await getNetworkType()).networkType === 'none') {
-      return whenOnline().then(() => send<T>(method, { ...opts, ...asked }))
+      return whenOnline().then(() => send<T>(method, { ...opts, ...asked }, true))
     }
     return never()
   }

@@ -146,8 +146,9 @@ const table = {
       params: { page: P.page, pagesize: P.pagesize, follow_uid: P.id }, reply: list<ColumnInfo>() },
     getFollowTopic: { method: 'GET', path: '/follow/topic/list',
       params: { page: P.page, pagesize: P.pagesize, follow_uid: P.id, type: P.anyInt, is_select: P.flag }, reply: list<TopicInfo>() },
+    // whose follows is always named too ("我的关注" names the viewer)
     getFollowUser: { method: 'GET', path: '/follow/user/list',
-      params: { page: P.page, pagesize: P.pagesize, follow_uid: P.id, type: P.anyInt, is_select: P.flag }, reply: list<FollowInfo>() },
+      params: { page: P.page, pagesize: P.pagesize, follow_uid: P.id, type: P.anyInt, is_select: P.flag }, required: ['follow_uid'], reply: list<FollowInfo>() },
     followUserAdd: { method: 'POST', path: '/follow/user/add', params: { id: P.id }, required: ['id'], reply: any() },
     followUserDel: { method: 'POST', path: '/follow/user/del', params: { id: P.id }, required: ['id'], reply: any() },
     followColumnAdd: { method: 'POST', path: '/follow/column/add',

@@ -14,14 +14,14 @@ export const OTHERS: Record<'fans' | 'concern', OthersScreen> = {
     title: 'Ta的粉丝',
     place: 'others-fans-card',
     emptyText: '这个人并没有粉丝',
-    // without an id the uid is left out (an empty one would read as the viewer's own): the service refuses it
-    request: (id, page, pagesize) => API.me.getFansList({ page, pagesize, uid: id ?? undefined }),
+    // without an id the key goes out empty (the request layer writes a null so); the service refuses it
+    request: (id, page, pagesize) => API.me.getFansList({ page, pagesize, uid: id }),
   },
   concern: {
     title: 'Ta关注的作者',
     place: 'follow-others-card',
     emptyText: '这个人没有关注任何用户',
-    // unlike "我的关注", neither type nor is_select
+    // unlike "我的关注", neither type nor is_select; an empty follow_uid is refused as on the fans list
     request: (id, page, pagesize) => API.me.getFollowUser({ page, pagesize, follow_uid: id }),
   },
 }

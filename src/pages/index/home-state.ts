@@ -98,6 +98,14 @@ export function useHomeSections() {
       })
     }, POLL_MS)
   }
+  // The device's own notice that the network is back counts as the poll's check: the request
+  // layer sends its lost reads again at that moment, and the nine share requests with them
+  // (one request per section) only while both are under way.
+  watch(currentNetwork, (now) => {
+    if (poll === undefined || now === 'none') return
+    stopPoll()
+    isConnected.value = true
+  })
 
   // loading follows changes of the connection only
   watch(isConnected, (now) => {

@@ -36,12 +36,12 @@ afterEach(() => {
 })
 
 const SCREENS = [
-  // without an id, the fans list leaves uid out (the service refuses that) rather than send it empty
-  { name: 'Ta的粉丝', screen: UserFans, path: '/fans/list?page=1&pagesize=10', key: '&uid=', none: '', entry: fan, empty: '这个人并没有粉丝' },
-  { name: 'Ta关注的作者', screen: UserConcern, path: '/follow/user/list?page=1&pagesize=10', key: '&follow_uid=', none: '&follow_uid=', entry: followed, empty: '这个人没有关注任何用户' },
+  // without an id, both send the key empty (the service refuses it)
+  { name: 'Ta的粉丝', screen: UserFans, path: '/fans/list?page=1&pagesize=10', key: '&uid=', entry: fan, empty: '这个人并没有粉丝' },
+  { name: 'Ta关注的作者', screen: UserConcern, path: '/follow/user/list?page=1&pagesize=10', key: '&follow_uid=', entry: followed, empty: '这个人没有关注任何用户' },
 ]
 
-describe.each(SCREENS)('$name', ({ name, screen, path, key, none, entry, empty }) => {
+describe.each(SCREENS)('$name', ({ name, screen, path, key, entry, empty }) => {
   it.each([
     ['5', '5'],
     ['0', null],
@@ -49,7 +49,7 @@ describe.each(SCREENS)('$name', ({ name, screen, path, key, none, entry, empty }
     [undefined, null],
   ])('route id %s is sent as %s', async (id, wire) => {
     await openScreen(screen, id === undefined ? {} : { id }, ok([]))
-    expect(paths()).toEqual([path + (wire === null ? none : key + wire)])
+    expect(paths()).toEqual([path + key + (wire ?? '')])
   })
 
   it('draws its title and cards; the viewer\'s own entry has no toggle; the states come from follow and is_followed', async () => {
