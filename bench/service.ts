@@ -288,6 +288,7 @@ async function growthBench(pgUrl = '') {
       const bytes = pgUrl ? await schemaBytes(pgUrl, schema) : sqliteBytes(join(dataDir, 'talvirn.db'))
       console.log(`\n${setup}, ${n.toLocaleString('en')} articles and 10 000 users: generated in ${made.seconds.toFixed(1)} s, ` +
         `${(bytes / 2 ** 20).toFixed(0)} MB (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+      console.log(`  the list's count over all rows (what each first page paid before counts were kept): ${(await countMs(pgUrl, schema, dataDir)).toFixed(1)} ms`)
       const service = await startService(root, dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {})
       try {
         const cells: string[] = []
@@ -309,6 +310,36 @@ async function growthBench(pgUrl = '') {
     }
   }
   console.log(`\n${setup}, p50 and p99 in ms at each size:\n  ${rows.join('\n  ')}`)
+}
+
+/** The median of five counts of Read's whole list, straight from the database. */
+async function countMs(pgUrl: string, schema: string, dataDir: string): Promise<number> {
+  const text = 'SELECT COUNT(*) AS n FROM articles a WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
+  const times: number[] = []
+  if (pgUrl) {
+    const client = new pg.Client({ connectionString: pgUrl })
+    await client.connect()
+    try {
+      await client.query(`SET search_path TO ${schema}`)
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now()
+        await client.query(text)
+        times.push(performance.now() - t0)
+      }
+    } finally {
+      await client.end()
+    }
+  } else {
+    const raw = new Database(join(dataDir, 'talvirn.db'), { readonly: true })
+    const count = raw.prepare(text)
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now()
+      count.get()
+      times.push(performance.now() - t0)
+    }
+    raw.close()
+  }
+  return median(times)
 }
 
 function sqliteBytes(file: string): number {
