@@ -393,8 +393,14 @@ async function pathBench() {
   const bare = await startService(root, dataDir, {}, join(root, 'bench', 'bare-route.ts'))
   const service = await startService(root, dataDir)
   const logged = await startService(root, mkdtempSync(join(dataDir, 'logged-')), { LOG_LEVEL: 'info' })
+  // the bare route again, sending the headers /api/ping sends (security headers and the request id)
+  const agent = new http.Agent({ keepAlive: false })
+  const sent = await new Promise<http.IncomingHttpHeaders>((ok, fail) => http.get(`${service.url}/api/ping`, { agent }, (res) => (res.resume(), ok(res.headers))).on('error', fail))
+  const own = Object.fromEntries(Object.entries(sent).filter(([k]) => !['date', 'content-length', 'content-type', 'connection', 'keep-alive'].includes(k)))
+  const headed = await startService(root, dataDir, { BARE_HEADERS: JSON.stringify(own) }, join(root, 'bench', 'bare-route.ts'))
   const runs: [string, string, string][] = [
     ['bare Fastify route', bare.url, 'ping'],
+    ['bare route, our headers', headed.url, 'ping'],
     ['/api/ping', service.url, 'ping'],
     ['/api/article/list (kept)', service.url, 'articleList'],
     ['/api/ping, every line logged', logged.url, 'ping'],
@@ -420,9 +426,7 @@ async function pathBench() {
         (fs.some((f) => f.errors) ? '  (some failed)' : ''))
     }
   } finally {
-    bare.stop()
-    service.stop()
-    logged.stop()
+    for (const s of [bare, service, logged, headed]) s.stop()
     await new Promise((r) => setTimeout(r, 300))
     rmSync(dataDir, { recursive: true, force: true })
   }
