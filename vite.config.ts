@@ -11,6 +11,7 @@ import { appShell } from './scripts/vite-app-shell.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { pictures } from './scripts/vite-pictures.ts'
 import { screenGroups } from './scripts/vite-screen-groups.ts'
+import { adminConsole } from './scripts/vite-admin.ts'
 import { earlyRequests } from './scripts/vite-early-requests.ts'
 import { AGREEMENT_PAGE_PATHS, API_PREFIX, MEDIA_PREFIX, SERVICE_ORIGIN } from './src/shared/build.ts'
 
@@ -34,6 +35,8 @@ export default defineConfig({
     routePreload(),
     appShell(),
     precompress(),
+    // the operator's console: a build of its own into dist/admin
+    adminConsole(),
     {
       // V8 then compiles the whole entry while it streams in, off the main thread; else
       // every function that start-up calls is compiled there, on its first call.

@@ -39,7 +39,7 @@ export function appShell(): Plugin[] {
       // the whole built app and every packaged picture; version.json is how a new build is
       // found, so it always comes from the network
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
-      globIgnores: ['version.json'],
+      globIgnores: ['version.json', 'admin/**'],
       // every route is the app: an address opened offline starts it at that screen; the two
       // agreement pages are the service's own documents, not routes, and any other address of
       // the origin (a file the web view opens, /robots.txt) is the service's to answer

@@ -11,6 +11,7 @@ import { documentsPlugin } from './routes/documents.ts'
 import { OutboxGateway, type SmsGateway } from './sms.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { healthPlugin } from './plugins/health.ts'
+import { LOOPBACK, metricsPlugin } from './plugins/metrics.ts'
 import { memoryWindows, rateLimitStore, tableWindows } from './data/limits.ts'
 import { folderPictures, tablePictures } from './data/pictures.ts'
 import { outboxTable, sharedCodeKey } from './data/sign-in.ts'
@@ -65,6 +66,12 @@ export interface AppOptions {
   trustProxy?: boolean | string
   /** The platform's website, named in the agreement pages. */
   website?: string
+  /** The operators' numbers: who may use the console's endpoints under /api/admin/. */
+  adminPhones?: string[]
+  /** Addresses and ranges that may read /metrics (loopback when not given). */
+  metricsAllow?: string[]
+  /** A bearer token that lets any address read /metrics. */
+  metricsToken?: string
   /** Seconds a SIGTERM'd process goes on answering, not ready, before it stops taking connections. */
   drainSeconds?: number
   /** The share of ordinary request lines written to the log, 0 to 1; failures are always written. */
@@ -118,7 +125,8 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (!error && reply.statusCode < 500 && this.sample < 1 && Math.random() >= this.sample) return
-    const line = { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    // the client as TRUST_PROXY resolves it
+    const line = { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip }
     if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed')
     else if (reply.statusCode >= 500) reply.log.warn(line, 'request')
     else reply.log.info(line, 'request')
@@ -186,6 +194,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     loginPerAddress: options.loginPerAddress ?? 60,
     loginPerNumber: options.loginPerNumber ?? 20,
     windows: shared ? tableWindows(app.db, now) : memoryWindows(now),
+    adminPhones: new Set(options.adminPhones ?? []),
+    refusals: new Map(),
   }
   keepFor(app.db, ctx.answers)
   app.decorate('ctx', ctx)
@@ -288,6 +298,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     store: shared ? rateLimitStore(ctx.windows) : undefined,
   })
   await app.register(healthPlugin)
+  await app.register(metricsPlugin, { allow: options.metricsAllow ?? LOOPBACK, token: options.metricsToken, ctx })
 
 
   await app.register(apiPlugin, { prefix: '/api', ctx })

@@ -157,7 +157,8 @@ describe('kept answers and rows on a database file another connection writes to'
         (await app.get('/api/article/list', { type, is_select: isSelect, page: 1, pagesize: 1 + (n++ % 7) })).body.data.count
       const lists: [number, number][] = [[99, 0], [99, 1], [100, 1], [1, 0], [1, 1]]
       const truth = (type: number, isSelect: number) => (other.prepare(`SELECT COUNT(*) AS n FROM articles WHERE (? IN (99, 100) OR type_id = ?)
-        AND (? = 0 OR type_id IN (SELECT type_id FROM categories WHERE section IS NULL))`).get(type, type, isSelect) as { n: number }).n
+        AND (? = 0 OR type_id IN (SELECT type_id FROM categories WHERE section IS NULL))
+        AND withdrawn = 0 AND id NOT IN (SELECT item_id FROM unpublished WHERE kind = 'article')`).get(type, type, isSelect) as { n: number }).n
       const all = async () => { for (const [type, s] of lists) expect(await count(type, s), `${type} ${s}`).toBe(truth(type, s)) }
       await all()
       await all()

@@ -33,6 +33,8 @@ export type WriteMark = { now(): unknown } | { ask(): Promise<unknown> }
  * has moved, the answers and the kept rows go.
  */
 export class AnswerCache {
+  /** Look-ups of a kept answer that found one, and that did not (for /metrics). */
+  readonly looked = { hits: 0, misses: 0 }
   private generation = 0
   private writing = 0
   private bytes = 0
@@ -120,7 +122,10 @@ export class AnswerCache {
   }
 
   get(key: string): Kept | undefined {
-    return this.answers.get(key)
+    const kept = this.answers.get(key)
+    if (kept === undefined) this.looked.misses++
+    else this.looked.hits++
+    return kept
   }
 
   /** Marks the start of working out an answer; hand the mark to `put`. */
@@ -143,6 +148,15 @@ export class AnswerCache {
     this.clear()
     // sign-ins end through many writes (a sign-out, a new sign-in, an account closed): any write forgets them
     this.tables.delete(SIGN_INS)
+  }
+
+  /**
+   * Something was written here that kept rows (topic cards, user rows) may hold too: they go with
+   * the answers. The operator's actions take items down and bring them back anywhere.
+   */
+  forgetAll(): void {
+    this.drop()
+    this.tables = new Map()
   }
 
   /**

@@ -43,6 +43,8 @@ describe('settings', () => {
     [{ HOST: '0.0.0.0' }, 'needs SMS_GATEWAY=webhook'],
     [{ TRUST_PROXY: '10.0.0.2, proxy.example' }, 'TRUST_PROXY holds true, or addresses and ranges'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY holds true'],
+    [{ ADMIN_PHONES: '13800000000,1380000000' }, 'ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "1380000000"'],
+    [{ SEED: 'empty' }, 'SEED is demo (the demo content on an empty database) or none (start empty), not "empty"'],
     [{ LOG_REQUESTS: '2' }, 'LOG_REQUESTS must be a share from 0 to 1 such as 0.1, not "2"'],
     [{ LOG_REQUESTS: '10%' }, 'LOG_REQUESTS must be a share from 0 to 1'],
     [{ DRAIN_SECONDS: '-1' }, 'DRAIN_SECONDS must be a whole number from 0 to 300'],
@@ -50,9 +52,20 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(msg)
   })
 
+  it('name the operators by their numbers, none by default', () => {
+    expect(loadConfig({ ADMIN_PHONES: ' 13800000000, 13900000001 ,' }).app.adminPhones).toEqual(['13800000000', '13900000001'])
+    expect(loadConfig({}).app.adminPhones).toEqual([])
+  })
+
   it('take proxies by address, range or name', () => {
     expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback' }).app.trustProxy).toBe('127.0.0.1, 10.0.0.0/8,::1,loopback')
     expect(loadConfig({ TRUST_PROXY: 'true' }).app.trustProxy).toBe(true)
+  })
+
+  it('seed the demo content unless SEED=none', () => {
+    expect(loadConfig({}).app.seed).toBe(true)
+    expect(loadConfig({ SEED: 'demo' }).app.seed).toBe(true)
+    expect(loadConfig({ SEED: ' None ' }).app.seed).toBe(false)
   })
 
   it('draw the log for a terminal, JSON lines otherwise', () => {

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import type { AppOptions } from './app.ts'
 import { isPostgres } from './db.ts'
 import { gatewayFromSetting } from './sms.ts'
+import { PHONE_PATTERN } from '../src/shared/rules.ts'
+import { addressList, LOOPBACK } from './plugins/metrics.ts'
 
 /** The environment as the service reads it: every name it knows. */
 export interface ServerEnv {
@@ -16,6 +18,13 @@ export interface ServerEnv {
   SMS_GATEWAY?: string
   SMS_WEBHOOK_URL?: string
   SMS_WEBHOOK_SECRET?: string
+  /** SMS_GATEWAY=aliyun: Alibaba Cloud's SMS service (server/sms-aliyun.ts). */
+  SMS_ALIYUN_ACCESS_KEY_ID?: string
+  SMS_ALIYUN_ACCESS_KEY_SECRET?: string
+  SMS_ALIYUN_SIGN_NAME?: string
+  SMS_ALIYUN_TEMPLATE_CODE?: string
+  SMS_ALIYUN_CODE_PARAM?: string
+  SMS_ALIYUN_ENDPOINT?: string
   STATIC_DIR?: string
   PUBLIC_ORIGIN?: string
   SMS_ADDRESS_LIMIT?: string
@@ -40,6 +49,14 @@ export interface ServerEnv {
   DRAIN_SECONDS?: string
   /** The key that hashes SMS codes, as hexadecimal: kept out of the database and the data folder. */
   CODE_KEY?: string
+  /** The operators' mainland numbers, comma separated: they may use the console at /admin. */
+  ADMIN_PHONES?: string
+  /** Addresses and ranges that may read /metrics, comma separated (loopback by default; `none`: only with the token). */
+  METRICS_ALLOW?: string
+  /** A bearer token (16 characters or more) that lets any address read /metrics. */
+  METRICS_TOKEN?: string
+  /** `demo` (the default) fills an empty database with the demo content; `none` starts it empty. */
+  SEED?: string
 }
 
 /** What a process needs to listen, and the app's own options. */
@@ -49,7 +66,7 @@ export interface Config {
   dataDir: string
   /** Whether the log goes to a terminal (then it is drawn readable rather than as JSON lines). */
   prettyLog: boolean
-  app: AppOptions & Required<Pick<AppOptions, 'database' | 'sms' | 'tokenDays' | 'uploadsPerDay' | 'smsPerAddress' | 'loginPerAddress' | 'loginPerNumber' | 'databasePool'>>
+  app: AppOptions & Required<Pick<AppOptions, 'database' | 'sms' | 'tokenDays' | 'uploadsPerDay' | 'smsPerAddress' | 'loginPerAddress' | 'loginPerNumber' | 'databasePool' | 'seed'>>
 }
 
 export class ConfigError extends Error {}
@@ -137,6 +154,21 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
   if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){32,}$/.test(codeKey)) {
     throw bad('CODE_KEY must be at least 64 hexadecimal digits (32 random bytes, e.g. from `openssl rand -hex 32`)')
   }
+  const adminPhones = (env.ADMIN_PHONES ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const p of adminPhones) {
+    if (!PHONE_PATTERN.test(p)) throw bad(`ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "${p}"`)
+  }
+  const allowText = given(env.METRICS_ALLOW)
+  const metricsAllow = allowText === undefined ? LOOPBACK : allowText === 'none' ? [] : allowText.split(/[\s,]+/).filter(Boolean)
+  try {
+    addressList(metricsAllow)
+  } catch (e) {
+    throw bad(`METRICS_ALLOW holds addresses and ranges such as 10.0.0.5 or 10.0.0.0/8 (comma separated), or none: ${(e as Error).message}`)
+  }
+  const metricsToken = given(env.METRICS_TOKEN)
+  if (metricsToken !== undefined && metricsToken.length < 16) throw bad('METRICS_TOKEN must be at least 16 characters')
+  const seed = (given(env.SEED) ?? 'demo').toLowerCase()
+  if (seed !== 'demo' && seed !== 'none') throw bad(`SEED is demo (the demo content on an empty database) or none (start empty), not "${env.SEED}"`)
   return {
     port,
     host,
@@ -144,6 +176,9 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
     prettyLog: tty,
     app: {
       database: database ?? join(dataDir, 'talvirn.db'),
+      seed: seed === 'demo',
+      metricsAllow,
+      metricsToken,
       databaseSchema: schema,
       databasePool: whole(env, 'DATABASE_POOL', 10, 1, 1000),
       countQueries: given(env.DATABASE_COUNT_QUERIES) === '1',
@@ -162,6 +197,7 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
       mediaHosts,
       staticDir: given(env.STATIC_DIR) ?? join(root, 'dist'),
       website: given(env.VITE_WEBSITE),
+      adminPhones,
       drainSeconds: whole(env, 'DRAIN_SECONDS', 5, 0, 300),
       requestLogSample,
       logger: tty
@@ -172,8 +208,8 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
             options: {
               translateTime: 'SYS:HH:MM:ss',
               // a request on one line; anything else with its fields below
-              messageFormat: '{if reqId}[{reqId}] {end}{msg}{if url} {method} {url} {status} {ms} ms{end}',
-              ignore: 'pid,hostname,reqId,method,url,status,ms',
+              messageFormat: '{if reqId}[{reqId}] {end}{msg}{if url} {method} {url} {status} {ms} ms {ip}{end}',
+              ignore: 'pid,hostname,reqId,method,url,status,ms,ip',
             },
           },
         }

@@ -34,6 +34,15 @@ export interface Ctx {
   loginPerNumber: number
   /** Counted limits: in the process on SQLite, in the database on PostgreSQL (shared by every process). */
   windows: Windows
+  /** The operators' numbers (ADMIN_PHONES). */
+  adminPhones: ReadonlySet<string>
+  /** Requests this process refused for a limit, by limit (for /metrics). */
+  refusals: Map<string, number>
+}
+
+/** Notes a refusal for a limit: `route` (a route's rate), `resend`, `code_tries`, `uploads`. */
+export function refused(ctx: Ctx, limit: 'route' | 'resend' | 'code_tries' | 'uploads'): void {
+  ctx.refusals.set(limit, (ctx.refusals.get(limit) ?? 0) + 1)
 }
 
 /**
@@ -74,22 +83,36 @@ function tokenOf(req: FastifyRequest): string {
  * missing one is -4 only where a user is needed, else the request is anonymous.
  */
 export async function viewer(ctx: Ctx, req: FastifyRequest, required: boolean): Promise<number | null> {
+  const uid = (await signedIn(ctx, req))?.uid ?? null
+  if (uid === null && required) throw new AppError(TOKEN_INVALID, tokenOf(req) === '' ? '请先登录' : '登录信息无效，请重新登录')
+  return uid
+}
+
+/** The request's sign-in, with the end of its user's suspension (null: none; 0: until restored). */
+export function signedIn(ctx: Ctx, req: FastifyRequest): Promise<SignedIn | null> {
   let found = seen.get(req)
   if (!found) {
     found = lookup(ctx, req)
     seen.set(req, found)
   }
-  const uid = await found
-  if (uid === null && required) throw new AppError(TOKEN_INVALID, tokenOf(req) === '' ? '请先登录' : '登录信息无效，请重新登录')
-  return uid
+  return found
 }
 
-const TOKEN_ROW = 'SELECT uid, expires_at FROM tokens WHERE token_hash = ?'
+// the suspension comes with the sign-in, so that a write's check costs no query of its own; an
+// ended one is told by its end, against the clock of the request
+const TOKEN_ROW = `SELECT t.uid, t.expires_at, s.uid AS suspended, s.until
+  FROM tokens t LEFT JOIN suspensions s ON s.uid = t.uid WHERE t.token_hash = ?`
 
 // one look-up per request, however many checks ask
-const seen = new WeakMap<FastifyRequest, Promise<number | null>>()
+const seen = new WeakMap<FastifyRequest, Promise<SignedIn | null>>()
 
-async function lookup(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
+export interface SignedIn {
+  uid: number
+  /** Unix seconds the user's suspension ends; 0 until restored; null when not suspended. */
+  suspendedUntil: number | null
+}
+
+async function lookup(ctx: Ctx, req: FastifyRequest): Promise<SignedIn | null> {
   const token = tokenOf(req)
   if (token === '') return null
   const hash = hashToken(token)
@@ -98,17 +121,18 @@ async function lookup(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
   const row = token.length > 200 ? undefined : await signIn(ctx, hash)
   if (!row) return null
   if (row.expires_at <= ctx.now()) throw new AppError(TOKEN_EXPIRED, '登录信息已过期，请重新登录')
-  return row.uid
+  return { uid: row.uid, suspendedUntil: row.suspended === null ? null : row.until ?? 0 }
 }
 
-type SignIn = { uid: number; expires_at: number } | undefined
+type TokenRow = { uid: number; expires_at: number; suspended: number | null; until: number | null }
+type SignIn = TokenRow | undefined
 
 /** The sign-in a token hash names, kept between writes (an unknown one too: it is asked again and again). */
 async function signIn(ctx: Ctx, hash: string): Promise<SignIn> {
   const kept = ctx.answers.rows<SignIn, string>(SIGN_INS)
   if (kept.has(hash)) return kept.get(hash)
   const mark = ctx.answers.mark()
-  const row = await reads(ctx.db, (q) => q.get<{ uid: number; expires_at: number }>(TOKEN_ROW, hash))
+  const row = await reads(ctx.db, (q) => q.get<TokenRow>(TOKEN_ROW, hash))
   if (ctx.answers.mark() === mark) {
     const into = ctx.answers.rows<SignIn, string>(SIGN_INS)
     if (into.size > 50_000) into.clear()

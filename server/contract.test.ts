@@ -3,6 +3,7 @@
 // entry no route serves fails here, as does a path, method or parameter schema changed on one side.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { allEndpoints } from '../src/shared/endpoints.ts'
+import { adminEndpoints } from '../src/shared/admin-endpoints.ts'
 import { AGREEMENT_PAGE_PATHS, API_PREFIX } from '../src/shared/build.ts'
 import { testApp, type TestApp } from './testing.ts'
 
@@ -68,7 +69,7 @@ let service: Route[]
 beforeAll(async () => {
   t = await testApp()
   service = seen
-    .filter((r) => r.url.startsWith(API_PREFIX + '/') && (r.method === 'GET' || r.method === 'POST'))
+    .filter((r) => r.url.startsWith(API_PREFIX + '/') && (r.method === 'GET' || r.method === 'POST' || r.method === 'PUT'))
     .map((r) => {
       const schema = r.method === 'GET' ? r.schema?.querystring : r.schema?.body
       return { name: r.url, method: r.method, path: r.url.slice(API_PREFIX.length), params: schema?.properties, required: schema?.required }
@@ -79,11 +80,11 @@ afterAll(() => t.close())
 describe('the endpoint table and the service', () => {
   it('name the same routes with the same parameters', () => {
     expect(service.length).toBeGreaterThan(50)
-    expect(differences(service, allEndpoints())).toEqual([])
+    expect(differences(service, [...allEndpoints(), ...adminEndpoints()])).toEqual([])
   })
 
   it('disagree as soon as one side renames a path or changes a parameter', () => {
-    const table = allEndpoints()
+    const table = [...allEndpoints(), ...adminEndpoints()]
     const renamed = table.map((e) => (e.name === 'home.getArticleDetail' ? { ...e, path: '/article/details' } : e))
     expect(differences(service, renamed)).toEqual([
       'the service answers GET /article/detail, the table lacks it',

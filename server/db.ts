@@ -29,6 +29,8 @@ export interface OpenedDb {
   raw: Database.Database | null
   q: Q
   close(): Promise<void>
+  /** PostgreSQL's pool as it stands: connections open, those lent out, requests waiting for one. */
+  pool?(): { total: number; inUse: number; waiting: number }
 }
 
 export const isPostgres = (target: string) => /^postgres(ql)?:\/\//.test(target)
@@ -214,7 +216,7 @@ async function openPostgres(url: string, { schema, pool: size = 10, onError, cou
   return { db, dialect: 'postgres', raw: null, q, close: async () => {
     await db.destroy()
     await watch.end()
-  } }
+  }, pool: () => ({ total: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }) }
 }
 
 /**

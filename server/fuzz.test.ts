@@ -5,6 +5,7 @@ import { testApp, type TestApp } from './testing.ts'
 import { DEMO_PHONE, countMismatches } from './seed.ts'
 import { homeRoutes } from './routes/home.ts'
 import { meRoutes } from './routes/me.ts'
+import { adminRoutes } from './routes/admin.ts'
 
 const ROUNDS = 25
 
@@ -29,17 +30,19 @@ const VALUES: unknown[] = [
 
 let t: TestApp
 let token: string
+let operator: string
 beforeAll(async () => {
-  t = await testApp()
+  t = await testApp({ adminPhones: ['13700000001'] })
   token = (await t.login(DEMO_PHONE)).token
+  operator = (await t.login('13700000001')).token
 })
 afterAll(() => t.close())
 
 async function digest(): Promise<string> {
   const tables = await t.q.all<{ name: string }>(t.q.dialect === 'sqlite'
-    ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries', 'limit_windows') ORDER BY name`
+    ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries', 'limit_windows', 'day_figures') ORDER BY name`
     : `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()
-        AND table_name NOT IN ('sms_codes', 'code_tries', 'limit_windows') ORDER BY table_name`)
+        AND table_name NOT IN ('sms_codes', 'code_tries', 'limit_windows', 'day_figures') ORDER BY table_name`)
   const h = createHash('sha1')
   // rows in a set order: PostgreSQL moves a row it rewrites
   for (const { name } of tables) h.update(name + JSON.stringify((await t.q.all(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r)).sort()))
@@ -69,7 +72,7 @@ function toQuery(params: Record<string, unknown>): string {
 }
 
 describe('fuzz', () => {
-  const routes = [...homeRoutes, ...meRoutes]
+  const routes = [...homeRoutes, ...meRoutes, ...adminRoutes]
   it.each(routes.map((r) => [r.method, r.path, r] as const))('%s %s survives random parameters without a 500 or a failed write', async (_m, path, route) => {
     const next = rng([...path].reduce((a, c) => a * 31 + c.charCodeAt(0), 7))
     const names = [...Object.keys(route.params ?? {}), 'id', 'page', 'extra']
@@ -77,16 +80,19 @@ describe('fuzz', () => {
       const params: Record<string, unknown> = {}
       for (const n of names) if (next() < 0.7) params[n] = VALUES[Math.floor(next() * VALUES.length)]
       const signedIn = next() < 0.7
+      // the console's routes as its operator, the others as a reader
+      const as = signedIn ? (path.startsWith('/admin/') ? operator : token) : ''
       const before = await digest()
       const res = route.method === 'GET'
-        ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery(params)}`, headers: { 'access-token': signedIn ? token : '' } })
-        : await t.app.inject({ method: 'POST', url: `/api${path}`, payload: params, headers: { 'access-token': signedIn ? token : '', 'content-type': 'application/json' } })
+        ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery(params)}`, headers: { 'access-token': as } })
+        : await t.app.inject({ method: route.method, url: `/api${path}`, payload: params, headers: { 'access-token': as, 'content-type': 'application/json' } })
       const label = `${path} ${JSON.stringify(params).slice(0, 200)}`
       expect(res.statusCode, label).toBe(200)
       const body = res.json()
       expect(typeof body.error_code, label).toBe('number')
       expect(typeof body.msg, label).toBe('string')
-      // the writes a failure may leave are a counted wrong code (two tables) and counted attempts, kept outside the digest
+      // the writes a failure may leave are a counted wrong code (two tables), counted attempts and
+      // the day's count of refusals, kept outside the digest
       if (body.error_code !== 0) expect(await digest(), label).toBe(before)
       if (path === '/logout' && body.error_code === 0) token = (await t.login(DEMO_PHONE)).token
     }
@@ -99,9 +105,10 @@ describe('fuzz', () => {
     Object.keys(r.params ?? {}).flatMap((name) => UNREADABLE.map((v) => [r.method, r.path, name, JSON.stringify(v), v] as const)))
   it.each(cases)('%s %s refuses %s=%s', async (method, path, name, _shown, value) => {
     const before = await digest()
+    const as = path.startsWith('/admin/') ? operator : token
     const res = method === 'GET'
-      ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery({ [name]: value })}`, headers: { 'access-token': token } })
-      : await t.app.inject({ method: 'POST', url: `/api${path}`, payload: JSON.stringify({ [name]: value }), headers: { 'access-token': token, 'content-type': 'application/json' } })
+      ? await t.app.inject({ method: 'GET', url: `/api${path}?${toQuery({ [name]: value })}`, headers: { 'access-token': as } })
+      : await t.app.inject({ method: method as 'POST' | 'PUT', url: `/api${path}`, payload: JSON.stringify({ [name]: value }), headers: { 'access-token': as, 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(200)
     const body = res.json()
     // the outbox answers plain JSON, not the envelope

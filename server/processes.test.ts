@@ -19,6 +19,7 @@ const schema = `t_${randomBytes(6).toString('hex')}`
 const dataDirs: string[] = []
 const children: ChildProcess[] = []
 const SEND_LIMIT = 20
+const OPERATOR = '13700000001'
 
 /** A process with a data folder of its own: it shares nothing with the other but the database. */
 function start(): Promise<string> {
@@ -28,7 +29,7 @@ function start(): Promise<string> {
     cwd: root,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'),
-      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: String(SEND_LIMIT), TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', DRAIN_SECONDS: '0',
+      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: String(SEND_LIMIT), TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', DRAIN_SECONDS: '0', ADMIN_PHONES: OPERATOR,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -197,6 +198,37 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
     for (const base of [a, b]) {
       expect((await detail(base)).title).toBe('别处改的标题')
       expect((await detail(base, token)).title).toBe('别处改的标题')
+    }
+  }, 60_000)
+
+  it('see an operator\'s hide, suspension and unpublish through the other process at once', async () => {
+    const op = await signIn(a, OPERATOR)
+    const reader = await signIn(b, '13800000004')
+    const thread = async () => (await call(b, '/api/article/detail/comment?id=3')).data as any[]
+    const detail = async () => (await call(b, '/api/article/detail?id=5')).data
+    for (let i = 0; i < 2; i++) await Promise.all([thread(), detail(), call(b, '/api/article/detail?id=3')])
+    const shown = (await thread()).find((c) => c.is_del === 0)
+    const count = (await call(b, '/api/article/detail?id=3')).data.comments
+    expect((await call(a, '/api/admin/comments/hide', { id: shown.id, reason: '两处' }, op)).error_code).toBe(0)
+    expect((await thread()).find((c) => c.id === shown.id)?.is_del ?? 1).toBe(1)
+    expect((await call(b, '/api/article/detail?id=3')).data.comments).toBe(count - 1)
+
+    const me = (await call(b, '/api/my/homepage', undefined, reader)).data.id
+    expect((await call(a, '/api/admin/users/suspend', { uid: me, reason: '两处' }, op)).error_code).toBe(0)
+    expect((await call(b, '/api/vote/add', { item_id: 5, type: 'article' }, reader)).msg).toMatch(/账号已被停用/)
+    expect((await call(a, '/api/admin/users/restore', { uid: me }, op)).error_code).toBe(0)
+
+    const before = await detail()
+    expect((await call(a, '/api/admin/items/unpublish', { kind: 'article', id: 5 }, op)).error_code).toBe(0)
+    expect((await call(b, '/api/article/detail?id=5')).error_code).toBe(1)
+    expect((await call(a, '/api/admin/items/publish', { kind: 'article', id: 5 }, op)).error_code).toBe(0)
+    expect(await detail()).toEqual(before)
+    expect((await call(a, '/api/admin/comments/restore', { id: shown.id }, op)).error_code).toBe(0)
+    const opened = await openDb(TEST_PG, { schema })
+    try {
+      expect(await countMismatches(queries(opened.db))).toEqual([])
+    } finally {
+      await opened.close()
     }
   }, 60_000)
 })

@@ -303,6 +303,80 @@ const MIGRATIONS: Step[] = [
   // PostgreSQL: the counts of articles' pieces, and article titles folded in a narrow table of their
   // own, from which keywords' matches are counted (SQLite's counts are made in data/search.ts)
   { postgres: (env) => PG_PIECE_COUNTS + pgTitlesSchema(env.trgm), trigram: true },
+  // items taken off the platform (a draft, an import's --prune=all) but kept, so they can come back:
+  // a row here hides the item of that kind ('article', 'course', 'live', 'banner', 'daily') from
+  // every reader as if it were gone; a table of its own keeps the articles' rows narrow.
+  // And the text an article was imported from (Markdown, or HTML as written), which export writes back.
+  `
+  CREATE TABLE unpublished (
+    kind TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (kind, item_id)
+  );
+  CREATE TABLE article_sources (
+    article_id INTEGER NOT NULL PRIMARY KEY REFERENCES articles(id),
+    format TEXT NOT NULL,
+    intro TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  -- the texts an operator gives in a content folder (site.yaml), each a JSON value by name
+  -- (name, disclaimer, hot_keywords, doc:<key>), a text missing here being the built-in one
+  CREATE TABLE site_texts (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  -- each content import that changed something, from whichever process ran it (for /metrics)
+  CREATE TABLE content_imports (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    added INTEGER NOT NULL,
+    updated INTEGER NOT NULL,
+    removed INTEGER NOT NULL,
+    unpublished INTEGER NOT NULL
+  );
+  `,
+  // the operator's console: items taken down (withdrawn, kept whole so they come back unchanged),
+  // comments hidden by an operator (is_del 1 as well, so every reader reads them as deleted),
+  // suspended accounts, the sensitive words, the audit log and the day's figures
+  `
+  ALTER TABLE articles ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE columns ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE topics ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE courses ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE lives ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE banners ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX articles_withdrawn ON articles(id) WHERE withdrawn = 1;
+  ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX comments_uid ON comments(uid, id);
+  CREATE INDEX comments_time ON comments(add_time);
+  CREATE INDEX votes_time ON votes(add_time);
+  CREATE INDEX users_time ON users(add_time);
+  CREATE TABLE suspensions (
+    uid INTEGER NOT NULL PRIMARY KEY REFERENCES users(id),
+    reason TEXT NOT NULL,
+    since INTEGER NOT NULL,
+    until INTEGER
+  );
+  CREATE TABLE sensitive_words (
+    word TEXT NOT NULL PRIMARY KEY
+  );
+  CREATE TABLE admin_audit (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    admin_uid INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE day_figures (
+    day INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (day, name)
+  );
+  `,
 ]
 
 /** The schema version this build brings a database to. */
@@ -391,6 +465,7 @@ export interface TopicsTable {
   add_time: number
   user_num: Generated<number>
   sort: number
+  withdrawn: Generated<number>
 }
 export interface ColumnsTable {
   column_id: Generated<number>
@@ -400,6 +475,7 @@ export interface ColumnsTable {
   column_pic: string
   add_time: number
   follow_num: Generated<number>
+  withdrawn: Generated<number>
 }
 export interface ArticlesTable {
   id: Generated<number>
@@ -415,6 +491,7 @@ export interface ArticlesTable {
   votes: Generated<number>
   comments: Generated<number>
   is_select: number
+  withdrawn: Generated<number>
 }
 export interface ArticleTopicsTable { article_id: number; topic_id: number; sort: number }
 export interface AttachmentsTable { id: Generated<number>; article_id: number; file_name: string; file_location: string }
@@ -430,6 +507,7 @@ export interface CommentsTable {
   add_time: number
   is_del: Generated<number>
   votes: Generated<number>
+  hidden: Generated<number>
 }
 export interface VotesTable {
   id: Generated<number>
@@ -455,11 +533,12 @@ export interface CoursesTable {
   link: string
   is_select: number
   add_time: number
+  withdrawn: Generated<number>
 }
 export interface CourseSpeakersTable { id: Generated<number>; course_id: number; name: string; company_name: string }
-export interface LivesTable { id: Generated<number>; art_id: number; tv_time: number; speakers_listed: Generated<number> }
+export interface LivesTable { id: Generated<number>; art_id: number; tv_time: number; speakers_listed: Generated<number>; withdrawn: Generated<number> }
 export interface LiveSpeakersTable { id: Generated<number>; live_id: number; name: string }
-export interface BannersTable { id: Generated<number>; position: string; img: string; link: string; sort: number }
+export interface BannersTable { id: Generated<number>; position: string; img: string; link: string; sort: number; withdrawn: Generated<number> }
 export interface DailiesTable { id: Generated<number>; date: string; title: string; img: string }
 export interface MsgMarksTable { uid: number; kind: number; last_id: number }
 export interface SmsCodesTable { phone: string; code_hash: string; sent_at: number; expires_at: number; tries: number }
@@ -470,7 +549,15 @@ export interface ArticleViewsTable { article_id: number; viewer: string; at: num
 export interface LimitWindowsTable { key: string; hits: number; reset_at: number }
 export interface ServiceKeysTable { name: string; value: string }
 export interface SmsOutboxTable { phone: string; code: string; sent_at: number }
+export interface UnpublishedTable { kind: 'article' | 'course' | 'live' | 'banner' | 'daily'; item_id: number; at: number }
+export interface ArticleSourcesTable { article_id: number; format: 'markdown' | 'html'; intro: string; body: string }
+export interface SiteTextsTable { name: string; value: string }
+export interface ContentImportsTable { id: Generated<number>; at: number; added: number; updated: number; removed: number; unpublished: number }
 export interface PicturesTable { name: string; type: string; etag: string; bytes: Buffer }
+export interface SuspensionsTable { uid: number; reason: string; since: number; until: number | null }
+export interface SensitiveWordsTable { word: string }
+export interface AdminAuditTable { id: Generated<number>; at: number; admin_uid: number; action: string; kind: string; target_id: number; reason: string }
+export interface DayFiguresTable { day: number; name: string; n: number }
 
 export interface DB {
   users: UsersTable
@@ -503,4 +590,12 @@ export interface DB {
   service_keys: ServiceKeysTable
   sms_outbox: SmsOutboxTable
   pictures: PicturesTable
+  unpublished: UnpublishedTable
+  article_sources: ArticleSourcesTable
+  content_imports: ContentImportsTable
+  site_texts: SiteTextsTable
+  suspensions: SuspensionsTable
+  sensitive_words: SensitiveWordsTable
+  admin_audit: AdminAuditTable
+  day_figures: DayFiguresTable
 }

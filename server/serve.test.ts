@@ -20,6 +20,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'logo-9f.png'), PNG)
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
+  mkdirSync(join(dist, 'admin', 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'admin', 'index.html'), '<!doctype html><title>console</title><script type="module" src="/admin/assets/c.js"></script>')
+  writeFileSync(join(dist, 'admin', 'assets', 'c.js'), 'console.log(2)')
   // as the build leaves them
   precompressDir(join(dist, 'assets'))
   t = await testApp({ staticDir: dist })
@@ -31,6 +34,14 @@ describe('serving the app and pictures', () => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>app</title>')
+  })
+
+  it.each(['/admin', '/admin/'])('answers the operator\'s console, a page of its own, at %s', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>console</title>')
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect((await t.app.inject({ url: '/admin/assets/c.js' })).body).toBe('console.log(2)')
   })
 
   it.each(['/', '/pages/read/read'])('lets exactly index.html\'s own inline script run on %s, by its hash', async (url) => {

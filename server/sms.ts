@@ -1,7 +1,16 @@
+import { ALIYUN_ENDPOINT, AliyunSmsGateway } from './sms-aliyun.ts'
+
 /** Where SMS codes go. */
 export interface SmsGateway {
   readonly name: string
   send(phone: string, code: string): Promise<void> | void
+}
+
+/** A send the provider refused for a reason the reader can act on: `msg` is what the reader is told. */
+export class SmsRefused extends Error {
+  constructor(reason: string, readonly msg: string) {
+    super(reason)
+  }
 }
 
 /** Where the outbox keeps codes for other processes too. */
@@ -59,6 +68,12 @@ export interface SmsSettings {
   SMS_GATEWAY?: string
   SMS_WEBHOOK_URL?: string
   SMS_WEBHOOK_SECRET?: string
+  SMS_ALIYUN_ACCESS_KEY_ID?: string
+  SMS_ALIYUN_ACCESS_KEY_SECRET?: string
+  SMS_ALIYUN_SIGN_NAME?: string
+  SMS_ALIYUN_TEMPLATE_CODE?: string
+  SMS_ALIYUN_CODE_PARAM?: string
+  SMS_ALIYUN_ENDPOINT?: string
 }
 
 export function isLoopback(host: string): boolean {
@@ -95,5 +110,28 @@ export function gatewayFromSetting(env: SmsSettings, host: string, warn: (msg: s
     if (secret.length < 16) throw new Error('SMS_GATEWAY=webhook needs SMS_WEBHOOK_SECRET of at least 16 characters')
     return new WebhookGateway(parsed.href, secret)
   }
-  throw new Error(`unknown SMS gateway "${n}" (known: outbox, webhook)`)
+  if (n === 'aliyun') {
+    const need = (name: keyof SmsSettings) => {
+      const v = (env[name] ?? '').trim()
+      if (!v) throw new Error(`SMS_GATEWAY=aliyun needs ${name}`)
+      return v
+    }
+    const endpoint = (env.SMS_ALIYUN_ENDPOINT ?? '').trim() || ALIYUN_ENDPOINT
+    let parsed: URL
+    try {
+      parsed = new URL(endpoint)
+    } catch {
+      throw new Error('SMS_ALIYUN_ENDPOINT must be an http or https address')
+    }
+    if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && isLoopback(parsed.hostname))) {
+      throw new Error('SMS_ALIYUN_ENDPOINT must be an https address (http only on a loopback address, for a local fake)')
+    }
+    const codeParam = (env.SMS_ALIYUN_CODE_PARAM ?? '').trim() || 'code'
+    if (!/^[A-Za-z_][A-Za-z0-9_]{0,31}$/.test(codeParam)) throw new Error('SMS_ALIYUN_CODE_PARAM must be a template variable name such as code')
+    return new AliyunSmsGateway({
+      accessKeyId: need('SMS_ALIYUN_ACCESS_KEY_ID'), accessKeySecret: need('SMS_ALIYUN_ACCESS_KEY_SECRET'),
+      signName: need('SMS_ALIYUN_SIGN_NAME'), templateCode: need('SMS_ALIYUN_TEMPLATE_CODE'), codeParam, endpoint: parsed.href,
+    })
+  }
+  throw new Error(`unknown SMS gateway "${n}" (known: outbox, webhook, aliyun)`)
 }

@@ -63,6 +63,8 @@ export async function testApp(options: AppOptions = {}, startAt = Date.UTC(2025,
     advance(ms: number) {
       now += ms
     },
+    /** The app's clock, in milliseconds. */
+    now: () => now,
     /** Plain SQL on the test's database, whichever it is (`?` placeholders). */
     q: queries(app.db),
     async close() {

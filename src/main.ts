@@ -1,3 +1,4 @@
+import { refreshSiteTexts, siteName } from '@/base/site'
 import { createApp, defineAsyncComponent, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens, preloadTabPictures } from '@/kit/navigation'
 import { checkUpdate, startWorker, updateOffer } from '@/kit/update/checker'
@@ -15,7 +16,7 @@ import '@/app/style.css'
 configureShare({ mobileHost: settings.mobileHost, mobileSite })
 configure({
   routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory(),
-  meta: { title: settings.appName, description: settings.description },
+  meta: { title: siteName(), description: settings.description.replace(settings.appName, siteName()) },
 })
 
 // a handle for journeys and for poking at the stack from the console
@@ -60,6 +61,8 @@ void start(location.pathname + location.search).then(() => {
     later(() => {
       startWorker()
       dailyUpdateCheck(() => void checkUpdate())
+      // the operator's own texts for the screens drawn from now on, and for the next start
+      void refreshSiteTexts()
     }, { timeout: 3000 })
   })
 })

@@ -5,8 +5,12 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf, type Db } from '../db.ts'
 import type { Article, BannerLink, Content, Fault, Media } from './folder.ts'
-import { replacePictures } from './html.ts'
+import { isLocal, replacePictures } from './html.ts'
 import type { MediaStore } from './store.ts'
+import { replaceWords } from '../data/admin.ts'
+import { normalWord } from '../sensitive.ts'
+import type { HiddenKind } from '../data/rows.ts'
+import { siteRows } from '../data/site.ts'
 
 type Trx = Kysely<any>
 type Row = Record<string, unknown>
@@ -20,12 +24,15 @@ export interface Summary {
   leftAlone: number
   /** With `prune`: what was removed, as "kind key". */
   pruned: string[]
+  /** With `prune: 'all'`: what was taken off the platform (kept, and back once a folder names it), as "kind key". */
+  unpublished: string[]
   /** Per kind: added / updated / unchanged. */
   kinds: Record<string, Record<State, number>>
 }
 
 export interface ImportOptions {
-  prune?: boolean
+  /** `true`: remove what an earlier import brought and the folder no longer holds; `'all'`: unpublish every item of the folder's kinds that it does not name. */
+  prune?: boolean | 'all'
   now: number
   /** Called once per item done. */
   tick?(kind: string, key: string, state: State): void
@@ -101,6 +108,8 @@ class Writer {
   readonly kinds: Summary['kinds'] = {}
   readonly ids = new Map<string, Map<string, number>>()
   readonly touched = new Map<string, number[]>()
+  /** Tables given ids of the folder's own: PostgreSQL's identity then goes on from the highest. */
+  readonly ownIds = new Set<string>()
 
   constructor(private readonly trx: Trx, private readonly opts: ImportOptions, readonly pause: () => Promise<void>) {}
 
@@ -122,12 +131,16 @@ class Writer {
 
   /** The row of `key`, added with `values` and `onInsert`, or brought to `values`. */
   async put(kind: string, table: string, idCol: string, key: string, values: Row, onInsert: Row = {},
-    children: (id: number) => Promise<boolean> = async () => false, existing?: Row): Promise<number> {
+    children: (id: number) => Promise<boolean> = async () => false, existing?: Row, wantId: number | null = null): Promise<number> {
     const row = existing ?? await this.trx.selectFrom(table).selectAll().where('content_key', '=', key).executeTakeFirst()
     let id: number
     let state: State
     if (!row) {
-      const r = await this.trx.insertInto(table).values({ ...onInsert, ...values, content_key: key }).returning(idCol).executeTakeFirstOrThrow()
+      // an exported item keeps its id where the database has that id free (a new database, say)
+      const own = wantId !== null && !(await this.trx.selectFrom(table).select(idCol).where(idCol, '=', wantId).executeTakeFirst())
+      if (own) this.ownIds.add(table)
+      const r = await this.trx.insertInto(table).values({ ...onInsert, ...(own ? { [idCol]: wantId } : {}), ...values, content_key: key })
+        .returning(idCol).executeTakeFirstOrThrow()
       id = Number(r[idCol])
       await children(id)
       state = 'added'
@@ -141,6 +154,15 @@ class Writer {
     this.note(kind, table, key, id, state)
     await this.pause()
     return id
+  }
+
+  /** Puts the item on the platform or takes it off (kept); answers whether that changed. */
+  async shown(kind: HiddenKind, id: number, on: boolean): Promise<boolean> {
+    const hidden = await this.trx.selectFrom('unpublished').select('item_id').where('kind', '=', kind).where('item_id', '=', id).executeTakeFirst()
+    if (on === !hidden) return false
+    if (on) await this.trx.deleteFrom('unpublished').where('kind', '=', kind).where('item_id', '=', id).execute()
+    else await this.trx.insertInto('unpublished').values({ kind, item_id: id, at: this.opts.now }).execute()
+    return true
   }
 
   /** Makes the child rows of `parent` exactly `rows` (in order); answers whether anything changed. */
@@ -180,7 +202,7 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       // an author with a phone number is that number's account, made or updated
       let existing = await trx.selectFrom('users').selectAll().where('content_key', '=', a.key).executeTakeFirst()
       if (!existing && a.phone) existing = await trx.selectFrom('users').selectAll().where('phone', '=', a.phone).executeTakeFirst()
-      await w.put('authors', 'users', 'id', a.key, a.phone ? { ...values, phone: a.phone } : values, { add_time: now }, undefined, existing)
+      await w.put('authors', 'users', 'id', a.key, a.phone ? { ...values, phone: a.phone } : values, { add_time: now }, undefined, existing, a.id)
     }
 
     const known = new Map((await trx.selectFrom('categories').select(['type_id', 'title']).execute()).map((r: Row) => [r.title as string, Number(r.type_id)]))
@@ -189,19 +211,21 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       const top = await trx.selectFrom('categories').select((eb: any) => [eb.fn.max('type_id').as('n'), eb.fn.max('sort').as('s')]).executeTakeFirst()
       let next = Number(top?.n ?? 0) + 1
       if (next === 99 || next === 100) next = 101
-      await w.put('categories', 'categories', 'type_id', k.key, { title: k.title, section: k.section }, { type_id: next, sort: Number(top?.s ?? 0) + 1 })
+      const own = k.id !== null && k.id !== 99 && k.id !== 100 ? k.id : null
+      await w.put('categories', 'categories', 'type_id', k.key, { title: k.title, section: k.section }, { type_id: next, sort: Number(top?.s ?? 0) + 1 },
+        undefined, undefined, own)
     }
     const categoryId = (name: string) => w.ids.get('categories')?.get(name) ?? known.get(name)!
 
     for (const t of c.topics) {
       await w.put('topics', 'topics', 'topic_id', t.key,
         { topic_title: t.title, topic_pic: url(t.picture), section: t.section, uid: t.author ? w.idOf('users', t.author) : null },
-        { add_time: now, sort: 0 })
+        { add_time: now, sort: 0 }, undefined, undefined, t.id)
     }
     for (const col of c.columns) {
       await w.put('columns', 'columns', 'column_id', col.key,
         { uid: w.idOf('users', col.author), column_name: col.name, column_description: col.description, column_pic: url(col.picture) },
-        { add_time: now })
+        { add_time: now }, undefined, undefined, col.id)
     }
 
     for (const a of c.articles) {
@@ -218,8 +242,12 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
           a.topics.map((t, i) => ({ topic_id: w.idOf('topics', t), sort: i })), 'sort')
         const files = await w.children('attachments', 'article_id', id, ['file_name', 'file_location'],
           a.attachments.map((f) => ({ file_name: f.name, file_location: url(f.file) })), 'id')
-        return topics || files
-      })
+        // the text as written, its pictures at their stored addresses, for export to write back
+        const source = { format: a.source.format, intro: sourcePictures(a.source.intro, address), body: sourcePictures(a.source.body, address) }
+        const kept = await w.children('article_sources', 'article_id', id, ['format', 'intro', 'body'], [source], 'article_id')
+        const shown = await w.shown('article', id, !a.draft)
+        return topics || files || kept || shown
+      }, undefined, a.id)
     }
 
     const courseCats = new Map((await trx.selectFrom('course_categories').select(['id', 'title']).execute()).map((r: Row) => [r.title as string, Number(r.id)]))
@@ -233,14 +261,18 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       }
       const values: Row = { category_id: cat, title: k.title, intro: k.intro, img: url(k.picture), price: k.price, link: k.link, is_select: k.featured ? 1 : 0 }
       if (k.date !== null) values.add_time = k.date
-      await w.put('courses', 'courses', 'id', k.key, values, { add_time: now }, (id) =>
-        w.children('course_speakers', 'course_id', id, ['name', 'company_name'], k.speakers.map((s) => ({ name: s.name, company_name: s.company })), 'id'))
+      await w.put('courses', 'courses', 'id', k.key, values, { add_time: now }, async (id) => {
+        const speakers = await w.children('course_speakers', 'course_id', id, ['name', 'company_name'], k.speakers.map((s) => ({ name: s.name, company_name: s.company })), 'id')
+        return (await w.shown('course', id, !k.draft)) || speakers
+      }, undefined, k.id)
     }
 
     for (const l of c.lives) {
       await w.put('lives', 'lives', 'id', l.key,
-        { art_id: w.idOf('articles', l.article), tv_time: l.time, speakers_listed: l.speakers === null ? 0 : 1 }, {}, (id) =>
-          w.children('live_speakers', 'live_id', id, ['name'], (l.speakers ?? []).map((name) => ({ name })), 'id'))
+        { art_id: w.idOf('articles', l.article), tv_time: l.time, speakers_listed: l.speakers === null ? 0 : 1 }, {}, async (id) => {
+          const speakers = await w.children('live_speakers', 'live_id', id, ['name'], (l.speakers ?? []).map((name) => ({ name })), 'id')
+          return (await w.shown('live', id, !l.draft)) || speakers
+        }, undefined, l.id)
     }
 
     const route = { article: 'detail/detail', column: 'column/column', topic: 'topic/topic' } as const
@@ -252,14 +284,44 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       return l.url.startsWith('/') ? '{site}' + l.url : l.url
     }
     for (const [i, b] of c.banners.entries()) {
-      await w.put('banners', 'banners', 'id', b.key, { position: b.position, img: url(b.picture), link: link(b.link), sort: b.order ?? i })
+      await w.put('banners', 'banners', 'id', b.key, { position: b.position, img: url(b.picture), link: link(b.link), sort: b.order ?? i }, {},
+        (id) => w.shown('banner', id, !b.draft), undefined, b.id)
     }
     for (const d of c.dailies) {
-      await w.put('dailies', 'dailies', 'id', d.key, { date: d.date, title: d.title, img: url(d.picture) })
+      await w.put('dailies', 'dailies', 'id', d.key, { date: d.date, title: d.title, img: url(d.picture) }, {},
+        (id) => w.shown('daily', id, !d.draft), undefined, d.id)
+    }
+
+    // site.yaml is the whole set of the platform's own texts: one left out is the built-in one again
+    if (c.site) {
+      const rows = siteRows(c.site)
+      const have = await trx.selectFrom('site_texts').select(['name', 'value']).orderBy('name').execute() as { name: string; value: string }[]
+      const key = (list: { name: string; value: string }[]) => JSON.stringify([...list].sort((a, b) => (a.name < b.name ? -1 : 1)).map((r) => [r.name, r.value]))
+      const state: State = key(have) === key(rows) ? 'unchanged' : have.length === 0 ? 'added' : 'updated'
+      if (state !== 'unchanged') {
+        await trx.deleteFrom('site_texts').execute()
+        for (const r of rows) await trx.insertInto('site_texts').values(r).execute()
+      }
+      const k = (w.kinds.site ??= { added: 0, updated: 0, unchanged: 0 })
+      k[state]++
+      opts.tick?.('site', 'site.yaml', state)
+    }
+
+    if (c.words !== null) {
+      // the list as a whole: replaced where it differs, in its normal form
+      const words = [...new Set(c.words.map(normalWord).filter((x) => x !== ''))].sort()
+      const now = (await trx.selectFrom('sensitive_words').select('word').orderBy('word').execute()).map((r: Row) => r.word as string).sort()
+      const changed = words.length !== now.length || words.some((x, i) => x !== now[i])
+      if (changed) await replaceWords(trx as never, words, dialectOf(db) === 'postgres')
+      w.kinds.words = { added: 0, updated: changed ? 1 : 0, unchanged: changed ? 0 : 1 }
+      opts.tick?.('words', 'words.yaml', changed ? 'updated' : 'unchanged')
     }
 
     const pruned: string[] = []
-    if (opts.prune) pruned.push(...await prune(trx, c))
+    const unpublished: string[] = []
+    if (opts.prune === 'all') unpublished.push(...await unpublishOthers(w, trx, c))
+    else if (opts.prune) pruned.push(...await prune(trx, c))
+    if (dialectOf(db) === 'postgres') await identitiesOnward(trx, [...w.ownIds])
 
     let leftAlone = 0
     for (const t of Object.keys(TABLES)) {
@@ -271,8 +333,11 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       leftAlone += Number(n?.n ?? 0) - new Set(ids).size
     }
     const total = (s: State) => Object.values(w.kinds).reduce((n, k) => n + k[s], 0)
-    const summary: Summary = { added: total('added'), updated: total('updated'), unchanged: total('unchanged'), leftAlone, pruned, kinds: w.kinds }
-    if (dialectOf(db) === 'postgres' && (summary.added || summary.updated || pruned.length)) await bumpGeneration(trx)
+    const summary: Summary = { added: total('added'), updated: total('updated'), unchanged: total('unchanged'), leftAlone, pruned, unpublished, kinds: w.kinds }
+    if (summary.added || summary.updated || pruned.length || unpublished.length) {
+      await trx.insertInto('content_imports').values({ at: now, added: summary.added, updated: summary.updated, removed: pruned.length, unpublished: unpublished.length }).execute()
+      if (dialectOf(db) === 'postgres') await bumpGeneration(trx)
+    }
     return summary
   })
 }
@@ -312,12 +377,14 @@ async function prune(trx: Trx, c: Content): Promise<string[]> {
   if (lives.length) {
     await trx.deleteFrom('live_speakers').where('live_id', 'in', lives.map((l) => l.id)).execute()
     await trx.deleteFrom('lives').where('id', 'in', lives.map((l) => l.id)).execute()
+    await trx.deleteFrom('unpublished').where('kind', '=', 'live').where('item_id', 'in', lives.map((l) => l.id)).execute()
     out.push(...lives.map((l) => `broadcast ${l.content_key}`))
   }
   if (ids.length) {
-    for (const t of ['votes', 'favorites', 'attachments', 'article_topics', 'article_views', 'comments']) {
+    for (const t of ['votes', 'favorites', 'attachments', 'article_topics', 'article_views', 'comments', 'article_sources']) {
       await trx.deleteFrom(t).where('article_id', 'in', ids).execute()
     }
+    await trx.deleteFrom('unpublished').where('kind', '=', 'article').where('item_id', 'in', ids).execute()
     await trx.deleteFrom('articles').where('id', 'in', ids).execute()
     out.push(...articles.map((a) => `article ${a.content_key}`))
   }
@@ -325,12 +392,70 @@ async function prune(trx: Trx, c: Content): Promise<string[]> {
   if (courses.length) {
     await trx.deleteFrom('course_speakers').where('course_id', 'in', courses.map((k) => k.id)).execute()
     await trx.deleteFrom('courses').where('id', 'in', courses.map((k) => k.id)).execute()
+    await trx.deleteFrom('unpublished').where('kind', '=', 'course').where('item_id', 'in', courses.map((k) => k.id)).execute()
     out.push(...courses.map((k) => `course ${k.content_key}`))
   }
-  for (const [table, kind, keys] of [['banners', 'banner', c.banners.map((b) => b.key)], ['dailies', 'daily picture', c.dailies.map((d) => d.key)]] as const) {
+  for (const [table, kind, keys, hidden] of [['banners', 'banner', c.banners.map((b) => b.key), 'banner'], ['dailies', 'daily picture', c.dailies.map((d) => d.key), 'daily']] as const) {
     const rows = await gone(table, keys)
-    if (rows.length) await trx.deleteFrom(table).where('id', 'in', rows.map((r) => r.id)).execute()
+    if (rows.length) {
+      await trx.deleteFrom(table).where('id', 'in', rows.map((r) => r.id)).execute()
+      await trx.deleteFrom('unpublished').where('kind', '=', hidden).where('item_id', 'in', rows.map((r) => r.id)).execute()
+    }
     out.push(...rows.map((r) => `${kind} ${r.content_key}`))
   }
   return out
+}
+
+const HIDDEN_TABLES: Record<HiddenKind, [table: string, label: string]> = {
+  article: ['articles', 'article'], course: ['courses', 'course'], live: ['lives', 'broadcast'], banner: ['banners', 'banner'], daily: ['dailies', 'daily picture'],
+}
+
+/**
+ * `--prune=all`: every item of the kinds the folder holds that it does not name is taken off the
+ * platform, whether an import brought it or not (the demo content too). Nothing is deleted: a later
+ * import that names an item puts it back.
+ */
+async function unpublishOthers(w: Writer, trx: Trx, c: Content): Promise<string[]> {
+  const out: string[] = []
+  for (const kind of [...c.kinds].sort()) {
+    const [table, label] = HIDDEN_TABLES[kind]
+    const named = new Set(w.touched.get(table) ?? [])
+    const rows = await trx.selectFrom(table).select(['id', 'content_key'])
+      .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM unpublished u WHERE u.kind = ${kind} AND u.item_id = ${sql.ref(table + '.id')})`)
+      .orderBy('id').execute() as { id: number; content_key: string | null }[]
+    for (const r of rows) {
+      if (named.has(r.id)) continue
+      await w.shown(kind, r.id, false)
+      out.push(`${label} ${r.content_key ?? '#' + r.id}`)
+    }
+  }
+  return out
+}
+
+/** PostgreSQL: identity columns go on from the highest id, after ids were given explicitly. */
+async function identitiesOnward(trx: Trx, tables: string[]): Promise<void> {
+  for (const t of tables) {
+    const c = TABLES[t as keyof typeof TABLES]
+    if (t === 'categories') continue // numbered by the import itself
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST(COALESCE(MAX(${sql.ref(c)}), 0), 1), MAX(${sql.ref(c)}) IS NOT NULL)
+      FROM ${sql.table(t)}`.execute(trx)
+  }
+}
+
+/** The written text with each local picture's file name replaced by its stored address. */
+function sourcePictures(text: string, address: (src: string) => string | undefined): string {
+  // ![alt](file), a reference's definition [ref]: file, and <img src="file">
+  return text.replace(/(!\[[^\]]*\]\(\s*<?)([^)\s>]+)|(^[ ]{0,3}\[[^\]]+\]:[ \t]*<?)([^\s>]+)|(<img\b[^>]*?\ssrc\s*=\s*["']?)([^"'\s>]+)/gim,
+    (all, mdHead?: string, mdSrc?: string, refHead?: string, refSrc?: string, imgHead?: string, imgSrc?: string) => {
+      const src = mdSrc ?? refSrc ?? imgSrc ?? ''
+      if (!isLocal(src)) return all
+      let plain = src
+      try {
+        plain = decodeURI(src)
+      } catch {
+        // not an encoded name: taken as it stands
+      }
+      const url = address(src) ?? address(plain)
+      return url ? (mdHead ?? refHead ?? imgHead ?? '') + url : all
+    })
 }

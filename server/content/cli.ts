@@ -4,13 +4,13 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cliProgress from 'cli-progress'
 import { openDb } from '../db.ts'
-import { checkFolder, exportContent, faultLine, importFolder } from './index.ts'
+import { checkFolder, exportContent, faultLine, importFolder, warningLine } from './index.ts'
 import { picturesOf, settingsFrom } from './settings.ts'
 import { mediaStore } from './store.ts'
 import type { State, Summary } from './apply.ts'
 
 const USAGE = `usage: npm run content -- check <dir>
-       npm run content -- import <dir> [--prune]
+       npm run content -- import <dir> [--prune | --prune=all]
        npm run content -- export <dir>`
 
 export interface Output {
@@ -23,16 +23,17 @@ const plural = (n: number, one: string, many = one + 's') => `${n} ${n === 1 ? o
 
 export function endLine(s: Summary): string {
   return `done: ${s.added} added, ${s.updated} updated, ${s.unchanged} unchanged; ${plural(s.leftAlone, 'item')} not in the folder left alone` +
-    (s.pruned.length ? `; ${s.pruned.length} removed` : '')
+    (s.pruned.length ? `; ${s.pruned.length} removed` : '') + (s.unpublished.length ? `; ${s.unpublished.length} unpublished` : '')
 }
 
 /** Runs one command; answers the exit status. */
 export async function run(args: string[], env: NodeJS.ProcessEnv, io: Output): Promise<number> {
   const [command, ...rest] = args
-  const prune = rest.includes('--prune')
+  const prune = rest.includes('--prune=all') ? 'all' : rest.includes('--prune')
   const dirs = rest.filter((a) => !a.startsWith('--'))
-  const unknown = rest.filter((a) => a.startsWith('--') && a !== '--prune')
-  if (!command || !['check', 'import', 'export'].includes(command) || dirs.length !== 1 || unknown.length || (prune && command !== 'import')) {
+  const unknown = rest.filter((a) => a.startsWith('--') && a !== '--prune' && a !== '--prune=all')
+  if (!command || !['check', 'import', 'export'].includes(command) || dirs.length !== 1 || unknown.length || (prune && command !== 'import') ||
+    (rest.includes('--prune') && rest.includes('--prune=all'))) {
     io.err(USAGE)
     return 2
   }
@@ -43,13 +44,14 @@ export async function run(args: string[], env: NodeJS.ProcessEnv, io: Output): P
   try {
     const store = mediaStore(picturesOf(settings, opened.db))
     if (command === 'check') {
-      const { content, faults } = await checkFolder(opened.db, dir)
+      const { content, faults, warnings } = await checkFolder(opened.db, dir)
+      for (const w of warnings) io.out(warningLine(w))
       for (const f of faults) io.out(faultLine(f))
       if (faults.length) {
         io.err(`${plural(faults.length, 'fault')} found`)
         return 1
       }
-      io.out(`no faults: ${content.articles.length} articles, ${content.authors.length} authors, ${content.columns.length} columns, ${content.topics.length} topics`)
+      io.out(`no faults${warnings.length ? ` (${plural(warnings.length, 'warning')})` : ''}: ${content.articles.length} articles, ${content.authors.length} authors, ${content.columns.length} columns, ${content.topics.length} topics`)
       return 0
     }
     if (command === 'export') {
@@ -63,7 +65,7 @@ export async function run(args: string[], env: NodeJS.ProcessEnv, io: Output): P
     const flush = () => {
       if (kind && !io.tty) io.out(`${kind}: ${counts.added} added, ${counts.updated} updated, ${counts.unchanged} unchanged`)
     }
-    const { faults, summary } = await importFolder(opened.db, dir, store, {
+    const { faults, warnings, summary } = await importFolder(opened.db, dir, store, {
       prune,
       now: Math.floor(Date.now() / 1000),
       start(total) {
@@ -82,6 +84,7 @@ export async function run(args: string[], env: NodeJS.ProcessEnv, io: Output): P
       },
     })
     ;(bar as cliProgress.SingleBar | null)?.stop()
+    for (const w of warnings) io.out(warningLine(w))
     if (faults.length) {
       for (const f of faults) io.out(faultLine(f))
       io.err(`${plural(faults.length, 'fault')} found: nothing was imported`)
@@ -89,6 +92,7 @@ export async function run(args: string[], env: NodeJS.ProcessEnv, io: Output): P
     }
     flush()
     for (const p of summary!.pruned) io.out(`removed ${p}`)
+    for (const p of summary!.unpublished) io.out(`unpublished ${p}`)
     io.out(endLine(summary!))
     return 0
   } finally {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type OpenedDb } from '../db.ts'
 import { countMismatches } from '../seed.ts'
 import { TEST_PG, testApp, type TestApp } from '../testing.ts'
@@ -125,6 +125,28 @@ describe('importing a content folder', () => {
     rmSync(dir, { recursive: true })
   })
 
+  it('takes the sensitive words of words.yaml as the whole list, refused at once, kept when unchanged, exported again', async () => {
+    const dir = copyExample()
+    writeFileSync(join(dir, 'words.yaml'), '- 违禁词\n- " Spam "\n- ＢＡＤ\n')
+    const first = await run(dir)
+    expect(first.faults).toEqual([])
+    t.app.ctx.answers.forgetAll()
+    expect((await t.q.all<{ word: string }>('SELECT word FROM sensitive_words ORDER BY word')).map((r) => r.word)).toEqual(['bad', 'spam', '违禁词'])
+    expect(first.summary!.kinds.words).toEqual({ added: 0, updated: 1, unchanged: 0 })
+    const { token } = await t.login('13900000611')
+    const r = await t.post('/api/comment/add', { article_id: 9, parent_id: 0, message: '违 禁 词' }, token)
+    expect(r.body.msg).toBe('评论内容含有不允许发布的词语，请修改后再试')
+    expect((await run(dir)).summary!.kinds.words).toEqual({ added: 0, updated: 0, unchanged: 1 })
+    const out = temp('export')
+    await exportContent(t.app.db, out, mediaStore(t.app.ctx.pictures))
+    expect(readFileSync(join(out, 'words.yaml'), 'utf8')).toBe('- bad\n- spam\n- 违禁词\n')
+    writeFileSync(join(dir, 'words.yaml'), 'bad: 1\n')
+    expect((await run(dir)).faults.map(faultLine)).toEqual(['words.yaml:1: words.yaml is a list of words (- 某词)'])
+    writeFileSync(join(dir, 'words.yaml'), '[]\n')
+    await run(dir)
+    expect(await t.q.all('SELECT word FROM sensitive_words')).toEqual([])
+  })
+
   it('lists every fault of a folder with its line and writes nothing', async () => {
     const dir = copyExample()
     writeFileSync(join(dir, 'topics.yaml'), '- key: a\n  title: ok\n- key: a\n  title: again\n- key: b\n  titel: typo\n')
@@ -137,7 +159,9 @@ describe('importing a content folder', () => {
     ].join('\n'))
     writeFileSync(join(dir, 'dailies.yaml'), '- date: 2026-13-01\n  title: x\n  picture: ../authors.yaml\n')
     const before = await snapshot(t)
-    const { faults } = await run(dir)
+    const { faults, warnings } = await run(dir)
+    // a field no one reads is another tool's or a misspelling: listed, not fatal
+    expect(warnings.map(faultLine)).toEqual(['topics.yaml:6: unknown field "titel" (left out)'])
     expect(faults.map(faultLine).sort()).toEqual([
       'articles/broken.md:2: "title" is missing',
       'articles/broken.md:10: media/missing.png is missing',
@@ -158,7 +182,6 @@ describe('importing a content folder', () => {
       'dailies.yaml:3: "../authors.yaml" lies outside media/',
       'topics.yaml:3: duplicate key "a" (first at line 1)',
       'topics.yaml:5: "title" is missing',
-      'topics.yaml:6: unknown field "titel"',
     ].sort())
     expect(await snapshot(t)).toBe(before)
     rmSync(dir, { recursive: true })
@@ -296,6 +319,147 @@ function tree(dir: string, at = ''): Record<string, string> {
   return out
 }
 
+const STATIC_SITE = resolve(fileURLToPath(new URL('./testdata/static-site', import.meta.url)))
+
+describe('a static-site folder', () => {
+  let t: TestApp
+  const store = () => mediaStore(t.app.ctx.pictures)
+  const imported = async (dir: string, prune?: boolean | 'all') => {
+    const r = await importFolder(t.app.db, dir, store(), { now: NOW, prune })
+    t.app.ctx.answers.drop()
+    expect(r.faults.map(faultLine)).toEqual([])
+    return r
+  }
+  const idOf = async (key: string) => (await t.q.get<{ id: number }>('SELECT id FROM articles WHERE content_key = ?', key))!.id
+  const newest = async () => (await t.get('/api/article/list', { type: 99, pagesize: 50 })).body.data as { list: { id: number; title: string }[]; count: number }
+  beforeEach(async () => {
+    t = await testApp()
+  })
+  afterEach(async () => {
+    await t?.close()
+  })
+
+  it('checks with warnings for what it does not know, and imports; a draft stays off until it turns false', async () => {
+    const { faults, warnings } = await checkFolder(t.app.db, STATIC_SITE)
+    expect(faults).toEqual([])
+    expect(warnings.map(faultLine)).toEqual([
+      'articles/budget-basics.md:3: unknown field "linkTitle" (left out)',
+      'articles/budget-basics.md:4: unknown field "slug" (left out)',
+      'articles/budget-basics.md:5: unknown field "weight" (left out)',
+      'articles/budget-basics.md:9: tag "没有这个话题" names no topic of topics.yaml (left out)',
+      'articles/budget-basics.md:15: "{{< figure src="/images/table.png" title="预算表" >}}" looks like a site generator\'s shortcode; it is imported as plain text',
+      'articles/budget-basics.md:17: "{{% note %}}" looks like a site generator\'s shortcode; it is imported as plain text',
+      'articles/budget-basics.md:17: "{{% /note %}}" looks like a site generator\'s shortcode; it is imported as plain text',
+      'authors.yaml:4: unknown field "weight" (left out)',
+      'categories.yaml:3: unknown field "linkTitle" (left out)',
+    ])
+    const r = await imported(STATIC_SITE)
+    expect(r.summary).toMatchObject({ added: 6 })
+    const basics = await idOf('budget-basics')
+    const detail = (await t.get('/api/article/detail', { id: basics })).body.data
+    // the description stands for the intro; a tag names a topic by its title
+    expect(detail.intro).toBe('<p>用一张表记下每一笔<strong>固定支出</strong>。</p>')
+    expect(detail.TopicInfo).toMatchObject({ topic_title: '家庭预算' })
+
+    const draft = await idOf('pension-draft')
+    const hidden = await t.get('/api/article/detail', { id: draft })
+    expect([hidden.body.error_code, hidden.body.msg]).toEqual([1, '文章不存在或已删除'])
+    expect((await newest()).list.map((a) => a.id)).not.toContain(draft)
+    // search neither finds nor counts it, for short and long keywords
+    for (const keyValue of ['哪一年开始存', '开始']) {
+      const found = (await t.get('/api/article/list', { type: 99, keyValue, is_select: 1, pagesize: 50 })).body.data
+      expect(found.list.map((a: { id: number }) => a.id), keyValue).not.toContain(draft)
+      expect(found.count, keyValue).toBe(found.list.length)
+    }
+    // nor can it be voted for, kept or commented on
+    const { token } = await t.login('13900000055')
+    for (const [url, body] of [['/api/vote/add', { type: 'article', item_id: draft }], ['/api/favorite/add', { id: draft }],
+      ['/api/comment/add', { article_id: draft, message: '写得好' }]] as const) {
+      expect((await t.post(url, body, token)).body, url).toMatchObject({ error_code: 1, msg: '文章不存在或已删除' })
+    }
+    const topic = (await t.q.get<{ topic_id: number }>(`SELECT topic_id FROM topics WHERE content_key = 'pensions'`))!.topic_id
+    expect((await t.get('/api/topic/detail', { id: topic })).body.data.article_num).toBe(0)
+
+    // draft: false publishes it, at the same id
+    const dir = temp('static')
+    cpSync(STATIC_SITE, dir, { recursive: true })
+    const file = join(dir, 'articles', 'pension-draft.md')
+    writeFileSync(file, readFileSync(file, 'utf8').replace('draft: true', 'draft: false'))
+    expect((await imported(dir)).summary).toMatchObject({ added: 0, updated: 1 })
+    expect(await idOf('pension-draft')).toBe(draft)
+    const published = (await t.get('/api/article/detail', { id: draft })).body.data
+    expect([published.title, published.TopicInfo?.topic_title]).toEqual(['养老金要从哪一年开始存', '养老规划'])
+    rmSync(dir, { recursive: true })
+  })
+
+  it('--prune=all unpublishes every article the folder does not name, demo ones too, and deletes nothing', async () => {
+    const rows = async () => (await t.q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles'))!.n
+    const before = await rows()
+    const courses = (await t.get('/api/courses/list', { pagesize: 50 })).body.data.length
+    const r = await imported(STATIC_SITE, 'all')
+    expect(r.summary!.unpublished.length).toBe(before)
+    expect(r.summary!.unpublished[0]).toMatch(/^article #\d+$/)
+    expect(await newest()).toMatchObject({ count: 1, list: [{ title: '预算的第一个月' }] })
+    // a category's list and a keyword's rows leave them out too
+    const cat = (await t.q.get<{ type_id: number }>(`SELECT type_id FROM categories WHERE title = '基金入门'`))!.type_id
+    expect((await t.get('/api/article/list', { type: cat })).body.data).toEqual({ list: [], count: 0 })
+    expect(await rows()).toBe(before + 2)
+    // the folder holds no courses: they stay as they were
+    expect((await t.get('/api/courses/list', { pagesize: 50 })).body.data.length).toBe(courses)
+    // an export writes what is off as a draft; a folder that names it without one brings it back
+    const out = temp('pruned')
+    await exportContent(t.app.db, out, store())
+    const one = join(out, 'articles', 'article-1.md')
+    expect(readFileSync(one, 'utf8')).toContain('draft: true')
+    writeFileSync(one, readFileSync(one, 'utf8').replace('draft: true\n', ''))
+    await imported(out)
+    expect((await t.get('/api/article/detail', { id: 1 })).body.error_code).toBe(0)
+    rmSync(out, { recursive: true })
+  })
+})
+
+describe('site.yaml', () => {
+  it('replaces the brand name, documents, disclaimer and hot keywords until a folder leaves them out', async () => {
+    const t = await testApp()
+    const dir = temp('site')
+    const out = temp('site-out')
+    try {
+      for (const f of ['authors.yaml', 'topics.yaml', 'columns.yaml']) writeFileSync(join(dir, f), '[]\n')
+      writeFileSync(join(dir, 'site.yaml'), [
+        'name: 港湾学堂', 'disclaimer: |', '  本站内容仅供学习参考。', '', '  不构成投资建议。', 'hot_keywords: [预算, 养老]',
+        'documents:', '  agreement: |', '    # 总则', '', '    欢迎使用港湾学堂。', '  guestbook: 没有这个文档', 'theme: dark', '',
+      ].join('\n'))
+      const store = mediaStore(t.app.ctx.pictures)
+      const r = await importFolder(t.app.db, dir, store, { now: NOW })
+      expect(r.faults).toEqual([])
+      expect(r.warnings.map(faultLine)).toEqual([
+        'site.yaml:7: unknown document "guestbook" (one of about, contact, rules, disclaimer, agreement, qualified, privacy; left out)',
+        'site.yaml:13: unknown field "theme" (left out)',
+      ])
+      t.app.ctx.answers.drop()
+      expect((await t.get('/api/site')).body.data).toEqual({
+        name: '港湾学堂', disclaimer: '本站内容仅供学习参考。\n\n不构成投资建议。', hot_keywords: ['预算', '养老'],
+        documents: { agreement: '# 总则\n\n欢迎使用港湾学堂。' },
+      })
+      // the mobile site's agreement page draws the operator's text; the privacy page keeps the built-in one
+      const page = await t.app.inject({ url: '/pages_detail/platform-protocol/platform-protocol' })
+      expect(page.body).toContain('<title>注册协议 - 港湾学堂</title>')
+      expect(page.body).toContain('<h2>总则</h2>\n<p>欢迎使用港湾学堂。</p>')
+      expect((await t.app.inject({ url: '/pages_detail/platform-privacy/platform-privacy' })).body).toContain('隐私政策')
+      await exportContent(t.app.db, out, store)
+      expect(readFileSync(join(out, 'site.yaml'), 'utf8')).toContain('name: 港湾学堂')
+      expect((await importFolder(t.app.db, dir, store, { now: NOW })).summary).toMatchObject({ added: 0, updated: 0, unchanged: 1 })
+      writeFileSync(join(dir, 'site.yaml'), 'name: 港湾学堂\n')
+      await importFolder(t.app.db, dir, store, { now: NOW })
+      t.app.ctx.answers.drop()
+      expect((await t.get('/api/site')).body.data).toEqual({ name: '港湾学堂', disclaimer: null, hot_keywords: null, documents: {} })
+    } finally {
+      await t.close()
+      for (const d of [dir, out]) rmSync(d, { recursive: true, force: true })
+    }
+  })
+})
+
 describe.runIf(TEST_PG)('on PostgreSQL', () => {
   it('moves the write generation that the service watches when an import writes, and only then', async () => {
     const t = await testApp()
@@ -332,11 +496,26 @@ describe('export', () => {
       const into = await importFolder(empty.db.db, a, mediaStore(folderPictures(empty.uploads)), { now: NOW })
       expect(into.summary!.updated + into.summary!.unchanged).toBe(0)
       await exportContent(empty.db.db, b, mediaStore(folderPictures(empty.uploads)))
+      // the same folder, byte for byte: each article's text as it was written, every item at its id
       const [ta, tb] = [tree(a), tree(b)]
       expect(Object.keys(tb).sort()).toEqual(Object.keys(ta).sort())
-      // bodies as the app draws them: the import cleans what the demo content stored raw
-      const drawn = (file: string) => file.replace(/^(---\n[\s\S]*?\n---\n)([\s\S]*)$/, (_, head: string, body: string) => head + clean(rewriteBody(body)))
-      for (const k of Object.keys(ta)) expect(drawn(tb[k]!), k).toBe(drawn(ta[k]!))
+      for (const k of Object.keys(ta)) expect(tb[k], k).toBe(ta[k])
+      const ids = async (q: OpenedDb['q']) => {
+        const out: Record<string, unknown[]> = {}
+        for (const [table, id] of [['articles', 'id'], ['users', 'id'], ['topics', 'topic_id'], ['columns', 'column_id'], ['categories', 'type_id'],
+          ['courses', 'id'], ['lives', 'id'], ['banners', 'id'], ['dailies', 'id']]) {
+          out[table] = await q.all(`SELECT ${id} AS id, content_key FROM ${table} WHERE content_key IS NOT NULL ORDER BY ${id}`)
+        }
+        return out
+      }
+      expect(await ids(empty.db.q)).toEqual(await ids(t.q))
+      // the Markdown of an imported article comes back as written, its pictures named by their files
+      const basics = ta['articles/emergency-fund-basics.md']!
+      expect(basics).not.toContain('format: html')
+      expect(basics).toContain('intro: 先算清**每月必须花的钱**，再决定存几个月。')
+      expect(basics).toContain('[小家账本指南](https://www.talvirn.example/columns/household-ledger)')
+      // and a demo article, which never had Markdown, as its HTML
+      expect(ta['articles/article-1.md']).toContain('format: html')
       // the articles as the service shows them (an author without any name is named by the number)
       const shown = async (db: OpenedDb['q']) => (await db.all(`SELECT a.title, a.message, a.intro, a.article_img, a.add_time, c.title AS cat,
         COALESCE(NULLIF(u.username, ''), NULLIF(u.nickname, ''), u.phone) AS name, u.verified, u.position, u.signature
@@ -346,7 +525,34 @@ describe('export', () => {
       // importing the export back where it came from finds every item again
       const back = await importFolder(t.app.db, a, store, { now: NOW })
       expect(back.summary!.added).toBe(0)
-      expect(ta['articles/emergency-fund-basics.md']).toContain('format: html')
+    } finally {
+      await t.close()
+      await empty.drop()
+      for (const d of [a, b]) rmSync(d, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('export of imported Markdown', () => {
+  it('gives back the static-site folder\'s text as written, and the same files again after an empty database', async () => {
+    const t = await testApp({ seed: false })
+    const empty = await emptyDb()
+    const [a, b] = [temp('md-a'), temp('md-b')]
+    try {
+      expect((await importFolder(t.app.db, STATIC_SITE, mediaStore(t.app.ctx.pictures), { now: NOW })).faults).toEqual([])
+      await exportContent(t.app.db, a, mediaStore(t.app.ctx.pictures))
+      const written = readFileSync(join(a, 'articles', 'budget-basics.md'), 'utf8')
+      const source = readFileSync(join(STATIC_SITE, 'articles', 'budget-basics.md'), 'utf8')
+      // the body as written, its picture named by the file export wrote
+      const body = (text: string) => text.slice(text.indexOf('\n---\n') + 5)
+      const picture = readdirSync(join(a, 'media'))[0]!
+      expect(body(written)).toBe(body(source).replace('[table]: table.png', `[table]: ${picture}`))
+      expect(written).toContain('intro: 用一张表记下每一笔**固定支出**。')
+      expect(readFileSync(join(a, 'articles', 'pension-draft.md'), 'utf8')).toContain('draft: true')
+      const into = await importFolder(empty.db.db, a, mediaStore(folderPictures(empty.uploads)), { now: NOW })
+      expect(into.faults).toEqual([])
+      await exportContent(empty.db.db, b, mediaStore(folderPictures(empty.uploads)))
+      expect(tree(b)).toEqual(tree(a))
     } finally {
       await t.close()
       await empty.drop()
@@ -370,7 +576,13 @@ describe('the command', () => {
     expect(lines.at(-1)).toBe('done: 14 added, 0 updated, 0 unchanged; 0 items not in the folder left alone')
     lines.length = 0
     expect(await run(['export', '--prune', bad], env, io)).toBe(2)
+    expect(await run(['import', '--prune', '--prune=all', bad], env, io)).toBe(2)
     expect(lines[0]).toMatch(/^! usage: npm run content -- check <dir>/)
+    lines.length = 0
+    // warnings are listed and do not stop it
+    expect(await run(['check', STATIC_SITE], env, io)).toBe(0)
+    expect(lines[0]).toBe('articles/budget-basics.md:3: warning: unknown field "linkTitle" (left out)')
+    expect(lines.at(-1)).toBe('no faults (9 warnings): 2 articles, 1 authors, 0 columns, 2 topics')
     rmSync(bad, { recursive: true })
     rmSync(env.DATA_DIR, { recursive: true })
   })

@@ -2,11 +2,13 @@
 // Nothing is written; every fault found is kept, not only the first.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
+import { parse as parseYaml } from 'yaml'
 import { PHONE_PATTERN } from '../../src/shared/rules.ts'
 import { isWebAddress } from '../../src/shared/html-policy.ts'
 import { readList, readMap, type Entry, type Fault } from './entries.ts'
 import { clean, isLocal, markdown, picturesOf } from './html.ts'
 import { MEDIA_LIMIT, mediaKind, type MediaKind } from './store.ts'
+import { DOC_KEYS, SITE_LIMITS, type DocKey, type SiteTexts } from '../../src/shared/site.ts'
 
 export type { Fault }
 
@@ -15,6 +17,8 @@ export type Media = { file: string } | { url: string }
 
 interface Item {
   key: string
+  /** The id it had where it was exported: kept when it is added to a database where that id is free. */
+  id: number | null
   file: string
   line: number
   /** The line of each field. */
@@ -39,6 +43,12 @@ export interface Article extends Item {
   date: number | null
   featured: boolean
   attachments: { name: string; file: Media }[]
+  /** `draft: true`: kept off the platform until it turns false. */
+  draft: boolean
+  /** The intro and body as written, which export writes back. */
+  source: { format: 'markdown' | 'html'; intro: string; body: string }
+  /** Topics named by title (`tags`, as site generators write them), resolved against topics.yaml. */
+  tags: string[]
 }
 export interface Course extends Item {
   title: string
@@ -50,11 +60,12 @@ export interface Course extends Item {
   featured: boolean
   speakers: { name: string; company: string }[]
   date: number | null
+  draft: boolean
 }
-export interface Live extends Item { article: string; time: number; speakers: string[] | null }
+export interface Live extends Item { article: string; time: number; speakers: string[] | null; draft: boolean }
 export type BannerLink = { url: string } | { kind: 'article' | 'column' | 'topic'; key: string }
-export interface Banner extends Item { position: string; picture: Media; link: BannerLink | null; order: number | null }
-export interface Daily extends Item { date: string; title: string; picture: Media }
+export interface Banner extends Item { position: string; picture: Media; link: BannerLink | null; order: number | null; draft: boolean }
+export interface Daily extends Item { date: string; title: string; picture: Media; draft: boolean }
 
 export interface Content {
   dir: string
@@ -67,14 +78,21 @@ export interface Content {
   lives: Live[]
   banners: Banner[]
   dailies: Daily[]
+  /** The sensitive words of words.yaml (a list of texts), or null where the folder has none. */
+  words: string[] | null
   /** Every local file named, by its path in `media/`, read and told apart by its first bytes. */
   media: Map<string, { bytes: Buffer; kind: MediaKind }>
+  /** site.yaml: the platform's own texts in place of the built-in ones; null without the file. */
+  site: SiteTexts | null
+  /** The kinds whose file (or, for articles, folder) the folder holds. */
+  kinds: Set<'article' | 'course' | 'live' | 'banner' | 'daily'>
 }
 
 export const SECTIONS = ['投研报告', '直播', '管理人', '产品', '学习资料']
 export const POSITIONS = ['m-首页-顶部', 'm-讲堂-顶部', 'm-直播-顶部', 'm-Brevik宝藏-管理人推荐']
 export const VERIFIED = ['', 'personal', 'enterprise']
 const KEY = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,79}$/
+const SHORTCODE = /\{\{[%<][\s\S]*?[%>]\}\}/g
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/
 
@@ -193,10 +211,21 @@ class Fields {
     return s
   }
 
-  /** Faults for fields that no one read: most often a misspelt name. */
+  /** The id an export wrote, a whole number from 1. */
+  id(): number | null {
+    const v = this.raw('id')
+    if (v === null) return null
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 2_147_483_647) {
+      this.fault('id', '"id" must be a whole number from 1 to 2147483647')
+      return null
+    }
+    return v
+  }
+
+  /** Warnings for fields that no one read (another tool's, or a misspelt name): they are left out. */
   done() {
     for (const [name, f] of this.e.fields) {
-      if (!this.used.has(name)) this.r.fault(this.e.file, f.line, `unknown field "${name}"`)
+      if (!this.used.has(name)) this.r.warn(this.e.file, f.line, `unknown field "${name}" (left out)`)
     }
   }
 }
@@ -211,6 +240,8 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 
 class Reader {
   readonly faults: Fault[] = []
+  readonly warnings: Fault[] = []
+  readonly present = new Set<string>()
   readonly files = new Map<string, { bytes: Buffer; kind: MediaKind }>()
   private readonly mediaDir: string
 
@@ -220,6 +251,10 @@ class Reader {
 
   fault(file: string, line: number, message: string) {
     this.faults.push({ file, line, message })
+  }
+
+  warn(file: string, line: number, message: string) {
+    this.warnings.push({ file, line, message })
   }
 
   /**
@@ -294,12 +329,13 @@ class Reader {
   }
 
   /** Items of a YAML list file, each read by `read`; duplicate keys are faults. */
-  list<T extends Item>(name: string, required: boolean, read: (f: Fields) => Omit<T, 'file' | 'line' | 'lines'> | null): T[] {
+  list<T extends Item>(name: string, required: boolean, read: (f: Fields) => Omit<T, 'file' | 'line' | 'lines' | 'id'> | null): T[] {
     const path = join(this.dir, name)
     if (!existsSync(path)) {
       if (required) this.fault(name, 1, `${name} is missing`)
       return []
     }
+    this.present.add(name)
     const out: T[] = []
     const seen = new Map<string, number>()
     const text = this.text(name, path, LIST_LIMIT)
@@ -307,6 +343,7 @@ class Reader {
     for (const e of readList(text, name, this.faults)) {
       const f = new Fields(e, this)
       const item = read(f)
+      const id = f.id()
       f.done()
       if (!item) continue
       if (item.key) {
@@ -314,7 +351,7 @@ class Reader {
         if (first !== undefined) this.fault(name, e.line, `duplicate key "${item.key}" (first at line ${first})`)
         else seen.set(item.key, e.line)
       }
-      out.push({ ...item, file: name, line: e.line, lines: f.lines } as T)
+      out.push({ ...item, id, file: name, line: e.line, lines: f.lines } as T)
     }
     return out
   }
@@ -342,13 +379,20 @@ function readArticle(r: Reader, name: string): Article | null {
   const category = f.text('category', true)
   const column = f.text('column') || null
   const topics = f.keys('topics')
+  // one tag may come as a plain text
+  const tags = typeof f.raw('tags') === 'string' ? [String(f.raw('tags')).trim()] : f.keys('tags')
   const cover = f.media('cover')
   const format = f.text('format') || 'markdown'
   if (format !== 'markdown' && format !== 'html') f.fault('format', `"format" is markdown or html, not "${format}"`)
   const fmt = format === 'html' ? 'html' : 'markdown'
-  const introText = f.text('intro')
+  // a site generator's summary stands for the intro where there is none
+  const described = f.text('description')
+  const introText = f.text('intro') || described
+  if (f.has('intro') && described) r.warn(file, f.lineOf('description'), '"description" left out: "intro" is given')
   const date = f.moment('date')
   const featured = f.bool('featured')
+  const draft = f.bool('draft')
+  const id = f.id()
   const attachments: Article['attachments'] = []
   const list = f.raw('attachments')
   if (list !== null) {
@@ -375,12 +419,55 @@ function readArticle(r: Reader, name: string): Article | null {
     }
   }
   local(body, fmt, bodyFirst)
-  local(introText, fmt, f.lineOf('intro') - 1)
+  local(introText, fmt, f.lineOf(f.has('intro') ? 'intro' : 'description') - 1)
+  // another tool's shortcodes mean nothing here: they stay in the text as written
+  body.split('\n').forEach((l, i) => {
+    for (const m of l.matchAll(SHORTCODE)) {
+      const code = m[0].length > 60 ? m[0].slice(0, 57) + '...' : m[0]
+      r.warn(file, bodyFirst + i + 1, `"${code}" looks like a site generator's shortcode; it is imported as plain text`)
+    }
+  })
   const html = (t: string) => clean(fmt === 'html' ? t.trim() : markdown(t)).trim()
   return {
-    key, file, line: 1, title, author, category, column, topics, cover, date, featured, attachments, pictures,
+    key, id, file, line: 1, title, author, category, column, topics, tags, cover, date, featured, attachments, pictures, draft,
     intro: html(introText), body: html(body), lines: f.lines,
+    source: { format: fmt, intro: introText, body },
   }
+}
+
+/** site.yaml: one mapping of the texts that replace the built-in ones. */
+function readSite(r: Reader): SiteTexts | null {
+  const path = join(r.dir, 'site.yaml')
+  if (!existsSync(path)) return null
+  const file = 'site.yaml'
+  const text = r.text(file, path, LIST_LIMIT)
+  if (text === null) return null
+  const e = readMap(text, file, 1, r.faults)
+  if (!e) return null
+  const f = new Fields(e, r)
+  const name = f.text('name', false, SITE_LIMITS.name) || null
+  const disclaimer = f.text('disclaimer', false, SITE_LIMITS.text) || null
+  let hot: string[] | null = null
+  if (f.has('hot_keywords')) {
+    hot = f.keys('hot_keywords').filter(Boolean)
+    if (hot.length > SITE_LIMITS.keywords) f.fault('hot_keywords', `"hot_keywords" holds at most ${SITE_LIMITS.keywords} keywords`)
+    for (const k of hot) if ([...k].length > SITE_LIMITS.keyword) f.fault('hot_keywords', `hot keyword "${k}" is longer than ${SITE_LIMITS.keyword} characters`)
+  }
+  const documents: Partial<Record<DocKey, string>> = {}
+  const docs = f.raw('documents')
+  if (docs !== null) {
+    if (typeof docs !== 'object' || Array.isArray(docs)) f.fault('documents', `"documents" is a mapping of ${DOC_KEYS.join(', ')} to their texts`)
+    else {
+      for (const [k, v] of Object.entries(docs as Record<string, unknown>)) {
+        if (!(DOC_KEYS as readonly string[]).includes(k)) r.warn(file, f.lineOf('documents'), `unknown document "${k}" (one of ${DOC_KEYS.join(', ')}; left out)`)
+        else if (typeof v !== 'string' || v.trim() === '') f.fault('documents', `document "${k}" must be a text`)
+        else if (v.length > SITE_LIMITS.text) f.fault('documents', `document "${k}" is longer than ${SITE_LIMITS.text} characters`)
+        else documents[k as DocKey] = v.trim()
+      }
+    }
+  }
+  f.done()
+  return { name, disclaimer, hot_keywords: hot, documents }
 }
 
 function bannerLink(f: Fields): BannerLink | null {
@@ -394,12 +481,37 @@ function bannerLink(f: Fields): BannerLink | null {
   return null
 }
 
+/** words.yaml: the sensitive words, a plain list of texts (the console edits the same list). */
+function readWords(r: Reader): string[] | null {
+  const name = 'words.yaml'
+  const path = join(r.dir, name)
+  if (!existsSync(path)) return null
+  let doc: unknown
+  try {
+    doc = parseYaml(readFileSync(path, 'utf8'))
+  } catch (e) {
+    r.fault(name, 1, `YAML: ${(e as Error).message.split('\n')[0]}`)
+    return null
+  }
+  if (doc === null || doc === undefined) return []
+  if (!Array.isArray(doc)) {
+    r.fault(name, 1, 'words.yaml is a list of words (- 某词)')
+    return null
+  }
+  const out: string[] = []
+  doc.forEach((w, i) => {
+    if (typeof w === 'string' || typeof w === 'number') out.push(String(w))
+    else r.fault(name, i + 1, `item ${i + 1} is not a word`)
+  })
+  return out
+}
+
 /** The whole folder as read, with every fault that the files themselves show. */
-export function readFolder(dir: string): { content: Content; faults: Fault[] } {
+export function readFolder(dir: string): { content: Content; faults: Fault[]; warnings: Fault[] } {
   const r = new Reader(resolve(dir))
   if (!existsSync(r.dir) || !statSync(r.dir).isDirectory()) {
     r.fault(dir, 1, 'not a folder')
-    return { content: empty(r.dir), faults: r.faults }
+    return { content: empty(r.dir), faults: r.faults, warnings: r.warnings }
   }
   const authors = r.list<Author>('authors.yaml', true, (f) => {
     const phone = f.text('phone') || null
@@ -434,7 +546,7 @@ export function readFolder(dir: string): { content: Content; faults: Fault[] } {
     return {
       key: f.key(), title: f.text('title', true), intro: f.text('intro'), picture: f.media('picture'),
       price: price === null ? '' : String(price), link, category: f.text('category', true), featured: f.bool('featured'),
-      speakers, date: f.moment('date'),
+      speakers, date: f.moment('date'), draft: f.bool('draft'),
     }
   })
   const lives = r.list<Live>('lives.yaml', false, (f) => {
@@ -444,7 +556,7 @@ export function readFolder(dir: string): { content: Content; faults: Fault[] } {
       if (!Array.isArray(list) || list.some((s) => typeof s !== 'string')) f.fault('speakers', '"speakers" must be a list of names')
       else speakers = list.map((s: string) => s.trim())
     }
-    return { key: f.key(), article: f.text('article', true), time: f.moment('time', true) ?? 0, speakers }
+    return { key: f.key(), article: f.text('article', true), time: f.moment('time', true) ?? 0, speakers, draft: f.bool('draft') }
   })
   const banners = r.list<Banner>('banners.yaml', false, (f) => {
     const position = f.text('position', true)
@@ -452,19 +564,20 @@ export function readFolder(dir: string): { content: Content; faults: Fault[] } {
     const order = f.raw('order')
     if (order !== null && !Number.isInteger(order)) f.fault('order', '"order" must be a whole number')
     const picture = f.media('picture', true)
-    return { key: f.key(), position, picture: picture ?? { url: '' }, link: bannerLink(f), order: Number.isInteger(order) ? Number(order) : null }
+    return { key: f.key(), position, picture: picture ?? { url: '' }, link: bannerLink(f), order: Number.isInteger(order) ? Number(order) : null, draft: f.bool('draft') }
   })
   const dailies = r.list<Daily>('dailies.yaml', false, (f) => {
     const date = f.text('date', true)
     const d = DAY.exec(date)
     if (date && (!d || parseMoment(date) === null)) f.fault('date', `"${date}" is not a day such as 2025-06-18`)
     const key = f.has('key') ? f.key() : date
-    return { key, date, title: f.text('title', true), picture: f.media('picture', true) ?? { url: '' } }
+    return { key, date, title: f.text('title', true), picture: f.media('picture', true) ?? { url: '' }, draft: f.bool('draft') }
   })
 
   const articles: Article[] = []
   const folder = join(r.dir, 'articles')
   if (existsSync(folder)) {
+    r.present.add('articles/')
     for (const name of readdirSync(folder).sort()) {
       if (!name.endsWith('.md') || name.startsWith('.')) continue
       const a = readArticle(r, name)
@@ -486,10 +599,17 @@ export function readFolder(dir: string): { content: Content; faults: Fault[] } {
   }
   for (const t of topics) if (t.author) unknown(t, 'author', 'author', t.author, authorKeys)
   for (const c of columns) unknown(c, 'author', 'author', c.author, authorKeys)
+  const topicByTitle = new Map<string, string>()
+  for (const t of topics) if (!topicByTitle.has(t.title)) topicByTitle.set(t.title, t.key)
   for (const a of articles) {
     unknown(a, 'author', 'author', a.author, authorKeys)
     if (a.column) unknown(a, 'column', 'column', a.column, columnKeys)
     for (const t of a.topics) unknown(a, 'topics', 'topic', t, topicKeys)
+    for (const tag of a.tags) {
+      const key = topicByTitle.get(tag) ?? (topicKeys.has(tag) ? tag : undefined)
+      if (key === undefined) r.warn(a.file, a.lines.tags ?? a.line, `tag "${tag}" names no topic of topics.yaml (left out)`)
+      else if (!a.topics.includes(key)) a.topics.push(key)
+    }
   }
   for (const l of lives) unknown(l, 'article', 'article', l.article, articleKeys)
   for (const b of banners) {
@@ -497,12 +617,18 @@ export function readFolder(dir: string): { content: Content; faults: Fault[] } {
       unknown(b, 'link', b.link.kind, b.link.key, b.link.kind === 'article' ? articleKeys : b.link.kind === 'column' ? columnKeys : topicKeys)
     }
   }
-  return { content: { dir: r.dir, authors, topics, columns, categories, articles, courses, lives, banners, dailies, media: r.files }, faults: r.faults }
+  const files = { 'articles/': 'article', 'courses.yaml': 'course', 'lives.yaml': 'live', 'banners.yaml': 'banner', 'dailies.yaml': 'daily' } as const
+  const kinds = new Set(Object.entries(files).filter(([f]) => r.present.has(f)).map(([, k]) => k))
+  return {
+    content: { dir: r.dir, authors, topics, columns, categories, articles, courses, lives, banners, dailies, media: r.files, kinds, site: readSite(r), words: readWords(r) },
+    faults: r.faults, warnings: r.warnings,
+  }
 }
 
 function empty(dir: string): Content {
-  return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], media: new Map() }
+  return { dir, authors: [], topics: [], columns: [], categories: [], articles: [], courses: [], lives: [], banners: [], dailies: [], media: new Map(), kinds: new Set(), site: null, words: null }
 }
 
 /** `file:line: message`, or `file: message` for a fault of the whole file. */
 export const faultLine = (f: Fault) => (f.line > 0 ? `${f.file}:${f.line}: ${f.message}` : `${f.file}: ${f.message}`)
+export const warningLine = (f: Fault) => (f.line > 0 ? `${f.file}:${f.line}: warning: ${f.message}` : `${f.file}: warning: ${f.message}`)

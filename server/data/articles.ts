@@ -1,11 +1,12 @@
 // Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
 // the viewer's flags, the hot list beside a detail, and view counts.
 import { keptFor } from '../cache.ts'
-import { reads, type Db } from '../db.ts'
+import { dialectOf, reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
-import { mustExist, type Page, type Trx } from './rows.ts'
+import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
+import { countFigure } from './admin.ts'
 
 /** Kept counts of whole lists (by type and is_select), each with the write generation it was counted in. */
 const COUNTS = 'article-counts'
@@ -21,6 +22,8 @@ export const HOT = 100
 const HOT_ORDER = '(a.votes * 3 + a.comments * 5 + a.views / 10) DESC, a.id DESC'
 // The research and treasury items, which have screens of their own, belong to a section.
 const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
+// a draft or an article taken off the platform reads as a missing one
+const SHOWN = shownSql('article', 'a.id')
 
 export function categories(db: Db) {
   return db.selectFrom('categories').select(['type_id', 'title']).orderBy('sort').orderBy('type_id').execute()
@@ -71,13 +74,27 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     const all = test ? [test.sql, ...where] : where
     return { sql: all.length ? ` WHERE ${all.join(' AND ')}` : '', args: [...(test?.args ?? []), ...args] }
   }
-  const filter = filterWith(m && !m.join ? m : undefined)
+  // what readers may see: a draft or an article taken off the platform is left out of the rows
+  // (and one an operator has taken down in the console)
+  const shownOf = (x: { sql: string; args: (string | number)[] }) => ({ sql: x.sql ? `${x.sql} AND a.withdrawn = 0 AND ${SHOWN}` : ` WHERE a.withdrawn = 0 AND ${SHOWN}`, args: x.args })
+  const all = filterWith(m && !m.join ? m : undefined)
+  const filter = shownOf(all)
   const order = type === HOT ? HOT_ORDER : 'a.add_time DESC, a.id DESC'
   // a keyword's matches are counted from the search indexes where they can tell, without reading the articles
   const counted = f.keyValue && f.uid === undefined
     ? articleMatchCount(db, f.keyValue, { type: type === LATEST || type === HOT ? null : type, openOnly: f.is_select === 1 })
     : null
-  const countQuery = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${filter.sql}`, args: [...joinArgs, ...filter.args] }
+  // counted over every row (a quick count, or the indexes') less the few hidden ones that match,
+  // rather than testing each row; those are found from the few of them (CROSS JOIN keeps SQLite to that order)
+  const every = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${all.sql}`, args: [...joinArgs, ...all.args] }
+  // the ones taken down in the console are found through a partial index of their own
+  const rest = all.sql.replace(/^ WHERE /, ' AND ')
+  const countQuery = {
+    sql: `SELECT (${every.sql}) - (SELECT COUNT(*) FROM unpublished h CROSS JOIN articles a${join}
+      WHERE h.kind = 'article' AND a.id = h.item_id AND a.withdrawn = 0${rest})
+      - (SELECT COUNT(*) FROM articles a${dialectOf(db) === 'sqlite' ? ' INDEXED BY articles_withdrawn' : ''}${join} WHERE a.withdrawn = 1${rest}) AS n`,
+    args: [...every.args, ...joinArgs, ...all.args, ...joinArgs, ...all.args],
+  }
   // a whole list's count is counted once per write generation: over every row it grows with the catalogue
   const kept = !f.keyValue && f.uid === undefined ? keptFor(db) : undefined
   const countKey = `${type === HOT ? LATEST : type}|${f.is_select === 1 ? 1 : 0}`
@@ -101,7 +118,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     // many matches: walking the newest first finds a page sooner than sorting them all, each row
     // tested in place where the test allows it
     const walk = f.keyValue && type !== HOT && await walkNewest(q, count, page)
-    const rowFilter = walk && m?.row ? filterWith(m.row) : filter
+    const rowFilter = walk && m?.row ? shownOf(filterWith(m.row)) : filter
     const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${walk ? ' INDEXED BY articles_time' : ''}${join}${rowFilter.sql}
       ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...rowFilter.args, page.limit, page.offset)
     return { count, rows }
@@ -113,14 +130,14 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
 /** The hot list beside an article: the 热门 list without sections' items, less the article itself. */
 export async function hotBeside(db: Db, id: number) {
   return reads(db, (q) => q.all<{ id: number; title: string; article_img: string }>(
-    `SELECT a.id, a.title, a.article_img FROM articles a WHERE a.id != ? AND ${NO_SECTION} ORDER BY ${HOT_ORDER} LIMIT 5`, id))
+    `SELECT a.id, a.title, a.article_img FROM articles a WHERE a.id != ? AND a.withdrawn = 0 AND ${NO_SECTION} AND ${SHOWN} ORDER BY ${HOT_ORDER} LIMIT 5`, id))
 }
 
 const DETAIL = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.article_img, a.add_time, a.views, a.votes, a.comments,
-  a.type_id, a.column_id, c.title AS cate_title FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+  a.type_id, a.column_id, c.title AS cate_title FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ? AND a.withdrawn = 0 AND ${SHOWN}`
 const ATTACHMENTS = 'SELECT id, file_name, file_location FROM attachments WHERE article_id = ? ORDER BY id'
 const FIRST_TOPIC = `SELECT p.topic_id, p.topic_title FROM article_topics t JOIN topics p ON p.topic_id = t.topic_id
-  WHERE t.article_id = ? ORDER BY t.sort, t.topic_id LIMIT 1`
+  WHERE t.article_id = ? AND p.withdrawn = 0 ORDER BY t.sort, t.topic_id LIMIT 1`
 const HAS_VOTED = `SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = ?`
 const HAS_FAVORITE = 'SELECT 1 FROM favorites WHERE uid = ? AND article_id = ?'
 const HAS_FOLLOWED = 'SELECT 1 FROM follows WHERE uid = ? AND friend_uid = ? AND is_del = 0'
@@ -131,7 +148,7 @@ const VIEWER_FLAGS = `SELECT
   CAST(EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS INTEGER) AS is_voted,
   CAST(EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS INTEGER) AS is_favorited,
   CAST(EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS INTEGER) AS is_followed
-  FROM articles a WHERE a.id = ?`
+  FROM articles a WHERE a.id = ? AND a.withdrawn = 0 AND ${SHOWN}`
 
 interface DetailRow {
   id: number
@@ -156,11 +173,11 @@ const DETAIL_AT_ONCE = `SELECT a.id, a.uid, a.title, a.intro, a.message, a.artic
   (SELECT COALESCE(json_agg(json_build_object('id', f.id, 'file_name', f.file_name, 'file_location', f.file_location) ORDER BY f.id), '[]')
     FROM attachments f WHERE f.article_id = a.id) AS attach,
   (SELECT json_build_object('topic_id', p.topic_id, 'topic_title', p.topic_title) FROM article_topics t JOIN topics p ON p.topic_id = t.topic_id
-    WHERE t.article_id = a.id ORDER BY t.sort, t.topic_id LIMIT 1) AS topic,
+    WHERE t.article_id = a.id AND p.withdrawn = 0 ORDER BY t.sort, t.topic_id LIMIT 1) AS topic,
   EXISTS (SELECT 1 FROM votes WHERE uid = ? AND type = 'article' AND item_id = a.id) AS voted,
   EXISTS (SELECT 1 FROM favorites WHERE uid = ? AND article_id = a.id) AS faved,
   EXISTS (SELECT 1 FROM follows WHERE uid = ? AND friend_uid = a.uid AND is_del = 0) AS followed
-  FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ?`
+  FROM articles a JOIN categories c ON c.type_id = a.type_id WHERE a.id = ? AND a.withdrawn = 0 AND ${SHOWN}`
 
 type DetailAtOnce = DetailRow & { attach: { id: number; file_name: string; file_location: string }[]; topic: { topic_id: number; topic_title: string } | null
   voted: boolean; faved: boolean; followed: boolean }
@@ -217,12 +234,12 @@ export async function withArticleFlags<A extends { id: number }>(db: Db, data: A
 }
 
 export async function articleExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst())
+  return !!(await db.selectFrom('articles as a').select('a.id').where('a.id', '=', id).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).executeTakeFirst())
 }
 
 /** The article and its author, or the failure that it is gone. */
 export const articleOf = (db: Db | Trx, id: number) =>
-  mustExist(db.selectFrom('articles').select(['id', 'uid']).where('id', '=', id).executeTakeFirst(), '文章不存在或已删除')
+  mustExist(db.selectFrom('articles as a').select(['a.id', 'a.uid']).where('a.id', '=', id).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).executeTakeFirst(), '文章不存在或已删除')
 
 /** Counts a view, one per viewer (`u<id>` or `a<address>`) and article an hour. */
 export async function countView(db: Db, id: number, viewer: string, now: number): Promise<void> {
@@ -233,6 +250,7 @@ export async function countView(db: Db, id: number, viewer: string, now: number)
   if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return
   const r = await db.updateTable('articles').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) throw fail('文章不存在或已删除')
+  await countFigure(db, 'views', now)
 }
 
 /** Views older than the hour they count for. */

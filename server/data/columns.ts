@@ -5,7 +5,7 @@ import { reads, type Db, type Q } from '../db.ts'
 import { fail } from '../http.ts'
 import { keywordFilter, keywordMatch } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
-import { flagSet, mustExist, placeholders, type Page, type Trx } from './rows.ts'
+import { flagSet, mustExist, placeholders, shown, shownSql, type Page, type Trx } from './rows.ts'
 import { keptFor } from '../cache.ts'
 
 // ---- columns
@@ -35,7 +35,7 @@ async function latestOfColumns(db: Db, columnIds: number[], n: number) {
     SELECT column_id, id, title, add_time FROM (
       SELECT column_id, id, title, add_time,
              ROW_NUMBER() OVER (PARTITION BY column_id ORDER BY add_time DESC, id DESC) AS rn
-      FROM articles WHERE column_id IN (${sql.join(columnIds)})
+      FROM articles a WHERE column_id IN (${sql.join(columnIds)}) AND a.withdrawn = 0 AND ${sql.raw(shownSql('article', 'a.id'))}
     ) AS latest WHERE rn <= ${n} ORDER BY column_id, rn`.execute(db)
   for (const r of rows.rows) {
     const list = map.get(r.column_id) ?? []
@@ -49,8 +49,8 @@ async function latestOfColumns(db: Db, columnIds: number[], n: number) {
 export async function columnCounts(db: Db, columnIds: number[]) {
   const map = new Map<number, number>()
   if (columnIds.length === 0) return map
-  const rows = await db.selectFrom('articles').select(['column_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('column_id', 'in', columnIds).groupBy('column_id').execute()
+  const rows = await db.selectFrom('articles as a').select(['a.column_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('a.column_id', 'in', columnIds).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).groupBy('a.column_id').execute()
   for (const r of rows) map.set(r.column_id as number, Number(r.n))
   return map
 }
@@ -80,7 +80,7 @@ async function columnListForm(db: Db, viewer: number | null, rows: ColumnRow[]) 
 }
 
 export async function listColumns(db: Db, me: number | null, f: { uid?: number; keyValue?: string }, page: Page) {
-  let q = db.selectFrom('columns')
+  let q = db.selectFrom('columns').where('withdrawn', '=', 0)
   if (f.uid !== undefined) q = q.where('uid', '=', f.uid)
   if (f.keyValue) q = q.where(keywordFilter(db, 'columns', 'column_id', f.keyValue))
   const [c, rows] = await Promise.all([
@@ -92,25 +92,25 @@ export async function listColumns(db: Db, me: number | null, f: { uid?: number; 
 
 /** A column's card with a page of its articles. */
 export async function columnDetail(db: Db, me: number | null, id: number, page: Page) {
-  const col = await db.selectFrom('columns').select(COLUMN_COLS).where('column_id', '=', id).executeTakeFirst()
+  const col = await db.selectFrom('columns').select(COLUMN_COLS).where('column_id', '=', id).where('withdrawn', '=', 0).executeTakeFirst()
   if (!col) throw fail('专栏不存在')
   const [base] = await columnListForm(db, me, [col])
-  const articles = await db.selectFrom('articles').select(['id', 'title', 'article_img', 'add_time'])
-    .where('column_id', '=', id).orderBy('add_time', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const articles = await db.selectFrom('articles as a').select(['a.id', 'a.title', 'a.article_img', 'a.add_time'])
+    .where('a.column_id', '=', id).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).orderBy('a.add_time', 'desc').orderBy('a.id', 'desc').limit(page.limit).offset(page.offset).execute()
   return { ...base, Article: articles }
 }
 
 /** The columns `uid` subscribes to, newest subscription first. */
 export async function subscribedColumns(db: Db, me: number | null, uid: number, page: Page) {
   const rows = await db.selectFrom('column_follows as f').innerJoin('columns', 'columns.column_id', 'f.column_id')
-    .select(COLUMN_COLS.map((c) => `columns.${c}` as const)).where('f.uid', '=', uid)
+    .select(COLUMN_COLS.map((c) => `columns.${c}` as const)).where('f.uid', '=', uid).where('columns.withdrawn', '=', 0)
     .orderBy('f.id', 'desc').limit(page.limit).offset(page.offset).execute()
   return columnListForm(db, me, rows)
 }
 
 /** A column and its author, or the failure that it is gone. */
 export const columnOf = (trx: Trx, id: number) =>
-  mustExist(trx.selectFrom('columns').select(['column_id', 'uid']).where('column_id', '=', id).executeTakeFirst(), '专栏不存在')
+  mustExist(trx.selectFrom('columns').select(['column_id', 'uid']).where('column_id', '=', id).where('withdrawn', '=', 0).executeTakeFirst(), '专栏不存在')
 
 // ---- topics
 
@@ -144,8 +144,9 @@ export function forgetTopic(db: Db, id: number): void {
 }
 
 const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t JOIN articles a ON a.id = t.article_id
-  WHERE t.topic_id = ? ORDER BY a.add_time DESC, a.id DESC LIMIT 3`
-const TOPIC_ARTICLE_NUM = 'SELECT COUNT(*) AS n FROM article_topics WHERE topic_id = ?'
+  WHERE t.topic_id = ? AND a.withdrawn = 0 AND ${shownSql('article', 'a.id')} ORDER BY a.add_time DESC, a.id DESC LIMIT 3`
+const TOPIC_ARTICLE_NUM = `SELECT COUNT(*) AS n FROM article_topics t JOIN articles a ON a.id = t.article_id
+  WHERE t.topic_id = ? AND a.withdrawn = 0 AND ${shownSql('article', 't.article_id')}`
 const TOPIC_MEMBERS = 'SELECT uid FROM topic_follows WHERE topic_id = ? ORDER BY id DESC LIMIT 5'
 
 async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicCard>> {
@@ -154,9 +155,10 @@ async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicC
     q.all<{ topic_id: number; id: number; title: string; add_time: number }>(`SELECT topic_id, id, title, add_time FROM (
         SELECT t.topic_id, a.id, a.title, a.add_time,
                ROW_NUMBER() OVER (PARTITION BY t.topic_id ORDER BY a.add_time DESC, a.id DESC) AS rn
-        FROM article_topics t JOIN articles a ON a.id = t.article_id WHERE t.topic_id IN (${list})
+        FROM article_topics t JOIN articles a ON a.id = t.article_id WHERE t.topic_id IN (${list}) AND a.withdrawn = 0 AND ${shownSql('article', 'a.id')}
       ) AS x WHERE rn <= 3 ORDER BY topic_id, rn`, ...ids),
-    q.all<{ topic_id: number; n: number }>(`SELECT topic_id, COUNT(*) AS n FROM article_topics WHERE topic_id IN (${list}) GROUP BY topic_id`, ...ids),
+    q.all<{ topic_id: number; n: number }>(`SELECT t.topic_id, COUNT(*) AS n FROM article_topics t JOIN articles a ON a.id = t.article_id
+      WHERE t.topic_id IN (${list}) AND a.withdrawn = 0 AND ${shownSql('article', 't.article_id')} GROUP BY t.topic_id`, ...ids),
     q.all<{ topic_id: number; uid: number }>(`SELECT topic_id, uid FROM (
         SELECT topic_id, uid, ROW_NUMBER() OVER (PARTITION BY topic_id ORDER BY id DESC) AS rn FROM topic_follows WHERE topic_id IN (${list})
       ) AS x WHERE rn <= 5 ORDER BY topic_id, rn`, ...ids),
@@ -238,7 +240,7 @@ export interface TopicFilter {
 
 /** Topics outside the sections. */
 export async function listTopics(db: Db, me: number | null, f: TopicFilter, page: Page) {
-  const where = ['section IS NULL']
+  const where = ['section IS NULL', 'withdrawn = 0']
   const args: (string | number)[] = []
   if (f.uid !== undefined) where.push('uid = ?'), args.push(f.uid)
   if (f.keyValue) {
@@ -267,11 +269,11 @@ export async function withTopicFlags<T extends { topic_id: number; is_followed: 
 
 /** A topic's card with a page of its articles. */
 export async function topicDetail(db: Db, me: number | null, id: number, page: Page) {
-  const t = await db.selectFrom('topics').select(TOPIC_COLS).where('topic_id', '=', id).where('section', 'is', null).executeTakeFirst()
+  const t = await db.selectFrom('topics').select(TOPIC_COLS).where('topic_id', '=', id).where('section', 'is', null).where('withdrawn', '=', 0).executeTakeFirst()
   if (!t) throw fail('话题不存在')
   const [base] = await topicListForm(db, me, [t])
   const articles = await db.selectFrom('article_topics as t').innerJoin('articles as a', 'a.id', 't.article_id')
-    .select(['a.id', 'a.title', 'a.article_img', 'a.add_time']).where('t.topic_id', '=', id)
+    .select(['a.id', 'a.title', 'a.article_img', 'a.add_time']).where('t.topic_id', '=', id).where('a.withdrawn', '=', 0)
     .orderBy('a.add_time', 'desc').orderBy('a.id', 'desc').limit(page.limit).offset(page.offset).execute()
   return { ...base, ArticleList: articles }
 }
@@ -279,11 +281,11 @@ export async function topicDetail(db: Db, me: number | null, id: number, page: P
 /** The topics `uid` follows, newest follow first. */
 export async function followedTopicsOf(db: Db, me: number | null, uid: number, page: Page) {
   const rows = await db.selectFrom('topic_follows as f').innerJoin('topics', 'topics.topic_id', 'f.topic_id')
-    .select(TOPIC_COLS.map((c) => `topics.${c}` as const)).where('f.uid', '=', uid)
+    .select(TOPIC_COLS.map((c) => `topics.${c}` as const)).where('f.uid', '=', uid).where('topics.withdrawn', '=', 0)
     .orderBy('f.id', 'desc').limit(page.limit).offset(page.offset).execute()
   return topicListForm(db, me, rows)
 }
 
 /** Fails unless the topic is there (and outside the sections). */
 export const topicOf = (trx: Trx, id: number) =>
-  mustExist(trx.selectFrom('topics').select('topic_id').where('topic_id', '=', id).where('section', 'is', null).executeTakeFirst(), '话题不存在')
+  mustExist(trx.selectFrom('topics').select('topic_id').where('topic_id', '=', id).where('section', 'is', null).where('withdrawn', '=', 0).executeTakeFirst(), '话题不存在')

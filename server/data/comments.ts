@@ -3,7 +3,7 @@ import { dialectOf, reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleExists, articleOf } from './articles.ts'
 import { loadUser, loadUsers, userInfo } from './people.ts'
-import { flagSet, mustExist, type Trx } from './rows.ts'
+import { flagSet, mustExist, shownSql, type Trx } from './rows.ts'
 
 interface CommentRow {
   id: number
@@ -99,7 +99,7 @@ export interface NewComment {
  * (each round trip would hold the article's row locked a little longer). Null where the article is missing.
  */
 async function topCommentAtOnce(db: Db, me: number, c: NewComment, now: number) {
-  return reads(db, (q) => q.get<{ id: number; at_uid: number; article_id: number }>(`WITH a AS (SELECT id, uid FROM articles WHERE id = ?),
+  return reads(db, (q) => q.get<{ id: number; at_uid: number; article_id: number }>(`WITH a AS (SELECT id, uid FROM articles WHERE id = ? AND withdrawn = 0 AND ${shownSql('article', 'id')}),
     ins AS (INSERT INTO comments (article_id, uid, parent_id, root_id, at_uid, notify_uid, message, add_time)
       SELECT a.id, CAST(? AS INTEGER), 0, 0, a.uid, CASE WHEN a.uid = CAST(? AS INTEGER) THEN NULL ELSE a.uid END, CAST(? AS TEXT), CAST(? AS INTEGER)
       FROM a RETURNING id, at_uid, article_id),
@@ -145,10 +145,14 @@ export async function addComment(db: Db, me: number, c: NewComment, now: number)
 export async function deleteComment(db: Db, me: number, id: number, articleId: number | undefined): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const c = await mustExist(trx.selectFrom('comments as c').innerJoin('articles as a', 'a.id', 'c.article_id')
-      .select(['c.id', 'c.uid', 'c.is_del', 'c.article_id', 'a.uid as article_uid']).where('c.id', '=', id).executeTakeFirst(), '评论不存在')
+      .select(['c.id', 'c.uid', 'c.is_del', 'c.hidden', 'c.article_id', 'a.uid as article_uid']).where('c.id', '=', id).executeTakeFirst(), '评论不存在')
     if (articleId !== undefined && articleId !== c.article_id) throw fail('评论不属于这篇文章')
     if (c.uid !== me && c.article_uid !== me) throw fail('只能删除自己的评论或自己文章下的评论')
-    if (c.is_del) return
+    if (c.is_del) {
+      // hidden by an operator and now deleted by its author: no restore brings it back
+      if (c.hidden) await trx.updateTable('comments').set({ hidden: 0 }).where('id', '=', c.id).execute()
+      return
+    }
     await trx.updateTable('comments').set({ is_del: 1 }).where('id', '=', c.id).execute()
     await trx.updateTable('articles').set((eb) => ({ comments: eb('comments', '-', 1) })).where('id', '=', c.article_id).execute()
   })

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db.ts'
 import { keywordFilter } from './search.ts'
-import type { Page } from './rows.ts'
+import { shown, type Page } from './rows.ts'
 
 export function courseTypes(db: Db) {
   return db.selectFrom('course_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
@@ -11,7 +11,7 @@ export function courseTypes(db: Db) {
 
 /** Courses newest first: `type` 0 all, 1 the chosen ones, else a category's id. */
 export async function listCourses(db: Db, f: { type?: number; keyValue?: string }, page: Page) {
-  let q = db.selectFrom('courses')
+  let q = db.selectFrom('courses').where('withdrawn', '=', 0).where(shown('course', 'courses.id'))
   const type = f.type ?? 0
   if (type === 1) q = q.where('is_select', '=', 1)
   else if (type !== 0) q = q.where('category_id', '=', type)
@@ -33,6 +33,7 @@ export async function listCourses(db: Db, f: { type?: number; keyValue?: string 
 /** A section's articles newest first: `type` 0 all, 1 the chosen ones, else those of one topic. */
 async function sectionRows(db: Db, section: string, type: number, page: Page) {
   let q = db.selectFrom('articles as a').innerJoin('categories as c', 'c.type_id', 'a.type_id').where('c.section', '=', section)
+    .where('a.withdrawn', '=', 0).where(shown('article', 'a.id'))
   if (type === 1) q = q.where('a.is_select', '=', 1)
   else if (type !== 0) q = q.where(sql<boolean>`a.id IN (SELECT article_id FROM article_topics WHERE topic_id = ${type})`)
   return q.select(['a.id', 'a.title', 'a.article_img', 'a.add_time'])
@@ -44,7 +45,7 @@ async function topicsOfArticles(db: Db, ids: number[]) {
   const map = new Map<number, { topic_id: number; topic_title: string }[]>()
   if (ids.length === 0) return map
   const rows = await db.selectFrom('article_topics as t').innerJoin('topics as p', 'p.topic_id', 't.topic_id')
-    .select(['t.article_id', 'p.topic_id', 'p.topic_title']).where('t.article_id', 'in', ids)
+    .select(['t.article_id', 'p.topic_id', 'p.topic_title']).where('t.article_id', 'in', ids).where('p.withdrawn', '=', 0)
     .orderBy('t.article_id').orderBy('t.sort').execute()
   for (const r of rows) map.set(r.article_id, [...(map.get(r.article_id) ?? []), { topic_id: r.topic_id, topic_title: r.topic_title }])
   return map
@@ -69,7 +70,7 @@ export async function treasury(db: Db, section: string, type: number, page: Page
 
 /** A section's kinds: its topics in their order. */
 export async function sectionTypes(db: Db, section: string) {
-  return db.selectFrom('topics').select(['topic_id', 'topic_title']).where('section', '=', section).orderBy('sort').orderBy('topic_id').execute()
+  return db.selectFrom('topics').select(['topic_id', 'topic_title']).where('section', '=', section).where('withdrawn', '=', 0).orderBy('sort').orderBy('topic_id').execute()
 }
 
 export type LiveWhen = 'upcoming' | 'past' | 'all'
@@ -77,7 +78,7 @@ export type LiveWhen = 'upcoming' | 'past' | 'all'
 /** Lives of a section: upcoming soonest first, else latest first; `type` 0 all, else one topic's. */
 export async function lives(db: Db, now: number, section: string, when: LiveWhen, type: number, page: Page) {
   let q = db.selectFrom('lives as l').innerJoin('articles as a', 'a.id', 'l.art_id').innerJoin('categories as c', 'c.type_id', 'a.type_id')
-    .where('c.section', '=', section)
+    .where('c.section', '=', section).where('l.withdrawn', '=', 0).where('a.withdrawn', '=', 0).where(shown('live', 'l.id')).where(shown('article', 'a.id'))
   if (when === 'upcoming') q = q.where('l.tv_time', '>=', now)
   if (when === 'past') q = q.where('l.tv_time', '<', now)
   if (type !== 0) q = q.where(sql<boolean>`a.id IN (SELECT article_id FROM article_topics WHERE topic_id = ${type})`)

@@ -5,7 +5,7 @@ import { reads, type Db } from '../db.ts'
 import { fail } from '../http.ts'
 import { maskPhone, nicknameMessage, operatorNameMessage, signatureMessage } from '../../src/shared/rules.ts'
 import { followTimes, keywordFilter } from './search.ts'
-import { flagSet, mustExist, placeholders, type Page, type Trx } from './rows.ts'
+import { flagSet, mustExist, placeholders, shownSql, type Page, type Trx } from './rows.ts'
 import { keptFor } from '../cache.ts'
 
 export interface UserRow {
@@ -120,10 +120,13 @@ export async function ownHomepage(db: Db, me: number) {
   const u = await userRow(db, me)
   const n = await sql<{ creations: number; focus: number; favorites: number }>`
     SELECT
-      (SELECT COUNT(*) FROM articles WHERE uid = ${me}) + (SELECT COUNT(*) FROM columns WHERE uid = ${me})
-        + (SELECT COUNT(*) FROM topics WHERE uid = ${me} AND section IS NULL) AS creations,
-      (SELECT COUNT(*) FROM column_follows WHERE uid = ${me}) + (SELECT COUNT(*) FROM topic_follows WHERE uid = ${me}) AS focus,
-      (SELECT COUNT(*) FROM favorites WHERE uid = ${me}) AS favorites`.execute(db)
+      (SELECT COUNT(*) FROM articles a WHERE uid = ${me} AND a.withdrawn = 0 AND ${sql.raw(shownSql('article', 'a.id'))})
+        + (SELECT COUNT(*) FROM columns WHERE uid = ${me} AND withdrawn = 0)
+        + (SELECT COUNT(*) FROM topics WHERE uid = ${me} AND section IS NULL AND withdrawn = 0) AS creations,
+      (SELECT COUNT(*) FROM column_follows f JOIN columns c ON c.column_id = f.column_id WHERE f.uid = ${me} AND c.withdrawn = 0)
+        + (SELECT COUNT(*) FROM topic_follows f JOIN topics t ON t.topic_id = f.topic_id WHERE f.uid = ${me} AND t.withdrawn = 0) AS focus,
+      (SELECT COUNT(*) FROM favorites f JOIN articles a ON a.id = f.article_id
+        WHERE f.uid = ${me} AND a.withdrawn = 0 AND ${sql.raw(shownSql('article', 'f.article_id'))}) AS favorites`.execute(db)
   const c = n.rows[0]
   return {
     ...userInfo(u),

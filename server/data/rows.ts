@@ -1,5 +1,5 @@
 // What the data modules share: a page of rows, a row that must be there, sets of ids.
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../schema.ts'
 import type { Db } from '../db.ts'
 import { fail } from '../http.ts'
@@ -31,3 +31,18 @@ export const placeholders = (values: readonly unknown[]) => values.map(() => '?'
 
 /** A transaction or the database itself, for reads that run either way. */
 export type Trx = Transaction<DB> | Kysely<DB>
+
+/** What an import or an operator can take off the platform and bring back (rows of `unpublished`). */
+export type HiddenKind = 'article' | 'course' | 'live' | 'banner' | 'daily'
+
+/**
+ * Plain SQL: the item of `kind` whose id is `col` is on the platform. Both are the code's own names.
+ * NOT IN: the few hidden ids are looked up once per statement, not once per row.
+ */
+export const shownSql = (kind: HiddenKind, col: string) => `${col} NOT IN (${hiddenSql(kind)})`
+
+/** Plain SQL: the ids of `kind` taken off the platform. */
+export const hiddenSql = (kind: HiddenKind) => `SELECT item_id FROM unpublished WHERE kind = '${kind}'`
+
+/** The same test for a Kysely `where`. */
+export const shown = (kind: HiddenKind, col: string) => sql<boolean>`${sql.raw(shownSql(kind, col))}`

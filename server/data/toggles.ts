@@ -10,7 +10,7 @@ import { articleListForm, articleOf } from './articles.ts'
 import { liveComment } from './comments.ts'
 import { columnOf, forgetTopic, topicOf } from './columns.ts'
 import { userOf } from './people.ts'
-import type { Page } from './rows.ts'
+import { shown, shownSql, type Page } from './rows.ts'
 
 const ARTICLE_MISSING = '文章不存在或已删除'
 
@@ -166,7 +166,7 @@ const voteOn = (type: VoteKind) => (type === 'article' ? TOGGLES.articleVote : T
 export async function vote(db: Db, me: number, type: VoteKind, id: number, now: number): Promise<void> {
   if (type === 'article' && atOnce(db)) {
     await setAtOnce(db, TOGGLES.articleVote, me, id,
-      { sql: 'SELECT id, uid FROM articles WHERE id = ?', args: [id], cols: { item_uid: 'uid', article_id: 'id' }, missing: ARTICLE_MISSING },
+      { sql: `SELECT id, uid FROM articles WHERE id = ? AND withdrawn = 0 AND ${shownSql('article', 'id')}`, args: [id], cols: { item_uid: 'uid', article_id: 'id' }, missing: ARTICLE_MISSING },
       { add_time: now })
     return
   }
@@ -190,7 +190,7 @@ export async function unvote(db: Db, me: number, type: VoteKind, id: number): Pr
 
 export async function addFavorite(db: Db, me: number, id: number, now: number): Promise<void> {
   if (atOnce(db)) {
-    await setAtOnce(db, TOGGLES.favorite, me, id, { sql: 'SELECT id FROM articles WHERE id = ?', args: [id], missing: ARTICLE_MISSING }, { add_time: now })
+    await setAtOnce(db, TOGGLES.favorite, me, id, { sql: `SELECT id FROM articles WHERE id = ? AND withdrawn = 0 AND ${shownSql('article', 'id')}`, args: [id], missing: ARTICLE_MISSING }, { add_time: now })
     return
   }
   await articleOf(db, id)
@@ -209,7 +209,7 @@ export async function removeFavorite(db: Db, me: number, id: number): Promise<vo
 export async function favoritesOf(db: Db, me: number, page: Page) {
   const rows = await db.selectFrom('favorites as f').innerJoin('articles as a', 'a.id', 'f.article_id')
     .select(['a.id', 'a.title', 'a.article_img', 'a.add_time', 'a.uid'])
-    .where('f.uid', '=', me).orderBy('f.id', 'desc').limit(page.limit).offset(page.offset).execute()
+    .where('f.uid', '=', me).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).orderBy('f.id', 'desc').limit(page.limit).offset(page.offset).execute()
   return articleListForm(db, rows)
 }
 
@@ -247,7 +247,7 @@ export async function unfollowUser(db: Db, me: number, id: number): Promise<void
 export async function subscribe(db: Db, me: number, id: number, now: number): Promise<void> {
   if (atOnce(db)) {
     await setAtOnce(db, TOGGLES.columnFollow, me, id,
-      { sql: 'SELECT uid FROM columns WHERE column_id = ?', args: [id], cols: { item_uid: 'uid' }, missing: '专栏不存在' }, { add_time: now })
+      { sql: 'SELECT uid FROM columns WHERE column_id = ? AND withdrawn = 0', args: [id], cols: { item_uid: 'uid' }, missing: '专栏不存在' }, { add_time: now })
     return
   }
   await db.transaction().execute(async (trx) => {
@@ -270,7 +270,7 @@ export async function unsubscribe(db: Db, me: number, id: number): Promise<void>
 export async function followTopic(db: Db, me: number, id: number, now: number): Promise<void> {
   if (atOnce(db)) {
     await setAtOnce(db, TOGGLES.topicFollow, me, id,
-      { sql: 'SELECT topic_id FROM topics WHERE topic_id = ? AND section IS NULL', args: [id], missing: '话题不存在' }, { add_time: now })
+      { sql: 'SELECT topic_id FROM topics WHERE topic_id = ? AND section IS NULL AND withdrawn = 0', args: [id], missing: '话题不存在' }, { add_time: now })
       .finally(() => forgetTopic(db, id))
     return
   }

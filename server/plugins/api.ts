@@ -8,6 +8,7 @@ import { homeRoutes } from '../routes/home.ts'
 import { meRoutes } from '../routes/me.ts'
 import { uploadPlugin, UPLOAD_LIMIT } from '../routes/upload.ts'
 import { devPlugin } from '../routes/dev.ts'
+import { adminPlugin } from '../routes/admin.ts'
 import { OutboxGateway } from '../sms.ts'
 import { NOT_FOUND } from '../http.ts'
 
@@ -39,6 +40,8 @@ export const apiPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (api, { ctx }) 
   // one plugin per group of the catalogue
   await api.register(groupPlugin, { ctx, routes: homeRoutes })
   await api.register(groupPlugin, { ctx, routes: meRoutes })
+  // the operator's console, behind its own guard
+  await api.register(adminPlugin, { ctx })
   await api.register(uploadPlugin, { ctx })
   if (ctx.sms instanceof OutboxGateway) await api.register(devPlugin, { outbox: ctx.sms })
   api.get('/ping', async () => ({ error_code: 0, msg: 'pong', data: null }))

@@ -41,6 +41,7 @@ export const databasePlugin = fp<DatabaseOptions>(async (app, opts) => {
   }
   app.decorate('db', opened.db)
   app.decorate('dialect', opened.dialect)
+  app.decorate('poolStats', opened.pool ?? null)
   app.addHook('onClose', async () => {
     await hold?.release()
     await opened.close()
@@ -51,5 +52,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     dialect: Dialect
+    /** PostgreSQL's pool figures; null on SQLite (one connection, never waited for). */
+    poolStats: (() => { total: number; inUse: number; waiting: number }) | null
   }
 }

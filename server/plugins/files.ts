@@ -13,16 +13,21 @@ import { NOT_FOUND } from '../http.ts'
 export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (app, options) => {
   const staticDir = options.staticDir === false ? undefined : resolve(options.staticDir ?? 'dist')
   const index = staticDir ? join(staticDir, 'index.html') : undefined
+  // the operator's console, a page of its own (its own build in dist/admin)
+  const adminIndex = staticDir ? join(staticDir, 'admin', 'index.html') : undefined
   // index.html with the policy that lets its own inline scripts run, read again when it changes
-  let page: { stamp: string; body: Buffer; br: Buffer; gzip: Buffer; policy: string } | undefined
+  type Page = { stamp: string; body: Buffer; br: Buffer; gzip: Buffer; policy: string }
+  const pages = new Map<string, Page>()
   const indexPage = (file: string) => {
     const st = statSync(file)
     const stamp = `${st.size}:${st.mtimeMs}`
+    let page = pages.get(file)
     if (page?.stamp !== stamp) {
       const body = readFileSync(file)
       const scripts = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
       // compressed once per build: the page is on the way of every first visit
       page = { stamp, body, br: brotliCompressSync(body), gzip: gzipSync(body), policy: app.contentPolicy({ scripts }) }
+      pages.set(file, page)
     }
     return page
   }
@@ -47,6 +52,11 @@ export const filesPlugin = fp<{ staticDir: string | false | undefined }>(async (
     await assetRoutes(app, staticDir)
     // asked for by name (the service worker keeps it so), it goes out with its policy too
     app.get('/index.html', (_req, reply) => (index && existsSync(index) ? sendIndex(reply, index) : reply.callNotFound()))
+    // the console's addresses are its own page (its parts come from /admin/assets/)
+    const console = (_req: unknown, reply: import('fastify').FastifyReply) =>
+      adminIndex && existsSync(adminIndex) ? sendIndex(reply, adminIndex) : reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    app.get('/admin', console)
+    app.get('/admin/', console)
     // the root is a folder to the file server; it is the Home route to the app
     app.get('/', (_req, reply) => {
       if (!index || !existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

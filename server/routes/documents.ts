@@ -4,10 +4,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { APP_NAME, WEBSITE_DEFAULT } from '../../src/shared/defaults.ts'
 import { privacyPolicy, registrationAgreement, type Block, type DocText } from '../../src/shared/documents/index.ts'
+import { DOC_KEYS, siteDoc } from '../../src/shared/site.ts'
+import { siteTexts } from '../data/site.ts'
 
-export const AGREEMENT_PAGES: Record<string, (c: { website: string }) => DocText> = {
-  '/pages_detail/platform-protocol/platform-protocol': registrationAgreement,
-  '/pages_detail/platform-privacy/platform-privacy': privacyPolicy,
+export const AGREEMENT_PAGES: Record<string, [make: (c: { website: string }) => DocText, index: number]> = {
+  '/pages_detail/platform-protocol/platform-protocol': [registrationAgreement, DOC_KEYS.indexOf('agreement')],
+  '/pages_detail/platform-privacy/platform-privacy': [privacyPolicy, DOC_KEYS.indexOf('privacy')],
 }
 
 const esc = (s: string) =>
@@ -52,10 +54,10 @@ th,td{border:1px solid #ccc;padding:4px;word-break:break-all;overflow-wrap:anywh
 th{background:#f5f5f5}th.r{text-align:right}th.c{text-align:center}
 a{color:#0000ee;word-break:break-all}`
 
-export function documentPage(doc: DocText): string {
+export function documentPage(doc: DocText, brand = APP_NAME): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>${esc(doc.title)} - ${esc(APP_NAME)}</title><style>${STYLE}</style></head>
+<title>${esc(doc.title)} - ${esc(brand)}</title><style>${STYLE}</style></head>
 <body><main${doc.policy ? ' class="policy"' : ''}><h1>${esc(doc.title)}</h1>${doc.blocks.map(block).join('\n')}</main></body></html>`
 }
 
@@ -63,11 +65,15 @@ export function documentPage(doc: DocText): string {
 export const documentsPlugin: FastifyPluginAsync<{ website?: string }> = async (app, { website = WEBSITE_DEFAULT }) => {
   // the page's own stylesheet is inline: the content policy allows exactly it
   const policy = app.contentPolicy({ styles: [STYLE] })
-  for (const [path, make] of Object.entries(AGREEMENT_PAGES)) {
-    // written once: the texts do not change while the service runs
-    const html = documentPage(make({ website }))
-    app.get(path, (_req, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300')
-        .header('content-security-policy', policy).send(html))
+  for (const [path, [make, index]] of Object.entries(AGREEMENT_PAGES)) {
+    const builtIn = documentPage(make({ website }))
+    app.get(path, async (_req, reply) => {
+      // an operator's own text (site.yaml) stands in for the built-in one
+      const texts = await siteTexts(app.db)
+      const own = siteDoc(texts, index)
+      const html = own || texts.name ? documentPage(own ?? make({ website }), texts.name ?? APP_NAME) : builtIn
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300')
+        .header('content-security-policy', policy).send(html)
+    })
   }
 }

@@ -1,10 +1,39 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { viewer } from '../context.ts'
+import { refused, signedIn, viewer } from '../context.ts'
 import { fail, LABELS, ok, obj } from '../http.ts'
 import { envelope } from '../schemas.ts'
 import type { Kept } from '../cache.ts'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { countFigure, suspensionRefusal, wordMatcher } from '../data/admin.ts'
+
+/**
+ * Texts that hold a listed sensitive word are refused before anything is stored; `texts` pairs
+ * what the message calls each text with the text itself.
+ */
+export async function refuseWords(ctx: Ctx, texts: [string, string | undefined][]): Promise<void> {
+  const m = await wordMatcher(ctx.db)
+  if (m.size === 0) return
+  for (const [label, t] of texts) {
+    if (t && m.firstIn(t) !== null) {
+      await countFigure(ctx.db, 'refused_words', ctx.now())
+      throw fail(`${label}含有不允许发布的词语，请修改后再试`)
+    }
+  }
+}
+
+/** A refusal by a limit, counted for the console's figures first. */
+export async function limitRefusal(ctx: Ctx, msg: string) {
+  await countFigure(ctx.db, 'refused_limits', ctx.now())
+  return fail(msg)
+}
+
+/** A suspended account's write is refused with what it may not do and until when. */
+export async function refuseSuspended(ctx: Ctx, req: FastifyRequest): Promise<void> {
+  const until = (await signedIn(ctx, req))?.suspendedUntil ?? null
+  const refusal = suspensionRefusal(until, ctx.now())
+  if (refusal !== null) throw fail(refusal)
+}
 
 // Parameters after validation; each handler reads the ones its schema declares.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -19,7 +48,7 @@ export interface Call<Me extends number | null = number | null> {
 }
 
 interface Route {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PUT'
   path: string
   params?: Record<string, object>
   required?: string[]
@@ -36,6 +65,8 @@ interface Route {
 /** Needs a signed-in user: checked before the parameters, so a missing sign-in is always -4. */
 interface SignedInRoute extends Route {
   auth: true
+  /** A write that a suspended account may not make: refused before the handler runs. */
+  active?: true
   handler(p: Params, call: Call<number>): Promise<unknown>
 }
 
@@ -70,7 +101,11 @@ export type RouteDef = SignedInRoute | SubjectRoute | OpenRoute
 
 /** Runs the route's handler for the request's viewer, or with `signedOut` for a reader signed out. */
 export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut = false): Promise<unknown> {
-  if (d.auth === true) return d.handler(p, { me: await viewer(ctx, req, true) as number, ctx, req })
+  if (d.auth === true) {
+    const me = await viewer(ctx, req, true) as number
+    if (d.active) await refuseSuspended(ctx, req)
+    return d.handler(p, { me, ctx, req })
+  }
   if (d.auth === 'subject') {
     const given = p[d.subject] as number | undefined
     const who = await viewer(ctx, req, given === undefined)
@@ -225,6 +260,11 @@ function rateLimitOf(ctx: Ctx, l: NonNullable<RouteDef['limit']>) {
     keyGenerator: l.perUser
       ? async (req: FastifyRequest) => `u${await viewer(ctx, req, true)}`
       : (req: FastifyRequest) => `a${req.ip}`,
-    errorResponseBuilder: () => fail('操作过于频繁，请稍后再试'),
+    errorResponseBuilder: () => {
+      refused(ctx, 'route')
+      // counted for the console's figures too; the refusal does not wait for it
+      void countFigure(ctx.db, 'refused_limits', ctx.now()).catch(() => undefined)
+      return fail('操作过于频繁，请稍后再试')
+    },
   }
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { requireViewer } from '../context.ts'
+import { refused, requireViewer } from '../context.ts'
 import { AppError, fail, ok } from '../http.ts'
 import { fillUpload, releaseUpload, reserveUpload } from '../data/limits.ts'
+import { limitRefusal, refuseSuspended } from './route.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
@@ -23,11 +24,15 @@ export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
 export const uploadPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/resource/upload', async (req) => {
     const me = await requireViewer(ctx, req)
+    await refuseSuspended(ctx, req)
     if (!req.isMultipart()) throw fail('请以表单方式上传图片')
     // the day's slot is taken before the body is read, and given back when the upload fails
     const id = randomBytes(16).toString('hex')
     const reserved = await reserveUpload(ctx.db, { name: id, uid: me, url: `/media/upload/${id}`, add_time: ctx.now() }, ctx.now() - 86400, ctx.uploadsPerDay)
-    if (!reserved) throw fail('今天上传的图片太多了，请明天再试')
+    if (!reserved) {
+      refused(ctx, 'uploads')
+      throw await limitRefusal(ctx, '今天上传的图片太多了，请明天再试')
+    }
     try {
       return await receive(req, ctx, id)
     } catch (e) {

@@ -3,11 +3,13 @@
 // test holds the service's registered routes against it, so a path renamed on one side
 // fails there rather than on the screen that happens to call it.
 // A plain module (types only besides the table), so that the service can import it too.
+// The operator's console's endpoints (/api/admin/) are admin-endpoints.ts, in the same form.
 import type {
   ArticleCategory, ArticleInfo, BannerInfo, ColumnInfo, CommentAddResult, CommentInfo, CourseCategory, CourseInfo,
   DailyInfo, FansInfo, FollowInfo, HomepageInfo, ListPage, LiveInfo, LoginInfo, MsgCounters, NoticeInfo, PersonInfo,
   TopicInfo, UserInfo,
 } from './types'
+import type { SiteTexts } from './site'
 
 /** How a reply's `data` is made to fit before a screen sees it (see the app's api/shape). */
 export type Kind = 'list' | 'page' | 'record' | 'any'
@@ -45,7 +47,7 @@ export const P = {
 }
 
 export interface Endpoint<T = unknown> {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PUT'
   /** Below /api. */
   path: string
   /** Parameter name to schema; an entry without any sends none, whatever the caller gives. */
@@ -102,6 +104,8 @@ const table = {
     getUserList: { method: 'GET', path: '/user/find',
       params: { page: P.page, pagesize: P.pagesize, keyValue: P.keyValue }, reply: list<UserInfo>() },
     getWxSign: { method: 'GET', path: '/wx/get/sign', reply: any() },
+    /** The operator's own texts (brand name, documents, disclaimer, hot keywords); nulls for the built-in ones. */
+    getSiteTexts: { method: 'GET', path: '/site', reply: record<SiteTexts>() },
   },
   me: {
     getMsgCode: { method: 'POST', path: '/login/msg', params: { phone: P.phone }, required: ['phone'], reply: any() },

@@ -2,6 +2,7 @@
 import type { RouteDef } from '../route.ts'
 import { banners, dailies } from '../../data/front.ts'
 import { lives } from '../../data/courses.ts'
+import { siteTexts } from '../../data/site.ts'
 import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const frontRoutes: RouteDef[] = [
@@ -17,5 +18,9 @@ export const frontRoutes: RouteDef[] = [
   {
     ...E.home.getHomeLiveList, keep: false,
     handler: (_p, { ctx }) => lives(ctx.db, ctx.now(), '直播', 'all', 0, { limit: 4, offset: 0 }),
+  },
+  {
+    ...E.home.getSiteTexts,
+    handler: (_p, { ctx }) => siteTexts(ctx.db),
   },
 ]

@@ -10,7 +10,7 @@ export const favoritesRoutes: RouteDef[] = [
     handler: (p, { me, ctx }) => favoritesOf(ctx.db, me, paging(p)),
   },
   {
-    ...E.me.favoriteAdd, auth: true, msg: '收藏成功',
+    ...E.me.favoriteAdd, auth: true, active: true, msg: '收藏成功',
     async handler(p, { me, ctx }) {
       await addFavorite(ctx.db, me, p.id, ctx.now())
       return null

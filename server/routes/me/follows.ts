@@ -24,7 +24,7 @@ export const followsRoutes: RouteDef[] = [
     handler: (p, { me, uid, ctx }) => followedTopicsOf(ctx.db, me, uid, paging(p)),
   },
   {
-    ...E.me.followUserAdd, auth: true, msg: '关注成功',
+    ...E.me.followUserAdd, auth: true, active: true, msg: '关注成功',
     async handler(p, { me, ctx }) {
       await followUser(ctx.db, me, p.id, ctx.now())
       return null
@@ -38,7 +38,7 @@ export const followsRoutes: RouteDef[] = [
     },
   },
   {
-    ...E.me.followColumnAdd, auth: true, msg: '订阅成功',
+    ...E.me.followColumnAdd, auth: true, active: true, msg: '订阅成功',
     async handler(p, { me, ctx }) {
       await subscribe(ctx.db, me, p.id, ctx.now())
       return null
@@ -52,7 +52,7 @@ export const followsRoutes: RouteDef[] = [
     },
   },
   {
-    ...E.me.followTopicAdd, auth: true, msg: '关注成功',
+    ...E.me.followTopicAdd, auth: true, active: true, msg: '关注成功',
     async handler(p, { me, ctx }) {
       await followTopic(ctx.db, me, p.id, ctx.now())
       return null

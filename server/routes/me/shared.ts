@@ -1,12 +1,13 @@
 // What the Me group's routes share: codes and numbers (their parameters are the shared endpoint table's).
 import { timingSafeEqual } from 'node:crypto'
 import { type Transaction } from 'kysely'
-import type { Ctx } from '../../context.ts'
+import { refused, type Ctx } from '../../context.ts'
 import type { Db } from '../../db.ts'
 import { fail } from '../../http.ts'
 import type { DB } from '../../schema.ts'
 import { takeTry, useUpCode } from '../../data/sign-in.ts'
 import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
+import { limitRefusal } from '../route.ts'
 
 export const CODE_SECONDS = 300
 export const RESEND_SECONDS = 60
@@ -42,9 +43,16 @@ export async function useCode(ctx: Ctx, phone: string, code: string, address: st
     ctx.windows.hit(`code:a:${address}`, 3600),
     ctx.windows.hit(`code:p:${phone}`, 3600),
   ])
-  if (byAddress.hits > ctx.loginPerAddress || byNumber.hits > ctx.loginPerNumber) throw fail('尝试次数过多，请稍后再试')
+  if (byAddress.hits > ctx.loginPerAddress || byNumber.hits > ctx.loginPerNumber) {
+    refused(ctx, 'code_tries')
+    throw await limitRefusal(ctx, '尝试次数过多，请稍后再试')
+  }
   const taken = await takeTry(ctx.db, phone, ctx.now(), { maxTries: MAX_TRIES, perHour: TRIES_PER_HOUR, perDay: TRIES_PER_DAY })
   if (!taken.ok) {
+    if (taken.why === 'limit') {
+      refused(ctx, 'code_tries')
+      throw await limitRefusal(ctx, '尝试次数过多，请稍后再试')
+    }
     throw fail({
       limit: '尝试次数过多，请稍后再试',
       none: '请先获取验证码',

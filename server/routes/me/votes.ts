@@ -5,7 +5,7 @@ import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const votesRoutes: RouteDef[] = [
   {
-    ...E.me.voteAdd, auth: true, msg: '点赞成功',
+    ...E.me.voteAdd, auth: true, active: true, msg: '点赞成功',
 
     async handler(p, { me, ctx }) {
       await vote(ctx.db, me, p.type, p.item_id, ctx.now())

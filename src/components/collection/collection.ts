@@ -1,10 +1,10 @@
 // The column and topic screens are one screen with a table of differences:
 // a paged list whose header is the collection, refreshed by every page reply.
+import { siteName } from '@/base/site'
 import { computed, nextTick, reactive, ref, type Ref } from 'vue'
 import { API, toastRejection } from '@/api'
 import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/shared/types'
 import { DEFAULT_COLUMN_PIC } from '@/api/display'
-import { settings } from '@/base/settings'
 import { onBackPress, onPageLoad, setPageMeta, usePage } from '@/kit/navigation'
 import { backPressClosesSheet, shareLink, shareSheetFor, SHARE_CANCEL, SHARE_ITEMS, type ShareContent } from '@/kit/share'
 import { toggle as tap, type ToggleKind } from '../toggle'
@@ -35,7 +35,7 @@ export const COLLECTIONS: Record<CollectionKind, Collection> = {
     rowsKey: 'Article',
     load: (q) => API.home.getColumnDetail(q),
     share: (d) => ({
-      title: d.column_name || settings.appName,
+      title: d.column_name || siteName(),
       summary: d.column_description || '点击阅读',
       imageUrl: d.column_pic || COLUMN_PIC,
     }),
@@ -49,7 +49,7 @@ export const COLLECTIONS: Record<CollectionKind, Collection> = {
     load: (q) => API.home.getTopicDetail(q),
     // a topic has no description of its own
     share: (d) => ({
-      title: d.topic_title || settings.appName,
+      title: d.topic_title || siteName(),
       summary: '点击阅读',
       imageUrl: d.topic_pic || COLUMN_TOP,
     }),

@@ -35,6 +35,8 @@ export function useHomeSections() {
   const banners = shallowRef<BannerInfo[]>([])
   const showDots = ref(false)
   const daily = ref({ title: '', month: '', day: '' })
+  // a platform without day pictures shows no card at all rather than empty date boxes
+  const noDaily = ref(false)
   const hotArticles = shallowRef<ArticleInfo[]>([])
   const newArticles = shallowRef<ArticleInfo[]>([])
   const columns = shallowRef<ColumnInfo[]>([])
@@ -52,6 +54,7 @@ export function useHomeSections() {
     }, ignore)
     home.getHomeDaily().then((r) => {
       const first = r.data[0]
+      noDaily.value = !first
       if (!first) return
       const d = toDate(first.date)
       const two = (n: number) => String(n).padStart(2, '0')
@@ -130,7 +133,7 @@ export function useHomeSections() {
   }
 
   return {
-    isConnected, banners, showDots, daily, hotArticles, newArticles, columns, hotTopics, newTopics, courses, lives,
+    isConnected, banners, showDots, daily, noDaily, hotArticles, newArticles, columns, hotTopics, newTopics, courses, lives,
     checkNetwork, checkNetworkNow, stopPoll, getData,
   }
 }

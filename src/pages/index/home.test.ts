@@ -114,6 +114,16 @@ describe('Home loading', () => {
     expect(s.showDots.value).toBe(false)
   })
 
+  it('keeps the daily card until a reply says there is no day picture', async () => {
+    svc = fakeService({ ...replies, '/homepage/daily': () => ok([]) })
+    const s = withSections()
+    expect(s.noDaily.value).toBe(false)
+    s.checkNetwork()
+    await flushPromises()
+    expect(s.noDaily.value).toBe(true)
+    expect(s.daily.value).toEqual({ title: '', month: '', day: '' })
+  })
+
   it('a failing section stays as it was', async () => {
     svc = fakeService({ ...replies, '/homepage/live/list': () => ({ error_code: 1, msg: 'x', data: null }) })
     const s = withSections()

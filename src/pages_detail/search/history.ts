@@ -1,12 +1,17 @@
 // The search history kept on the device under `my_search`: newest first, no two equal,
 // at most ten, never a hot keyword, each kept exactly as typed.
 
+import { siteTexts } from '@/base/site'
+
+/** The built-in hot keywords; an operator's (site.yaml) stand in their place. */
 export const HOT_KEYWORDS = ['私募月报', '指数增强', '量化对冲', 'CTA', 'FOF', '期权', '股票多头'] as const
+
+export const hotKeywords = (): readonly string[] => siteTexts.value.hot_keywords ?? HOT_KEYWORDS
 
 export const HISTORY_MAX = 10
 
 export function isHot(keyword: string): boolean {
-  return (HOT_KEYWORDS as readonly string[]).includes(keyword)
+  return hotKeywords().includes(keyword)
 }
 
 /** The stored value as a history; null when the key is absent (read as the empty text). */
