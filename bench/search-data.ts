@@ -1,5 +1,5 @@
 // A large database for the search figures: the demo seed plus 100 000 articles and 10 000 users
-// with titles and names drawn from a fixed vocabulary, written through the same triggers that keep
+// with titles and names drawn from a fixed vocabulary, bodies of 2-5 KB of generated Chinese, written through the same triggers that keep
 // the search indexes in step in use. Made by the bench only, on SQLite or PostgreSQL.
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -29,8 +29,60 @@ function random(seed: number) {
   }
 }
 
+// Bodies: 2-5 KB of Chinese sentences, their words drawn from a vocabulary of a few thousand by
+// rank (the n-th word about 1/n as often as the first), as words are in real text: the finance
+// words and the three below stand at ranks that make them common, middling and rare.
+const CHARS = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严'
+const BODY_WORDS = ['均线', '移动平均', '乖离率']
+const BODY_RANKS = [40, 300, 2500]
+const RANKED = (() => {
+  const r = random(5150)
+  const words: string[] = []
+  for (let i = 0; i < 4000; i++) words.push(CHARS[r(CHARS.length)]! + CHARS[r(CHARS.length)]! + (r(3) === 0 ? CHARS[r(CHARS.length)]! : ''))
+  // the titles' words among the common ones, the three body words at their ranks
+  WORDS.forEach((w, i) => words.splice(5 + i * 13, 0, w))
+  BODY_WORDS.forEach((w, i) => words.splice(BODY_RANKS[i]!, 0, w))
+  return words
+})()
+// the cumulative weights of 1/rank, for drawing a word by its rank
+const CUMULATIVE = (() => {
+  let sum = 0
+  return RANKED.map((_, i) => (sum += 1 / (i + 1)))
+})()
+
+/** A body of 2-5 KB (UTF-8): paragraphs of sentences of drawn words, now and then a word in bold. */
+function body(r: (n: number) => number): string {
+  const bytes = 2048 + r(3072)
+  const total = CUMULATIVE[CUMULATIVE.length - 1]!
+  const word = () => {
+    const x = (r(1 << 30) / (1 << 30)) * total
+    let lo = 0
+    let hi = CUMULATIVE.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (CUMULATIVE[mid]! < x) lo = mid + 1
+      else hi = mid
+    }
+    return RANKED[lo]!
+  }
+  let out = ''
+  let size = 0
+  while (size < bytes) {
+    let p = ''
+    for (let s = 2 + r(4); s > 0; s--) {
+      for (let w = 6 + r(12); w > 0; w--) p += r(40) === 0 ? `<strong>${word()}</strong>` : word()
+      p += r(3) ? '，' : ''
+      for (let w = 4 + r(8); w > 0; w--) p += word()
+      p += '。'
+    }
+    out += `<p>${p}</p>`
+    size = Buffer.byteLength(out)
+  }
+  return out
+}
+
 interface User { id: number; phone: string; username: string; nickname: string; add_time: number }
-interface Article { uid: number; type_id: number; title: string; add_time: number; views: number }
+interface Article { uid: number; type_id: number; title: string; add_time: number; views: number; intro: string; message: string }
 
 /** The same users and articles every run, the users numbered from `first`. */
 function* rows(first: number, now: number, articles: number, users: number): Generator<User | Article> {
@@ -41,13 +93,20 @@ function* rows(first: number, now: number, articles: number, users: number): Gen
     const nick = r(3) === 0 ? '' : pick(WORDS) + (r(2) ? '爱好者' : '老' + pick<string>(SURNAMES))
     yield { id: first + i, phone: `1500${String(i).padStart(7, '0')}`, username: r(4) === 0 ? '' : name, nickname: nick, add_time: now - r(900) * 86400 }
   }
+  // bodies from a generator of their own, so the titles stay those of earlier runs
+  const b = random(20270104)
   for (let i = 0; i < articles; i++) {
     const title = pick(WORDS) + pick(WORDS) + (r(2) ? pick(WORDS) : '') + pick(TAILS)
-    yield { uid: first + r(users), type_id: 1 + r(4), title, add_time: now - r(1500 * 86400), views: r(1000) }
+    const message = body(b)
+    const intro = `<p>${message.slice(3, 3 + 20 + b(40)).replace(/<[^>]*>?/g, '')}</p>`
+    yield { uid: first + r(users), type_id: 1 + r(4), title, add_time: now - r(1500 * 86400), views: r(1000), intro, message }
   }
 }
 
-export function makeSearchData(dataDir: string, articles = 100_000, users = 10_000): { seconds: number } {
+/** What the generated database came to: its time, its size, and the part the introductions' and bodies' search takes. */
+export interface Made { seconds: number; bytes: number; textBytes: number }
+
+export function makeSearchData(dataDir: string, articles = 100_000, users = 10_000): Made {
   const t0 = performance.now()
   const opened = openSqlite(join(dataDir, 'talvirn.db'))
   const raw = opened.raw!
@@ -56,21 +115,25 @@ export function makeSearchData(dataDir: string, articles = 100_000, users = 10_0
   seed(raw, now)
   raw.transaction(() => {
     const insUser = raw.prepare(`INSERT INTO users (id, phone, username, nickname, signature, add_time) VALUES (?, ?, ?, ?, '', ?)`)
-    const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, title, article_img, add_time, views, is_select)
-      VALUES (?, ?, ?, '', ?, ?, 0)`)
+    const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, title, intro, message, article_img, add_time, views, is_select)
+      VALUES (?, ?, ?, ?, ?, '', ?, ?, 0)`)
     const first = (raw.prepare('SELECT MAX(id) AS n FROM users').get() as { n: number }).n + 1
     for (const x of rows(first, now, articles, users)) {
       if ('phone' in x) insUser.run(x.id, x.phone, x.username, x.nickname, x.add_time)
-      else insArt.run(x.uid, x.type_id, x.title, x.add_time, x.views)
+      else insArt.run(x.uid, x.type_id, x.title, x.intro, x.message, x.add_time, x.views)
     }
   }).immediate()
   raw.pragma('optimize')
+  raw.pragma('wal_checkpoint(TRUNCATE)')
+  const seconds = (performance.now() - t0) / 1000
+  const pages = (like: string) => Number((raw.prepare(`SELECT COALESCE(SUM(pgsize), 0) AS n FROM dbstat WHERE name LIKE ?`).get(like) as { n: number }).n)
+  const made = { seconds, bytes: pages('%'), textBytes: pages('search_texts%') + pages('article_texts%') + pages('article_pieces%') }
   raw.close()
-  return { seconds: (performance.now() - t0) / 1000 }
+  return made
 }
 
 /** The same on PostgreSQL, in `schema` (made, migrated and seeded first). */
-export async function makeSearchDataPg(url: string, schema: string, articles = 100_000, users = 10_000): Promise<{ seconds: number }> {
+export async function makeSearchDataPg(url: string, schema: string, articles = 100_000, users = 10_000): Promise<Made> {
   const t0 = performance.now()
   const opened = await openDb(url, { schema })
   const db = opened.db
@@ -82,7 +145,7 @@ export async function makeSearchDataPg(url: string, schema: string, articles = 1
     let as: Article[] = []
     const flush = async () => {
       if (us.length) await db.insertInto('users').values(us.map((u) => ({ ...u, signature: '', avatar_file: '', head_img_url: '', verified: '', position: '' }))).execute()
-      if (as.length) await db.insertInto('articles').values(as.map((a) => ({ ...a, article_img: '', is_select: 0, intro: '', message: '' }))).execute()
+      if (as.length) await db.insertInto('articles').values(as.map((a) => ({ ...a, article_img: '', is_select: 0 }))).execute()
       us = []
       as = []
     }
@@ -93,9 +156,14 @@ export async function makeSearchDataPg(url: string, schema: string, articles = 1
     }
     await flush()
     await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))`.execute(db)
-    for (const t of ['users', 'articles', 'search_pieces', 'search_titles']) await sql`VACUUM ANALYZE ${sql.table(t)}`.execute(db)
+    for (const t of ['users', 'articles', 'search_pieces', 'search_titles', 'search_texts']) await sql`VACUUM ANALYZE ${sql.table(t)}`.execute(db)
+    const seconds = (performance.now() - t0) / 1000
+    const size = (await sql<{ all: string; texts: string }>`SELECT
+      (SELECT SUM(pg_total_relation_size(c.oid)) FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+        WHERE n.nspname = ${schema} AND c.relkind IN ('r', 'm')) AS all,
+      pg_total_relation_size(${schema + '.search_texts'}) AS texts`.execute(db)).rows[0]
+    return { seconds, bytes: Number(size.all), textBytes: Number(size.texts) }
   } finally {
     await opened.close()
   }
-  return { seconds: (performance.now() - t0) / 1000 }
 }

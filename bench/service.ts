@@ -30,7 +30,8 @@ const GROWTH = process.env.BENCH_ONLY === 'growth'
 // searches at 16 connections, on a generated database of 100 000 articles and 10 000 users
 const SEARCH_CONNECTIONS = 16
 // one, two, three and more characters, Chinese and Latin (the Latin ones in another case than stored)
-const ARTICLE_WORDS = ['金', '黄金', '可转债', '资产配置', 'e', 'Et', 'etf', 'reits']
+// then words of the bodies alone: common, middling and rare
+const ARTICLE_WORDS = ['金', '黄金', '可转债', '资产配置', 'e', 'Et', 'etf', 'reits', '均线', '移动平均', '乖离率', '乖离']
 const USER_WORDS = ['黄金', '资产配置']
 
 interface Req {
@@ -205,7 +206,8 @@ async function load(base: string | string[], scenario: string, tokens: string[] 
     at += p.latencies.length
   }
   all.sort()
-  const q = (x: number) => all[Math.min(all.length - 1, Math.floor(x * all.length))]
+  // no answer within the run: its latencies are longer than the run
+  const q = (x: number) => all.length ? all[Math.min(all.length - 1, Math.floor(x * all.length))] : Infinity
   return { rps: all.length / seconds, p50: q(0.5), p99: q(0.99), errors: parts.reduce((n, p) => n + p.errors, 0) }
 }
 
@@ -372,8 +374,10 @@ async function main() {
   }
   if (ONLY === 'path') return
   if (SEARCH) {
-    await searchBench()
-    if (PG_URL) await searchBench(PG_URL)
+    // BENCH_SEARCH_ON=sqlite or postgresql takes the search figures on that database alone
+    const on = process.env.BENCH_SEARCH_ON ?? ''
+    if (on !== 'postgresql') await searchBench()
+    if (PG_URL && on !== 'sqlite') await searchBench(PG_URL)
   }
   printTable()
 }
@@ -440,7 +444,9 @@ async function searchBench(pgUrl = '') {
     const service = await startService(root, dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {})
     const setup: Setup = pgUrl ? 'PostgreSQL' : 'SQLite'
     try {
-      console.log(`\n${setup}: search on 100 000 articles and 10 000 users (generated in ${made.seconds.toFixed(1)} s), ` +
+      const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`
+      console.log(`\n${setup}: search on 100 000 articles with 2-5 KB bodies and 10 000 users (generated in ${made.seconds.toFixed(1)} s; ` +
+        `database ${mb(made.bytes)}, of which ${mb(made.textBytes)} the searched introductions and bodies with their index), ` +
         `${SEARCH_CONNECTIONS} connections, every request a new address`)
       const runs: [string, string][] = [
         ...ARTICLE_WORDS.map((w): [string, string] => [`search articles "${w}"`, `searchArticles ${w}`]),

@@ -12,8 +12,9 @@ describe('the app shell', () => {
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
     for (const [i, label] of labels.entries()) {
       await tabs.nth(i).tap()
+      // a tab whose code is still on its way turns once it has come
+      await expect.poll(() => page.locator('.kit-tabbar__item--on').innerText()).toBe(label)
       const color = await page.locator('.kit-tabbar__item--on .kit-tabbar__label').evaluate((e) => getComputedStyle(e).color)
-      expect(await page.locator('.kit-tabbar__item--on').innerText()).toBe(label)
       // the tab bar's own red and grey, exactly as chosen
       expect(color).toBe('rgb(225, 50, 45)')
       const off = await tabs.nth((i + 1) % 5).locator('.kit-tabbar__label').evaluate((e) => getComputedStyle(e).color)

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCache } from './cache.ts'
+import { registerSearchFunctions } from './search-index.ts'
 import { testApp, type TestApp } from './testing.ts'
 import { DEMO_PHONE } from './seed.ts'
 
@@ -150,6 +151,8 @@ describe('kept answers and rows on a database file another connection writes to'
     const file = join(dir, 'talvirn.db')
     const app = await testApp({ database: file, databaseSchema: undefined })
     const other = new Database(file)
+    // its triggers keep the search indexes through functions each writing connection registers
+    registerSearchFunctions(other)
     try {
       // each read at an address of its own, so that no kept answer stands in for the count
       let n = 0

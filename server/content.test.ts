@@ -117,7 +117,10 @@ describe('content endpoints', () => {
   it('matches keyValue as plain text: % and _ match only themselves', async () => {
     const pct = await t.get('/api/article/list', { type: 99, keyValue: '%', pagesize: 50 })
     expect(pct.body.data.count).toBeGreaterThan(0)
-    expect(pct.body.data.list.every((a: any) => a.title.includes('%'))).toBe(true)
+    // the titles holding it first, then articles holding it in their introduction or body
+    const inTitle = pct.body.data.list.map((a: any) => a.title.includes('%'))
+    expect(inTitle[0]).toBe(true)
+    expect(inTitle.slice(inTitle.indexOf(false))).not.toContain(true)
     const und = await t.get('/api/article/list', { type: 99, keyValue: '_', pagesize: 50 })
     expect(und.body.data.list.map((a: any) => a.title)).toEqual(['A类和C类份额_到底怎么选'])
     expect((await t.get('/api/column/list', { keyValue: '%' })).body.data.count).toBe(0)

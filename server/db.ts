@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely'
 import type { DB } from './schema.ts'
+import { registerSearchFunctions } from './search-index.ts'
 import { migrate, migratePg } from './schema.ts'
 import type { WriteMark } from './cache.ts'
 
@@ -105,6 +106,8 @@ export function openSqlite(file: string): OpenedDb {
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
+  // the search triggers call it on every write of an article
+  registerSearchFunctions(raw)
   migrate(raw)
   const cache = new Map<string, SqliteStatement>()
   const own = new Map<string, Database.Statement>()
@@ -183,7 +186,10 @@ async function openPostgres(url: string, { schema, pool: size = 10, onError, cou
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
-    options: schema ? `-c search_path=${schema}` : undefined,
+    // no JIT: its start-up (around 100 ms) dwarfs the short queries of a request, and the search
+    // indexes' function, costed high so that the planner never calls it on every row, would tip
+    // searches over JIT's threshold
+    options: `-c jit=off${schema ? ` -c search_path=${schema}` : ''}`,
     // a database that does not answer fails the request rather than holding it
     connectionTimeoutMillis: 10_000,
   })

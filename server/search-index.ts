@@ -72,6 +72,8 @@ const COUNTED_PIECES = `SELECT kind, gram, tag, COUNT(*) FROM search_pieces WHER
 
 /** Creates the indexes (and fills them from the rows already there) where they are missing or of an older form. */
 export function ensureSearchIndex(raw: Database.Database): void {
+  registerSearchFunctions(raw)
+  ensureTextIndex(raw)
   const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
   if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
   raw.transaction(() => {
@@ -225,4 +227,155 @@ export async function ensureTrigram(db: Kysely<any>): Promise<string> {
     throw e
   }
   return (await where())!
+}
+
+// Introductions and bodies, searched as the reader reads them: their text without markup, the
+// references decoded, Latin capitals folded, kept in a table of their own beside the articles
+// (`search_texts`). Keywords of three characters and more go through trigram indexes over those
+// texts (SQLite: FTS5's trigram tokenizer; PostgreSQL: pg_trgm); shorter ones, which no trigram
+// holds, through an index of each text's one- and two-character pieces (SQLite: an FTS5 table of
+// the pieces written as ASCII words; PostgreSQL: a GIN index on the array of pieces).
+
+const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', nbsp: ' ' }
+// the same pattern in PostgreSQL's search_text(); at most 7 digits, so no number overflows there
+const REFERENCE = /&(?:(lt|gt|amp|quot|nbsp)|#([xX][0-9a-fA-F]{1,6}|[0-9]{1,7}));/gi
+const isCodePoint = (c: number) => c >= 1 && c <= 0x10ffff && (c < 0xd800 || c > 0xdfff)
+
+/** An intro's or body's searched text (SQLite calls it from its triggers as `search_text`). */
+export function searchText(html: string | null | undefined): string {
+  if (!html) return ''
+  const text = String(html).replace(/<[^>]*>/g, '').replace(REFERENCE, (all, name: string | undefined, num: string | undefined) => {
+    if (name) return NAMED[name.toLowerCase()]!
+    const c = /^x/i.test(num!) ? parseInt(num!.slice(1), 16) : parseInt(num!, 10)
+    return isCodePoint(c) ? String.fromCodePoint(c) : all
+  })
+  return fold(text)
+}
+
+/** A character as an ASCII word of four: base 36 of its code point (at most 0x10FFFF, under 36^4). */
+const pieceCode = (ch: string) => ch.codePointAt(0)!.toString(36).padStart(4, '0')
+
+/** SQLite: a searched text's distinct one- and two-character pieces, each an ASCII word, for the pieces' FTS5 table. */
+export function searchPieces(text: string): string {
+  const chars = [...text]
+  const out = new Set<string>()
+  for (let i = 0; i < chars.length; i++) {
+    const a = pieceCode(chars[i]!)
+    out.add(a)
+    if (i + 1 < chars.length) out.add(a + pieceCode(chars[i + 1]!))
+  }
+  return [...out].join(' ')
+}
+
+/** A keyword of one or two characters as the word its piece is stored as. */
+export const pieceWord = (keyword: string) => [...fold(keyword)].map(pieceCode).join('')
+
+/** SQLite: the functions the text triggers call, on every connection that may write articles. */
+export function registerSearchFunctions(raw: Database.Database): void {
+  raw.function('search_text', { deterministic: true }, (html: unknown) => searchText(html == null ? '' : String(html)))
+  raw.function('search_piece_words', { deterministic: true }, (text: unknown) => searchPieces(text == null ? '' : String(text)))
+}
+
+export const TEXTS_FTS = 'article_texts_fts'
+export const PIECES_FTS = 'article_pieces_fts'
+const TEXTS_FORM = `fts5(intro, body, content='', tokenize='trigram case_sensitive 1')`
+// the pieces are words of [0-9a-z]; only which column holds them matters, not where
+const PIECES_FORM = `fts5(intro, body, content='', detail=column, tokenize='ascii')`
+
+/** SQLite: the texts table, its FTS5 trigram index and their triggers, made and filled where missing. */
+export function ensureTextIndex(raw: Database.Database): void {
+  const have = (name: string) => (raw.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).get(name) as { sql: string } | undefined)?.sql ?? ''
+  if (have(TEXTS_FTS).includes(TEXTS_FORM) && have(PIECES_FTS).includes(PIECES_FORM)) return
+  const t = TEXTS_FTS
+  const p = PIECES_FTS
+  const add = (row: string) => `INSERT INTO ${t} (rowid, intro, body) VALUES (${row}.doc, ${row}.intro, ${row}.body);
+    INSERT INTO ${p} (rowid, intro, body) VALUES (${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
+  const remove = (row: string) => `INSERT INTO ${t} (${t}, rowid, intro, body) VALUES ('delete', ${row}.doc, ${row}.intro, ${row}.body);
+    INSERT INTO ${p} (${p}, rowid, intro, body) VALUES ('delete', ${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
+  raw.transaction(() => {
+    raw.exec(`
+      DROP TABLE IF EXISTS ${t};
+      DROP TABLE IF EXISTS ${p};
+      DROP TABLE IF EXISTS search_texts;
+      CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, intro TEXT NOT NULL, body TEXT NOT NULL);
+      CREATE VIRTUAL TABLE ${t} USING ${TEXTS_FORM};
+      CREATE VIRTUAL TABLE ${p} USING ${PIECES_FORM};
+      CREATE TRIGGER ${t}_ai AFTER INSERT ON search_texts BEGIN ${add('new')} END;
+      CREATE TRIGGER ${t}_ad AFTER DELETE ON search_texts BEGIN ${remove('old')} END;
+      CREATE TRIGGER ${t}_au AFTER UPDATE ON search_texts BEGIN ${remove('old')} ${add('new')} END;
+      DROP TRIGGER IF EXISTS search_texts_ai;
+      DROP TRIGGER IF EXISTS search_texts_ad;
+      DROP TRIGGER IF EXISTS search_texts_au;
+      CREATE TRIGGER search_texts_ai AFTER INSERT ON articles BEGIN
+        INSERT INTO search_texts (doc, intro, body) VALUES (new.id, search_text(new.intro), search_text(new.message)); END;
+      CREATE TRIGGER search_texts_ad AFTER DELETE ON articles BEGIN DELETE FROM search_texts WHERE doc = old.id; END;
+      CREATE TRIGGER search_texts_au AFTER UPDATE OF id, intro, message ON articles BEGIN
+        DELETE FROM search_texts WHERE doc = old.id;
+        INSERT INTO search_texts (doc, intro, body) VALUES (new.id, search_text(new.intro), search_text(new.message)); END;
+      INSERT INTO search_texts (doc, intro, body) SELECT id, search_text(intro), search_text(message) FROM articles;
+    `)
+  }).immediate()
+}
+
+/**
+ * PostgreSQL: the same texts, made by a function of the same rule, kept by statement triggers, with
+ * a trigram index on each. `trgm` is the schema that holds pg_trgm.
+ */
+export function pgTextsSchema(trgm: string): string {
+  return `
+    CREATE FUNCTION search_text(html text) RETURNS text LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+    DECLARE
+      t text := regexp_replace(COALESCE(html, ''), '<[^>]*>', '', 'g');
+      out text := '';
+      m text[];
+      p int;
+      c bigint;
+    BEGIN
+      LOOP
+        p := strpos(t, '&');
+        IF p = 0 THEN RETURN ${LOWER('(out || t)')}; END IF;
+        out := out || substr(t, 1, p - 1);
+        t := substr(t, p);
+        m := regexp_match(t, '^(&(?:(lt|gt|amp|quot|nbsp)|#([xX][0-9a-fA-F]{1,6}|[0-9]{1,7}));)', 'i');
+        IF m IS NULL THEN
+          out := out || '&';
+          t := substr(t, 2);
+          CONTINUE;
+        END IF;
+        IF m[2] IS NOT NULL THEN
+          out := out || CASE lower(m[2]) WHEN 'lt' THEN '<' WHEN 'gt' THEN '>' WHEN 'amp' THEN '&' WHEN 'quot' THEN '"' ELSE ' ' END;
+        ELSE
+          c := CASE WHEN m[3] ~* '^x' THEN ('x' || lpad(substr(m[3], 2), 8, '0'))::bit(32)::bigint ELSE m[3]::bigint END;
+          out := out || CASE WHEN c >= 1 AND c <= 1114111 AND (c < 55296 OR c > 57343) THEN chr(c::int) ELSE m[1] END;
+        END IF;
+        t := substr(t, length(m[1]) + 1);
+      END LOOP;
+    END $$;
+    CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, intro TEXT NOT NULL, body TEXT NOT NULL);
+    CREATE FUNCTION search_texts_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      INSERT INTO search_texts (doc, intro, body) SELECT r.id, search_text(r.intro), search_text(r.message) FROM added r; RETURN NULL; END $$;
+    CREATE TRIGGER search_texts_ai AFTER INSERT ON articles REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_texts_added();
+    CREATE FUNCTION search_texts_removed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      DELETE FROM search_texts WHERE doc IN (SELECT r.id FROM removed r); RETURN NULL; END $$;
+    CREATE TRIGGER search_texts_ad AFTER DELETE ON articles REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_texts_removed();
+    CREATE FUNCTION search_texts_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN
+      UPDATE search_texts SET doc = new.id, intro = search_text(new.intro), body = search_text(new.message) WHERE doc = old.id; RETURN NULL; END $$;
+    CREATE TRIGGER search_texts_au AFTER UPDATE OF id, intro, message ON articles
+      FOR EACH ROW WHEN (old.id <> new.id OR old.intro IS DISTINCT FROM new.intro OR old.message IS DISTINCT FROM new.message)
+      EXECUTE FUNCTION search_texts_changed();
+    INSERT INTO search_texts (doc, intro, body) SELECT id, search_text(intro), search_text(message) FROM articles;
+    -- each text's distinct one- and two-character pieces (the texts are folded already); the text
+    -- is split into its characters once, as substr() at every place would walk it from the start.
+    -- A millisecond a body: costed so, the planner reads its GIN index rather than calling it on every row
+    CREATE FUNCTION search_piece_array(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT ARRAY(SELECT DISTINCT p FROM (SELECT ch, lead(ch) OVER (ORDER BY n) AS nx
+        FROM unnest(regexp_split_to_array(t, '')) WITH ORDINALITY u(ch, n)) x
+        CROSS JOIN LATERAL (VALUES (x.ch), (x.ch || x.nx)) v(p) WHERE p IS NOT NULL AND p <> '')
+    $$ COST 100000;
+    SET LOCAL maintenance_work_mem = '256MB';
+    CREATE INDEX search_texts_intro_trgm ON search_texts USING gin (intro "${trgm}".gin_trgm_ops);
+    CREATE INDEX search_texts_body_trgm ON search_texts USING gin (body "${trgm}".gin_trgm_ops);
+    CREATE INDEX search_texts_intro_pieces ON search_texts USING gin (search_piece_array(intro));
+    CREATE INDEX search_texts_body_pieces ON search_texts USING gin (search_piece_array(body));
+  `
 }

@@ -6,7 +6,7 @@ import { parse as parseYaml } from 'yaml'
 import { PHONE_PATTERN } from '../../src/shared/rules.ts'
 import { isWebAddress } from '../../src/shared/html-policy.ts'
 import { readList, readMap, type Entry, type Fault } from './entries.ts'
-import { clean, isLocal, markdown, picturesOf } from './html.ts'
+import { clean, isLocal, markdownHtml, picturesOf } from './html.ts'
 import { MEDIA_LIMIT, mediaKind, type MediaKind } from './store.ts'
 import { DOC_KEYS, SITE_LIMITS, type DocKey, type SiteTexts } from '../../src/shared/site.ts'
 
@@ -427,7 +427,7 @@ function readArticle(r: Reader, name: string): Article | null {
       r.warn(file, bodyFirst + i + 1, `"${code}" looks like a site generator's shortcode; it is imported as plain text`)
     }
   })
-  const html = (t: string) => clean(fmt === 'html' ? t.trim() : markdown(t)).trim()
+  const html = (t: string) => (fmt === 'html' ? clean(t.trim()) : markdownHtml(t)).trim()
   return {
     key, id, file, line: 1, title, author, category, column, topics, tags, cover, date, featured, attachments, pictures, draft,
     intro: html(introText), body: html(body), lines: f.lines,

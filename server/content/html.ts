@@ -1,11 +1,21 @@
-// Article bodies and intros as the service stores them: Markdown made HTML by markdown-it, then
-// cleaned by the app's own allow-list, run here by DOMPurify on jsdom.
+// Article bodies and intros as the service stores them: Markdown made HTML by markdown-it (code
+// highlighted and formulas typeset here, so the app ships neither), then cleaned by the app's own
+// allow-list, run here by DOMPurify on jsdom.
 import createDOMPurify from 'dompurify'
 import { JSDOM } from 'jsdom'
+import hljs from 'highlight.js/lib/common'
 import MarkdownIt from 'markdown-it'
 import { addAddressHook, isWebAddress, PURIFY_CONFIG } from '../../src/shared/html-policy.ts'
+import { mathPlugin } from './math.ts'
 
-const md = new MarkdownIt({ html: true, linkify: true })
+/** A fenced block's code in highlight.js's class names when its language is one it knows; else plain (markdown-it escapes it). */
+function highlight(code: string, lang: string): string {
+  const name = lang.trim().toLowerCase()
+  if (!name || !hljs.getLanguage(name)) return ''
+  return hljs.highlight(code, { language: name, ignoreIllegals: true }).value
+}
+
+const md = new MarkdownIt({ html: true, linkify: true, highlight }).use(mathPlugin)
 // links take the service's own form, a span with `data-link`, which the app draws in its link colour
 md.renderer.rules.link_open = (tokens, i) => `<span data-link="${md.utils.escapeHtml(String(tokens[i]!.attrGet('href') ?? ''))}">`
 md.renderer.rules.link_close = () => '</span>'
@@ -36,6 +46,19 @@ export function clean(html: string): string {
 }
 
 export const markdown = (text: string): string => md.render(text)
+
+/**
+ * The app reads &lt; &gt; &amp; &quot; &nbsp; in a body as the characters themselves (so that
+ * bodies escaped twice draw as markup). Markdown means its text literally (`a<b` in code, a
+ * written "&lt;"), so the cleaned HTML of a Markdown body gives those characters as numeric
+ * references, which the app leaves alone and the browser reads as the same characters.
+ */
+export const literalText = (html: string): string =>
+  html.replace(/&(lt|gt|amp|quot|nbsp);/g, (_, n: string) => NUMERIC[n]!)
+const NUMERIC: Record<string, string> = { lt: '&#60;', gt: '&#62;', amp: '&#38;', quot: '&#34;', nbsp: '&#160;' }
+
+/** A Markdown body or intro as stored: rendered, cleaned, its text kept literal. */
+export const markdownHtml = (text: string): string => literalText(clean(markdown(text)))
 
 /** A picture reference that names a file of the content folder's `media/` (not an address). */
 export const isLocal = (src: string) => !/^(?:[a-z][a-z0-9+.-]*:|\/)/i.test(src.trim())
@@ -83,7 +106,7 @@ export function picturesOf(text: string, format: 'markdown' | 'html'): PictureRe
 /** Puts the stored address of each local picture in place of its file name. */
 export function replacePictures(html: string, address: (src: string) => string | undefined): string {
   return html.replace(/(<img\b[^>]*?\ssrc=")([^"]*)(")/gi, (all, a: string, src: string, b: string) => {
-    const plain = src.replace(/&amp;/g, '&')
+    const plain = src.replace(/&amp;|&#38;/g, '&')
     if (!isLocal(plain)) return all
     const url = address(plain) ?? address(decode(plain))
     return url ? a + url + b : all

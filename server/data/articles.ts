@@ -1,9 +1,9 @@
 // Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
 // the viewer's flags, the hot list beside a detail, and view counts.
 import { keptFor } from '../cache.ts'
-import { dialectOf, reads, type Db } from '../db.ts'
+import { dialectOf, reads, type Db, type Q } from '../db.ts'
 import { fail } from '../http.ts'
-import { articleMatchCount, keywordMatch, walkNewest } from './search.ts'
+import { articleMatchCount, keywordMatch, laterTiers, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
 import { countFigure } from './admin.ts'
@@ -24,6 +24,9 @@ const HOT_ORDER = '(a.votes * 3 + a.comments * 5 + a.views / 10) DESC, a.id DESC
 const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
 // a draft or an article taken off the platform reads as a missing one
 const SHOWN = shownSql('article', 'a.id')
+// the ids that the list's filters take off: the sections' items, and what readers may not see
+const SECTION_ITEMS = 'SELECT id FROM articles WHERE type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL)'
+const HIDDEN_ITEMS = `SELECT item_id FROM unpublished WHERE kind = 'article' UNION SELECT id FROM articles WHERE withdrawn = 1`
 
 export function categories(db: Db) {
   return db.selectFrom('categories').select(['type_id', 'title']).orderBy('sort').orderBy('type_id').execute()
@@ -101,15 +104,35 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   const mark = kept?.mark()
   const known = kept?.rows<{ mark: number; n: number }, string>(COUNTS).get(countKey)
   const given = known !== undefined && known.mark === mark ? known.n : undefined
+  const columns = 'a.id, a.title, a.article_img, a.add_time, a.uid'
   const { count, rows } = await reads(db, async (q) => {
     if (given !== undefined) {
-      const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${filter.sql}
+      const rows = await q.all<ArticleBrief>(`SELECT ${columns} FROM articles a${filter.sql}
         ORDER BY ${order} LIMIT ? OFFSET ?`, ...filter.args, page.limit, page.offset)
       return { count: given, rows }
     }
+    const titles = await titleTier(q)
+    if (!f.keyValue) return titles
+    // then the articles whose introduction or body holds the keyword
+    // drafts and withdrawn articles are left out of these tiers too
+    const scope = {
+      where: [...where, 'a.withdrawn = 0', SHOWN], args, order, columns, newest: type !== HOT,
+      // counted from the indexes alone where the filters are at most "outside the sections", less
+      // the ids the filters take off
+      indexOnly: (type === LATEST || type === HOT) && f.uid === undefined,
+      takenOff: [f.is_select === 1 ? SECTION_ITEMS : '', HIDDEN_ITEMS].filter(Boolean).join(' UNION '),
+    }
+    const later = await laterTiers<ArticleBrief>(q, db, f.keyValue, scope, page,
+      { count: titles.count, rows: titles.rows.length })
+    return { count: Number(titles.count) + later.count, rows: [...titles.rows, ...later.rows] }
+  })
+  if (kept && given === undefined && kept.mark() === mark) kept.rows<{ mark: number; n: number }, string>(COUNTS).set(countKey, { mark: mark!, n: count })
+  return { list: await articleListForm(db, rows), count }
+
+  async function titleTier(q: Q): Promise<{ count: number; rows: ArticleBrief[] }> {
     if (q.dialect === 'postgres') {
       // the page and the count in one round trip (the count is worked out once for the statement)
-      const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid,
+      const page1 = await q.all<ArticleBrief & { total: number }>(`SELECT ${columns},
         (${countQuery.sql}) AS total FROM articles a${join}${filter.sql}
         ORDER BY ${order} LIMIT ? OFFSET ?`, ...countQuery.args, ...joinArgs, ...filter.args, page.limit, page.offset)
       if (page1.length > 0) return { count: page1[0].total, rows: page1.map(({ total: _, ...r }) => r) }
@@ -119,12 +142,10 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     // tested in place where the test allows it
     const walk = f.keyValue && type !== HOT && await walkNewest(q, count, page)
     const rowFilter = walk && m?.row ? shownOf(filterWith(m.row)) : filter
-    const rows = await q.all<ArticleBrief>(`SELECT a.id, a.title, a.article_img, a.add_time, a.uid FROM articles a${walk ? ' INDEXED BY articles_time' : ''}${join}${rowFilter.sql}
+    const rows = await q.all<ArticleBrief>(`SELECT ${columns} FROM articles a${walk ? ' INDEXED BY articles_time' : ''}${join}${rowFilter.sql}
       ORDER BY ${order} LIMIT ? OFFSET ?`, ...joinArgs, ...rowFilter.args, page.limit, page.offset)
     return { count, rows }
-  })
-  if (kept && given === undefined && kept.mark() === mark) kept.rows<{ mark: number; n: number }, string>(COUNTS).set(countKey, { mark: mark!, n: count })
-  return { list: await articleListForm(db, rows), count }
+  }
 }
 
 /** The hot list beside an article: the 热门 list without sections' items, less the article itself. */

@@ -1,5 +1,7 @@
-// Keyword search over titles and names: a substring match, case-insensitive for Latin letters,
-// where every character typed (also % and _) stands for itself.
+// Keyword search over titles and names, and over articles' introductions and bodies: a substring
+// match, case-insensitive for Latin letters, where every character typed (also % and _) stands for
+// itself. Articles come in three tiers: title matches, then introduction matches, then body
+// matches, each in the list's order (newest first).
 //
 // One- and two-character keywords go through a table of pieces: every character of each text and
 // every two characters in a row, Latin capitals folded, so both are one exact look-up. Articles'
@@ -13,7 +15,7 @@
 // the pieces, the folded titles and the SQLite FTS tables in step with every insert, edit and delete.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { dialectOf, type Db, type Q } from '../db.ts'
-import { fold, fts, LOWER, SOURCES, type SearchKind, type Source } from '../search-index.ts'
+import { fold, fts, LOWER, PIECES_FTS, pieceWord, SOURCES, TEXTS_FTS, type SearchKind, type Source } from '../search-index.ts'
 
 
 export interface KeywordMatch {
@@ -132,4 +134,102 @@ export async function followTimes(db: Db, viewer: number | null, ids: number[]):
   const rows = await db.selectFrom('follows').select(['uid', 'add_time']).where('friend_uid', '=', viewer)
     .where('is_del', '=', 0).where('uid', 'in', ids).execute()
   return new Map(rows.map((r) => [r.uid, r.add_time]))
+}
+
+/** What the article list gives the later tiers: its own filters on `a.`, its order and its columns. */
+export interface ArticleScope {
+  where: string[]
+  args: (string | number)[]
+  order: string
+  columns: string
+  /** Counts may come from the indexes alone, less the ids of `takenOff` (the filters are no more than that). */
+  indexOnly: boolean
+  /** SQL of the ids the filters take off, for a count from the indexes. */
+  takenOff: string
+  /** Newest first: a page may be found by walking the articles in that order. */
+  newest: boolean
+}
+
+interface Part { sql: string; args: string[] }
+
+/** The ids of the articles whose title, introduction or body holds `keyword`, from the indexes. */
+function holders(db: Db, keyword: string, where: 'title' | 'intro' | 'body'): Part {
+  const short = [...keyword].length <= 2
+  const pg = dialectOf(db) === 'postgres'
+  if (where === 'title') {
+    if (short) return { sql: `SELECT doc FROM search_pieces WHERE kind = ${SOURCES.articles.kind} AND gram = ?`, args: [fold(keyword)] }
+    return pg
+      ? { sql: 'SELECT doc FROM search_titles WHERE title LIKE ?', args: [containing(keyword)] }
+      : { sql: `SELECT rowid FROM ${fts(SOURCES.articles)} WHERE ${fts(SOURCES.articles)} MATCH ?`, args: [phrase(keyword)] }
+  }
+  if (pg) {
+    return short
+      ? { sql: `SELECT doc FROM search_texts WHERE search_piece_array(${where}) @> ARRAY[?]::text[]`, args: [fold(keyword)] }
+      : { sql: `SELECT doc FROM search_texts WHERE ${where} LIKE ?`, args: [containing(keyword)] }
+  }
+  return short
+    ? { sql: `SELECT rowid FROM ${PIECES_FTS} WHERE ${PIECES_FTS} MATCH ?`, args: [`${where} : "${pieceWord(keyword)}"`] }
+    : { sql: `SELECT rowid FROM ${TEXTS_FTS} WHERE ${TEXTS_FTS} MATCH ?`, args: [`${where} : ${phrase(keyword)}`] }
+}
+
+/** The same tests on an article's own row `a` and its texts `s`, for a walk newest first. */
+function holdsOnRow(db: Db, keyword: string, where: 'title' | 'intro' | 'body', holds: boolean): Part {
+  if (dialectOf(db) === 'postgres') {
+    const col = where === 'title' ? LOWER('a.title') : `s.${where}`
+    return { sql: `${col} ${holds ? '' : 'NOT '}LIKE ?`, args: [containing(keyword)] }
+  }
+  return { sql: `instr(${where === 'title' ? 'lower(a.title)' : `s.${where}`}, ?) ${holds ? '> 0' : '= 0'}`, args: [fold(keyword)] }
+}
+
+/** Rows a walk may test for a page before collecting and sorting every match costs less. */
+const WALK_ROWS = 3000
+
+/**
+ * The rest of a keyword's page after its title matches: the articles whose introduction holds it
+ * (and whose title does not), then those whose body holds it (and neither their title nor their
+ * introduction), each in the list's order, and the count of both. `before` is the title tier: its
+ * count and the rows of it this page already has. Counts come from the indexes alone where the
+ * filters allow; a page of many matches is found by walking the articles newest first.
+ */
+export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: ArticleScope, page: { limit: number; offset: number },
+  before: { count: number; rows: number }): Promise<{ count: number; rows: T[] }> {
+  const title = holders(db, keyword, 'title')
+  const intro = holders(db, keyword, 'intro')
+  const body = holders(db, keyword, 'body')
+  const tiers = [
+    { ids: { sql: `${intro.sql} EXCEPT ${title.sql}`, args: [...intro.args, ...title.args] },
+      row: [holdsOnRow(db, keyword, 'intro', true), holdsOnRow(db, keyword, 'title', false)] },
+    { ids: { sql: `${body.sql} EXCEPT ${intro.sql} EXCEPT ${title.sql}`, args: [...body.args, ...intro.args, ...title.args] },
+      row: [holdsOnRow(db, keyword, 'body', true), holdsOnRow(db, keyword, 'intro', false), holdsOnRow(db, keyword, 'title', false)] },
+  ]
+  const filter = scope.where.length ? ` AND ${scope.where.join(' AND ')}` : ''
+  let articles = 0
+  let skip = Math.max(0, page.offset - before.count)
+  let need = page.limit - before.rows
+  let count = 0
+  const rows: T[] = []
+  for (const tier of tiers) {
+    const n = Number((await q.get<{ n: number }>(scope.indexOnly
+      ? `SELECT COUNT(*) AS n FROM (${tier.ids.sql}${scope.takenOff ? ` EXCEPT SELECT * FROM (${scope.takenOff}) x` : ''}) m`
+      : `SELECT COUNT(*) AS n FROM articles a WHERE a.id IN (${tier.ids.sql})${filter}`,
+    ...tier.ids.args, ...(scope.indexOnly ? [] : scope.args)))!.n)
+    count += n
+    if (need > 0 && skip < n) {
+      if (scope.newest && q.dialect === 'sqlite' && !articles) {
+        articles = (await q.get<{ n: number | null }>('SELECT MAX(id) AS n FROM articles'))!.n ?? 0
+      }
+      // many matches: the newest are found sooner by testing the newest rows than by sorting them all
+      const walk = scope.newest && q.dialect === 'sqlite' && ((skip + need) * articles) / n <= WALK_ROWS
+      const got = walk
+        ? await q.all<T>(`SELECT ${scope.columns} FROM articles a INDEXED BY articles_time JOIN search_texts s ON s.doc = a.id
+            WHERE ${tier.row.map((r) => r.sql).join(' AND ')}${filter} ORDER BY ${scope.order} LIMIT ? OFFSET ?`,
+          ...tier.row.flatMap((r) => r.args), ...scope.args, need, skip)
+        : await q.all<T>(`SELECT ${scope.columns} FROM articles a WHERE a.id IN (${tier.ids.sql})${filter} ORDER BY ${scope.order} LIMIT ? OFFSET ?`,
+          ...tier.ids.args, ...scope.args, need, skip)
+      rows.push(...got)
+      need -= got.length
+    }
+    skip = Math.max(0, skip - n)
+  }
+  return { count, rows }
 }

@@ -1,7 +1,9 @@
 // Articles that show every part of the article screen: character references, pictures
 // and link spans in the body (a PDF attachment, a course page, a chart picture), an
-// introduction with markup, attachments, and no comments yet.
+// introduction with markup, attachments, and no comments yet; and one whose body has each
+// element a longer article uses (headings, lists, a quote, a table, code, formulas, a picture).
 import type Database from 'better-sqlite3'
+import { READING_BODY } from './reading-body.ts'
 import type { SeedTimes } from './times.ts'
 
 const file = (name: string) => `/media/files/${encodeURIComponent(name)}`
@@ -27,6 +29,9 @@ const SHOWCASE_BODY = [
 
 const SHOWCASE_INTRO = '<p>买基金之前的<b>三个问题</b>：期限、回撤和理由。</p>'
 
+export const READING_TITLE = '看懂均线：从一条线到一张表'
+const READING_INTRO = '<p>均线、乖离率和它们的算法，配一张表和几行代码。</p>'
+
 /** Adds the showcase articles; answers the id of the first. */
 export function seedArticles(raw: Database.Database, t: SeedTimes): number {
   const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
@@ -39,5 +44,7 @@ export function seedArticles(raw: Database.Database, t: SeedTimes): number {
   insAttach.run(id, HANDBOOK, file(HANDBOOK))
   insAttach.run(id, '近五年收益走势图.png', chart('附件·近五年收益走势'))
   insAT.run(id, 1, 0)
+  // by 陈晓岚 (user 3), some ten minutes old
+  insArt.run(3, 1, null, READING_TITLE, READING_INTRO, READING_BODY, cover(READING_TITLE), t.recent(10), 152, 0)
   return id
 }
