@@ -4,8 +4,8 @@
 // the load generator, is what saturates. Prints figures; asserts nothing about speed.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
@@ -21,9 +21,12 @@ const CONNECTIONS = 64
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 // BENCH_ONLY=mixed (or articleList, articleDetail, topicList) runs the floor and that load alone;
-// BENCH_ONLY=search runs the search figures alone, BENCH_ONLY=content every figure but search
+// BENCH_ONLY=search runs the search figures alone, BENCH_ONLY=content every figure but search,
+// BENCH_ONLY=path the request path against a bare route alone, BENCH_ONLY=growth the growth table alone
 const ONLY = process.env.BENCH_ONLY === 'content' ? undefined : process.env.BENCH_ONLY
 const SEARCH = !process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'search'
+const PATH = !process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'path'
+const GROWTH = process.env.BENCH_ONLY === 'growth'
 // searches at 16 connections, on a generated database of 100 000 articles and 10 000 users
 const SEARCH_CONNECTIONS = 16
 // BENCH_SEARCH_ARTICLES makes fewer (or more) articles, as PostgreSQL takes minutes for every 10 000
@@ -60,6 +63,15 @@ const ARTICLES = '/api/article/list?type=99&is_select=1&page=1&pagesize=10'
 const USERS = '/api/user/find?page=1&pagesize=10'
 for (const w of ARTICLE_WORDS) READS[`searchArticles ${w}`] = search(ARTICLES, w)
 for (const w of USER_WORDS) READS[`searchUsers ${w}`] = search(USERS, w)
+// the first page of Read's list and a detail, each at an address never asked before
+READS.firstPage = (c, i) => ({ method: 'GET', path: `/api/article/list?type=99&page=1&pagesize=10&is_select=1&nonce=${c}-${i}` })
+/** `freshDetail N`: articles 1 to N, spread. */
+const readOf = (scenario: string): Next => {
+  const m = /^freshDetail (\d+)$/.exec(scenario)
+  if (!m) return READS[scenario]
+  const n = Number(m[1])
+  return (c, i) => ({ method: 'GET', path: `/api/article/detail?id=${1 + ((c * 7919 + i * 104729) % n)}&nonce=${c}-${i}` })
+}
 
 // Mixed: half the connections are signed-in users voting, commenting and following; the rest read.
 function mixed(tokens: string[]): Next {
@@ -129,7 +141,7 @@ interface Part {
 
 // One worker: its own autocannon on its own event loop, `count` connections in a closed loop.
 async function drive(job: Job): Promise<Part> {
-  const read = READS[job.scenario]
+  const read = readOf(job.scenario)
   const next: Next = job.scenario === 'mixed' ? mixed(job.tokens)
     : job.tokens.length ? (c, i) => ({ ...read(c, i), token: job.tokens[c % job.tokens.length] }) : read
   const latencies: number[] = []
@@ -234,20 +246,22 @@ function printTable(): void {
   if ([...table.values()].some((row) => [...row.values()].some((f) => f.errors))) console.log('(! some requests failed)')
 }
 
-function startService(root: string, dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; stop(): void }> {
+function startService(root: string, dataDir: string, env: Record<string, string> = {}, entry = join(root, 'server', 'main.ts')): Promise<{ url: string; stop(): void }> {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", goes to the service's node
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_ADDRESS_LIMIT: '100000', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-app'), DRAIN_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((ok, fail) => {
-    let out = ''
+    let out: string | null = ''
+    // the log goes on being read (and dropped) once the address is known
     child.stdout.on('data', (d: Buffer) => {
+      if (out === null) return
       out += d.toString()
       const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
-      if (m) ok({ url: m[1], stop: () => child.kill('SIGTERM') })
+      if (m) out = null, ok({ url: m[1], stop: () => child.kill('SIGTERM') })
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
   })
@@ -265,12 +279,104 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 // PostgreSQL figures beside SQLite's when one is given (a throw-away one: the bench makes and drops a schema in it)
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 
+const GROWTH_WORDS = ARTICLE_WORDS
+
+/** Growth figures at each catalogue size: the first list page and a detail at fresh addresses, and every search. */
+async function growthBench(pgUrl = '') {
+  const setup = pgUrl ? 'PostgreSQL' : 'SQLite'
+  const sizes = (pgUrl ? process.env.BENCH_PG_SIZES ?? '10000,100000' : process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number)
+  const rows: string[] = []
+  for (const n of sizes) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-growth-'))
+    const schema = `bench_growth_${process.pid}_${n}`
+    try {
+      const made = pgUrl ? await makeSearchDataPg(pgUrl, schema, n, 10_000) : makeSearchData(dataDir, n, 10_000)
+      const bytes = pgUrl ? await schemaBytes(pgUrl, schema) : sqliteBytes(join(dataDir, 'talvirn.db'))
+      console.log(`\n${setup}, ${n.toLocaleString('en')} articles and 10 000 users: generated in ${made.seconds.toFixed(1)} s, ` +
+        `${(bytes / 2 ** 20).toFixed(0)} MB (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+      console.log(`  the list's count over all rows (what each first page paid before counts were kept): ${(await countMs(pgUrl, schema, dataDir)).toFixed(1)} ms`)
+      const service = await startService(root, dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {})
+      try {
+        const cells: string[] = []
+        for (const [name, scenario] of [['first list page', 'firstPage'], ['detail', `freshDetail ${n}`],
+          ...GROWTH_WORDS.map((w) => [`search "${w}"`, `searchArticles ${w}`])]) {
+          await load(service.url, scenario, [], 1, SEARCH_CONNECTIONS)
+          const f = await load(service.url, scenario, [], SECONDS, SEARCH_CONNECTIONS)
+          console.log(`  ${name.padEnd(22)} ${fmt(f)}`)
+          cells.push(`${name}: p50 ${f.p50.toFixed(1)} p99 ${f.p99.toFixed(1)}`)
+        }
+        rows.push(`${setup} ${n}: ${cells.join('; ')}`)
+      } finally {
+        service.stop()
+      }
+    } finally {
+      await new Promise((r) => setTimeout(r, 300))
+      rmSync(dataDir, { recursive: true, force: true })
+      if (pgUrl) await dropSchema(pgUrl, schema)
+    }
+  }
+  console.log(`\n${setup}, p50 and p99 in ms at each size:\n  ${rows.join('\n  ')}`)
+}
+
+/** The median of five counts of Read's whole list, straight from the database. */
+async function countMs(pgUrl: string, schema: string, dataDir: string): Promise<number> {
+  const text = 'SELECT COUNT(*) AS n FROM articles a WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
+  const times: number[] = []
+  if (pgUrl) {
+    const client = new pg.Client({ connectionString: pgUrl })
+    await client.connect()
+    try {
+      await client.query(`SET search_path TO ${schema}`)
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now()
+        await client.query(text)
+        times.push(performance.now() - t0)
+      }
+    } finally {
+      await client.end()
+    }
+  } else {
+    const raw = new Database(join(dataDir, 'talvirn.db'), { readonly: true })
+    const count = raw.prepare(text)
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now()
+      count.get()
+      times.push(performance.now() - t0)
+    }
+    raw.close()
+  }
+  return median(times)
+}
+
+function sqliteBytes(file: string): number {
+  return [file, `${file}-wal`].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0)
+}
+
+async function schemaBytes(url: string, schema: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const r = await client.query(`SELECT COALESCE(SUM(pg_total_relation_size(c.oid)), 0) AS n FROM pg_class c
+      JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = $1 AND c.relkind IN ('r', 'm')`, [schema])
+    return Number(r.rows[0].n)
+  } finally {
+    await client.end()
+  }
+}
+
 async function main() {
-  if (ONLY !== 'search') {
+  if (PATH) await pathBench()
+  if (GROWTH) {
+    await growthBench()
+    if (PG_URL) await growthBench(PG_URL)
+    return
+  }
+  if (ONLY !== 'search' && ONLY !== 'path') {
     await contentBench()
     if (PG_URL) await contentBench(PG_URL)
     else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a PostgreSQL the bench may make a schema in)')
   }
+  if (ONLY === 'path') return
   if (SEARCH) {
     // BENCH_SEARCH_ON=sqlite or postgresql takes the search figures on that database alone
     const on = process.env.BENCH_SEARCH_ON ?? ''
@@ -278,6 +384,60 @@ async function main() {
     if (PG_URL && on !== 'sqlite') await searchBench(PG_URL)
   }
   printTable()
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/**
+ * The request path against the framework: a bare Fastify route, our /api/ping and a kept list
+ * answer, in interleaved rounds (the order turning each round) on one loaded machine, so that each
+ * round's ratios are taken under the same load. Also /api/ping with the production log (every
+ * request's line at info), which the other runs leave out (LOG_LEVEL=warn).
+ */
+async function pathBench() {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
+  const seconds = Number(process.env.BENCH_PATH_SECONDS ?? 3)
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-path-'))
+  const bare = await startService(root, dataDir, {}, join(root, 'bench', 'bare-route.ts'))
+  const service = await startService(root, dataDir)
+  const logged = await startService(root, mkdtempSync(join(dataDir, 'logged-')), { LOG_LEVEL: 'info' })
+  // the bare route again, sending the headers /api/ping sends (security headers and the request id)
+  const agent = new http.Agent({ keepAlive: false })
+  const sent = await new Promise<http.IncomingHttpHeaders>((ok, fail) => http.get(`${service.url}/api/ping`, { agent }, (res) => (res.resume(), ok(res.headers))).on('error', fail))
+  const own = Object.fromEntries(Object.entries(sent).filter(([k]) => !['date', 'content-length', 'content-type', 'connection', 'keep-alive'].includes(k)))
+  const headed = await startService(root, dataDir, { BARE_HEADERS: JSON.stringify(own) }, join(root, 'bench', 'bare-route.ts'))
+  const runs: [string, string, string][] = [
+    ['bare Fastify route', bare.url, 'ping'],
+    ['bare route, our headers', headed.url, 'ping'],
+    ['/api/ping', service.url, 'ping'],
+    ['/api/article/list (kept)', service.url, 'articleList'],
+    ['/api/ping, every line logged', logged.url, 'ping'],
+  ]
+  const figures = new Map<string, Figures[]>(runs.map(([n]) => [n, []]))
+  try {
+    console.log(`\nRequest path: ${rounds} interleaved rounds of ${seconds} s each, ${CONNECTIONS} connections (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+    for (const [, url, scenario] of runs) await load(url, scenario, [], 1)
+    for (let r = 0; r < rounds; r++) {
+      const order = runs.map((_, i) => runs[(i + r) % runs.length])
+      const got = new Map<string, Figures>()
+      for (const [name, url, scenario] of order) got.set(name, await load(url, scenario, [], seconds))
+      const floor = got.get(runs[0][0])!
+      for (const [name] of runs) figures.get(name)!.push(got.get(name)!)
+      console.log(`  round ${r + 1}: ` + runs.map(([n]) => `${n} ${got.get(n)!.rps.toFixed(0)}${n === runs[0][0] ? '' : ` (${(got.get(n)!.rps / floor.rps).toFixed(2)}×)`}`).join(', '))
+    }
+    const bareRuns = figures.get(runs[0][0])!
+    for (const [name] of runs) {
+      const fs = figures.get(name)!
+      const ratios = fs.map((f, i) => f.rps / bareRuns[i].rps)
+      console.log(`  ${name.padEnd(30)} ${median(fs.map((f) => f.rps)).toFixed(0).padStart(7)} req/s  p50 ${median(fs.map((f) => f.p50)).toFixed(2)} ms` +
+        (name === runs[0][0] ? '' : `  ${median(ratios).toFixed(2)}× bare (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`) +
+        (fs.some((f) => f.errors) ? '  (some failed)' : ''))
+    }
+  } finally {
+    for (const s of [bare, service, logged, headed]) s.stop()
+    await new Promise((r) => setTimeout(r, 300))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 async function searchBench(pgUrl = '') {

@@ -95,6 +95,14 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 // NUL, or a surrogate that is not half of a pair
 const UNREADABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
+// Where such a character can hide in what arrived, so that only then are the parameters walked: a
+// query holds NUL only as %00 (a surrogate's bytes are not UTF-8 and stay as they came, %ED too is
+// looked at), a JSON text only as an escape (raw, neither is JSON, nor do bytes decode to a lone surrogate)
+const MAYBE_IN_QUERY = /%00|%ed/i
+const MAYBE_IN_JSON = /\\u(?:0000|d[89a-f])/i
+/** Requests whose JSON body was looked at as text and holds neither. */
+const plainJson = new WeakSet<object>()
+
 /** The name of the first parameter whose text (or a text inside it) neither database can keep, else null. */
 export function unreadableParam(params: unknown): string | null {
   if (!params || typeof params !== 'object') return null
@@ -125,6 +133,14 @@ class RequestLog extends LogController {
   }
 }
 
+// random ids taken from a pool: one call for random bytes per request cost 6 % of /api/ping
+let idPool = Buffer.alloc(0)
+let idAt = 0
+function requestId(): string {
+  if (idAt + 8 > idPool.length) idPool = randomBytes(8 * 512), idAt = 0
+  return idPool.toString('hex', idAt, (idAt += 8))
+}
+
 const pause = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms).unref())
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -138,7 +154,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // (with Connection: close) rather than refused with a body outside the envelope
     return503OnClosing: false,
     // unique across processes, so one id finds one request in the logs of all of them
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     // a client that sends slowly or stays idle gives its connection up
@@ -200,10 +216,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clearInterval(sweeper)
   })
   app.setErrorHandler(errorHandler)
-  // the id goes back to the caller, so a report of a failed request can be found in the log
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('x-request-id', req.id)
-  })
   // A stop in three steps, so that no request meets a reset. Draining: /readyz answers 503 and a
   // read forwarded by the proxy is handed back unserved (503, which nginx retries on another process
   // and takes as this one's failure, so it stops sending here); everything else is served as usual,
@@ -216,14 +228,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (req, reply) => {
-    if (!app.draining || unlistened || (req.method !== 'GET' && req.method !== 'HEAD')) return
+  // (hooks that take a callback: a promise per hook and request is a cost of its own)
+  app.addHook('onRequest', (req, reply, done) => {
+    // the id goes back to the caller, so a report of a failed request can be found in the log
+    reply.header('x-request-id', req.id)
+    if (!app.draining || unlistened || (req.method !== 'GET' && req.method !== 'HEAD')) return done()
     // forwarded by a proxy in TRUST_PROXY; the checks answer for themselves
-    if ((req.ips?.length ?? 0) < 2 || /^\/(healthz|readyz)(\?|$)/.test(req.url)) return
-    return reply.code(503).header('retry-after', '5').header('connection', 'close').send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
+    if ((req.ips?.length ?? 0) < 2 || /^\/(healthz|readyz)(\?|$)/.test(req.url)) return done()
+    reply.code(503).header('retry-after', '5').header('connection', 'close').send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
   })
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing || unlistened) reply.header('connection', 'close')
+    done(null, payload)
   })
   const drainMs = Math.round((options.drainSeconds ?? 5) * 1000)
   app.decorate('drainSeconds', drainMs / 1000)
@@ -243,9 +259,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // The app posts JSON with an empty body where an entry has no parameters.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
+    if (!MAYBE_IN_JSON.test(text)) plainJson.add(req)
     try {
       done(null, JSON.parse(text))
     } catch {
@@ -259,7 +276,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('preValidation', async (req) => {
     // neither database takes NUL, and a lone surrogate cannot be stored as UTF-8: refused at the door
     // (a path that holds one names no file: 404 as before)
-    const bad = unreadableParam(req.query) ?? unreadableParam(req.body)
+    const query = req.url.indexOf('?')
+    const bad = (query >= 0 && MAYBE_IN_QUERY.test(req.url.slice(query)) ? unreadableParam(req.query) : null) ??
+      (req.body === undefined || plainJson.has(req) ? null : unreadableParam(req.body))
     if (bad !== null) throw fail(`${LABELS[bad] ?? '参数'}含有无法识别的字符`)
     // a POST with no body at all (a plain client's /logout) has no parameters
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {}

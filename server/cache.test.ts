@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCache } from './cache.ts'
+import { registerSearchFunctions } from './search-index.ts'
 import { testApp, type TestApp } from './testing.ts'
 import { DEMO_PHONE } from './seed.ts'
 
@@ -138,6 +139,40 @@ describe('kept answers and rows on a database file another connection writes to'
       expect(await title()).toBe('另一连接改的标题')
       expect(await title(token)).toBe('另一连接改的标题')
       expect((await names())[0]).toBe('导入的名字')
+    } finally {
+      other.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('count whole lists afresh once another connection has added or removed articles', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvirn-other-'))
+    const file = join(dir, 'talvirn.db')
+    const app = await testApp({ database: file, databaseSchema: undefined })
+    const other = new Database(file)
+    // its triggers keep the search indexes through functions each writing connection registers
+    registerSearchFunctions(other)
+    try {
+      // each read at an address of its own, so that no kept answer stands in for the count
+      let n = 0
+      const count = async (type: number, isSelect: number) =>
+        (await app.get('/api/article/list', { type, is_select: isSelect, page: 1, pagesize: 1 + (n++ % 7) })).body.data.count
+      const lists: [number, number][] = [[99, 0], [99, 1], [100, 1], [1, 0], [1, 1]]
+      const truth = (type: number, isSelect: number) => (other.prepare(`SELECT COUNT(*) AS n FROM articles WHERE (? IN (99, 100) OR type_id = ?)
+        AND (? = 0 OR type_id IN (SELECT type_id FROM categories WHERE section IS NULL))
+        AND withdrawn = 0 AND id NOT IN (SELECT item_id FROM unpublished WHERE kind = 'article')`).get(type, type, isSelect) as { n: number }).n
+      const all = async () => { for (const [type, s] of lists) expect(await count(type, s), `${type} ${s}`).toBe(truth(type, s)) }
+      await all()
+      await all()
+      other.prepare(`INSERT INTO articles (uid, type_id, title, article_img, add_time, views, is_select) VALUES (1, 1, '另一连接加的', '', 1, 0, 0)`).run()
+      await all()
+      other.prepare(`DELETE FROM articles WHERE title = '另一连接加的'`).run()
+      await all()
+      // a write of this process's own (an import in-process) is known by the write generation
+      await app.q.run(`INSERT INTO articles (uid, type_id, title, article_img, add_time, views, is_select) VALUES (1, 1, '本进程加的', '', 1, 0, 0)`)
+      app.app.ctx.answers.drop()
+      await all()
     } finally {
       other.close()
       await app.close()

@@ -118,6 +118,25 @@ describe('fuzz', () => {
     expect(await digest()).toBe(before)
   })
 
+  // the door looks at the raw text first: escapes in any case, nested and in keys are still found
+  it.each([
+    ['{"message":"a\\uD800b"}', true],
+    ['{"message":"\\udFFF"}', true],
+    ['{"x":{"y":["\\u0000"]}}', true],
+    ['{"a\\u0000":1}', true],
+    ['{"message":"\\\\u0000"}', false],
+    ['{"message":"\\u00e9\\ud83d\\ude00"}', false],
+  ])('JSON text %s refused: %s', async (payload, refused) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/vote/add', payload, headers: { 'access-token': token, 'content-type': 'application/json' } })
+    expect(String(res.json().msg).endsWith('含有无法识别的字符')).toBe(refused)
+  })
+
+  it.each([['keyValue=%00', true], ['keyValue=a%00b&page=1', true], ['k%00=1', true], ['keyValue=%ED%A0%80', false], ['keyValue=%ed%95%9c', false]])(
+    'query %s refused: %s', async (query, refused) => {
+      const res = await t.app.inject({ url: `/api/article/list?type=99&${query}` })
+      expect(String(res.json().msg).endsWith('含有无法识别的字符')).toBe(refused)
+    })
+
   it('answers garbage bodies and uploads as ordinary failures', async () => {
     const next = rng(42)
     for (let i = 0; i < 30; i++) {

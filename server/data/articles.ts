@@ -1,11 +1,15 @@
 // Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
 // the viewer's flags, the hot list beside a detail, and view counts.
+import { keptFor } from '../cache.ts'
 import { dialectOf, reads, type Db, type Q } from '../db.ts'
 import { fail } from '../http.ts'
 import { articleMatchCount, keywordMatch, laterTiers, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
 import { countFigure } from './admin.ts'
+
+/** Kept counts of whole lists (by type and is_select), each with the write generation it was counted in. */
+const COUNTS = 'article-counts'
 
 export const LATEST = 99
 export const HOT = 100
@@ -94,8 +98,19 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
       - (SELECT COUNT(*) FROM articles a${dialectOf(db) === 'sqlite' ? ' INDEXED BY articles_withdrawn' : ''}${join} WHERE a.withdrawn = 1${rest}) AS n`,
     args: [...every.args, ...joinArgs, ...all.args, ...joinArgs, ...all.args],
   }
+  // a whole list's count is counted once per write generation: over every row it grows with the catalogue
+  const kept = !f.keyValue && f.uid === undefined ? keptFor(db) : undefined
+  const countKey = `${type === HOT ? LATEST : type}|${f.is_select === 1 ? 1 : 0}`
+  const mark = kept?.mark()
+  const known = kept?.rows<{ mark: number; n: number }, string>(COUNTS).get(countKey)
+  const given = known !== undefined && known.mark === mark ? known.n : undefined
   const columns = 'a.id, a.title, a.article_img, a.add_time, a.uid'
   const { count, rows } = await reads(db, async (q) => {
+    if (given !== undefined) {
+      const rows = await q.all<ArticleBrief>(`SELECT ${columns} FROM articles a${filter.sql}
+        ORDER BY ${order} LIMIT ? OFFSET ?`, ...filter.args, page.limit, page.offset)
+      return { count: given, rows }
+    }
     const titles = await titleTier(q)
     if (!f.keyValue) return titles
     // then the articles whose introduction or body holds the keyword
@@ -111,6 +126,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
       { count: titles.count, rows: titles.rows.length })
     return { count: Number(titles.count) + later.count, rows: [...titles.rows, ...later.rows] }
   })
+  if (kept && given === undefined && kept.mark() === mark) kept.rows<{ mark: number; n: number }, string>(COUNTS).set(countKey, { mark: mark!, n: count })
   return { list: await articleListForm(db, rows), count }
 
   async function titleTier(q: Q): Promise<{ count: number; rows: ArticleBrief[] }> {

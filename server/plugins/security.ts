@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 
 /** Inline stylesheets and scripts a page of our own carries, as their texts. */
@@ -41,16 +41,34 @@ export const securityPlugin = fp<{ mediaHosts: string[]; store?: unknown }>(asyn
     scriptSrc: [...directives.scriptSrc, ...(inline.scripts ?? []).map(hash)],
     styleSrc: [...directives.styleSrc, ...(inline.styles ?? []).map(hash)],
   }).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${v.join(' ')}`).join(';'))
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // TLS ends at the operator's proxy, which sets its own transport policy
     strictTransportSecurity: false,
     crossOriginOpenerPolicy: false,
   })
+  // the same headers on every answer, worked out once (worked out per request they cost an eighth of /api/ping)
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [k, v] of headers) reply.header(k, v)
+    done()
+  })
   // a store of our own counts in the database when several processes share it
   await app.register(rateLimit, { global: false, ...(options.store ? { store: options.store as never } : {}) })
 }, { name: 'security' })
+
+/** The headers helmet sets for `options`, as it sets them, for an answer that sets none itself. */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const set = new Map<string, string>()
+  const res = {
+    setHeader: (k: string, v: unknown) => void set.set(k.toLowerCase(), String(v)),
+    removeHeader: (k: string) => void set.delete(k.toLowerCase()),
+  }
+  helmet(options)({} as never, res as never, (e?: unknown) => {
+    if (e) throw e
+  })
+  return [...set]
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
