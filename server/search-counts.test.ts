@@ -45,6 +45,9 @@ it('counts a short keyword over titles, introductions and bodies as a page of on
     await t.q.run(`UPDATE articles SET title = '改了标题 QZ' WHERE id = ?`, made[2])
     await t.q.run(`UPDATE articles SET intro = '<p>珀率</p>' WHERE id = ?`, made[3])
     await t.q.run(`UPDATE articles SET views = views + 1 WHERE id = ?`, made[0])
+    // a title's pieces that its introduction still holds are still found
+    await t.q.run(`UPDATE articles SET title = '别' WHERE id = ?`, made[1])
+    await t.q.run(`UPDATE articles SET title = 'qz 另起' WHERE id = ?`, made[4])
     await check('edited')
     await t.q.run('UPDATE articles SET withdrawn = 1 WHERE id = ?', made[3])
     await t.q.run(`INSERT INTO unpublished (kind, item_id, at) VALUES ('article', ?, 0)`, made[4])
