@@ -29,9 +29,13 @@ const PATH = !process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'path'
 const GROWTH = process.env.BENCH_ONLY === 'growth'
 // searches at 16 connections, on a generated database of 100 000 articles and 10 000 users
 const SEARCH_CONNECTIONS = 16
+// BENCH_SEARCH_ARTICLES makes fewer (or more) articles, as PostgreSQL takes minutes for every 10 000
+const SEARCH_ARTICLES = Number(process.env.BENCH_SEARCH_ARTICLES ?? 100_000)
 // one, two, three and more characters, Chinese and Latin (the Latin ones in another case than stored)
 // then words of the bodies alone: common, middling and rare
-const ARTICLE_WORDS = ['金', '黄金', '可转债', '资产配置', 'e', 'Et', 'etf', 'reits', '均线', '移动平均', '乖离率', '乖离']
+// (BENCH_SEARCH_WORDS, comma-separated, takes these alone)
+const ARTICLE_WORDS = process.env.BENCH_SEARCH_WORDS?.split(',').filter(Boolean) ??
+  ['金', '黄金', '可转债', '资产配置', 'e', 'Et', 'etf', 'reits', '均线', '移动平均', '乖离率', '乖离']
 const USER_WORDS = ['黄金', '资产配置']
 
 interface Req {
@@ -440,12 +444,12 @@ async function searchBench(pgUrl = '') {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-search-'))
   const schema = `bench_search_${process.pid}`
   try {
-    const made = pgUrl ? await makeSearchDataPg(pgUrl, schema) : makeSearchData(dataDir)
+    const made = pgUrl ? await makeSearchDataPg(pgUrl, schema, SEARCH_ARTICLES) : makeSearchData(dataDir, SEARCH_ARTICLES)
     const service = await startService(root, dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {})
     const setup: Setup = pgUrl ? 'PostgreSQL' : 'SQLite'
     try {
       const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`
-      console.log(`\n${setup}: search on 100 000 articles with 2-5 KB bodies and 10 000 users (generated in ${made.seconds.toFixed(1)} s; ` +
+      console.log(`\n${setup}: search on ${SEARCH_ARTICLES.toLocaleString('fr')} articles with 2-5 KB bodies and 10 000 users (generated in ${made.seconds.toFixed(1)} s; ` +
         `database ${mb(made.bytes)}, of which ${mb(made.textBytes)} the searched introductions and bodies with their index), ` +
         `${SEARCH_CONNECTIONS} connections, every request a new address`)
       const runs: [string, string][] = [

@@ -74,6 +74,7 @@ const COUNTED_PIECES = `SELECT kind, gram, tag, COUNT(*) FROM search_pieces WHER
 export function ensureSearchIndex(raw: Database.Database): void {
   registerSearchFunctions(raw)
   ensureTextIndex(raw)
+  ensureTextCounts(raw)
   const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
   if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
   raw.transaction(() => {
@@ -255,11 +256,15 @@ export function searchText(html: string | null | undefined): string {
 /** A character as an ASCII word of four: base 36 of its code point (at most 0x10FFFF, under 36^4). */
 const pieceCode = (ch: string) => ch.codePointAt(0)!.toString(36).padStart(4, '0')
 
-/** SQLite: a searched text's distinct one- and two-character pieces, each an ASCII word, for the pieces' FTS5 table. */
-export function searchPieces(text: string): string {
+/**
+ * SQLite: a searched text's distinct one- and two-character pieces, each an ASCII word, for the
+ * pieces' FTS5 table; those starting within the first `starts` characters (a title's, as its pieces
+ * in search_pieces are).
+ */
+export function searchPieces(text: string, starts = Infinity): string {
   const chars = [...text]
   const out = new Set<string>()
-  for (let i = 0; i < chars.length; i++) {
+  for (let i = 0; i < Math.min(chars.length, starts); i++) {
     const a = pieceCode(chars[i]!)
     out.add(a)
     if (i + 1 < chars.length) out.add(a + pieceCode(chars[i + 1]!))
@@ -274,11 +279,15 @@ export const pieceWord = (keyword: string) => [...fold(keyword)].map(pieceCode).
 export function registerSearchFunctions(raw: Database.Database): void {
   raw.function('search_text', { deterministic: true }, (html: unknown) => searchText(html == null ? '' : String(html)))
   raw.function('search_piece_words', { deterministic: true }, (text: unknown) => searchPieces(text == null ? '' : String(text)))
+  raw.function('search_article_pieces', { deterministic: true }, (title: unknown, intro: unknown, body: unknown) =>
+    JSON.stringify(articlePieces(String(title ?? ''), String(intro ?? ''), String(body ?? ''))))
 }
 
 export const TEXTS_FTS = 'article_texts_fts'
 export const PIECES_FTS = 'article_pieces_fts'
-const TEXTS_FORM = `fts5(intro, body, content='', tokenize='trigram case_sensitive 1')`
+// the folded title beside the texts, so one look-up tells the later tiers apart (`intro NOT title`);
+// a title is edited in plain SQL, so another connection may edit it without the service's functions
+const TEXTS_FORM = `fts5(title, intro, body, content='', tokenize='trigram case_sensitive 1')`
 // the pieces are words of [0-9a-z]; only which column holds them matters, not where
 const PIECES_FORM = `fts5(intro, body, content='', detail=column, tokenize='ascii')`
 
@@ -288,31 +297,38 @@ export function ensureTextIndex(raw: Database.Database): void {
   if (have(TEXTS_FTS).includes(TEXTS_FORM) && have(PIECES_FTS).includes(PIECES_FORM)) return
   const t = TEXTS_FTS
   const p = PIECES_FTS
-  const add = (row: string) => `INSERT INTO ${t} (rowid, intro, body) VALUES (${row}.doc, ${row}.intro, ${row}.body);
+  const addText = (row: string) => `INSERT INTO ${t} (rowid, title, intro, body) VALUES (${row}.doc, ${row}.title, ${row}.intro, ${row}.body);`
+  const removeText = (row: string) => `INSERT INTO ${t} (${t}, rowid, title, intro, body) VALUES ('delete', ${row}.doc, ${row}.title, ${row}.intro, ${row}.body);`
+  const add = (row: string) => `${addText(row)}
     INSERT INTO ${p} (rowid, intro, body) VALUES (${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
-  const remove = (row: string) => `INSERT INTO ${t} (${t}, rowid, intro, body) VALUES ('delete', ${row}.doc, ${row}.intro, ${row}.body);
+  const remove = (row: string) => `${removeText(row)}
     INSERT INTO ${p} (${p}, rowid, intro, body) VALUES ('delete', ${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
   raw.transaction(() => {
     raw.exec(`
       DROP TABLE IF EXISTS ${t};
       DROP TABLE IF EXISTS ${p};
       DROP TABLE IF EXISTS search_texts;
-      CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, intro TEXT NOT NULL, body TEXT NOT NULL);
+      CREATE TABLE search_texts (doc INTEGER PRIMARY KEY, title TEXT NOT NULL, intro TEXT NOT NULL, body TEXT NOT NULL);
       CREATE VIRTUAL TABLE ${t} USING ${TEXTS_FORM};
       CREATE VIRTUAL TABLE ${p} USING ${PIECES_FORM};
       CREATE TRIGGER ${t}_ai AFTER INSERT ON search_texts BEGIN ${add('new')} END;
       CREATE TRIGGER ${t}_ad AFTER DELETE ON search_texts BEGIN ${remove('old')} END;
-      CREATE TRIGGER ${t}_au AFTER UPDATE ON search_texts BEGIN ${remove('old')} ${add('new')} END;
+      CREATE TRIGGER ${t}_au AFTER UPDATE OF doc, intro, body ON search_texts BEGIN ${remove('old')} ${add('new')} END;
+      CREATE TRIGGER ${t}_title AFTER UPDATE OF title ON search_texts
+        WHEN old.doc = new.doc AND old.intro = new.intro AND old.body = new.body BEGIN ${removeText('old')} ${addText('new')} END;
       DROP TRIGGER IF EXISTS search_texts_ai;
       DROP TRIGGER IF EXISTS search_texts_ad;
       DROP TRIGGER IF EXISTS search_texts_au;
       CREATE TRIGGER search_texts_ai AFTER INSERT ON articles BEGIN
-        INSERT INTO search_texts (doc, intro, body) VALUES (new.id, search_text(new.intro), search_text(new.message)); END;
+        INSERT INTO search_texts (doc, title, intro, body) VALUES (new.id, lower(COALESCE(new.title, '')), search_text(new.intro), search_text(new.message)); END;
       CREATE TRIGGER search_texts_ad AFTER DELETE ON articles BEGIN DELETE FROM search_texts WHERE doc = old.id; END;
       CREATE TRIGGER search_texts_au AFTER UPDATE OF id, intro, message ON articles BEGIN
         DELETE FROM search_texts WHERE doc = old.id;
-        INSERT INTO search_texts (doc, intro, body) VALUES (new.id, search_text(new.intro), search_text(new.message)); END;
-      INSERT INTO search_texts (doc, intro, body) SELECT id, search_text(intro), search_text(message) FROM articles;
+        INSERT INTO search_texts (doc, title, intro, body) VALUES (new.id, lower(COALESCE(new.title, '')), search_text(new.intro), search_text(new.message)); END;
+      DROP TRIGGER IF EXISTS search_texts_title;
+      CREATE TRIGGER search_texts_title AFTER UPDATE OF title ON articles BEGIN
+        UPDATE search_texts SET title = lower(COALESCE(new.title, '')) WHERE doc = new.id; END;
+      INSERT INTO search_texts (doc, title, intro, body) SELECT id, lower(COALESCE(title, '')), search_text(intro), search_text(message) FROM articles;
     `)
   }).immediate()
 }
@@ -378,4 +394,68 @@ export function pgTextsSchema(trgm: string): string {
     CREATE INDEX search_texts_intro_pieces ON search_texts USING gin (search_piece_array(intro));
     CREATE INDEX search_texts_body_pieces ON search_texts USING gin (search_piece_array(body));
   `
+}
+
+/**
+ * The distinct one- and two-character pieces an article is found by: those of its folded title (as
+ * in search_pieces), introduction and body (as in the pieces' FTS5 table).
+ */
+export function articlePieces(title: string, intro: string, body: string): string[] {
+  const out = new Set<string>()
+  const add = (text: string, starts: number) => {
+    const chars = [...text]
+    for (let i = 0; i < Math.min(chars.length, starts); i++) {
+      out.add(chars[i]!)
+      if (i + 1 < chars.length) out.add(chars[i]! + chars[i + 1]!)
+    }
+  }
+  add(fold(title), MAX_TEXT)
+  add(searchText(intro), Infinity)
+  add(searchText(body), Infinity)
+  return [...out]
+}
+
+/**
+ * SQLite: how many articles hold each one- or two-character piece in their title, introduction or
+ * body, kept by triggers, so a short keyword's count over all three is one row read however many
+ * articles hold it. Made and filled where missing.
+ */
+export function ensureTextCounts(raw: Database.Database): void {
+  if (raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_text_counts_au'`).get()) return
+  const add = (row: string) => `INSERT INTO search_text_counts (gram, n)
+    SELECT value, 1 FROM json_each(search_article_pieces(${row}.title, ${row}.intro, ${row}.message)) WHERE TRUE
+    ON CONFLICT (gram) DO UPDATE SET n = n + 1;`
+  const remove = (row: string) => `UPDATE search_text_counts SET n = n - 1
+    WHERE gram IN (SELECT value FROM json_each(search_article_pieces(${row}.title, ${row}.intro, ${row}.message)));`
+  // a title's pieces, as search_pieces holds them
+  const titlePieces = (row: string) => `SELECT g FROM (SELECT lower(substr(${row}.title, n, 1)) AS g FROM search_nums WHERE n <= length(${row}.title)
+    UNION SELECT lower(substr(${row}.title, n, 2)) FROM search_nums WHERE n < length(${row}.title))`
+  // pieces the article's introduction and body do not hold, whose count goes with the title's
+  const notInTexts = `NOT EXISTS (SELECT 1 FROM search_texts s WHERE s.doc = new.id AND (instr(s.intro, g) > 0 OR instr(s.body, g) > 0))`
+  raw.transaction(() => {
+    raw.exec(`
+      DROP TRIGGER IF EXISTS search_text_counts_title;
+      DROP TABLE IF EXISTS search_text_counts;
+      CREATE TABLE search_text_counts (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TRIGGER search_text_counts_ai AFTER INSERT ON articles BEGIN ${add('new')} END;
+      CREATE TRIGGER search_text_counts_ad AFTER DELETE ON articles BEGIN ${remove('old')} END;
+    `)
+    // filled in one pass rather than an upsert per piece of every article
+    const counts = new Map<string, number>()
+    for (const r of raw.prepare('SELECT title, intro, message FROM articles').iterate() as IterableIterator<{ title: string; intro: string; message: string }>) {
+      for (const g of articlePieces(r.title ?? '', r.intro ?? '', r.message ?? '')) counts.set(g, (counts.get(g) ?? 0) + 1)
+    }
+    const ins = raw.prepare('INSERT INTO search_text_counts (gram, n) VALUES (?, ?)')
+    for (const [g, n] of [...counts].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) ins.run(g, n)
+    // last: its presence says the table is whole
+    raw.exec(`CREATE TRIGGER search_text_counts_title AFTER UPDATE OF title ON articles
+      WHEN old.intro IS new.intro AND old.message IS new.message BEGIN
+        UPDATE search_text_counts SET n = n - 1 WHERE gram IN (SELECT g FROM (${titlePieces('old')} EXCEPT ${titlePieces('new')}) WHERE ${notInTexts});
+        INSERT INTO search_text_counts (gram, n) SELECT g, 1 FROM (${titlePieces('new')} EXCEPT ${titlePieces('old')}) WHERE ${notInTexts}
+          ON CONFLICT (gram) DO UPDATE SET n = n + 1;
+      END;
+      -- (no trigger on titles may call the service's functions: SQLite resolves them when it compiles the edit)
+      CREATE TRIGGER search_text_counts_au AFTER UPDATE OF intro, message ON articles
+        WHEN old.intro IS NOT new.intro OR old.message IS NOT new.message BEGIN ${remove('old')} ${add('new')} END;`)
+  }).immediate()
 }

@@ -152,34 +152,61 @@ export interface ArticleScope {
 
 interface Part { sql: string; args: string[] }
 
-/** The ids of the articles whose title, introduction or body holds `keyword`, from the indexes. */
-function holders(db: Db, keyword: string, where: 'title' | 'intro' | 'body'): Part {
+/** PostgreSQL: the ids of the articles whose title, introduction or body holds `keyword`, from the indexes. */
+function holders(keyword: string, where: 'title' | 'intro' | 'body'): Part {
   const short = [...keyword].length <= 2
-  const pg = dialectOf(db) === 'postgres'
   if (where === 'title') {
-    if (short) return { sql: `SELECT doc FROM search_pieces WHERE kind = ${SOURCES.articles.kind} AND gram = ?`, args: [fold(keyword)] }
-    return pg
-      ? { sql: 'SELECT doc FROM search_titles WHERE title LIKE ?', args: [containing(keyword)] }
-      : { sql: `SELECT rowid FROM ${fts(SOURCES.articles)} WHERE ${fts(SOURCES.articles)} MATCH ?`, args: [phrase(keyword)] }
-  }
-  if (pg) {
     return short
-      ? { sql: `SELECT doc FROM search_texts WHERE search_piece_array(${where}) @> ARRAY[?]::text[]`, args: [fold(keyword)] }
-      : { sql: `SELECT doc FROM search_texts WHERE ${where} LIKE ?`, args: [containing(keyword)] }
+      ? { sql: `SELECT doc FROM search_pieces WHERE kind = ${SOURCES.articles.kind} AND gram = ?`, args: [fold(keyword)] }
+      : { sql: 'SELECT doc FROM search_titles WHERE title LIKE ?', args: [containing(keyword)] }
   }
   return short
-    ? { sql: `SELECT rowid FROM ${PIECES_FTS} WHERE ${PIECES_FTS} MATCH ?`, args: [`${where} : "${pieceWord(keyword)}"`] }
-    : { sql: `SELECT rowid FROM ${TEXTS_FTS} WHERE ${TEXTS_FTS} MATCH ?`, args: [`${where} : ${phrase(keyword)}`] }
+    ? { sql: `SELECT doc FROM search_texts WHERE search_piece_array(${where}) @> ARRAY[?]::text[]`, args: [fold(keyword)] }
+    : { sql: `SELECT doc FROM search_texts WHERE ${where} LIKE ?`, args: [containing(keyword)] }
 }
 
-/** The same tests on an article's own row `a` and its texts `s`, for a walk newest first. */
-function holdsOnRow(db: Db, keyword: string, where: 'title' | 'intro' | 'body', holds: boolean): Part {
-  if (dialectOf(db) === 'postgres') {
-    const col = where === 'title' ? LOWER('a.title') : `s.${where}`
-    return { sql: `${col} ${holds ? '' : 'NOT '}LIKE ?`, args: [containing(keyword)] }
-  }
-  return { sql: `instr(${where === 'title' ? 'lower(a.title)' : `s.${where}`}, ?) ${holds ? '> 0' : '= 0'}`, args: [fold(keyword)] }
+/**
+ * SQLite: the folded text of `s` that the indexes hold for `keyword`: a title's pieces are those
+ * starting in its first 500 characters, as in search_pieces.
+ */
+function sqliteColumn(keyword: string, where: 'title' | 'intro' | 'body'): string {
+  const n = [...keyword].length
+  return where === 'title' && n <= 2 ? `substr(s.title, 1, ${n === 1 ? 500 : 501})` : `s.${where}`
 }
+
+/**
+ * SQLite: the articles holding `keyword` in one of the texts `holds` and none of `not`, as one
+ * FTS5 query over the texts' table (the title beside the introduction and body), so a tier is
+ * read from the index alone instead of as set differences of its look-ups.
+ */
+function sqliteTier(keyword: string, holds: ('intro' | 'body')[], not: ('title' | 'intro')[]): { ids: Part; row: Part[] } {
+  const short = [...keyword].length <= 2
+  const table = short ? PIECES_FTS : TEXTS_FTS
+  const word = short ? `"${pieceWord(keyword)}"` : phrase(keyword)
+  const cols = (c: string[]) => `{${c.join(' ')}} : ${word}`
+  const test = (where: 'title' | 'intro' | 'body', on: boolean) => `instr(${sqliteColumn(keyword, where)}, ?) ${on ? '> 0' : '= 0'}`
+  // the pieces' table has no titles (they are edited in plain SQL): their matches are taken off from search_pieces
+  const texts = short ? not.filter((c) => c !== 'title') : not
+  const match = texts.length ? `(${cols(holds)}) NOT (${cols(texts)})` : cols(holds)
+  return {
+    ids: short
+      ? { sql: `SELECT rowid FROM ${table} WHERE ${table} MATCH ? EXCEPT SELECT doc FROM search_pieces WHERE kind = ${SOURCES.articles.kind} AND gram = ?`,
+        args: [match, fold(keyword)] }
+      : { sql: `SELECT rowid FROM ${table} WHERE ${table} MATCH ?`, args: [match] },
+    row: [
+      { sql: `(${holds.map((c) => test(c, true)).join(' OR ')})`, args: holds.map(() => fold(keyword)) },
+      ...not.map((c) => ({ sql: test(c, false), args: [fold(keyword)] })),
+    ],
+  }
+}
+
+/** SQLite: how many of the articles of `tier` the list shows, where only the ids `takenOff` are filtered out. */
+const sqliteTierCount = (tier: { ids: Part; row: Part[] }, takenOff: string) => ({
+  // FTS5 counts the tier; the few ids taken off are tested on their own texts
+  sql: `SELECT (SELECT COUNT(*) FROM (${tier.ids.sql})) - (SELECT COUNT(*) FROM search_texts s
+    WHERE s.doc IN (${takenOff || 'SELECT NULL'}) AND ${tier.row.map((r) => r.sql).join(' AND ')}) AS n`,
+  args: [...tier.ids.args, ...tier.row.flatMap((r) => r.args)],
+})
 
 /** Rows a walk may test for a page before collecting and sorting every match costs less. */
 const WALK_ROWS = 3000
@@ -193,33 +220,46 @@ const WALK_ROWS = 3000
  */
 export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: ArticleScope, page: { limit: number; offset: number },
   before: { count: number; rows: number }): Promise<{ count: number; rows: T[] }> {
-  const title = holders(db, keyword, 'title')
-  const intro = holders(db, keyword, 'intro')
-  const body = holders(db, keyword, 'body')
-  const tiers = [
-    { ids: { sql: `${intro.sql} EXCEPT ${title.sql}`, args: [...intro.args, ...title.args] },
-      row: [holdsOnRow(db, keyword, 'intro', true), holdsOnRow(db, keyword, 'title', false)] },
-    { ids: { sql: `${body.sql} EXCEPT ${intro.sql} EXCEPT ${title.sql}`, args: [...body.args, ...intro.args, ...title.args] },
-      row: [holdsOnRow(db, keyword, 'body', true), holdsOnRow(db, keyword, 'intro', false), holdsOnRow(db, keyword, 'title', false)] },
-  ]
   const filter = scope.where.length ? ` AND ${scope.where.join(' AND ')}` : ''
+  const sqlite = dialectOf(db) === 'sqlite'
+  // a short keyword's matches anywhere are kept by triggers: both later tiers are those less the title tier
+  const laterCount = sqlite && scope.indexOnly && [...keyword].length <= 2 ? async () => {
+    // less the few ids taken off, tested on their own texts
+    const holds = (['title', 'intro', 'body'] as const).map((c) => `instr(${sqliteColumn(keyword, c)}, ?) > 0`).join(' OR ')
+    const k = fold(keyword)
+    const n = (await q.get<{ n: number }>(`SELECT (SELECT COALESCE(MAX(n), 0) FROM search_text_counts WHERE gram = ?)
+      - (SELECT COUNT(*) FROM search_texts s WHERE s.doc IN (${scope.takenOff || 'SELECT NULL'}) AND (${holds})) AS n`,
+    k, k, k, k))!.n
+    return Number(n) - Number(before.count)
+  } : null
+  if (sqlite && scope.indexOnly && page.limit - before.rows <= 0) {
+    // the page is full already: only the count of both tiers at once
+    if (laterCount) return { count: await laterCount(), rows: [] }
+    const both = sqliteTierCount(sqliteTier(keyword, ['intro', 'body'], ['title']), scope.takenOff)
+    return { count: Number((await q.get<{ n: number }>(both.sql, ...both.args))!.n), rows: [] }
+  }
+  if (!sqlite) {
+    return pgLaterTiers<T>(q, { title: holders(keyword, 'title'), intro: holders(keyword, 'intro'), body: holders(keyword, 'body') },
+      scope, filter, page, before)
+  }
+  const tiers = [sqliteTier(keyword, ['intro'], ['title']), sqliteTier(keyword, ['body'], ['title', 'intro'])]
   let articles = 0
   let skip = Math.max(0, page.offset - before.count)
   let need = page.limit - before.rows
   let count = 0
   const rows: T[] = []
-  for (const tier of tiers) {
-    const n = Number((await q.get<{ n: number }>(scope.indexOnly
-      ? `SELECT COUNT(*) AS n FROM (${tier.ids.sql}${scope.takenOff ? ` EXCEPT SELECT * FROM (${scope.takenOff}) x` : ''}) m`
-      : `SELECT COUNT(*) AS n FROM articles a WHERE a.id IN (${tier.ids.sql})${filter}`,
-    ...tier.ids.args, ...(scope.indexOnly ? [] : scope.args)))!.n)
+  for (const [i, tier] of tiers.entries()) {
+    const counted = scope.indexOnly ? sqliteTierCount(tier, scope.takenOff)
+      : { sql: `SELECT COUNT(*) AS n FROM articles a WHERE a.id IN (${tier.ids.sql})${filter}`, args: [...tier.ids.args, ...scope.args] }
+    // the bodies' tier, the largest, is what the kept count leaves after the introductions'
+    const n = i === 1 && laterCount ? (await laterCount()) - count : Number((await q.get<{ n: number }>(counted.sql, ...counted.args))!.n)
     count += n
     if (need > 0 && skip < n) {
-      if (scope.newest && q.dialect === 'sqlite' && !articles) {
+      if (scope.newest && !articles) {
         articles = (await q.get<{ n: number | null }>('SELECT MAX(id) AS n FROM articles'))!.n ?? 0
       }
       // many matches: the newest are found sooner by testing the newest rows than by sorting them all
-      const walk = scope.newest && q.dialect === 'sqlite' && ((skip + need) * articles) / n <= WALK_ROWS
+      const walk = scope.newest && ((skip + need) * articles) / n <= WALK_ROWS
       const got = walk
         ? await q.all<T>(`SELECT ${scope.columns} FROM articles a INDEXED BY articles_time JOIN search_texts s ON s.doc = a.id
             WHERE ${tier.row.map((r) => r.sql).join(' AND ')}${filter} ORDER BY ${scope.order} LIMIT ? OFFSET ?`,
@@ -232,4 +272,31 @@ export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: Articl
     skip = Math.max(0, skip - n)
   }
   return { count, rows }
+}
+
+/**
+ * PostgreSQL: both later tiers, their counts and their part of the page in one statement, each
+ * index's matches read once (a long keyword's candidates are each tested on its body once).
+ */
+async function pgLaterTiers<T>(q: Q, h: { title: Part; intro: Part; body: Part }, scope: ArticleScope, filter: string,
+  page: { limit: number; offset: number }, before: { count: number; rows: number }): Promise<{ count: number; rows: T[] }> {
+  const matches = `WITH t AS MATERIALIZED (${h.title.sql}),
+    i AS MATERIALIZED (${h.intro.sql} EXCEPT SELECT doc FROM t),
+    b AS MATERIALIZED (${h.body.sql} EXCEPT SELECT doc FROM i EXCEPT SELECT doc FROM t)`
+  const matchArgs = [...h.title.args, ...h.intro.args, ...h.body.args]
+  const countOf = (tier: string) => scope.indexOnly
+    ? `(SELECT COUNT(*) FROM (SELECT doc FROM ${tier}${scope.takenOff ? ` EXCEPT SELECT * FROM (${scope.takenOff}) x` : ''}) m)`
+    : `(SELECT COUNT(*) FROM articles a WHERE a.id IN (SELECT doc FROM ${tier})${filter})`
+  const counts = `${countOf('i')} + ${countOf('b')}`
+  const countArgs = scope.indexOnly ? [] : [...scope.args, ...scope.args]
+  const skip = Math.max(0, page.offset - before.count)
+  const need = page.limit - before.rows
+  if (need > 0) {
+    const got = await q.all<T & { later_count: number }>(`${matches} SELECT ${scope.columns}, ${counts} AS later_count
+      FROM articles a JOIN (SELECT doc, 1 AS tier FROM i UNION ALL SELECT doc, 2 FROM b) m ON m.doc = a.id
+      WHERE TRUE${filter} ORDER BY m.tier, ${scope.order} LIMIT ? OFFSET ?`, ...matchArgs, ...countArgs, ...scope.args, need, skip)
+    if (got.length > 0) return { count: Number(got[0].later_count), rows: got.map(({ later_count: _, ...r }) => r as T) }
+  }
+  const n = (await q.get<{ n: number }>(`${matches} SELECT ${counts} AS n`, ...matchArgs, ...countArgs))!.n
+  return { count: Number(n), rows: [] }
 }
