@@ -4,27 +4,17 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AppOptions } from './app.ts'
 import { isPostgres } from './db.ts'
-import { gatewayFromSetting } from './sms.ts'
+import { gatewayFromSetting, type SmsSettings } from './sms.ts'
 import { PHONE_PATTERN } from '../src/shared/rules.ts'
 import { addressList, LOOPBACK } from './plugins/metrics.ts'
 
-/** The environment as the service reads it: every name it knows. */
-export interface ServerEnv {
+/** The environment as the service reads it: every name it knows (the SMS gateway's in `SmsSettings`). */
+export interface ServerEnv extends SmsSettings {
   PORT?: string
   HOST?: string
   DATA_DIR?: string
   UPLOAD_DIR?: string
   TOKEN_DAYS?: string
-  SMS_GATEWAY?: string
-  SMS_WEBHOOK_URL?: string
-  SMS_WEBHOOK_SECRET?: string
-  /** SMS_GATEWAY=aliyun: Alibaba Cloud's SMS service (server/sms-aliyun.ts). */
-  SMS_ALIYUN_ACCESS_KEY_ID?: string
-  SMS_ALIYUN_ACCESS_KEY_SECRET?: string
-  SMS_ALIYUN_SIGN_NAME?: string
-  SMS_ALIYUN_TEMPLATE_CODE?: string
-  SMS_ALIYUN_CODE_PARAM?: string
-  SMS_ALIYUN_ENDPOINT?: string
   STATIC_DIR?: string
   PUBLIC_ORIGIN?: string
   SMS_ADDRESS_LIMIT?: string

@@ -68,6 +68,7 @@ export interface SmsSettings {
   SMS_GATEWAY?: string
   SMS_WEBHOOK_URL?: string
   SMS_WEBHOOK_SECRET?: string
+  /** SMS_GATEWAY=aliyun: Alibaba Cloud's SMS service (server/sms-aliyun.ts). */
   SMS_ALIYUN_ACCESS_KEY_ID?: string
   SMS_ALIYUN_ACCESS_KEY_SECRET?: string
   SMS_ALIYUN_SIGN_NAME?: string
