@@ -14,7 +14,7 @@ import { healthPlugin } from './plugins/health.ts'
 import { LOOPBACK, metricsPlugin } from './plugins/metrics.ts'
 import { memoryWindows, rateLimitStore, tableWindows } from './data/limits.ts'
 import { folderPictures, tablePictures } from './data/pictures.ts'
-import { outboxTable, sharedCodeKey } from './data/sign-in.ts'
+import { outboxTable, sharedCodeKey, sweepTries } from './data/sign-in.ts'
 import { CODE_SECONDS } from './routes/me/shared.ts'
 import { securityPlugin } from './plugins/security.ts'
 import { apiPlugin } from './plugins/api.ts'
@@ -203,7 +203,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const sweep = () => Promise.all([
     removeUnusedUploads(ctx),
     forgetOldViews(ctx.db, ctx.now()),
-    ctx.db.deleteFrom('code_tries').where('at', '<=', ctx.now() - 86400).execute(),
+    sweepTries(ctx.db, ctx.now() - 86400),
     ctx.windows.sweep(),
     shared ? outboxTable(ctx.db).sweep(ctx.now() - CODE_SECONDS) : undefined,
   ]).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'sweep failed'))
