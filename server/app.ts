@@ -15,11 +15,12 @@ import { LOOPBACK, metricsPlugin } from './plugins/metrics.ts'
 import { memoryWindows, rateLimitStore, tableWindows } from './data/limits.ts'
 import { folderPictures, tablePictures } from './data/pictures.ts'
 import { outboxTable, sharedCodeKey, sweepTries } from './data/sign-in.ts'
+import { keepRowsIn } from './data/kept.ts'
 import { CODE_SECONDS } from './routes/me/shared.ts'
 import { securityPlugin } from './plugins/security.ts'
 import { apiPlugin } from './plugins/api.ts'
 import { filesPlugin } from './plugins/files.ts'
-import { AnswerCache, keepFor } from './cache.ts'
+import { AnswerCache } from './cache.ts'
 import { countRoundTrips, writeMarkOf } from './db.ts'
 import { forgetOldViews } from './data/articles.ts'
 
@@ -197,7 +198,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     adminPhones: new Set(options.adminPhones ?? []),
     refusals: new Map(),
   }
-  keepFor(app.db, ctx.answers)
+  // the data layer keeps its rows beside the answers, so that the same writes forget both
+  keepRowsIn(app.db, ctx.answers)
   app.decorate('ctx', ctx)
   // pictures chosen but never saved to a profile do not pile up, nor do spent counts
   const sweep = () => Promise.all([

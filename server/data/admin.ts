@@ -4,12 +4,12 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { dialectOf, queries, type Db } from '../db.ts'
-import { keptFor } from '../cache.ts'
 import { encodeCommentText } from '../../src/shared/comment-codec.ts'
 import { normalWord, WordMatcher } from '../sensitive.ts'
 import type { CommentState, ItemKind } from '../../src/shared/admin-endpoints.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
 import { refuse } from './refusal.ts'
+import { keptRows } from './kept.ts'
 
 /** Whether the user is an operator: their number, as the database holds it now, is one of `phones`. */
 export async function isOperator(db: Db, uid: number, phones: ReadonlySet<string>): Promise<boolean> {
@@ -31,8 +31,8 @@ export interface Audit {
 }
 
 /**
- * Runs an action and writes its audit row in one transaction; then every kept answer and row of
- * this process goes (other processes see the commit through the write mark).
+ * Runs an action and writes its audit row in one transaction; then every row this process keeps
+ * goes (other processes see the commit through the write mark).
  */
 async function audited<T>(db: Db, a: Audit, work: (trx: Trx) => Promise<T>): Promise<T> {
   const out = await db.transaction().execute(async (trx) => {
@@ -42,7 +42,7 @@ async function audited<T>(db: Db, a: Audit, work: (trx: Trx) => Promise<T>): Pro
     }).execute()
     return r
   })
-  keptFor(db)?.forgetAll()
+  keptRows(db)?.forgetAll()
   return out
 }
 
@@ -289,7 +289,7 @@ const built = new WeakMap<Db, { version: string; matcher: WordMatcher }>()
  * the write mark, and building it for 10 000 words takes some tens of milliseconds.
  */
 export async function wordMatcher(db: Db): Promise<WordMatcher> {
-  const kept = keptFor(db)
+  const kept = keptRows(db)
   const have = kept?.rows<WordMatcher>(MATCHER).get(0)
   if (have) return have
   const mark = kept?.mark()

@@ -1,12 +1,12 @@
 // Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
 // the viewer's flags, the hot list beside a detail, and view counts.
-import { keptFor } from '../cache.ts'
 import { dialectOf, reads, type Db, type Q } from '../db.ts'
 import { articleMatchCount, keywordMatch, laterTiers, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
 import { refuse } from './refusal.ts'
 import { countFigure } from './admin.ts'
+import { keptRows } from './kept.ts'
 
 /** Kept counts of whole lists (by type and is_select), each with the write generation it was counted in. */
 const COUNTS = 'article-counts'
@@ -99,7 +99,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     args: [...every.args, ...joinArgs, ...all.args, ...joinArgs, ...all.args],
   }
   // a whole list's count is counted once per write generation: over every row it grows with the catalogue
-  const kept = !f.keyValue && f.uid === undefined ? keptFor(db) : undefined
+  const kept = !f.keyValue && f.uid === undefined ? keptRows(db) : undefined
   const countKey = `${type === HOT ? LATEST : type}|${f.is_select === 1 ? 1 : 0}`
   const mark = kept?.mark()
   const known = kept?.rows<{ mark: number; n: number }, string>(COUNTS).get(countKey)

@@ -6,7 +6,7 @@ import { keywordFilter, keywordMatch } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { flagSet, mustExist, placeholders, shown, shownSql, type Page, type Trx } from './rows.ts'
 import { refuse } from './refusal.ts'
-import { keptFor } from '../cache.ts'
+import { keptRows } from './kept.ts'
 
 // ---- columns
 
@@ -140,7 +140,7 @@ interface TopicCard {
 // What a topic card shows besides its row: its latest articles, their count and its latest
 // participants. A follow or unfollow here forgets the card; a write elsewhere drops them all.
 export function forgetTopic(db: Db, id: number): void {
-  keptFor(db)?.rows('topics').delete(id)
+  keptRows(db)?.rows('topics').delete(id)
 }
 
 const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t JOIN articles a ON a.id = t.article_id
@@ -171,7 +171,7 @@ async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicC
 }
 
 async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCard>> {
-  const kept = keptFor(db)
+  const kept = keptRows(db)
   const known = new Map<number, TopicCard>()
   for (const id of ids) {
     const c = kept?.rows<TopicCard>('topics').get(id)

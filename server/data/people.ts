@@ -6,7 +6,7 @@ import { maskPhone, nicknameMessage, operatorNameMessage, signatureMessage } fro
 import { followTimes, keywordFilter } from './search.ts'
 import { flagSet, mustExist, placeholders, shownSql, type Page, type Trx } from './rows.ts'
 import { refuse } from './refusal.ts'
-import { keptFor } from '../cache.ts'
+import { keptRows } from './kept.ts'
 
 export interface UserRow {
   id: number
@@ -59,13 +59,13 @@ const USER_COLS = [
 
 // Every list carries its authors, and a profile changes only through an edit: lists read
 // users from memory. The counts on these rows are not kept fresh; read them with loadUser.
-// An edit here forgets the row; a write elsewhere drops them all (cache.ts).
+// An edit here forgets the row; a write elsewhere drops them all (kept.ts).
 export function forgetUser(db: Db, id: number): void {
-  keptFor(db)?.rows('users').delete(id)
+  keptRows(db)?.rows('users').delete(id)
 }
 
 export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<number, UserRow>> {
-  const kept = keptFor(db)
+  const kept = keptRows(db)
   const cache = kept?.rows<UserRow>('users')
   const map = new Map<number, UserRow>()
   const missing: number[] = []
