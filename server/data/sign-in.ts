@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { reads, uniqueViolation, type Db } from '../db.ts'
 import { PG_LOCK } from '../schema.ts'
 import { countFigure } from './admin.ts'
+import { forgetUser } from './people.ts'
 
 export type TryRefused = 'limit' | 'none' | 'expired' | 'spent'
 export type Try = { ok: true; codeHash: string; tries: number; tryId: number } | { ok: false; why: TryRefused }
@@ -161,6 +162,7 @@ export async function signOut(db: Db, tokenHash: string): Promise<void> {
 export async function changePhone(db: Db, uid: number, phone: string): Promise<'changed' | 'taken'> {
   try {
     await db.updateTable('users').set({ phone }).where('id', '=', uid).execute()
+    forgetUser(db, uid)
     return 'changed'
   } catch (e) {
     if (uniqueViolation(e)) return 'taken'

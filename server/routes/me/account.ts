@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import { hashToken, newToken, refused } from '../../context.ts'
 import { SmsRefused } from '../../sms.ts'
 import { fail } from '../../http.ts'
-import { editProfile, forgetUser, ownProfile } from '../../data/people.ts'
+import { editProfile, ownProfile } from '../../data/people.ts'
 import { refuseWords, type RouteDef } from '../route.ts'
 import { changePhone, claimCode, codeSentAt, dropCode, signIn, signOut } from '../../data/sign-in.ts'
 import { CODE_SECONDS, RESEND_SECONDS, PHONE_CHECKS_PER_HOUR, checkPhone, useCode, checkNewPhone } from './shared.ts'
@@ -85,7 +85,6 @@ export const accountRoutes: RouteDef[] = [
       const phone = await checkNewPhone(ctx, me, p.phone)
       await useCode(ctx, phone, String(p.msgcode).trim(), req.ip)
       if ((await changePhone(ctx.db, me, phone)) === 'taken') throw fail('该手机号码已被其他账号绑定')
-      forgetUser(ctx.db, me)
       return null
     },
   },
