@@ -6,7 +6,8 @@
 //   node --import tsx bench/screens.ts [--no-build]
 // SCREENS_ONLY=a,b audits only the routes that contain one of them; SCREENS_FIRST=read,me
 // times only those first screens; SCREENS_PARTS=lighthouse,first,tap,console picks the
-// parts to run (all by default); BENCH_RUNS sets the rounds.
+// parts to run (all by default); BENCH_RUNS sets the rounds; SCREENS_BEFORE=dir times another
+// build (an earlier commit's dist/) in the same rounds.
 import { chromium, type Browser } from 'playwright-core'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { execSync } from 'node:child_process'
@@ -121,15 +122,25 @@ async function lighthouseAll() {
 }
 }
 
+// SCREENS_BEFORE=dir: another build (an earlier commit's dist/) timed in the same rounds, for a before and after
+const beforeDir = process.env.SCREENS_BEFORE
+const before = beforeDir ? await startProduct({ build: false, staticDir: beforeDir }) : undefined
+const builds = [{ label: before ? 'this build' : '', baseURL: product.baseURL }, ...(before ? [{ label: 'before (' + beforeDir + ')', baseURL: before.baseURL }] : [])]
 const browser = await launch()
 try {
-  if (PARTS.includes('first')) await firstScreens(browser, product.baseURL, bare.url)
-  if (PARTS.includes('tap')) await benchDetail(browser, product.baseURL)
+  if (PARTS.includes('first')) await firstScreens(browser, builds, bare.url)
+  if (PARTS.includes('tap')) {
+    for (const b of builds) {
+      if (b.label) console.log(b.label + ':')
+      await benchDetail(browser, b.baseURL)
+    }
+  }
   if (PARTS.includes('console')) await consoleErrors(browser, product.baseURL)
 } finally {
   await browser.close()
   bare.close()
   product.stop()
+  before?.stop()
   rmSync(served, { recursive: true, force: true })
 }
 
@@ -137,7 +148,7 @@ type Ready = () => number | false
 interface FirstScreen { name: string; path: string; ready: Ready; goal: number }
 
 /** The first screens, each against the floor drawn just before it and against its own physical bound. */
-async function firstScreens(browser: Browser, baseURL: string, floorURL: string) {
+async function firstScreens(browser: Browser, builds: { label: string; baseURL: string }[], floorURL: string) {
   const shown: FirstScreen[] = [
     { name: 'Home, all sections and the banner picture', path: '/', goal: 0.9, ready: () => {
       const sections = [...document.querySelectorAll('.home [data-section]')]
@@ -167,41 +178,51 @@ async function firstScreens(browser: Browser, baseURL: string, floorURL: string)
   ]
   const only = process.env.SCREENS_FIRST?.split(',')
   const list = shown.filter((x) => !only || only.some((o) => x.path.includes(o)))
-  const rows = list.map(() => ({ t: [] as number[], ratio: [] as number[], bound: [] as number[], overBound: [] as number[], last: undefined as undefined | { chain: number; bytes: number; path: string[] } }))
-  const floor = { t: [] as number[], bound: [] as number[], overBound: [] as number[], last: undefined as undefined | { chain: number; bytes: number; path: string[] } }
+  type Last = undefined | { chain: number; bytes: number; path: string[] }
+  const rowsOf = () => list.map(() => ({ t: [] as number[], ratio: [] as number[], bound: [] as number[], overBound: [] as number[], last: undefined as Last }))
+  const all = builds.map(() => rowsOf())
+  const floor = { t: [] as number[], bound: [] as number[], overBound: [] as number[], last: undefined as Last }
   console.log(`First screens against the floor (bare Vue + Vant, tab bar drawn), each load after a load of the floor; ` +
     `${PROFILE.latency} ms latency, 1.6 Mbit/s down, ${PROFILE.cpu}x CPU, 375 x 812, cold; ${RUNS} rounds, the screens' order turning`)
   for (let r = 0; r < RUNS; r++) {
     for (let k = 0; k < list.length; k++) {
       const i = (k + r) % list.length
       const f = await coldLoad(browser, floorURL, floorDrawnAt, { settle: false })
-      const x = await coldLoad(browser, baseURL + list[i]!.path, list[i]!.ready, { settle: false })
       floor.t.push(f.t)
       floor.bound.push(f.bound.ms)
       floor.overBound.push(f.t / f.bound.ms)
       floor.last = f.bound
-      const row = rows[i]!
-      row.t.push(x.t)
-      row.ratio.push(x.t / f.t)
-      row.bound.push(x.bound.ms)
-      row.overBound.push(x.t / x.bound.ms)
-      row.last = x.bound
+      // the builds' order turns too, so that neither always follows the floor
+      for (let j = 0; j < builds.length; j++) {
+        const bi = (j + r) % builds.length
+        const x = await coldLoad(browser, builds[bi]!.baseURL + list[i]!.path, list[i]!.ready, { settle: false })
+        const row = all[bi]![i]!
+        row.t.push(x.t)
+        row.ratio.push(x.t / f.t)
+        row.bound.push(x.bound.ms)
+        row.overBound.push(x.t / x.bound.ms)
+        row.last = x.bound
+      }
     }
   }
   const range = (xs: number[]) => `${median(xs).toFixed(2)} (${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`
   const ms = (n: number) => n.toFixed(0).padStart(5) + ' ms'
-  console.log(`  ${'screen'.padEnd(44)} ${'drawn'.padStart(8)} ${'÷ floor (range)'.padEnd(18)} goal         ${'bound'.padStart(8)} ${'÷ bound (range)'.padEnd(18)} goal 1.30`)
-  console.log(`  ${'the floor'.padEnd(44)} ${ms(median(floor.t))} ${'1'.padEnd(18)}              ${ms(median(floor.bound))} ${range(floor.overBound).padEnd(18)}`)
-  list.forEach((x, i) => {
-    const row = rows[i]!
-    const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
-    console.log(`  ${x.name.padEnd(44)} ${ms(median(row.t))} ${range(row.ratio).padEnd(18)} ${x.goal.toFixed(2)} ${met(median(row.ratio) <= x.goal).padEnd(7)} ${ms(median(row.bound))} ${range(row.overBound).padEnd(18)} ${met(median(row.overBound) <= 1.3)}`)
-  })
-  console.log('  the bounds (last round): bytes that arrived by the drawing, and the longest chain of round trips')
-  if (floor.last) console.log(`    ${'the floor'.padEnd(44)} ${(floor.last.bytes / 1024).toFixed(1).padStart(6)} KB, ${floor.last.chain} trips: ${floor.last.path.join(' → ')}`)
-  list.forEach((x, i) => {
-    const b = rows[i]!.last!
-    console.log(`    ${x.name.padEnd(44)} ${(b.bytes / 1024).toFixed(1).padStart(6)} KB, ${b.chain} trips: ${b.path.map(decodeURIComponent).join(' → ')}`)
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
+  builds.forEach((b, bi) => {
+    const rows = all[bi]!
+    if (b.label) console.log(b.label + ':')
+    console.log(`  ${'screen'.padEnd(44)} ${'drawn'.padStart(8)} ${'÷ floor (range)'.padEnd(18)} goal         ${'bound'.padStart(8)} ${'÷ bound (range)'.padEnd(18)} goal 1.30`)
+    console.log(`  ${'the floor'.padEnd(44)} ${ms(median(floor.t))} ${'1'.padEnd(18)}              ${ms(median(floor.bound))} ${range(floor.overBound).padEnd(18)}`)
+    list.forEach((x, i) => {
+      const row = rows[i]!
+      console.log(`  ${x.name.padEnd(44)} ${ms(median(row.t))} ${range(row.ratio).padEnd(18)} ${x.goal.toFixed(2)} ${met(median(row.ratio) <= x.goal).padEnd(7)} ${ms(median(row.bound))} ${range(row.overBound).padEnd(18)} ${met(median(row.overBound) <= 1.3)}`)
+    })
+    console.log('  the bounds (last round): bytes that arrived by the drawing, and the longest chain of round trips')
+    if (floor.last && bi === 0) console.log(`    ${'the floor'.padEnd(44)} ${(floor.last.bytes / 1024).toFixed(1).padStart(6)} KB, ${floor.last.chain} trips: ${floor.last.path.join(' → ')}`)
+    list.forEach((x, i) => {
+      const l = rows[i]!.last!
+      console.log(`    ${x.name.padEnd(44)} ${(l.bytes / 1024).toFixed(1).padStart(6)} KB, ${l.chain} trips: ${l.path.map(decodeURIComponent).join(' → ')}`)
+    })
   })
 }
 
