@@ -26,7 +26,7 @@ const groups = screenGroups(src, [
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
     earlyRequests(),

@@ -10,8 +10,11 @@ export interface TransferReply {
 }
 
 export class TransferFailure extends Error {
-  constructor(readonly msg?: string) {
+  // assigned rather than declared as a field: the build target would bring a helper for it
+  declare readonly msg?: string
+  constructor(msg?: string) {
     super(msg ?? 'transfer failed')
+    this.msg = msg
   }
 }
 
