@@ -78,6 +78,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // the loader falls back to a plain script preload by itself, and so does the route table's script
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

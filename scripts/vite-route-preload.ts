@@ -54,10 +54,13 @@ export function routePreload(): Plugin {
           }
           table['/' + m[1]!.replace(/\\/g, '/')] = [...mine].map(index)
         }
-        // styles are only preloaded: the app puts them in place itself, in its own order
+        // styles are only preloaded: the app puts them in place itself, in its own order; where
+        // modulepreload is unknown (older Safari) a plain script preload stands in, so the build
+        // needs no polyfill for it
         const script =
-          `<script>(function(n,t){var f=t[location.pathname];if(!f)return;for(var i=0;i<f.length;i++){var h='/assets/'+n[f[i]],l=document.createElement('link');` +
-          `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href=h;l.crossOrigin='';document.head.appendChild(l)}})(` +
+          `<script>(function(n,t){var f=t[location.pathname];if(!f)return;var r=document.createElement('link').relList,m=r&&r.supports&&r.supports('modulepreload');for(var i=0;i<f.length;i++){var h='/assets/'+n[f[i]],l=document.createElement('link');` +
+          `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else if(m){l.rel='modulepreload'}else{l.rel='preload';l.as='script'}` +
+          `l.href=h;l.crossOrigin='';document.head.appendChild(l)}})(` +
           JSON.stringify(files) + ',' + JSON.stringify(table) + `)</script>`
         // ahead of the stylesheet: an inline script after a stylesheet waits until that has
         // arrived, which would hold the screen's code back by the stylesheet's download

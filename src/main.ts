@@ -3,7 +3,7 @@ import { createApp, defineAsyncComponent, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens, preloadTabPictures } from '@/kit/navigation'
 import { checkUpdate, startWorker, updateOffer } from '@/kit/update/checker'
 import { afterFirstScreen, afterPaint, shownPicturesIn, transfersSettled, whenHeldWorkDone } from '@/kit/first-screen'
-import { preloadToast } from '@/kit/feedback'
+import { modalView, preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
 import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
 import { settings, mobileSite } from '@/base/settings'
@@ -44,9 +44,10 @@ void start(location.pathname + location.search).then(() => {
     dropEarlyReplies()
     await new Promise<void>((r) => afterPaint(r))
     await Promise.all([shownPicturesIn(), whenHeldWorkDone()])
-    // then the toast's code, the selected tab pictures and the other screens' code, so
+    // then the toast's and the dialogs' code, the selected tab pictures and the other screens' code, so
     // that no toast, tab switch or tap waits for them
     void preloadToast().catch(() => {})
+    void modalView().catch(() => {})
     preloadTabPictures()
     // each screen's code waits a moment after a press: the screen a tap opens takes its replies
     // and draws them without sharing the main thread with another screen's code
