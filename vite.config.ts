@@ -13,6 +13,7 @@ import { pictures } from './scripts/vite-pictures.ts'
 import { screenGroups } from './scripts/vite-screen-groups.ts'
 import { adminConsole } from './scripts/vite-admin.ts'
 import { earlyRequests } from './scripts/vite-early-requests.ts'
+import { endpointTable } from './scripts/vite-endpoint-table.ts'
 import { AGREEMENT_PAGE_PATHS, API_PREFIX, MEDIA_PREFIX, SERVICE_ORIGIN } from './src/shared/build.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -30,6 +31,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
     earlyRequests(),
+    endpointTable(),
     pictures(staticDir),
     groups,
     routePreload(),

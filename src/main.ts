@@ -1,7 +1,7 @@
 import { refreshSiteTexts, siteName } from '@/base/site'
 import { createApp, defineAsyncComponent, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens, preloadTabPictures } from '@/kit/navigation'
-import { checkUpdate, startWorker, updateOffer } from '@/kit/update/checker'
+import { updateOffer } from '@/kit/update/offer'
 import { afterFirstScreen, afterPaint, shownPicturesIn, transfersSettled, whenHeldWorkDone } from '@/kit/first-screen'
 import { modalView, preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
@@ -9,7 +9,6 @@ import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
 import { settings, mobileSite } from '@/base/settings'
 // the share functions alone: the sheet's view is a chunk of its own
 import { configureShare } from '@/kit/share/share'
-import { dailyUpdateCheck } from '@/app/startup'
 import '@/app/style.css'
 
 // the kit takes the app's settings here rather than importing them
@@ -60,8 +59,11 @@ void start(location.pathname + location.search).then(() => {
     // the offline shell's download (the whole app) and the daily check come after, so that on a
     // slow network they do not stand in front of the screens' code
     later(() => {
-      startWorker()
-      dailyUpdateCheck(() => void checkUpdate())
+      // (their code as well: none of it is needed before then)
+      void Promise.all([import('@/kit/update/checker'), import('@/app/startup')]).then(([{ startWorker, checkUpdate }, { dailyUpdateCheck }]) => {
+        startWorker()
+        dailyUpdateCheck(() => void checkUpdate())
+      }, () => {})
       // the operator's own texts for the screens drawn from now on, and for the next start
       void refreshSiteTexts()
     }, { timeout: 3000 })
