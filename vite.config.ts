@@ -34,7 +34,7 @@ export default defineConfig({
     endpointTable(),
     pictures(staticDir),
     groups,
-    routePreload(),
+    routePreload('src/app/screens.ts'),
     appShell(),
     precompress(),
     // the operator's console: a build of its own into dist/admin

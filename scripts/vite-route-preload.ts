@@ -10,7 +10,11 @@ type OutputChunk = Rollup.OutputChunk
 // the tabs and the article screen, which shared links open most; the table is part of every page load
 const LINKED = /^pages[\\/]([^\\/]+)[\\/]\1$|^pages_detail[\\/](detail)[\\/]\2$/
 
-export function routePreload(): Plugin {
+// the table's key for the detail screens not named in it
+const OTHER_DETAIL = '/pages_detail/*'
+
+/** `screenTable`: the module holding the other detail screens' loaders, asked for with the first bundle on their addresses. */
+export function routePreload(screenTable?: string): Plugin {
   return {
     name: 'route-preload',
     apply: 'build',
@@ -28,13 +32,8 @@ export function routePreload(): Plugin {
           const name = f.replace(/^assets\//, '')
           return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
         }
-        // a screen is found in its own chunk or in the group chunk that holds it
-        const screens = chunks.flatMap((c) => c.isEntry ? [] : c.moduleIds.map((id) => ({ c, id })))
-        for (const { c, id } of screens) {
-          const m = /[\\/]src[\\/]((?:pages|pages_detail)[\\/][^\\/]+[\\/][^\\/]+)\.vue$/.exec(id)
-          if (!m || !LINKED.test(m[1]!)) continue
-          // the chunk, the chunks it imports (the entry aside) and their styles
-          const mine = new Set<string>()
+        // the chunk, the chunks it imports (the entry aside) and their styles
+        const filesOf = (mine: Set<string>) => {
           const visit = (ch: OutputChunk) => {
             if (ch.isEntry || mine.has(ch.fileName)) return
             mine.add(ch.fileName)
@@ -44,6 +43,15 @@ export function routePreload(): Plugin {
               if (dep) visit(dep)
             }
           }
+          return visit
+        }
+        // a screen is found in its own chunk or in the group chunk that holds it
+        const screens = chunks.flatMap((c) => c.isEntry ? [] : c.moduleIds.map((id) => ({ c, id })))
+        for (const { c, id } of screens) {
+          const m = /[\\/]src[\\/]((?:pages|pages_detail)[\\/][^\\/]+[\\/][^\\/]+)\.vue$/.exec(id)
+          if (!m || !LINKED.test(m[1]!)) continue
+          const mine = new Set<string>()
+          const visit = filesOf(mine)
           visit(c)
           // the parts the screen loads itself from its own folder (Fund research's lists) come
           // at once too, rather than after the screen's code has run
@@ -54,11 +62,19 @@ export function routePreload(): Plugin {
           }
           table['/' + m[1]!.replace(/\\/g, '/')] = [...mine].map(index)
         }
+        // every other detail screen's address: the table of their loaders, with the first bundle,
+        // so that it is no round trip of its own before the screen's code
+        const tableChunk = screenTable && chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenTable))
+        if (tableChunk) {
+          const mine = new Set<string>()
+          filesOf(mine)(tableChunk)
+          table[OTHER_DETAIL] = [...mine].map(index)
+        }
         // styles are only preloaded: the app puts them in place itself, in its own order; where
         // modulepreload is unknown (older Safari) a plain script preload stands in, so the build
         // needs no polyfill for it
         const script =
-          `<script>(function(n,t){var f=t[location.pathname];if(!f)return;var r=document.createElement('link').relList,m=r&&r.supports&&r.supports('modulepreload');for(var i=0;i<f.length;i++){var h='/assets/'+n[f[i]],l=document.createElement('link');` +
+          `<script>(function(n,t){var p=location.pathname,f=t[p]||p.indexOf('/pages_detail/')===0&&t['${OTHER_DETAIL}'];if(!f)return;var r=document.createElement('link').relList,m=r&&r.supports&&r.supports('modulepreload');for(var i=0;i<f.length;i++){var h='/assets/'+n[f[i]],l=document.createElement('link');` +
           `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else if(m){l.rel='modulepreload'}else{l.rel='preload';l.as='script'}` +
           `l.href=h;l.crossOrigin='';document.head.appendChild(l)}})(` +
           JSON.stringify(files) + ',' + JSON.stringify(table) + `)</script>`

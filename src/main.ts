@@ -5,7 +5,7 @@ import { updateOffer } from '@/kit/update/offer'
 import { afterFirstScreen, afterPaint, shownPicturesIn, transfersSettled, whenHeldWorkDone } from '@/kit/first-screen'
 import { modalView, preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
-import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
+import { routes, tabs, HOME, ERROR_ROUTE, loadScreenTable } from '@/app/routes'
 import { settings, mobileSite } from '@/base/settings'
 // the share functions alone: the sheet's view is a chunk of its own
 import { configureShare } from '@/kit/share/share'
@@ -47,6 +47,8 @@ void start(location.pathname + location.search).then(() => {
     // that no toast, tab switch or tap waits for them
     void preloadToast().catch(() => {})
     void modalView().catch(() => {})
+    // (the other screens' loaders first of all: a tap on the search bar or the daily card needs them)
+    void loadScreenTable().catch(() => {})
     preloadTabPictures()
     // each screen's code waits a moment after a press: the screen a tap opens takes its replies
     // and draws them without sharing the main thread with another screen's code

@@ -1,6 +1,5 @@
 // The route table: tab routes first (index, read, lesson, bvwiki, me), then the
 // update popup, then every other screen. Those load on first use.
-import type { Component } from 'vue'
 import type { RouteDef, TabDef } from '@/kit/navigation'
 import IndexPage from '@/pages/index/index.vue'
 
@@ -36,12 +35,15 @@ export const detailRoutes = [
   'pages_detail/user-concern/user-concern',
 ] as const
 
-// A screen is src/<route>.vue; routes whose screen is not written yet show a placeholder.
-const screens = import.meta.glob<{ default: Component }>('../pages_detail/*/*.vue')
+export const ARTICLE_ROUTE = 'pages_detail/detail/detail'
+
+/** The other screens' loaders (./screens), asked for once Home is drawn. */
+export const loadScreenTable = () => import('./screens')
 
 function detail(path: string): RouteDef {
-  const loader = screens[`../${path}.vue`]
-  return loader ? { path, component: loader, lazy: true } : { path, component: () => import('@/app/placeholder.vue'), lazy: true }
+  // the article is what most cards open: its loader is here, the others' in the table
+  if (path === ARTICLE_ROUTE) return { path, component: () => import('@/pages_detail/detail/detail.vue'), lazy: true }
+  return { path, component: () => loadScreenTable().then((t) => t.screenOf(path)()), lazy: true }
 }
 
 export const routes: RouteDef[] = [
