@@ -6,7 +6,7 @@ import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { request } from '@/kit/transfer'
 import { APP_NAME } from '@/shared/defaults'
 import { ENDPOINTS } from '@/shared/endpoints'
-import { isSiteTexts, NO_SITE_TEXTS, type SiteTexts } from '@/shared/site'
+import { isSiteTexts, NO_SITE_TEXTS, type SiteTexts } from '@/shared/site-form'
 import { settings } from './settings'
 
 export const KEY_SITE = 'site'
