@@ -7,8 +7,8 @@ import { modalView, preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
 import { routes, tabs, HOME, ERROR_ROUTE, loadScreenTable } from '@/app/routes'
 import { settings, mobileSite } from '@/base/settings'
-// the share functions alone: the sheet's view is a chunk of its own
-import { configureShare } from '@/kit/share/share'
+// the share settings alone: the sheet's code comes with the screens that share
+import { configureShare } from '@/kit/share/config'
 import '@/app/style.css'
 
 // the kit takes the app's settings here rather than importing them

@@ -3,20 +3,9 @@
 import { reactive } from 'vue'
 import type { PageEntry } from '@/kit/navigation'
 
-export interface ShareSettings {
-  /** the mobile site's host, without scheme: share links begin with it */
-  mobileHost: string
-  /** the mobile site with its scheme */
-  mobileSite: () => string
-}
+import { shareSite } from './config'
 
-// the app hands its own at start (configureShare); until then, the serving site
-const here = typeof location !== 'undefined' ? location : { host: '127.0.0.1:8080', protocol: 'http:' }
-let site: ShareSettings = { mobileHost: here.host, mobileSite: () => here.protocol + '//' + here.host }
-
-export function configureShare(s: ShareSettings): void {
-  site = s
-}
+export { configureShare, type ShareSettings } from './config'
 
 export interface ShareContent {
   /** 0: the link form (address, title, summary, picture) */
@@ -78,7 +67,7 @@ export interface ShareSheet {
 }
 
 /** The mobile-site link of a page: host without scheme, then its route and query as given. */
-export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, host = site.mobileHost): string {
+export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, host = shareSite().mobileHost): string {
   if (!page) return host
   const q = page.url.indexOf('?')
   const query = q >= 0 ? page.url.slice(q + 1) : ''
@@ -88,6 +77,7 @@ export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, ho
 /** A link or picture as a full web address, for the outside share pages. */
 export function absolute(address: string): string {
   if (/^https?:\/\//i.test(address)) return address
+  const site = shareSite()
   const origin = site.mobileSite()
   if (address.startsWith('/')) return origin + address
   // a share link: the site's host without scheme, then the path
