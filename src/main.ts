@@ -1,4 +1,4 @@
-import { refreshSiteTexts, siteName } from '@/base/site'
+import { siteName } from '@/base/site'
 import { createApp, defineAsyncComponent, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens, preloadTabPictures } from '@/kit/navigation'
 import { updateOffer } from '@/kit/update/offer'
@@ -13,9 +13,11 @@ import '@/app/style.css'
 
 // the kit takes the app's settings here rather than importing them
 configureShare({ mobileHost: settings.mobileHost, mobileSite })
+// a page that sets no description of its own keeps the one index.html opens with
+const description = document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content ?? ''
 configure({
   routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory(),
-  meta: { title: siteName(), description: settings.description.replace(settings.appName, siteName()) },
+  meta: { title: siteName(), description: description.replace(settings.appName, siteName()) },
 })
 
 // a handle for journeys and for poking at the stack from the console
@@ -62,12 +64,7 @@ void start(location.pathname + location.search).then(() => {
     // slow network they do not stand in front of the screens' code
     later(() => {
       // (their code as well: none of it is needed before then)
-      void Promise.all([import('@/kit/update/checker'), import('@/app/startup')]).then(([{ startWorker, checkUpdate }, { dailyUpdateCheck }]) => {
-        startWorker()
-        dailyUpdateCheck(() => void checkUpdate())
-      }, () => {})
-      // the operator's own texts for the screens drawn from now on, and for the next start
-      void refreshSiteTexts()
+      void import('@/app/background').then((m) => m.startBackgroundWork(), () => {})
     }, { timeout: 3000 })
   })
 })
