@@ -45,6 +45,7 @@ export function routePreload(screenTable?: string): Plugin {
           }
           return visit
         }
+        const tableChunk = screenTable ? chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenTable)) : undefined
         // a screen is found in its own chunk or in the group chunk that holds it
         const screens = chunks.flatMap((c) => c.isEntry ? [] : c.moduleIds.map((id) => ({ c, id })))
         for (const { c, id } of screens) {
@@ -60,11 +61,12 @@ export function routePreload(screenTable?: string): Plugin {
             const dep = byName.get(d)
             if (dep?.facadeModuleId && dep.facadeModuleId.replace(/[\\/][^\\/]+$/, '') === folder) visit(dep)
           }
+          // a screen whose loader is in the table of loaders comes with that table
+          if (tableChunk?.dynamicImports.includes(c.fileName)) visit(tableChunk)
           table['/' + m[1]!.replace(/\\/g, '/')] = [...mine].map(index)
         }
         // every other detail screen's address: the table of their loaders, with the first bundle,
         // so that it is no round trip of its own before the screen's code
-        const tableChunk = screenTable && chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenTable))
         if (tableChunk) {
           const mine = new Set<string>()
           filesOf(mine)(tableChunk)

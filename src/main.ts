@@ -27,7 +27,11 @@ document.addEventListener('visibilitychange', () => appVisibility(document.visib
 
 const PRESS_HOLD_MS = 1500
 let pressedAt = -Infinity
-document.addEventListener('pointerdown', () => (pressedAt = performance.now()), { capture: true, passive: true })
+document.addEventListener('pointerdown', () => {
+  pressedAt = performance.now()
+  // the screen a press may open needs the screens' loaders: asked for from the press on (once fetched, a no-op)
+  void loadScreenTable().catch(() => {})
+}, { capture: true, passive: true })
 
 // the update popup's code is fetched only when there is an update to offer
 const UpdatePopup = defineAsyncComponent(() => import('@/app/update-popup.vue'))
@@ -38,6 +42,8 @@ void start(location.pathname + location.search).then(() => {
   // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
   void afterFirstScreen().then(async () => {
+    // the other screens' loaders at once: small, and a tap on a tab or the search bar needs them
+    void loadScreenTable().catch(() => {})
     // what the shown screen still fetches comes first: a first page asked for a moment
     // after the screen opened, the pictures on screen, Home's carousel
     await transfersSettled()
@@ -49,8 +55,6 @@ void start(location.pathname + location.search).then(() => {
     // that no toast, tab switch or tap waits for them
     void preloadToast().catch(() => {})
     void modalView().catch(() => {})
-    // (the other screens' loaders first of all: a tap on the search bar or the daily card needs them)
-    void loadScreenTable().catch(() => {})
     preloadTabPictures()
     // each screen's code waits a moment after a press: the screen a tap opens takes its replies
     // and draws them without sharing the main thread with another screen's code

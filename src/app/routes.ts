@@ -37,22 +37,24 @@ export const detailRoutes = [
 
 export const ARTICLE_ROUTE = 'pages_detail/detail/detail'
 
-/** The other screens' loaders (./screens), asked for once Home is drawn. */
+/** The other screens' loaders (./screens): asked for as soon as Home is drawn. */
 export const loadScreenTable = () => import('./screens')
+
+const fromTable = (path: string) => () => loadScreenTable().then((t) => t.screenOf(path)())
 
 function detail(path: string): RouteDef {
   // the article is what most cards open: its loader is here, the others' in the table
   if (path === ARTICLE_ROUTE) return { path, component: () => import('@/pages_detail/detail/detail.vue'), lazy: true }
-  return { path, component: () => loadScreenTable().then((t) => t.screenOf(path)()), lazy: true }
+  return { path, component: fromTable(path), lazy: true }
 }
 
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', tab: 0, component: IndexPage },
   // the other tabs are chunks of their own, fetched while idle once Home is filled
-  { path: 'pages/read/read', tab: 1, component: () => import('@/pages/read/read.vue'), lazy: true },
-  { path: 'pages/lesson/lesson', tab: 3, component: () => import('@/pages/lesson/lesson.vue'), lazy: true },
-  { path: 'pages/bvwiki/bvwiki', tab: 2, component: () => import('@/pages/bvwiki/bvwiki.vue'), lazy: true },
-  { path: 'pages/me/me', tab: 4, component: () => import('@/pages/me/me.vue'), lazy: true },
+  { path: 'pages/read/read', tab: 1, component: fromTable('pages/read/read'), lazy: true },
+  { path: 'pages/lesson/lesson', tab: 3, component: fromTable('pages/lesson/lesson'), lazy: true },
+  { path: 'pages/bvwiki/bvwiki', tab: 2, component: fromTable('pages/bvwiki/bvwiki'), lazy: true },
+  { path: 'pages/me/me', tab: 4, component: fromTable('pages/me/me'), lazy: true },
   { path: 'pages/update/update', component: () => import('@/app/update-popup.vue'), lazy: true },
   ...detailRoutes.map(detail),
 ]
