@@ -34,7 +34,7 @@ export default defineConfig({
     endpointTable(),
     pictures(staticDir),
     groups,
-    routePreload('src/app/screens.ts'),
+    routePreload(['src/app/screens.ts', 'src/app/tab-screens.ts']),
     appShell(),
     precompress(),
     // the operator's console: a build of its own into dist/admin

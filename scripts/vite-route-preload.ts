@@ -13,8 +13,11 @@ const LINKED = /^pages[\\/]([^\\/]+)[\\/]\1$|^pages_detail[\\/](detail)[\\/]\2$/
 // the table's key for the detail screens not named in it
 const OTHER_DETAIL = '/pages_detail/*'
 
-/** `screenTable`: the module holding the other detail screens' loaders, asked for with the first bundle on their addresses. */
-export function routePreload(screenTable?: string): Plugin {
+/**
+ * `loaderTables`: modules holding screens' loaders; each comes with the first bundle on the addresses
+ * of its screens. The first of them holds the detail screens not named in the table (OTHER_DETAIL).
+ */
+export function routePreload(loaderTables: string[] = []): Plugin {
   return {
     name: 'route-preload',
     apply: 'build',
@@ -45,7 +48,7 @@ export function routePreload(screenTable?: string): Plugin {
           }
           return visit
         }
-        const tableChunk = screenTable ? chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenTable)) : undefined
+        const tables = loaderTables.map((m) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)))
         // a screen is found in its own chunk or in the group chunk that holds it
         const screens = chunks.flatMap((c) => c.isEntry ? [] : c.moduleIds.map((id) => ({ c, id })))
         for (const { c, id } of screens) {
@@ -61,15 +64,15 @@ export function routePreload(screenTable?: string): Plugin {
             const dep = byName.get(d)
             if (dep?.facadeModuleId && dep.facadeModuleId.replace(/[\\/][^\\/]+$/, '') === folder) visit(dep)
           }
-          // a screen whose loader is in the table of loaders comes with that table
-          if (tableChunk?.dynamicImports.includes(c.fileName)) visit(tableChunk)
+          // a screen whose loader is in a table of loaders comes with that table
+          for (const t of tables) if (t?.dynamicImports.includes(c.fileName)) visit(t)
           table['/' + m[1]!.replace(/\\/g, '/')] = [...mine].map(index)
         }
         // every other detail screen's address: the table of their loaders, with the first bundle,
         // so that it is no round trip of its own before the screen's code
-        if (tableChunk) {
+        if (tables[0]) {
           const mine = new Set<string>()
-          filesOf(mine)(tableChunk)
+          filesOf(mine)(tables[0])
           table[OTHER_DETAIL] = [...mine].map(index)
         }
         // styles are only preloaded: the app puts them in place itself, in its own order; where

@@ -37,10 +37,11 @@ export const detailRoutes = [
 
 export const ARTICLE_ROUTE = 'pages_detail/detail/detail'
 
-/** The other screens' loaders (./screens): asked for as soon as Home is drawn. */
-export const loadScreenTable = () => import('./screens')
+/** The other screens' loaders (./tab-screens, ./screens): asked for as soon as Home is drawn. */
+export const loadScreenTable = () => Promise.all([import('./tab-screens'), import('./screens')])
 
-const fromTable = (path: string) => () => loadScreenTable().then((t) => t.screenOf(path)())
+const fromTable = (path: string) => () => import('./screens').then((t) => t.screenOf(path)())
+const tabFromTable = (path: string) => () => import('./tab-screens').then((t) => t.screenOf(path)())
 
 function detail(path: string): RouteDef {
   // the article is what most cards open: its loader is here, the others' in the table
@@ -51,10 +52,10 @@ function detail(path: string): RouteDef {
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', tab: 0, component: IndexPage },
   // the other tabs are chunks of their own, fetched while idle once Home is filled
-  { path: 'pages/read/read', tab: 1, component: fromTable('pages/read/read'), lazy: true },
-  { path: 'pages/lesson/lesson', tab: 3, component: fromTable('pages/lesson/lesson'), lazy: true },
-  { path: 'pages/bvwiki/bvwiki', tab: 2, component: fromTable('pages/bvwiki/bvwiki'), lazy: true },
-  { path: 'pages/me/me', tab: 4, component: fromTable('pages/me/me'), lazy: true },
+  { path: 'pages/read/read', tab: 1, component: tabFromTable('pages/read/read'), lazy: true },
+  { path: 'pages/lesson/lesson', tab: 3, component: tabFromTable('pages/lesson/lesson'), lazy: true },
+  { path: 'pages/bvwiki/bvwiki', tab: 2, component: tabFromTable('pages/bvwiki/bvwiki'), lazy: true },
+  { path: 'pages/me/me', tab: 4, component: tabFromTable('pages/me/me'), lazy: true },
   { path: 'pages/update/update', component: () => import('@/app/update-popup.vue'), lazy: true },
   ...detailRoutes.map(detail),
 ]

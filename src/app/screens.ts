@@ -1,17 +1,14 @@
-// The loaders of the other tabs and of the detail screens but the article's, with the files each
-// needs beside it: a table of its own, fetched as soon as Home is drawn (or with the first bundle
-// when the app opens on one of them), so that the first bundle does not carry it.
+// The loaders of the detail screens but the article's, with the files each needs beside it: a
+// table of its own, fetched as soon as Home is drawn (or with the first bundle when the app opens
+// on one of them), so that the first bundle does not carry it. The other tabs' are ./tab-screens.
 import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
 // a screen is src/<route>.vue
-const screens = import.meta.glob<{ default: Component }>([
-  '../pages/read/read.vue', '../pages/lesson/lesson.vue', '../pages/bvwiki/bvwiki.vue', '../pages/me/me.vue',
-  '../pages_detail/*/*.vue', '!../pages_detail/detail/detail.vue',
-])
+const screens = import.meta.glob<{ default: Component }>(['../pages_detail/*/*.vue', '!../pages_detail/detail/detail.vue'])
 
-/** The screen of `path` (a route), or a placeholder where it is not written yet. */
+/** The screen of `path`, or a placeholder where it is not written yet. */
 export function screenOf(path: string): Loader {
   return screens[`../${path}.vue`] ?? (() => import('./placeholder.vue'))
 }
