@@ -35,19 +35,13 @@ export const detailRoutes = [
   'pages_detail/user-concern/user-concern',
 ] as const
 
-export const ARTICLE_ROUTE = 'pages_detail/detail/detail'
-
-/** The other screens' loaders (./tab-screens, ./screens): asked for as soon as Home is drawn. */
+/** The other screens' loaders (./tab-screens, ./screens): asked for as soon as Home is drawn, and at a press before that. */
 export const loadScreenTable = () => Promise.all([import('./tab-screens'), import('./screens')])
 
 const fromTable = (path: string) => () => import('./screens').then((t) => t.screenOf(path)())
 const tabFromTable = (path: string) => () => import('./tab-screens').then((t) => t.screenOf(path)())
 
-function detail(path: string): RouteDef {
-  // the article is what most cards open: its loader is here, the others' in the table
-  if (path === ARTICLE_ROUTE) return { path, component: () => import('@/pages_detail/detail/detail.vue'), lazy: true }
-  return { path, component: fromTable(path), lazy: true }
-}
+const detail = (path: string): RouteDef => ({ path, component: fromTable(path), lazy: true })
 
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', tab: 0, component: IndexPage },
