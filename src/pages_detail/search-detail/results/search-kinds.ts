@@ -1,5 +1,4 @@
 // What each results tab past the overview asks for and draws, by the record kind it holds.
-import type { Component } from 'vue'
 import { API } from '@/api'
 import type { ArticleInfo, ColumnInfo, CourseInfo, FansInfo, ListPage, ResponseEnvelope, TopicInfo } from '@/shared/types'
 import ArticleRows from '@/components/rows/article-rows.vue'
@@ -7,6 +6,7 @@ import ColumnRows from '@/components/rows/column-rows.vue'
 import CourseRows from '@/components/rows/course-rows.vue'
 import TopicRows from '@/components/rows/topic-rows.vue'
 import UserRows from '@/components/rows/user-rows.vue'
+import type { RowsOf } from '@/components/rows/rows'
 
 export const listOf = <T>(res: ResponseEnvelope<unknown>): T[] | undefined => (res.data as ListPage<T> | undefined)?.list
 export const plain = <T>(res: ResponseEnvelope<unknown>): T[] | undefined => res.data as T[] | undefined
@@ -14,7 +14,7 @@ export const plain = <T>(res: ResponseEnvelope<unknown>): T[] | undefined => res
 export interface SearchKind<T> {
   request(keyValue: string, page: number, pagesize: number): Promise<T[] | undefined>
   /** draws the rows: takes `items` and, where the screen spaces them, `box` */
-  rows: Component<{ items: T[]; box?: string }>
+  rows: RowsOf<T>
   box?: string
 }
 
