@@ -1,8 +1,8 @@
 // What screens ask of the sign-in state (see ./session): the guard of an action that needs a
-// sign-in, its start, and whose a record or list is; apart, so the first bundle does not carry it.
-import { getStorageSync, setStorageSync } from '@/kit/storage'
+// sign-in and whose a record or list is; apart, so the first bundle does not carry it.
+import { getStorageSync } from '@/kit/storage'
 import { open } from '@/kit/navigation'
-import { hasToken, KEY_TOKEN, KEY_UID, LOGIN_ROUTE } from './session'
+import { hasToken, KEY_UID, LOGIN_ROUTE } from './session'
 
 /**
  * The sign-in guard: true when a token is stored; otherwise opens the login
@@ -12,12 +12,6 @@ export function requireLogin(): boolean {
   if (hasToken()) return true
   open(LOGIN_ROUTE).catch(() => {})
   return false
-}
-
-/** Starts a sign-in: signed in from here on, before the profile arrives. */
-export function beginSignIn(token: string, uid: number): void {
-  setStorageSync(KEY_TOKEN, token)
-  setStorageSync(KEY_UID, uid)
 }
 
 /** Whether a record's user id is the signed-in user's own (stored as a number or as text). */
