@@ -79,7 +79,8 @@ export async function benchDetail(browser: Browser, baseURL: string) {
         w.__tap = performance.now()
         // the round trip at this moment on this page: a fetch of the same address beside the app's own
         const start = performance.now()
-        w.__trip = fetch(url, { headers, cache: 'no-store' }).then((r) => r.text()).then(() => performance.now() - start)
+        // (without credentials, as the app's requests go: the connections the code's files take are others)
+        w.__trip = fetch(url, { headers, cache: 'no-store', credentials: 'omit' }).then((r) => r.text()).then(() => performance.now() - start)
       }, { capture: true, once: true })
       document.addEventListener('click', () => (w.__click = performance.now()), { capture: true, once: true })
     }, detail)
@@ -99,7 +100,8 @@ export async function benchDetail(browser: Browser, baseURL: string) {
     // the floor: one latency and the bytes of each step that the drawing waited for
     const after = loaded.filter((l) => !before.has(l.url))
     const replies = after.filter((l) => new URL(l.url).pathname === '/api/article/detail').slice(0, 1)
-    const code = after.filter((l) => new URL(l.url).pathname.startsWith('/assets/'))
+    // the screen's own code only: other screens' code may still be coming in while idle
+    const code = after.filter((l) => CHUNK.test(new URL(l.url).pathname))
     const step = (ls: Loaded[]) => (ls.length ? PROFILE.latency + (ls.reduce((a, l) => a + l.bytes, 0) / PROFILE.down) * 1000 : 0)
     bounds.push(step(code) + step(replies))
     if (process.env.BENCH_DETAIL) {
