@@ -75,13 +75,17 @@ export function earlyScript(screens: Record<string, EarlyScreen> = EARLY_SCREENS
   var q = new URLSearchParams(location.search)
   // a query value as the screens read it: absent, empty or not a number gives the default
   var num = function (k, d) { var v = q.get(k), n = Number(v); return v === null || v === '' || !isFinite(n) ? d : n }
-  // the largest picture is asked for at once: asked for once the first bundle had run, its
-  // round trip came after the screen had drawn its list; now it takes a few kilobytes from the
-  // bundle instead (a picture named by a reply is asked for as the reply comes in)
+  // a picture is asked for once the first bundle is in (and run): on a slow link it would
+  // otherwise share the bandwidth with that bundle and hold the screen's code back, and its
+  // one round trip still ends before the screen has drawn
   var picture = function (href) {
-    var l = document.createElement('link')
-    l.rel = 'preload'; l.as = 'image'; l.href = href; l.setAttribute('fetchpriority', 'high')
-    document.head.appendChild(l)
+    var ask = function () {
+      var l = document.createElement('link')
+      l.rel = 'preload'; l.as = 'image'; l.href = href; l.setAttribute('fetchpriority', 'high')
+      document.head.appendChild(l)
+    }
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ask)
+    else ask()
   }
   ${[...takes].map(([take, name]) => `var ${name} = ${TAKE[take as keyof typeof TAKE]}`).join('\n  ')}
   // the screen's addresses, how many of them leave with credentials, and which reply names
