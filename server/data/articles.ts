@@ -3,7 +3,7 @@
 import { keptFor } from '../cache.ts'
 import { dialectOf, reads, type Db, type Q } from '../db.ts'
 import { fail } from '../http.ts'
-import { articleMatchCount, keywordMatch, laterTiers, walkNewest } from './search.ts'
+import { articleMatchCount, keepWordCounts, keywordMatch, laterTiers, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
 import { countFigure } from './admin.ts'
@@ -105,6 +105,8 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   const known = kept?.rows<{ mark: number; n: number }, string>(COUNTS).get(countKey)
   const given = known !== undefined && known.mark === mark ? known.n : undefined
   const columns = 'a.id, a.title, a.article_img, a.add_time, a.uid'
+  // a keyword of the whole list is counted once, then kept counted by every write
+  if (f.keyValue && f.uid === undefined && (type === LATEST || type === HOT)) await keepWordCounts(db, f.keyValue)
   const { count, rows } = await reads(db, async (q) => {
     if (given !== undefined) {
       const rows = await q.all<ArticleBrief>(`SELECT ${columns} FROM articles a${filter.sql}
