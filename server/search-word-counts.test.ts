@@ -126,7 +126,7 @@ describe('kept counts with another connection writing', () => {
       const raw = new Database(join(dir, 'talvirn.db'))
       raw.pragma('busy_timeout = 5000')
       registerSearchFunctions(raw)
-      other = { run: async (text, ...args) => raw.prepare(text).run(...args), close: async () => raw.close() }
+      other = { run: async (text, ...args) => raw.prepare(text).run(...args), close: async () => { raw.close() } }
     }
     try {
       await add(t, '琥珀糖', '', '', 2000000001)
