@@ -135,8 +135,7 @@ export function pgSearchSchema(trgm: string): string {
   `]
   for (const s of Object.values(SOURCES)) {
     const of = (row: string) => s.columns.map((c) => `SELECT search_pieces_of(${row}.${c}) AS p`).join(' UNION ')
-    const add = (rows: string, r: string) => `INSERT INTO search_pieces (kind, gram, doc, tag)
-      SELECT DISTINCT ${s.kind}, x.p, ${r}.${s.id}, ${tagOf(s, r)} FROM ${rows}, LATERAL (${of(r)}) x ON CONFLICT DO NOTHING;`
+    const add = (rows: string, r: string) => pgAddPieces(s, rows, r)
     const remove = (rows: string, r: string) => `DELETE FROM search_pieces WHERE (kind, gram, tag, doc) IN
       (SELECT ${s.kind}, x.p, ${tagOf(s, r)}, ${r}.${s.id} FROM ${rows}, LATERAL (${of(r)}) x);`
     // the functions find their tables through the search path they were made with, whoever writes
@@ -156,6 +155,41 @@ export function pgSearchSchema(trgm: string): string {
     `)
   }
   return out.join('\n')
+}
+
+/** PostgreSQL: the pieces of the rows `rows` (each named `r`) of source `s` added to search_pieces. */
+const pgAddPieces = (s: Source, rows: string, r: string) => `INSERT INTO search_pieces (kind, gram, doc, tag)
+  SELECT DISTINCT ${s.kind}, x.p, ${r}.${s.id}, ${tagOf(s, r)} FROM ${rows},
+  LATERAL (${s.columns.map((c) => `SELECT search_pieces_of(${r}.${c}) AS p`).join(' UNION ')}) x ON CONFLICT DO NOTHING;`
+
+/**
+ * PostgreSQL: every search table made again from the rows, for a bulk load written with the
+ * search triggers off: each table filled in one pass, its indexes dropped first and built after,
+ * the passes split by id and run on several connections at once.
+ */
+export async function rebuildSearchPg(db: Kysely<any>, connections = 6): Promise<void> {
+  const on = (text: string) => db.connection().execute(async (c) => {
+    await sql`SET maintenance_work_mem = '512MB'`.execute(c)
+    await sql.raw(text).execute(c)
+  })
+  const gins = (await sql<{ name: string; def: string }>`SELECT indexname AS name, indexdef AS def FROM pg_indexes
+    WHERE schemaname = current_schema() AND indexdef LIKE '%USING gin%'`.execute(db)).rows
+  for (const g of gins) await sql.raw(`DROP INDEX ${g.name}`).execute(db)
+  for (const text of ['ALTER TABLE search_pieces DROP CONSTRAINT search_pieces_pkey', 'ALTER TABLE search_pieces DISABLE TRIGGER USER',
+    'TRUNCATE search_pieces, search_counts, search_titles, search_texts, search_word_counts']) await sql.raw(text).execute(db)
+  const top = Number((await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM articles`.execute(db)).rows[0].n ?? 0)
+  const step = Math.ceil((top + 1) / connections)
+  const ranges = Array.from({ length: connections }, (_, i) => `a.id >= ${i * step} AND a.id < ${(i + 1) * step}`)
+  const a = SOURCES.articles
+  await Promise.all([
+    ...ranges.map((r) => on(pgAddPieces(a, `(SELECT * FROM articles a WHERE ${r}) a`, 'a'))),
+    ...Object.values(SOURCES).filter((s) => s !== a).map((s) => on(pgAddPieces(s, s.table, s.table))),
+    on(`INSERT INTO search_titles (doc, tag, title) SELECT id, ${a.tag}, ${LOWER('title')} FROM articles`),
+    ...ranges.map((r) => on(`INSERT INTO search_texts (doc, intro, body) SELECT a.id, search_text(a.intro), search_text(a.message) FROM articles a WHERE ${r}`)),
+  ])
+  await on(`INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES}`)
+  await sql.raw(`ALTER TABLE search_pieces ENABLE TRIGGER USER`).execute(db)
+  await Promise.all([on('ALTER TABLE search_pieces ADD PRIMARY KEY (kind, gram, tag, doc)'), ...gins.map((g) => on(g.def))])
 }
 
 /**

@@ -26,6 +26,9 @@ const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section I
 const SHOWN = shownSql('article', 'a.id')
 // the ids that the list's filters take off: the sections' items, and what readers may not see
 const SECTION_ITEMS = 'SELECT id FROM articles WHERE type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL)'
+// PostgreSQL cannot tell how few these are before it runs: each section's articles are looked up in the index
+const SECTION_ITEMS_PG = `SELECT x.id FROM categories c CROSS JOIN LATERAL (SELECT id FROM articles WHERE type_id = c.type_id OFFSET 0) x
+  WHERE c.section IS NOT NULL`
 const HIDDEN_ITEMS = `SELECT item_id FROM unpublished WHERE kind = 'article' UNION SELECT id FROM articles WHERE withdrawn = 1`
 
 export function categories(db: Db) {
@@ -122,7 +125,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
       // counted from the indexes alone where the filters are at most "outside the sections", less
       // the ids the filters take off
       indexOnly: (type === LATEST || type === HOT) && f.uid === undefined,
-      takenOff: [f.is_select === 1 ? SECTION_ITEMS : '', HIDDEN_ITEMS].filter(Boolean).join(' UNION '),
+      takenOff: [f.is_select === 1 ? (q.dialect === 'postgres' ? SECTION_ITEMS_PG : SECTION_ITEMS) : '', HIDDEN_ITEMS].filter(Boolean).join(' UNION '),
     }
     const later = await laterTiers<ArticleBrief>(q, db, f.keyValue, scope, page,
       { count: titles.count, rows: titles.rows.length })

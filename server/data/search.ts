@@ -348,8 +348,11 @@ async function keptTiers<T>(q: Q, keyword: string, scope: ArticleScope, filter: 
   page: { limit: number; offset: number }, before: { count: number; rows: number }): Promise<{ count: number; rows: T[] } | null> {
   const pg = q.dialect === 'postgres'
   const tests = [tierTest(pg, keyword, 'intro'), tierTest(pg, keyword, 'body')] as const
-  const off = (t: Part) => `(SELECT COUNT(*) FROM search_texts s JOIN articles a ON a.id = s.doc
-    WHERE s.doc IN (${scope.takenOff || 'SELECT NULL'}) AND ${t.sql})`
+  // each of the few ids taken off looked up on its own (PostgreSQL would otherwise test every text)
+  const off = (t: Part) => pg
+    ? `(SELECT COUNT(*) FROM (${scope.takenOff || 'SELECT NULL'}) o(id) CROSS JOIN LATERAL (SELECT 1 FROM search_texts s
+      JOIN articles a ON a.id = s.doc WHERE s.doc = o.id AND ${t.sql} OFFSET 0) x)`
+    : `(SELECT COUNT(*) FROM search_texts s JOIN articles a ON a.id = s.doc WHERE s.doc IN (${scope.takenOff || 'SELECT NULL'}) AND ${t.sql})`
   const kept = await q.get<{ i: number; b: number }>(`SELECT w.n_intro - ${off(tests[0])} AS i, w.n_body - ${off(tests[1])} AS b
     FROM search_word_counts w WHERE w.word = ?`, ...tests[0].args, ...tests[1].args, fold(keyword))
   if (!kept) return null
@@ -405,8 +408,10 @@ export async function keepWordCounts(db: Db, keyword: string): Promise<void> {
       const run = async (text: string, ...args: unknown[]) => (await trx.executeQuery(CompiledQuery.raw(pg ? numbered(text) : text, args))).rows
       if (pg) {
         await run('LOCK TABLE search_word_counts IN SHARE ROW EXCLUSIVE MODE')
-        // every match's place kept exact: a lossy bitmap would test each row's text again
+        // through the indexes, every match's place kept exact: a scan or a lossy bitmap would make
+        // each row's pieces again
         await run(`SET LOCAL work_mem = '256MB'`)
+        await run('SET LOCAL enable_seqscan = off')
       }
       if ((await run('SELECT 1 FROM search_word_counts WHERE word = ?', word)).length) return
       const c = pg ? pgTierCounts(keyword) : sqliteTierCounts(keyword)
