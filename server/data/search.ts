@@ -107,8 +107,12 @@ export function articleMatchCount(db: Db, keyword: string, f: { type: number | n
   if (f.type === null) {
     // the kept count of every title holding it, less those in the sections; counted here while it is not kept
     const fallback = pg ? tagged('search_titles', 'COUNT(*)', ['title LIKE ?'], [containing(keyword)]) : sqliteTitleCount(keyword, f.openOnly)
-    const sections = f.openOnly ? ` - (SELECT COUNT(*) FROM articles a${pg ? '' : ' INDEXED BY articles_type'}
-      WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND ${titleHas(pg, keyword)})` : ''
+    // the sections' few articles found through their categories (PostgreSQL cannot tell they are few before it runs)
+    const sections = !f.openOnly ? '' : pg
+      ? ` - (SELECT COUNT(*) FROM categories c CROSS JOIN LATERAL (SELECT 1 FROM articles a WHERE a.type_id = c.type_id
+        AND ${titleHas(pg, keyword)} OFFSET 0) x WHERE c.section IS NOT NULL)`
+      : ` - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
+        WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND ${titleHas(pg, keyword)})`
     return {
       sql: `SELECT COALESCE((SELECT w.n_title${sections} FROM search_word_counts w WHERE w.word = ?), (${fallback.sql})) AS n`,
       args: [...(f.openOnly ? [fold(keyword)] : []), fold(keyword), ...fallback.args],
