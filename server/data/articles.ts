@@ -94,12 +94,15 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   // rather than testing each row; those are found from the few of them (CROSS JOIN keeps SQLite to that order)
   const every = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${all.sql}`, args: [...joinArgs, ...all.args] }
   // the ones taken down in the console are found through a partial index of their own
-  const rest = all.sql.replace(/^ WHERE /, ' AND ')
+  // the few hidden ones tested for the keyword on their own rows where the test allows it: SQLite
+  // would first collect every match of the index
+  const hidden = filterWith(m && !m.join ? (m.row ?? m) : undefined)
+  const rest = hidden.sql.replace(/^ WHERE /, ' AND ')
   const countQuery = {
     sql: `SELECT (${every.sql}) - (SELECT COUNT(*) FROM unpublished h CROSS JOIN articles a${join}
       WHERE h.kind = 'article' AND a.id = h.item_id AND a.withdrawn = 0${rest})
       - (SELECT COUNT(*) FROM articles a${dialectOf(db) === 'sqlite' ? ' INDEXED BY articles_withdrawn' : ''}${join} WHERE a.withdrawn = 1${rest}) AS n`,
-    args: [...every.args, ...joinArgs, ...all.args, ...joinArgs, ...all.args],
+    args: [...every.args, ...joinArgs, ...hidden.args, ...joinArgs, ...hidden.args],
   }
   // a whole list's count is counted once per write generation: over every row it grows with the catalogue
   const kept = !f.keyValue && f.uid === undefined ? keptRows(db) : undefined
