@@ -252,6 +252,28 @@ describe('headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
+  it('give JSON answers a policy that lets nothing load, nosniff and no document-only headers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvirn-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>')
+    t = await testApp({ staticDir: dir })
+    const page = await t.app.inject({ url: '/pages/me/me' })
+    for (const url of ['/api/ping', '/api/article/list?type=99&pagesize=2&is_select=0', '/api/no-such-address']) {
+      const res = await t.app.inject({ url })
+      expect(res.headers['content-security-policy'], url).toBe("default-src 'none';frame-ancestors 'none'")
+      for (const k of ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-resource-policy']) {
+        expect(res.headers[k], `${url} ${k}`).toBe(page.headers[k])
+      }
+      for (const k of ['origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection']) {
+        expect(page.headers[k], k).toBeDefined()
+        expect(res.headers[k], `${url} ${k}`).toBeUndefined()
+      }
+    }
+    // a page keeps its own policy
+    expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'")
+    const doc = await t.app.inject({ url: '/pages_detail/platform-privacy/platform-privacy' })
+    expect(String(doc.headers['content-security-policy'])).toContain("style-src 'self' 'sha256-")
+  })
+
   it('keep personal answers out of every cache', async () => {
     t = await testApp()
     const { token } = await t.login(DEMO_PHONE)

@@ -48,14 +48,26 @@ export const securityPlugin = fp<{ mediaHosts: string[]; store?: unknown }>(asyn
     strictTransportSecurity: false,
     crossOriginOpenerPolicy: false,
   })
+  // A JSON answer is never drawn as a page, so it gets the strictest policy, which is also short, and
+  // none of the headers that only a document heeds: on a slow phone network the page set's 600
+  // bytes on each of a screen's replies are time.
+  const apiHeaders = headers.filter(([k]) => !DOCUMENT_ONLY.has(k))
+    .map(([k, v]): [string, string] => [k, k === 'content-security-policy' ? API_POLICY : v])
   // the same headers on every answer, worked out once (worked out per request they cost an eighth of /api/ping)
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [k, v] of headers) reply.header(k, v)
+  app.addHook('onRequest', (req, reply, done) => {
+    for (const [k, v] of req.url.startsWith('/api/') ? apiHeaders : headers) reply.header(k, v)
     done()
   })
   // a store of our own counts in the database when several processes share it
   await app.register(rateLimit, { global: false, ...(options.store ? { store: options.store as never } : {}) })
 }, { name: 'security' })
+
+/** The content policy of the service's JSON answers: nothing in them may load or frame anything. */
+export const API_POLICY = "default-src 'none';frame-ancestors 'none'"
+
+// what a browser reads only from a page it draws (or from an old browser's download prompt)
+const DOCUMENT_ONLY = new Set(['origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options',
+  'x-permitted-cross-domain-policies', 'x-xss-protection'])
 
 /** The headers helmet sets for `options`, as it sets them, for an answer that sets none itself. */
 export function securityHeaders(options: HelmetOptions): [string, string][] {
