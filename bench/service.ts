@@ -261,7 +261,10 @@ function startService(root: string, dataDir: string, env: Record<string, string>
       if (out === null) return
       out += d.toString()
       const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
-      if (m) out = null, ok({ url: m[1], stop: () => child.kill('SIGTERM') })
+      if (m) {
+        out = null
+        ok({ url: m[1], stop: () => child.kill('SIGTERM') })
+      }
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
   })

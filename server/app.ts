@@ -137,7 +137,10 @@ class RequestLog extends LogController {
 let idPool = Buffer.alloc(0)
 let idAt = 0
 function requestId(): string {
-  if (idAt + 8 > idPool.length) idPool = randomBytes(8 * 512), idAt = 0
+  if (idAt + 8 > idPool.length) {
+    idPool = randomBytes(8 * 512)
+    idAt = 0
+  }
   return idPool.toString('hex', idAt, (idAt += 8))
 }
 

@@ -416,9 +416,14 @@ export function statements(text: string): string[] {
   let quoted = false
   let body = false
   for (let i = 0; i < text.length; i++) {
-    if (!quoted && text.startsWith('$$', i)) body = !body, i++
-    else if (!body && text[i] === "'") quoted = !quoted
-    else if (!quoted && !body && text[i] === ';') out.push(text.slice(at, i)), at = i + 1
+    if (!quoted && text.startsWith('$$', i)) {
+      body = !body
+      i++
+    } else if (!body && text[i] === "'") quoted = !quoted
+    else if (!quoted && !body && text[i] === ';') {
+      out.push(text.slice(at, i))
+      at = i + 1
+    }
   }
   out.push(text.slice(at))
   return out.map((s) => s.trim()).filter((s) => s !== '' && !/^(--[^\n]*\s*)*$/.test(s))
