@@ -93,6 +93,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 // NUL, or a surrogate that is not half of a pair
+// eslint-disable-next-line no-control-regex -- NUL is one of the characters refused
 const UNREADABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 // Where such a character can hide in what arrived, so that only then are the parameters walked: a

@@ -430,6 +430,7 @@ export function statements(text: string): string[] {
 }
 
 /** Brings the schema to the latest version (or to `upTo`, as a test of an older database does). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- before the migrations the schema is not DB yet
 export async function migratePg(db: Kysely<any>, upTo = MIGRATIONS.length): Promise<void> {
   const version = async () => (await sql<{ v: number }>`SELECT v FROM schema_version`.execute(db).catch(() => ({ rows: [] as { v: number }[] }))).rows[0]?.v ?? 0
   const from = await version()

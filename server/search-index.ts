@@ -207,6 +207,7 @@ export const PG_PIECE_COUNTS = `
  * pg_trgm for the search indexes, created where missing; answers the schema that holds it.
  * Runs outside the migration's transaction: schemas migrating at once may race to create it.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: it runs beside the migrations
 export async function ensureTrigram(db: Kysely<any>): Promise<string> {
   const where = async () => (await sql<{ s: string }>`SELECT n.nspname AS s FROM pg_extension e
     JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db)).rows[0]?.s
