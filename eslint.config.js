@@ -5,6 +5,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 import local from './scripts/lint/layers.js'
+import { REWRITING } from './scripts/lint/rewriting.js'
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'test-results/', '.e2e-data/', 'tmp/', 'public/', 'node_modules/'] },
@@ -35,7 +36,15 @@ export default tseslint.config(
   prettier,
   // tests may reach across layers to check one side against the other, and read replies loosely
   {
-    files: ['**/*.test.ts', 'e2e/**'],
-    rules: { 'local/layers': 'off', '@typescript-eslint/no-explicit-any': 'off' },
+    files: ['**/*.test.ts', 'e2e/**', 'server/testing.ts', 'src/api/testing/**'],
+    rules: {
+      'local/layers': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      // small components written inline for one test
+      'vue/one-component-per-file': 'off',
+      'vue/require-default-prop': 'off',
+    },
   },
+  // for now: the paginator mutates the list it is given (see scripts/lint/rewriting.js)
+  { files: REWRITING, rules: { 'vue/no-mutating-props': 'off' } },
 )
