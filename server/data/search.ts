@@ -13,7 +13,7 @@
 // table of folded titles. Where a keyword has many matches, the newest are found by walking the
 // articles newest first and testing each row in place, which stops after the page. Triggers keep
 // the pieces, the folded titles and the SQLite FTS tables in step with every insert, edit and delete.
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { dialectOf, type Db, type Q } from '../db.ts'
 import { fold, fts, LOWER, PIECES_FTS, pieceWord, SOURCES, TEXTS_FTS, type SearchKind, type Source } from '../search-index.ts'
 
