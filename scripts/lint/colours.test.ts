@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { checkTree, colourLiterals, styleOf } from './colours.ts'
 
-const found = (css: string, tokenFile = false) => colourLiterals(styleOf('x.css', css), tokenFile).map((f) => f.why.split(':')[0])
+const found = (css: string, tokenFile = false) =>
+  colourLiterals(styleOf('x.css', css), tokenFile).map((f) => f.why.split(':')[0])
 
 describe('the colour rule', () => {
   it.each([

@@ -5,9 +5,11 @@ import path from 'node:path'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
-/** @param {string} file the importing file, repo-relative with '/' */
-/** @param {string} target the imported file, repo-relative with '/' */
-/** @returns {string | null} why the import is refused */
+/**
+ * @param {string} file the importing file, repo-relative with '/'
+ * @param {string} target the imported file, repo-relative with '/'
+ * @returns {string | null} why the import is refused
+ */
 export function refusal(file, target) {
   if (target.startsWith('../') || target === file) return null
   const inSrc = target.startsWith('src/')
@@ -40,7 +42,10 @@ function pageOf(p) {
   return m ? `${m[1]}/${m[2]}` : null
 }
 
-/** @param {string} file absolute @param {string} spec */
+/**
+ * @param {string} file absolute
+ * @param {string} spec as written in the import
+ */
 export function resolveSpec(file, spec) {
   let abs
   if (spec.startsWith('@/')) abs = path.join(ROOT, 'src', spec.slice(2))
