@@ -92,7 +92,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const found = checkTree(path.resolve(import.meta.dirname, '../..'))
   for (const f of found) console.error(f)
   if (found.length) {
-    console.error(`${found.length} colour${found.length === 1 ? '' : 's'} outside the tokens`)
+    console.error(
+      `${found.length} colour finding${found.length === 1 ? '' : 's'}: colours are tokens of ${TOKEN_FILES.join(' or ')}`,
+    )
     process.exit(1)
   }
 }
