@@ -14,12 +14,13 @@ import { healthPlugin } from './plugins/health.ts'
 import { LOOPBACK, metricsPlugin } from './plugins/metrics.ts'
 import { memoryWindows, rateLimitStore, tableWindows } from './data/limits.ts'
 import { folderPictures, tablePictures } from './data/pictures.ts'
-import { outboxTable, sharedCodeKey } from './data/sign-in.ts'
+import { outboxTable, sharedCodeKey, sweepTries } from './data/sign-in.ts'
+import { keepRowsIn } from './data/kept.ts'
 import { CODE_SECONDS } from './routes/me/shared.ts'
 import { securityPlugin } from './plugins/security.ts'
 import { apiPlugin } from './plugins/api.ts'
 import { filesPlugin } from './plugins/files.ts'
-import { AnswerCache, keepFor } from './cache.ts'
+import { AnswerCache } from './cache.ts'
 import { countRoundTrips, writeMarkOf } from './db.ts'
 import { forgetOldViews } from './data/articles.ts'
 
@@ -201,13 +202,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     adminPhones: new Set(options.adminPhones ?? []),
     refusals: new Map(),
   }
-  keepFor(app.db, ctx.answers)
+  // the data layer keeps its rows beside the answers, so that the same writes forget both
+  keepRowsIn(app.db, ctx.answers)
   app.decorate('ctx', ctx)
   // pictures chosen but never saved to a profile do not pile up, nor do spent counts
   const sweep = () => Promise.all([
     removeUnusedUploads(ctx),
     forgetOldViews(ctx.db, ctx.now()),
-    ctx.db.deleteFrom('code_tries').where('at', '<=', ctx.now() - 86400).execute(),
+    sweepTries(ctx.db, ctx.now() - 86400),
     ctx.windows.sweep(),
     shared ? outboxTable(ctx.db).sweep(ctx.now() - CODE_SECONDS) : undefined,
   ]).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'sweep failed'))

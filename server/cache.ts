@@ -181,14 +181,3 @@ export class AnswerCache {
     this.bytes = 0
   }
 }
-
-const kept = new WeakMap<object, AnswerCache>()
-
-/** The cache of the app on `db`, where its kept rows live; none outside an app (then nothing is kept). */
-export function keptFor(db: object): AnswerCache | undefined {
-  return kept.get(db)
-}
-
-export function keepFor(db: object, cache: AnswerCache): void {
-  kept.set(db, cache)
-}

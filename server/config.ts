@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AppOptions } from './app.ts'
 import { isPostgres } from './db.ts'
-import { gatewayFromSetting, type SmsSettings } from './sms.ts'
+import { gatewayFromSetting, type SmsSettings } from './sms-settings.ts'
 import { PHONE_PATTERN } from '../src/shared/rules.ts'
 import { addressList, LOOPBACK } from './plugins/metrics.ts'
 

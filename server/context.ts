@@ -1,12 +1,13 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import type { FastifyRequest } from 'fastify'
-import { reads, type Db } from './db.ts'
+import type { Db } from './db.ts'
 import { AppError, TOKEN_EXPIRED, TOKEN_INVALID } from './http.ts'
 import type { SmsGateway } from './sms.ts'
 import { SIGN_INS, type AnswerCache } from './cache.ts'
 import type { Windows } from './data/limits.ts'
 import type { PictureStore } from './data/pictures.ts'
+import { tokenRow, type TokenRow } from './data/sign-in.ts'
 
 export interface Ctx {
   db: Db
@@ -98,11 +99,6 @@ export function signedIn(ctx: Ctx, req: FastifyRequest): Promise<SignedIn | null
   return found
 }
 
-// the suspension comes with the sign-in, so that a write's check costs no query of its own; an
-// ended one is told by its end, against the clock of the request
-const TOKEN_ROW = `SELECT t.uid, t.expires_at, s.uid AS suspended, s.until
-  FROM tokens t LEFT JOIN suspensions s ON s.uid = t.uid WHERE t.token_hash = ?`
-
 // one look-up per request, however many checks ask
 const seen = new WeakMap<FastifyRequest, Promise<SignedIn | null>>()
 
@@ -121,10 +117,10 @@ async function lookup(ctx: Ctx, req: FastifyRequest): Promise<SignedIn | null> {
   const row = token.length > 200 ? undefined : await signIn(ctx, hash)
   if (!row) return null
   if (row.expires_at <= ctx.now()) throw new AppError(TOKEN_EXPIRED, '登录信息已过期，请重新登录')
+  // an ended suspension is told by its end, against the clock of the request
   return { uid: row.uid, suspendedUntil: row.suspended === null ? null : row.until ?? 0 }
 }
 
-type TokenRow = { uid: number; expires_at: number; suspended: number | null; until: number | null }
 type SignIn = TokenRow | undefined
 
 /** The sign-in a token hash names, kept between writes (an unknown one too: it is asked again and again). */
@@ -132,7 +128,7 @@ async function signIn(ctx: Ctx, hash: string): Promise<SignIn> {
   const kept = ctx.answers.rows<SignIn, string>(SIGN_INS)
   if (kept.has(hash)) return kept.get(hash)
   const mark = ctx.answers.mark()
-  const row = await reads(ctx.db, (q) => q.get<TokenRow>(TOKEN_ROW, hash))
+  const row = await tokenRow(ctx.db, hash)
   if (ctx.answers.mark() === mark) {
     const into = ctx.answers.rows<SignIn, string>(SIGN_INS)
     if (into.size > 50_000) into.clear()

@@ -5,7 +5,7 @@
 import { createHmac } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { gatewayFromSetting } from './sms.ts'
+import { gatewayFromSetting } from './sms-settings.ts'
 import { AliyunSmsGateway } from './sms-aliyun.ts'
 import { testApp, type TestApp } from './testing.ts'
 

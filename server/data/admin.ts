@@ -4,12 +4,12 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { dialectOf, queries, type Db } from '../db.ts'
-import { fail } from '../http.ts'
-import { keptFor } from '../cache.ts'
 import { encodeCommentText } from '../../src/shared/comment-codec.ts'
 import { normalWord, WordMatcher } from '../sensitive.ts'
 import type { CommentState, ItemKind } from '../../src/shared/admin-endpoints.ts'
 import { mustExist, type Page, type Trx } from './rows.ts'
+import { refuse } from './refusal.ts'
+import { keptRows } from './kept.ts'
 
 /** Whether the user is an operator: their number, as the database holds it now, is one of `phones`. */
 export async function isOperator(db: Db, uid: number, phones: ReadonlySet<string>): Promise<boolean> {
@@ -31,8 +31,8 @@ export interface Audit {
 }
 
 /**
- * Runs an action and writes its audit row in one transaction; then every kept answer and row of
- * this process goes (other processes see the commit through the write mark).
+ * Runs an action and writes its audit row in one transaction; then every row this process keeps
+ * goes (other processes see the commit through the write mark).
  */
 async function audited<T>(db: Db, a: Audit, work: (trx: Trx) => Promise<T>): Promise<T> {
   const out = await db.transaction().execute(async (trx) => {
@@ -42,7 +42,7 @@ async function audited<T>(db: Db, a: Audit, work: (trx: Trx) => Promise<T>): Pro
     }).execute()
     return r
   })
-  keptFor(db)?.forgetAll()
+  keptRows(db)?.forgetAll()
   return out
 }
 
@@ -115,7 +115,7 @@ async function recountComments(trx: Trx, ids: number[]): Promise<void> {
 }
 
 const commentOf = (trx: Trx, id: number) =>
-  mustExist(trx.selectFrom('comments').select(['id', 'article_id', 'is_del', 'hidden']).where('id', '=', id).executeTakeFirst(), '评论不存在')
+  mustExist(trx.selectFrom('comments').select(['id', 'article_id', 'is_del', 'hidden']).where('id', '=', id).executeTakeFirst(), 'comment-missing')
 
 /** Hides a comment: it reads as deleted everywhere (its replies stay), and its article is recounted. */
 export async function hideComment(db: Db, admin: number, id: number, reason: string, now: number): Promise<void> {
@@ -125,7 +125,7 @@ export async function hideComment(db: Db, admin: number, id: number, reason: str
     // conditional: two operators at once hide it once
     const r = await trx.updateTable('comments').set({ is_del: 1, hidden: 1 }).where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
     // read again: another operator may have hidden it since
-    if (Number(r.numUpdatedRows) === 0) throw fail((await commentOf(trx, id)).hidden ? '该评论已隐藏' : '该评论已被删除，无需隐藏')
+    if (Number(r.numUpdatedRows) === 0) throw refuse((await commentOf(trx, id)).hidden ? 'already-hidden' : 'deleted-not-hidden')
     await recountComments(trx, [c.article_id])
   })
 }
@@ -135,7 +135,7 @@ export async function restoreComment(db: Db, admin: number, id: number, now: num
     const c = await commentOf(trx, id)
     await lockArticle(db, trx, c.article_id)
     const r = await trx.updateTable('comments').set({ is_del: 0, hidden: 0 }).where('id', '=', id).where('hidden', '=', 1).executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) throw fail(c.is_del ? '该评论由作者删除，不能恢复' : '该评论未被隐藏')
+    if (Number(r.numUpdatedRows) === 0) throw refuse(c.is_del ? 'deleted-by-author' : 'not-hidden')
     await recountComments(trx, [c.article_id])
   })
 }
@@ -183,10 +183,10 @@ export async function adminUsers(db: Db, q: string | undefined, page: Page, phon
  */
 export async function suspendUser(db: Db, admin: number, p: { uid: number; reason: string; until?: number; hideComments: boolean },
   phones: ReadonlySet<string>, now: number): Promise<{ hidden: number }> {
-  if (p.until !== undefined && p.until !== 0 && p.until <= now) throw fail('停用的结束时间须晚于现在')
+  if (p.until !== undefined && p.until !== 0 && p.until <= now) throw refuse('until-past')
   return audited(db, { admin, action: 'users/suspend', kind: 'user', target: p.uid, reason: p.reason, at: now }, async (trx) => {
-    const u = await mustExist(trx.selectFrom('users').select(['id', 'phone']).where('id', '=', p.uid).executeTakeFirst(), '用户不存在')
-    if (u.phone && phones.has(u.phone)) throw fail('不能停用运营人员的账号')
+    const u = await mustExist(trx.selectFrom('users').select(['id', 'phone']).where('id', '=', p.uid).executeTakeFirst(), 'user-missing')
+    if (u.phone && phones.has(u.phone)) throw refuse('operator-account')
     const row = { uid: p.uid, reason: p.reason, since: now, until: p.until || null }
     await trx.insertInto('suspensions').values(row)
       .onConflict((oc) => oc.column('uid').doUpdateSet({ reason: row.reason, since: row.since, until: row.until })).execute()
@@ -204,7 +204,7 @@ export async function suspendUser(db: Db, admin: number, p: { uid: number; reaso
 export async function restoreUser(db: Db, admin: number, uid: number, now: number): Promise<void> {
   await audited(db, { admin, action: 'users/restore', kind: 'user', target: uid, at: now }, async (trx) => {
     const r = await trx.deleteFrom('suspensions').where('uid', '=', uid).executeTakeFirst()
-    if (Number(r.numDeletedRows) === 0) throw fail('该账号未被停用')
+    if (Number(r.numDeletedRows) === 0) throw refuse('not-suspended')
   })
 }
 
@@ -219,28 +219,17 @@ export function chinaTime(at: number): string {
   return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${hh}:${mm}`
 }
 
-/**
- * The refusal a suspended account reads at `now`, or null: `until` is the suspension's end (0 until
- * restored, null for none), as the sign-in look-up brings it.
- */
-export function suspensionRefusal(until: number | null, now: number): string | null {
-  if (until === null || (until !== 0 && until <= now)) return null
-  return until === 0
-    ? '你的账号已被停用，暂不能评论、点赞、收藏、关注、修改资料或上传'
-    : `你的账号已被停用至${chinaTime(until)}，在此之前不能评论、点赞、收藏、关注、修改资料或上传`
-}
-
 // ---- publishing
 
 // fixed names only: the kind picks a row of this table, never a name from the request
-const ITEMS: Record<ItemKind, { table: 'articles' | 'columns' | 'topics' | 'courses' | 'lives' | 'banners'; id: string; missing: string; title: string }> = {
-  article: { table: 'articles', id: 'id', missing: '文章不存在', title: 'x.title' },
-  column: { table: 'columns', id: 'column_id', missing: '专栏不存在', title: 'x.column_name' },
-  topic: { table: 'topics', id: 'topic_id', missing: '话题不存在', title: 'x.topic_title' },
-  course: { table: 'courses', id: 'id', missing: '课程不存在', title: 'x.title' },
+const ITEMS: Record<ItemKind, { table: 'articles' | 'columns' | 'topics' | 'courses' | 'lives' | 'banners'; id: string; title: string }> = {
+  article: { table: 'articles', id: 'id', title: 'x.title' },
+  column: { table: 'columns', id: 'column_id', title: 'x.column_name' },
+  topic: { table: 'topics', id: 'topic_id', title: 'x.topic_title' },
+  course: { table: 'courses', id: 'id', title: 'x.title' },
   // a broadcast is named by its article, a banner by its place and link
-  live: { table: 'lives', id: 'id', missing: '直播不存在', title: '(SELECT a.title FROM articles a WHERE a.id = x.art_id)' },
-  banner: { table: 'banners', id: 'id', missing: '轮播图不存在', title: `x.position || ' ' || x.link` },
+  live: { table: 'lives', id: 'id', title: '(SELECT a.title FROM articles a WHERE a.id = x.art_id)' },
+  banner: { table: 'banners', id: 'id', title: `x.position || ' ' || x.link` },
 }
 
 /** The items of a kind that are taken down, most recently first by id. */
@@ -265,8 +254,8 @@ export async function setPublished(db: Db, admin: number, kind: ItemKind, id: nu
     const r = await sql`UPDATE ${sql.table(it.table)} SET withdrawn = ${published ? 0 : 1} WHERE ${sql.ref(it.id)} = ${id} AND withdrawn = ${published ? 1 : 0}`.execute(trx)
     if (Number(r.numAffectedRows ?? 0) > 0) return
     const there = await sql`SELECT 1 AS x FROM ${sql.table(it.table)} WHERE ${sql.ref(it.id)} = ${id}`.execute(trx)
-    if (there.rows.length === 0) throw fail(it.missing)
-    throw fail(published ? '该内容已上线' : '该内容已下线')
+    if (there.rows.length === 0) throw refuse('item-missing', kind)
+    throw refuse(published ? 'already-published' : 'already-withdrawn')
   })
 }
 
@@ -281,7 +270,7 @@ export async function sensitiveWords(db: Db): Promise<string[]> {
 /** Replaces the list (kept in its normal form, each once). */
 export async function saveWords(db: Db, admin: number, words: string[], now: number): Promise<string[]> {
   const list = [...new Set(words.map(normalWord).filter((w) => w !== ''))].sort()
-  if (list.length > MAX_WORDS) throw fail(`敏感词最多${MAX_WORDS}个`)
+  if (list.length > MAX_WORDS) throw refuse('too-many-words')
   await audited(db, { admin, action: 'words', kind: 'words', target: 0, reason: `共${list.length}个`, at: now }, async (trx) => {
     await replaceWords(trx, list, dialectOf(db) === 'postgres')
   })
@@ -312,7 +301,7 @@ const built = new WeakMap<Db, { version: string; matcher: WordMatcher }>()
  * the write mark, and building it for 10 000 words takes some tens of milliseconds.
  */
 export async function wordMatcher(db: Db): Promise<WordMatcher> {
-  const kept = keptFor(db)
+  const kept = keptRows(db)
   const have = kept?.rows<WordMatcher>(MATCHER).get(0)
   if (have) return have
   const mark = kept?.mark()

@@ -1,12 +1,12 @@
 // Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
 // the viewer's flags, the hot list beside a detail, and view counts.
-import { keptFor } from '../cache.ts'
 import { dialectOf, reads, type Db, type Q } from '../db.ts'
-import { fail } from '../http.ts'
 import { articleMatchCount, keywordMatch, laterTiers, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
+import { refuse } from './refusal.ts'
 import { countFigure } from './admin.ts'
+import { keptRows } from './kept.ts'
 
 /** Kept counts of whole lists (by type and is_select), each with the write generation it was counted in. */
 const COUNTS = 'article-counts'
@@ -108,7 +108,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
     args: [...every.args, ...joinArgs, ...all.args, ...joinArgs, ...all.args],
   }
   // a whole list's count is counted once per write generation: over every row it grows with the catalogue
-  const kept = !f.keyValue && f.uid === undefined ? keptFor(db) : undefined
+  const kept = !f.keyValue && f.uid === undefined ? keptRows(db) : undefined
   const countKey = `${type === HOT ? LATEST : type}|${f.is_select === 1 ? 1 : 0}`
   const mark = kept?.mark()
   const known = kept?.rows<{ mark: number; n: number }, string>(COUNTS).get(countKey)
@@ -231,7 +231,7 @@ export async function articleDetail(db: Db, me: number | null, id: number) {
     ])
     return { a, attach, topic, voted: voted !== undefined, faved: faved !== undefined, followed: followed !== undefined }
   })
-  if (!found) throw fail('文章不存在或已删除')
+  if (!found) throw refuse('article-missing')
   const { a, attach, topic } = found
   const author = (await loadUsers(db, [a.uid])).get(a.uid)
   return {
@@ -269,17 +269,17 @@ export async function articleExists(db: Db, id: number): Promise<boolean> {
 
 /** The article and its author, or the failure that it is gone. */
 export const articleOf = (db: Db | Trx, id: number) =>
-  mustExist(db.selectFrom('articles as a').select(['a.id', 'a.uid']).where('a.id', '=', id).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).executeTakeFirst(), '文章不存在或已删除')
+  mustExist(db.selectFrom('articles as a').select(['a.id', 'a.uid']).where('a.id', '=', id).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).executeTakeFirst(), 'article-missing')
 
 /** Counts a view, one per viewer (`u<id>` or `a<address>`) and article an hour. */
 export async function countView(db: Db, id: number, viewer: string, now: number): Promise<void> {
-  if (!(await articleExists(db, id))) throw fail('文章不存在或已删除')
+  if (!(await articleExists(db, id))) throw refuse('article-missing')
   const seen = await db.insertInto('article_views').values({ article_id: id, viewer, at: now })
     .onConflict((oc) => oc.columns(['article_id', 'viewer']).doUpdateSet({ at: now }).where('article_views.at', '<=', now - 3600))
     .executeTakeFirst()
   if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return
   const r = await db.updateTable('articles').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) throw fail('文章不存在或已删除')
+  if (Number(r.numUpdatedRows) === 0) throw refuse('article-missing')
   await countFigure(db, 'views', now)
 }
 

@@ -2,11 +2,11 @@
 // topics), the columns and topics someone follows, and the viewer's subscriptions.
 import { sql } from 'kysely'
 import { reads, type Db, type Q } from '../db.ts'
-import { fail } from '../http.ts'
 import { keywordFilter, keywordMatch } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { flagSet, mustExist, placeholders, shown, shownSql, type Page, type Trx } from './rows.ts'
-import { keptFor } from '../cache.ts'
+import { refuse } from './refusal.ts'
+import { keptRows } from './kept.ts'
 
 // ---- columns
 
@@ -93,7 +93,7 @@ export async function listColumns(db: Db, me: number | null, f: { uid?: number; 
 /** A column's card with a page of its articles. */
 export async function columnDetail(db: Db, me: number | null, id: number, page: Page) {
   const col = await db.selectFrom('columns').select(COLUMN_COLS).where('column_id', '=', id).where('withdrawn', '=', 0).executeTakeFirst()
-  if (!col) throw fail('专栏不存在')
+  if (!col) throw refuse('column-missing')
   const [base] = await columnListForm(db, me, [col])
   const articles = await db.selectFrom('articles as a').select(['a.id', 'a.title', 'a.article_img', 'a.add_time'])
     .where('a.column_id', '=', id).where('a.withdrawn', '=', 0).where(shown('article', 'a.id')).orderBy('a.add_time', 'desc').orderBy('a.id', 'desc').limit(page.limit).offset(page.offset).execute()
@@ -110,7 +110,7 @@ export async function subscribedColumns(db: Db, me: number | null, uid: number, 
 
 /** A column and its author, or the failure that it is gone. */
 export const columnOf = (trx: Trx, id: number) =>
-  mustExist(trx.selectFrom('columns').select(['column_id', 'uid']).where('column_id', '=', id).where('withdrawn', '=', 0).executeTakeFirst(), '专栏不存在')
+  mustExist(trx.selectFrom('columns').select(['column_id', 'uid']).where('column_id', '=', id).where('withdrawn', '=', 0).executeTakeFirst(), 'column-missing')
 
 // ---- topics
 
@@ -140,7 +140,7 @@ interface TopicCard {
 // What a topic card shows besides its row: its latest articles, their count and its latest
 // participants. A follow or unfollow here forgets the card; a write elsewhere drops them all.
 export function forgetTopic(db: Db, id: number): void {
-  keptFor(db)?.rows('topics').delete(id)
+  keptRows(db)?.rows('topics').delete(id)
 }
 
 const TOPIC_ARTICLES = `SELECT a.id, a.title, a.add_time FROM article_topics t JOIN articles a ON a.id = t.article_id
@@ -171,7 +171,7 @@ async function topicCardsAtOnce(q: Q, ids: number[]): Promise<Map<number, TopicC
 }
 
 async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCard>> {
-  const kept = keptFor(db)
+  const kept = keptRows(db)
   const known = new Map<number, TopicCard>()
   for (const id of ids) {
     const c = kept?.rows<TopicCard>('topics').get(id)
@@ -277,7 +277,7 @@ export async function withTopicFlags<T extends { topic_id: number; is_followed: 
 /** A topic's card with a page of its articles. */
 export async function topicDetail(db: Db, me: number | null, id: number, page: Page) {
   const t = await db.selectFrom('topics').select(TOPIC_COLS).where('topic_id', '=', id).where('section', 'is', null).where('withdrawn', '=', 0).executeTakeFirst()
-  if (!t) throw fail('话题不存在')
+  if (!t) throw refuse('topic-missing')
   const [base] = await topicListForm(db, me, [t])
   const articles = await db.selectFrom('article_topics as t').innerJoin('articles as a', 'a.id', 't.article_id')
     .select(['a.id', 'a.title', 'a.article_img', 'a.add_time']).where('t.topic_id', '=', id).where('a.withdrawn', '=', 0)
@@ -295,4 +295,4 @@ export async function followedTopicsOf(db: Db, me: number | null, uid: number, p
 
 /** Fails unless the topic is there (and outside the sections). */
 export const topicOf = (trx: Trx, id: number) =>
-  mustExist(trx.selectFrom('topics').select('topic_id').where('topic_id', '=', id).where('section', 'is', null).where('withdrawn', '=', 0).executeTakeFirst(), '话题不存在')
+  mustExist(trx.selectFrom('topics').select('topic_id').where('topic_id', '=', id).where('section', 'is', null).where('withdrawn', '=', 0).executeTakeFirst(), 'topic-missing')

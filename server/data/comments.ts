@@ -1,9 +1,9 @@
 // Comments: an article's thread with the viewer's votes, writing a comment or a reply, deleting one.
 import { dialectOf, reads, type Db } from '../db.ts'
-import { fail } from '../http.ts'
 import { articleExists, articleOf } from './articles.ts'
 import { loadUser, loadUsers, userInfo } from './people.ts'
 import { flagSet, mustExist, shownSql, type Trx } from './rows.ts'
+import { refuse } from './refusal.ts'
 
 interface CommentRow {
   id: number
@@ -25,7 +25,7 @@ const votedComments = (db: Db, viewer: number | null, ids: number[]) =>
 
 /** Top-level comments newest first, each with its replies oldest first. */
 export async function commentThread(db: Db, me: number | null, articleId: number) {
-  if (!(await articleExists(db, articleId))) throw fail('文章不存在或已删除')
+  if (!(await articleExists(db, articleId))) throw refuse('article-missing')
   const rows: CommentRow[] = await db.selectFrom('comments')
     .select(['id', 'uid', 'article_id', 'parent_id', 'root_id', 'message', 'add_time', 'is_del', 'votes'])
     .where('article_id', '=', articleId).orderBy('id').execute()
@@ -110,7 +110,7 @@ async function topCommentAtOnce(db: Db, me: number, c: NewComment, now: number) 
 export async function addComment(db: Db, me: number, c: NewComment, now: number) {
   const top = c.parent_id === 0 && !c.root_id && dialectOf(db) === 'postgres'
   const info = top ? await topCommentAtOnce(db, me, c, now).then((r) => {
-    if (!r) throw fail('文章不存在或已删除')
+    if (!r) throw refuse('article-missing')
     return { id: r.id, article_id: r.article_id, uid: me, parent_id: 0, root_id: 0, at_uid: r.at_uid,
       notify_uid: r.at_uid === me ? null : r.at_uid, message: c.message, add_time: now, is_del: 0, votes: 0, is_voted: 0 }
   }) : await db.transaction().execute(async (trx) => {
@@ -119,14 +119,14 @@ export async function addComment(db: Db, me: number, c: NewComment, now: number)
     let at = article.uid
     if (c.parent_id !== 0) {
       const parent = await mustExist(trx.selectFrom('comments').select(['id', 'uid', 'article_id', 'root_id', 'is_del'])
-        .where('id', '=', c.parent_id).executeTakeFirst(), '回复的评论不存在')
-      if (parent.article_id !== article.id) throw fail('回复的评论不属于这篇文章')
-      if (parent.is_del) throw fail('该评论已删除，无法回复')
+        .where('id', '=', c.parent_id).executeTakeFirst(), 'reply-missing')
+      if (parent.article_id !== article.id) throw refuse('reply-elsewhere')
+      if (parent.is_del) throw refuse('reply-deleted')
       root = parent.root_id || parent.id
-      if (c.root_id !== undefined && c.root_id !== 0 && c.root_id !== root) throw fail('回复的评论与所属评论不一致')
+      if (c.root_id !== undefined && c.root_id !== 0 && c.root_id !== root) throw refuse('reply-root')
       at = parent.uid
     } else if (c.root_id) {
-      throw fail('回复的评论不存在')
+      throw refuse('reply-missing')
     }
     const row = {
       article_id: article.id, uid: me, parent_id: c.parent_id, root_id: root, at_uid: at,
@@ -145,9 +145,9 @@ export async function addComment(db: Db, me: number, c: NewComment, now: number)
 export async function deleteComment(db: Db, me: number, id: number, articleId: number | undefined): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const c = await mustExist(trx.selectFrom('comments as c').innerJoin('articles as a', 'a.id', 'c.article_id')
-      .select(['c.id', 'c.uid', 'c.is_del', 'c.hidden', 'c.article_id', 'a.uid as article_uid']).where('c.id', '=', id).executeTakeFirst(), '评论不存在')
-    if (articleId !== undefined && articleId !== c.article_id) throw fail('评论不属于这篇文章')
-    if (c.uid !== me && c.article_uid !== me) throw fail('只能删除自己的评论或自己文章下的评论')
+      .select(['c.id', 'c.uid', 'c.is_del', 'c.hidden', 'c.article_id', 'a.uid as article_uid']).where('c.id', '=', id).executeTakeFirst(), 'comment-missing')
+    if (articleId !== undefined && articleId !== c.article_id) throw refuse('comment-elsewhere')
+    if (c.uid !== me && c.article_uid !== me) throw refuse('comment-not-own')
     if (c.is_del) {
       // hidden by an operator and now deleted by its author: no restore brings it back
       if (c.hidden) await trx.updateTable('comments').set({ hidden: 0 }).where('id', '=', c.id).execute()
@@ -161,7 +161,7 @@ export async function deleteComment(db: Db, me: number, id: number, articleId: n
 /** A comment that may be voted for: there and not deleted. */
 export const liveComment = (trx: Trx, id: number) =>
   mustExist(trx.selectFrom('comments').select(['uid', 'article_id']).where('id', '=', id).where('is_del', '=', 0)
-    .executeTakeFirst(), '评论不存在或已删除')
+    .executeTakeFirst(), 'comment-gone')
 
 /** Comments by id as notices quote them: a deleted one without its words. */
 export async function commentsById(db: Db, ids: number[]) {

@@ -101,7 +101,14 @@ export async function fillUpload(db: Db, slot: string, name: string, url: string
   await db.updateTable('uploads').set({ name, url }).where('name', '=', slot).execute()
 }
 
-/** An upload that failed gives its slot back. */
+/** The upload's row goes: a failed upload gives its slot back, an unused one is removed. */
 export async function releaseUpload(db: Db, slot: string): Promise<void> {
   await db.deleteFrom('uploads').where('name', '=', slot).execute()
+}
+
+/** Uploads from before `before` that no profile shows, to be removed with their files. */
+export async function unusedUploads(db: Db, before: number): Promise<{ name: string; url: string }[]> {
+  return db.selectFrom('uploads').select(['name', 'url']).where('add_time', '<=', before)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').whereRef('users.avatar_file', '=', 'uploads.url'))))
+    .execute()
 }

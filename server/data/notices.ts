@@ -2,11 +2,11 @@
 // their columns, new followers), how many are unread, and marking them read.
 import { sql } from 'kysely'
 import { greatest, type Db } from '../db.ts'
-import { fail } from '../http.ts'
 import { commentsById } from './comments.ts'
 import { columnCounts } from './columns.ts'
 import { cardUser, followedUsers, loadUsers, userInfo } from './people.ts'
 import type { Page } from './rows.ts'
+import { refuse } from './refusal.ts'
 
 export const KINDS = { comment: 1, vote: 2, focus: 3, follow: 4 } as const
 
@@ -45,7 +45,7 @@ async function noticeExists(db: Db, me: number, kind: number, id: number): Promi
 
 /** Marks the viewer's notices of a kind read up to `id`; a mark never moves back. */
 export async function markRead(db: Db, me: number, kind: number, id: number): Promise<void> {
-  if (!(await noticeExists(db, me, kind, id))) throw fail('通知不存在')
+  if (!(await noticeExists(db, me, kind, id))) throw refuse('notice-missing')
   await db.insertInto('msg_marks').values({ uid: me, kind, last_id: id })
     .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet({ last_id: sql`${greatest(db)}(msg_marks.last_id, excluded.last_id)` }))
     .execute()

@@ -2,11 +2,11 @@
 // people, fans and the people one follows, and who among some people the viewer follows.
 import { sql } from 'kysely'
 import { reads, type Db } from '../db.ts'
-import { fail } from '../http.ts'
 import { maskPhone, nicknameMessage, operatorNameMessage, signatureMessage } from '../../src/shared/rules.ts'
 import { followTimes, keywordFilter } from './search.ts'
 import { flagSet, mustExist, placeholders, shownSql, type Page, type Trx } from './rows.ts'
-import { keptFor } from '../cache.ts'
+import { refuse } from './refusal.ts'
+import { keptRows } from './kept.ts'
 
 export interface UserRow {
   id: number
@@ -59,13 +59,13 @@ const USER_COLS = [
 
 // Every list carries its authors, and a profile changes only through an edit: lists read
 // users from memory. The counts on these rows are not kept fresh; read them with loadUser.
-// An edit here forgets the row; a write elsewhere drops them all (cache.ts).
+// An edit here forgets the row; a write elsewhere drops them all (kept.ts).
 export function forgetUser(db: Db, id: number): void {
-  keptFor(db)?.rows('users').delete(id)
+  keptRows(db)?.rows('users').delete(id)
 }
 
 export async function loadUsers(db: Db, ids: Iterable<number>): Promise<Map<number, UserRow>> {
-  const kept = keptFor(db)
+  const kept = keptRows(db)
   const cache = kept?.rows<UserRow>('users')
   const map = new Map<number, UserRow>()
   const missing: number[] = []
@@ -95,7 +95,7 @@ export async function loadUser(db: Db, id: number): Promise<UserRow | undefined>
   return db.selectFrom('users').select(USER_COLS).where('id', '=', id).executeTakeFirst()
 }
 
-export const userRow = (db: Db, id: number) => mustExist(loadUser(db, id), '用户不存在')
+export const userRow = (db: Db, id: number) => mustExist(loadUser(db, id), 'user-missing')
 
 /** Those among `ids` whom the viewer follows. */
 export const followedUsers = (db: Db, viewer: number | null, ids: number[]) =>
@@ -164,10 +164,10 @@ export async function editProfile(db: Db, me: number, edit: ProfileEdit) {
   const avatarFile = edit.avatar_file ?? current.avatar_file
   // the operator's own account keeps its name
   const wrong = nicknameMessage(name) ?? (name === current.username ? null : operatorNameMessage(name)) ?? signatureMessage(signature)
-  if (wrong !== null) throw fail(wrong)
+  if (wrong !== null) throw refuse('profile-rule', wrong)
   if (avatarFile !== '' && avatarFile !== current.avatar_file) {
     const issued = await db.selectFrom('uploads').select('name').where('url', '=', avatarFile).where('uid', '=', me).executeTakeFirst()
-    if (!issued) throw fail('头像地址无效，请重新上传')
+    if (!issued) throw refuse('avatar-unknown')
   }
   await db.updateTable('users').set({ username: name, signature, avatar_file: avatarFile }).where('id', '=', me).execute()
   forgetUser(db, me)
@@ -225,4 +225,4 @@ export async function followedBy(db: Db, me: number | null, uid: number, page: P
 
 /** Fails unless the user is there. */
 export const userOf = (trx: Trx, id: number) =>
-  mustExist(trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst(), '用户不存在')
+  mustExist(trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst(), 'user-missing')

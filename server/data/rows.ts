@@ -1,7 +1,7 @@
 // What the data modules share: a page of rows, a row that must be there, sets of ids.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../schema.ts'
-import { fail } from '../http.ts'
+import { refuse, type Refusal } from './refusal.ts'
 
 /** A page of a list, as `paging` makes it from the parameters. */
 export interface Page {
@@ -9,9 +9,9 @@ export interface Page {
   offset: number
 }
 
-export async function mustExist<T>(p: Promise<T | undefined>, msg: string): Promise<T> {
+export async function mustExist<T>(p: Promise<T | undefined>, why: Refusal): Promise<T> {
   const v = await p
-  if (v === undefined) throw fail(msg)
+  if (v === undefined) throw refuse(why)
   return v
 }
 

@@ -1,8 +1,11 @@
-// Sign-in codes: the tries taken on them, the development outbox and the key that hashes them.
+// Signing in: codes and the tries taken on them, accounts by number, tokens, the development
+// outbox and the key that hashes codes.
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db } from '../db.ts'
+import { reads, uniqueViolation, type Db } from '../db.ts'
 import { PG_LOCK } from '../schema.ts'
+import { countFigure } from './admin.ts'
+import { forgetUser } from './people.ts'
 
 export type TryRefused = 'limit' | 'none' | 'expired' | 'spent'
 export type Try = { ok: true; codeHash: string; tries: number; tryId: number } | { ok: false; why: TryRefused }
@@ -92,4 +95,97 @@ export async function sharedCodeKey(db: Db): Promise<Buffer> {
       .onConflict((oc) => oc.column('name').doUpdateSet({ value: key.toString('hex') })).execute()
     return key
   })
+}
+
+/** When the number's current code was sent, if it has one. */
+export async function codeSentAt(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at
+}
+
+export interface CodeRow {
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  tries: number
+}
+
+/**
+ * Claims the number's code row for a new code, unless a code went out after `resendAfter`: false
+ * then. Claimed before sending, so two requests at once send one code.
+ */
+export async function claimCode(db: Db, row: CodeRow, resendAfter: number): Promise<boolean> {
+  const claimed = await db.insertInto('sms_codes').values(row)
+    .onConflict((oc) => oc.column('phone').doUpdateSet(row).where('sms_codes.sent_at', '<=', resendAfter))
+    .executeTakeFirst()
+  return Number(claimed.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** A code that never left: the number may ask for another at once. */
+export async function dropCode(db: Db, phone: string, codeHash: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', codeHash).execute()
+}
+
+export async function phoneOwner(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id
+}
+
+export async function phoneOf(db: Db, uid: number): Promise<string> {
+  return (await db.selectFrom('users').select('phone').where('id', '=', uid).executeTakeFirst())?.phone ?? ''
+}
+
+/**
+ * Signs the number in with a new token (its hash kept), making its account on the first sign-in;
+ * the user's expired tokens go. Answers the user's id.
+ */
+export async function signIn(db: Db, phone: string, tokenHash: string, now: number, expiresAt: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let id = (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id
+    if (id === undefined) {
+      const r = await trx.insertInto('users')
+        .values({ phone, username: '', nickname: '学员' + phone.slice(-4), avatar_file: '', head_img_url: '', verified: '', position: '', signature: '', add_time: now })
+        .returning('id').executeTakeFirstOrThrow()
+      id = r.id
+    }
+    await countFigure(trx, 'sign_ins', now)
+    await trx.deleteFrom('tokens').where('uid', '=', id).where('expires_at', '<=', now).execute()
+    await trx.insertInto('tokens').values({ token_hash: tokenHash, uid: id, expires_at: expiresAt }).execute()
+    return id
+  })
+}
+
+export async function signOut(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Moves the account to `phone`; 'taken' when another account took the number since it was checked. */
+export async function changePhone(db: Db, uid: number, phone: string): Promise<'changed' | 'taken'> {
+  try {
+    await db.updateTable('users').set({ phone }).where('id', '=', uid).execute()
+    forgetUser(db, uid)
+    return 'changed'
+  } catch (e) {
+    if (uniqueViolation(e)) return 'taken'
+    throw e
+  }
+}
+
+export interface TokenRow {
+  uid: number
+  expires_at: number
+  suspended: number | null
+  until: number | null
+}
+
+// the suspension comes with the sign-in, so that a write's check costs no query of its own
+const TOKEN_ROW = `SELECT t.uid, t.expires_at, s.uid AS suspended, s.until
+  FROM tokens t LEFT JOIN suspensions s ON s.uid = t.uid WHERE t.token_hash = ?`
+
+/** The sign-in a token hash names, with the user's suspension. */
+export const tokenRow = (db: Db, tokenHash: string): Promise<TokenRow | undefined> =>
+  reads(db, (q) => q.get<TokenRow>(TOKEN_ROW, tokenHash))
+
+/** Tries older than `before` count for no limit any more. */
+export async function sweepTries(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('code_tries').where('at', '<=', before).execute()
 }

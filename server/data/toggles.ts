@@ -4,15 +4,14 @@
 // of the seed and the check of every counter against its rows all read it.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { dialectOf, reads, type Db, type Q } from '../db.ts'
-import { fail } from '../http.ts'
 import type { DB } from '../schema.ts'
 import { articleListForm, articleOf } from './articles.ts'
 import { liveComment } from './comments.ts'
 import { columnOf, forgetTopic, topicOf } from './columns.ts'
 import { userOf } from './people.ts'
 import { shown, shownSql, type Page } from './rows.ts'
+import { refuse, type Refusal } from './refusal.ts'
 
-const ARTICLE_MISSING = '文章不存在或已删除'
 
 interface Counter {
   /** The row that carries the count, found by `key` = the toggle's item (or, with `byViewer`, its viewer). */
@@ -88,7 +87,7 @@ export async function clearToggle(trx: Trx, t: Toggle, viewer: number, item: num
 // counters moved, all or nothing. SQLite has no writes inside WITH, and no round trips to save.
 const param = (v: unknown) => (typeof v === 'number' ? 'CAST(? AS INTEGER)' : 'CAST(? AS TEXT)')
 
-async function setAtOnce(db: Db, t: Toggle, viewer: number, item: number, from: { sql: string; args: unknown[]; cols?: Record<string, string>; missing: string },
+async function setAtOnce(db: Db, t: Toggle, viewer: number, item: number, from: { sql: string; args: unknown[]; cols?: Record<string, string>; missing: Refusal },
   row: Record<string, unknown>): Promise<boolean> {
   const own = { ...row, ...t.kind, uid: viewer, [t.item]: item } as Record<string, unknown>
   const taken = Object.entries(from.cols ?? {})
@@ -101,7 +100,7 @@ async function setAtOnce(db: Db, t: Toggle, viewer: number, item: number, from: 
     SELECT (SELECT COUNT(*) FROM src) AS found, (SELECT COUNT(*) FROM ins) AS added`
   const r = (await reads(db, (q) => q.get<{ found: number; added: number }>(text,
     ...from.args, ...Object.values(own), ...t.counters.map((c) => (c.byViewer ? viewer : item)))))!
-  if (r.found === 0) throw fail(from.missing)
+  if (r.found === 0) throw refuse(from.missing)
   return r.added > 0
 }
 
@@ -166,7 +165,7 @@ const voteOn = (type: VoteKind) => (type === 'article' ? TOGGLES.articleVote : T
 export async function vote(db: Db, me: number, type: VoteKind, id: number, now: number): Promise<void> {
   if (type === 'article' && atOnce(db)) {
     await setAtOnce(db, TOGGLES.articleVote, me, id,
-      { sql: `SELECT id, uid FROM articles WHERE id = ? AND withdrawn = 0 AND ${shownSql('article', 'id')}`, args: [id], cols: { item_uid: 'uid', article_id: 'id' }, missing: ARTICLE_MISSING },
+      { sql: `SELECT id, uid FROM articles WHERE id = ? AND withdrawn = 0 AND ${shownSql('article', 'id')}`, args: [id], cols: { item_uid: 'uid', article_id: 'id' }, missing: 'article-missing' },
       { add_time: now })
     return
   }
@@ -190,7 +189,7 @@ export async function unvote(db: Db, me: number, type: VoteKind, id: number): Pr
 
 export async function addFavorite(db: Db, me: number, id: number, now: number): Promise<void> {
   if (atOnce(db)) {
-    await setAtOnce(db, TOGGLES.favorite, me, id, { sql: `SELECT id FROM articles WHERE id = ? AND withdrawn = 0 AND ${shownSql('article', 'id')}`, args: [id], missing: ARTICLE_MISSING }, { add_time: now })
+    await setAtOnce(db, TOGGLES.favorite, me, id, { sql: `SELECT id FROM articles WHERE id = ? AND withdrawn = 0 AND ${shownSql('article', 'id')}`, args: [id], missing: 'article-missing' }, { add_time: now })
     return
   }
   await articleOf(db, id)
@@ -225,11 +224,11 @@ async function lockPair(db: Db, trx: Transaction<DB>, a: number, b: number, bMus
   }
   // the rows locked are also the check that `b` exists
   const rows = await trx.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
-  if (bMustExist && !rows.some((r) => r.id === b)) throw fail('用户不存在')
+  if (bMustExist && !rows.some((r) => r.id === b)) throw refuse('user-missing')
 }
 
 export async function followUser(db: Db, me: number, id: number, now: number): Promise<void> {
-  if (id === me) throw fail('不能关注自己')
+  if (id === me) throw refuse('follow-self')
   await db.transaction().execute(async (trx) => {
     await lockPair(db, trx, me, id, true)
     await setToggle(trx, TOGGLES.userFollow, me, id, { add_time: now })
@@ -247,7 +246,7 @@ export async function unfollowUser(db: Db, me: number, id: number): Promise<void
 export async function subscribe(db: Db, me: number, id: number, now: number): Promise<void> {
   if (atOnce(db)) {
     await setAtOnce(db, TOGGLES.columnFollow, me, id,
-      { sql: 'SELECT uid FROM columns WHERE column_id = ? AND withdrawn = 0', args: [id], cols: { item_uid: 'uid' }, missing: '专栏不存在' }, { add_time: now })
+      { sql: 'SELECT uid FROM columns WHERE column_id = ? AND withdrawn = 0', args: [id], cols: { item_uid: 'uid' }, missing: 'column-missing' }, { add_time: now })
     return
   }
   await db.transaction().execute(async (trx) => {
@@ -270,7 +269,7 @@ export async function unsubscribe(db: Db, me: number, id: number): Promise<void>
 export async function followTopic(db: Db, me: number, id: number, now: number): Promise<void> {
   if (atOnce(db)) {
     await setAtOnce(db, TOGGLES.topicFollow, me, id,
-      { sql: 'SELECT topic_id FROM topics WHERE topic_id = ? AND section IS NULL AND withdrawn = 0', args: [id], missing: '话题不存在' }, { add_time: now })
+      { sql: 'SELECT topic_id FROM topics WHERE topic_id = ? AND section IS NULL AND withdrawn = 0', args: [id], missing: 'topic-missing' }, { add_time: now })
       .finally(() => forgetTopic(db, id))
     return
   }

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
-import { sql } from 'kysely'
 import { SCHEMA_VERSION } from '../schema.ts'
+import { schemaVersion } from '../data/status.ts'
 
 /**
  * `/healthz`: the process answers. `/readyz`: the database answers and its schema is the one this
@@ -12,9 +12,7 @@ export const healthPlugin = fp(async (app) => {
     reply.header('cache-control', 'no-store')
     if (app.draining) return reply.code(503).send({ status: 'stopping' })
     try {
-      const version = app.dialect === 'postgres'
-        ? Number((await sql<{ v: number }>`SELECT v FROM schema_version`.execute(app.db)).rows[0]?.v ?? 0)
-        : Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(app.db)).rows[0]?.user_version ?? 0)
+      const version = await schemaVersion(app.db)
       if (version !== SCHEMA_VERSION) return reply.code(503).send({ status: 'schema', version, expected: SCHEMA_VERSION })
       return reply.send({ status: 'ok' })
     } catch (e) {

@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { BlockList, isIP } from 'node:net'
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
+import { contentImports } from '../data/status.ts'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import type { Ctx } from '../context.ts'
 
@@ -96,7 +96,7 @@ export const metricsPlugin = fp<MetricsOptions>(async (app, opts) => {
     },
   })
   // imports run as commands beside the service: they are counted from the database
-  const imports = async () => (await sql<{ n: number; at: number | null }>`SELECT COUNT(*) AS n, MAX(at) AS at FROM content_imports`.execute(ctx.db)).rows[0]
+  const imports = () => contentImports(ctx.db)
   new Counter({
     name: 'talvirn_content_imports_total', help: 'Content imports that changed the database, from any process', registers: [registry],
     async collect() { this.reset(); this.inc(Number((await imports())?.n ?? 0)) },

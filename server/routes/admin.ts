@@ -10,6 +10,7 @@ import {
   adminComments, adminUsers, auditLog, figures, hideComment, isOperator, restoreComment, restoreUser, saveWords,
   sensitiveWords, setPublished, suspendUser, withdrawnItems,
 } from '../data/admin.ts'
+import { phoneOf } from '../data/sign-in.ts'
 
 /** The refusal a signed-in reader gets on every console endpoint, with HTTP 403. */
 export const NOT_OPERATOR = Object.freeze({ error_code: 403, msg: '没有权限：该账号不是运营人员', data: null })
@@ -25,8 +26,7 @@ export const adminRoutes: RouteDef[] = [
   {
     ...A.me, auth: true,
     async handler(_p, { me, ctx }) {
-      const u = await ctx.db.selectFrom('users').select('phone').where('id', '=', me).executeTakeFirst()
-      return { uid: me, phone: u?.phone ?? '' }
+      return { uid: me, phone: await phoneOf(ctx.db, me) }
     },
   },
   {

@@ -5,7 +5,9 @@ import { fail, LABELS, ok, obj } from '../http.ts'
 import { envelope } from '../schemas.ts'
 import type { Kept } from '../cache.ts'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { countFigure, suspensionRefusal, wordMatcher } from '../data/admin.ts'
+import { countFigure, wordMatcher } from '../data/admin.ts'
+import { Refused } from '../data/refusal.ts'
+import { refusalReply, suspensionRefusal } from './refusals.ts'
 
 /**
  * Texts that hold a listed sensitive word are refused before anything is stored; `texts` pairs
@@ -99,8 +101,19 @@ interface OpenRoute extends Route {
 
 export type RouteDef = SignedInRoute | SubjectRoute | OpenRoute
 
-/** Runs the route's handler for the request's viewer, or with `signedOut` for a reader signed out. */
+/**
+ * Runs the route's handler for the request's viewer, or with `signedOut` for a reader signed out;
+ * a refusal of the data layer is answered in the reader's words.
+ */
 export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut = false): Promise<unknown> {
+  try {
+    return await run(d, p, ctx, req, signedOut)
+  } catch (e) {
+    throw e instanceof Refused ? refusalReply(e) : e
+  }
+}
+
+async function run(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut: boolean): Promise<unknown> {
   if (d.auth === true) {
     const me = await viewer(ctx, req, true) as number
     if (d.active) await refuseSuspended(ctx, req)

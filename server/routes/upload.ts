@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { refused, requireViewer } from '../context.ts'
 import { AppError, fail, ok } from '../http.ts'
-import { fillUpload, releaseUpload, reserveUpload } from '../data/limits.ts'
+import { fillUpload, releaseUpload, reserveUpload, unusedUploads } from '../data/limits.ts'
 import { limitRefusal, refuseSuspended } from './route.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -69,11 +69,9 @@ async function receive(req: FastifyRequest, ctx: Ctx, id: string) {
 
 /** Uploads older than a day that no profile shows: their files and rows go. Answers how many went. */
 export async function removeUnusedUploads(ctx: Ctx): Promise<number> {
-  const rows = await ctx.db.selectFrom('uploads').select(['name', 'url']).where('add_time', '<=', ctx.now() - 86400)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users').select('id').whereRef('users.avatar_file', '=', 'uploads.url'))))
-    .execute()
+  const rows = await unusedUploads(ctx.db, ctx.now() - 86400)
   for (const r of rows) {
-    await ctx.db.deleteFrom('uploads').where('name', '=', r.name).execute()
+    await releaseUpload(ctx.db, r.name)
     await ctx.pictures.remove(r.name)
   }
   return rows.length

@@ -1,7 +1,7 @@
 // Sign-in state on the device: being signed in means a stored login token. Below the request
 // layer and the store, which both read it.
 import { ref } from 'vue'
-import { getStorageSync, removeStorageSync } from '@/kit/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
 import { open } from '@/kit/navigation'
 
 export const KEY_TOKEN = 'Access-Token'
@@ -26,6 +26,12 @@ export function requireLogin(): boolean {
   if (hasToken()) return true
   open(LOGIN_ROUTE).catch(() => {})
   return false
+}
+
+/** Starts a sign-in: signed in from here on, before the profile arrives. */
+export function beginSignIn(token: string, uid: number): void {
+  setStorageSync(KEY_TOKEN, token)
+  setStorageSync(KEY_UID, uid)
 }
 
 /** Counts ended sign-ins, so that screens showing a signed-in look can follow at once. */

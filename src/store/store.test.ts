@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { store, getUser, getUserMsgNum, setUserInfo } from '.'
-import { clearSignIn, isOwnUser, ownListId, requireLogin } from '@/base/session'
+import { beginSignIn, clearSignIn, hasToken, isOwnUser, ownListId, requireLogin } from '@/base/session'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { fakeService, outcome, bootPages, routes } from '@/api/testing/fake-service'
 
@@ -86,6 +86,13 @@ describe('sign-in state', () => {
     expect(removed.mock.calls.map((c) => c[0])).toEqual(['Access-Token', 'uid', 'userInfo'])
     removed.mockRestore()
     expect(Object.keys(all).map((k) => getStorageSync(k))).toEqual(['', '', '', '2024-05-01', 1, ['基金', '债券']])
+  })
+
+  it('a sign-in begun is signed in as its user until the clean-up ends it', () => {
+    beginSignIn('tok-9', 15)
+    expect([getStorageSync('Access-Token'), getStorageSync('uid'), hasToken(), isOwnUser('15')]).toEqual(['tok-9', 15, true, true])
+    clearSignIn()
+    expect([hasToken(), isOwnUser(15)]).toEqual([false, false])
   })
 
   it('the clean-up leaves the in-memory store alone', () => {

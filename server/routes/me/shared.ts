@@ -1,9 +1,8 @@
 // What the Me group's routes share: codes and numbers (their parameters are the shared endpoint table's).
 import { timingSafeEqual } from 'node:crypto'
 import { refused, type Ctx } from '../../context.ts'
-import type { Db } from '../../db.ts'
 import { fail } from '../../http.ts'
-import { takeTry, useUpCode } from '../../data/sign-in.ts'
+import { phoneOwner, takeTry, useUpCode } from '../../data/sign-in.ts'
 import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
 import { limitRefusal } from '../route.ts'
 
@@ -61,10 +60,6 @@ export async function useCode(ctx: Ctx, phone: string, code: string, address: st
   }
   // the same code cannot be used twice, even by two requests at once
   if (!(await useUpCode(ctx.db, phone, taken.codeHash, taken.tryId))) throw fail('请先获取验证码')
-}
-
-export async function phoneOwner(db: Db, phone: string): Promise<number | undefined> {
-  return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id
 }
 
 export async function checkNewPhone(ctx: Ctx, me: number, phone: string): Promise<string> {
