@@ -5,7 +5,6 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 import local from './scripts/lint/layers.js'
-import { REWRITING } from './scripts/lint/rewriting.js'
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'test-results/', '.e2e-data/', 'tmp/', 'public/', 'node_modules/'] },
@@ -45,6 +44,4 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
-  // for now: the paginator mutates the list it is given (see scripts/lint/rewriting.js)
-  { files: REWRITING, rules: { 'vue/no-mutating-props': 'off' } },
 )

@@ -4,7 +4,6 @@
 // to nothing unseen.
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { REWRITING } from './rewriting.js'
 
 export const TOKEN_FILES = ['src/app/style.css', 'src/admin/admin.css']
 
@@ -62,8 +61,6 @@ export function unknownNames(css: string, defined: Set<string>): Finding[] {
     .map((m) => ({ line: lineAt(css, m.index), text: m[0], why: `no style defines ${m[1]}` }))
 }
 
-const waits = (rel: string) => REWRITING.some((p) => (p.endsWith('/**') ? rel.startsWith(p.slice(0, -2)) : rel === p))
-
 function styleFiles(dir: string, root: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name)
@@ -79,13 +76,11 @@ export function checkTree(root: string): string[] {
     css: styleOf(rel, readFileSync(path.join(root, rel), 'utf8')),
   }))
   const defined = new Set(files.flatMap((f) => definedNames(f.css)))
-  return files
-    .filter((f) => !waits(f.rel))
-    .flatMap((f) =>
-      [...colourLiterals(f.css, TOKEN_FILES.includes(f.rel)), ...unknownNames(f.css, defined)].map(
-        (x) => `${f.rel}:${x.line}: ${x.why} (${x.text})`,
-      ),
-    )
+  return files.flatMap((f) =>
+    [...colourLiterals(f.css, TOKEN_FILES.includes(f.rel)), ...unknownNames(f.css, defined)].map(
+      (x) => `${f.rel}:${x.line}: ${x.why} (${x.text})`,
+    ),
+  )
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
