@@ -13,6 +13,7 @@ import { pictures } from './scripts/vite-pictures.ts'
 import { screenGroups } from './scripts/vite-screen-groups.ts'
 import { adminConsole } from './scripts/vite-admin.ts'
 import { earlyRequests } from './scripts/vite-early-requests.ts'
+import { endpointTable } from './scripts/vite-endpoint-table.ts'
 import { AGREEMENT_PAGE_PATHS, API_PREFIX, MEDIA_PREFIX, SERVICE_ORIGIN } from './src/shared/build.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -26,13 +27,14 @@ const groups = screenGroups(src, [
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile(),
     earlyRequests(),
+    endpointTable(),
     pictures(staticDir),
     groups,
-    routePreload(),
+    routePreload(['src/app/screens.ts', 'src/app/tab-screens.ts']),
     appShell(),
     precompress(),
     // the operator's console: a build of its own into dist/admin
@@ -78,6 +80,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // the loader falls back to a plain script preload by itself, and so does the route table's script
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

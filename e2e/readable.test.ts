@@ -22,7 +22,11 @@ async function audit(app: AppPage, route: string, rules: string[] | null = RULES
   const { page } = app
   await page.locator(`.kit-page[data-route="${route}"]`).first().waitFor({ state: 'attached' })
   await whenAnswered(app)
-  await whenStill(page)
+  // the notice lists ask for their first page a moment (100 ms) after opening: that request, and
+  // a toast its reply may bring, are waited for too, so a toast fading in is not what is audited
+  await page.waitForTimeout(150)
+  await whenAnswered(app)
+  await whenStill(page, { toasts: true })
   // evaluated, not added as a script: the app's content policy allows no inline script
   await page.evaluate(AXE)
   return page.evaluate(async (rules) => {

@@ -10,7 +10,7 @@ if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
 const html = readFileSync('dist/index.html', 'utf8')
 const first = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))
 // the README's budget for what Home needs before it can draw (JS and CSS, gzip)
-const BUDGET_KB = 60
+const BUDGET_KB = 50
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
 const gz = (f) => gzipSync(readFileSync('dist/' + f), { level: 9 }).length
 

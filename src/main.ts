@@ -1,22 +1,23 @@
-import { refreshSiteTexts, siteName } from '@/base/site'
+import { siteName } from '@/base/site'
 import { createApp, defineAsyncComponent, h } from 'vue'
 import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens, preloadTabPictures } from '@/kit/navigation'
-import { checkUpdate, startWorker, updateOffer } from '@/kit/update/checker'
+import { updateOffer } from '@/kit/update/offer'
 import { afterFirstScreen, afterPaint, shownPicturesIn, transfersSettled, whenHeldWorkDone } from '@/kit/first-screen'
-import { preloadToast } from '@/kit/feedback'
+import { modalView, preloadToast } from '@/kit/feedback'
 import { dropEarlyReplies } from '@/kit/transfer'
-import { routes, tabs, HOME, ERROR_ROUTE } from '@/app/routes'
+import { routes, tabs, HOME, ERROR_ROUTE, loadScreenTable } from '@/app/routes'
 import { settings, mobileSite } from '@/base/settings'
-// the share functions alone: the sheet's view is a chunk of its own
-import { configureShare } from '@/kit/share/share'
-import { dailyUpdateCheck } from '@/app/startup'
+// the share settings alone: the sheet's code comes with the screens that share
+import { configureShare } from '@/kit/share/config'
 import '@/app/style.css'
 
 // the kit takes the app's settings here rather than importing them
 configureShare({ mobileHost: settings.mobileHost, mobileSite })
+// a page that sets no description of its own keeps the one index.html opens with
+const description = document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content ?? ''
 configure({
   routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory(),
-  meta: { title: siteName(), description: settings.description.replace(settings.appName, siteName()) },
+  meta: { title: siteName(), description: description.replace(settings.appName, siteName()) },
 })
 
 // a handle for journeys and for poking at the stack from the console
@@ -26,7 +27,11 @@ document.addEventListener('visibilitychange', () => appVisibility(document.visib
 
 const PRESS_HOLD_MS = 1500
 let pressedAt = -Infinity
-document.addEventListener('pointerdown', () => (pressedAt = performance.now()), { capture: true, passive: true })
+document.addEventListener('pointerdown', () => {
+  pressedAt = performance.now()
+  // the screen a press may open needs the screens' loaders: asked for from the press on (once fetched, a no-op)
+  void loadScreenTable().catch(() => {})
+}, { capture: true, passive: true })
 
 // the update popup's code is fetched only when there is an update to offer
 const UpdatePopup = defineAsyncComponent(() => import('@/app/update-popup.vue'))
@@ -37,6 +42,8 @@ void start(location.pathname + location.search).then(() => {
   // drawn, never delaying it (its date text alone takes a long moment on a slow phone)
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
   void afterFirstScreen().then(async () => {
+    // the other screens' loaders at once: small, and a tap on a tab or the search bar needs them
+    void loadScreenTable().catch(() => {})
     // what the shown screen still fetches comes first: a first page asked for a moment
     // after the screen opened, the pictures on screen, Home's carousel
     await transfersSettled()
@@ -44,9 +51,10 @@ void start(location.pathname + location.search).then(() => {
     dropEarlyReplies()
     await new Promise<void>((r) => afterPaint(r))
     await Promise.all([shownPicturesIn(), whenHeldWorkDone()])
-    // then the toast's code, the selected tab pictures and the other screens' code, so
+    // then the toast's and the dialogs' code, the selected tab pictures and the other screens' code, so
     // that no toast, tab switch or tap waits for them
     void preloadToast().catch(() => {})
+    void modalView().catch(() => {})
     preloadTabPictures()
     // each screen's code waits a moment after a press: the screen a tap opens takes its replies
     // and draws them without sharing the main thread with another screen's code
@@ -59,10 +67,8 @@ void start(location.pathname + location.search).then(() => {
     // the offline shell's download (the whole app) and the daily check come after, so that on a
     // slow network they do not stand in front of the screens' code
     later(() => {
-      startWorker()
-      dailyUpdateCheck(() => void checkUpdate())
-      // the operator's own texts for the screens drawn from now on, and for the next start
-      void refreshSiteTexts()
+      // (their code as well: none of it is needed before then)
+      void import('@/app/background').then((m) => m.startBackgroundWork(), () => {})
     }, { timeout: 3000 })
   })
 })

@@ -3,7 +3,7 @@
 import { it, expect, afterEach, vi } from 'vitest'
 import { get } from './request'
 import { openModals } from '@/kit/feedback'
-import { requireLogin } from '@/base/session'
+import { requireLogin } from '@/base/sign-in'
 import { setStorageSync } from '@/kit/storage'
 import { fakeService, outcome } from './testing/fake-service'
 

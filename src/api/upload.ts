@@ -2,7 +2,7 @@
 // address and token header. Its reply wraps the address in a JSON text inside the
 // JSON body; any other shape, and any transfer failure, yields no address.
 import { settings } from '@/base/settings'
-import { uploadFile } from '@/kit/transfer'
+import { uploadFile } from '@/kit/files'
 import { OTHER_ENDPOINTS } from '@/shared/endpoints'
 import { getStorageSync } from '@/kit/storage'
 import { KEY_TOKEN } from '@/base/session'

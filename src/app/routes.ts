@@ -1,6 +1,5 @@
 // The route table: tab routes first (index, read, lesson, bvwiki, me), then the
 // update popup, then every other screen. Those load on first use.
-import type { Component } from 'vue'
 import type { RouteDef, TabDef } from '@/kit/navigation'
 import IndexPage from '@/pages/index/index.vue'
 
@@ -36,21 +35,21 @@ export const detailRoutes = [
   'pages_detail/user-concern/user-concern',
 ] as const
 
-// A screen is src/<route>.vue; routes whose screen is not written yet show a placeholder.
-const screens = import.meta.glob<{ default: Component }>('../pages_detail/*/*.vue')
+/** The other screens' loaders (./tab-screens, ./screens): asked for as soon as Home is drawn, and at a press before that. */
+export const loadScreenTable = () => Promise.all([import('./tab-screens'), import('./screens')])
 
-function detail(path: string): RouteDef {
-  const loader = screens[`../${path}.vue`]
-  return loader ? { path, component: loader, lazy: true } : { path, component: () => import('@/app/placeholder.vue'), lazy: true }
-}
+const fromTable = (path: string) => () => import('./screens').then((t) => t.screenOf(path)())
+const tabFromTable = (path: string) => () => import('./tab-screens').then((t) => t.screenOf(path)())
+
+const detail = (path: string): RouteDef => ({ path, component: fromTable(path), lazy: true })
 
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', tab: 0, component: IndexPage },
   // the other tabs are chunks of their own, fetched while idle once Home is filled
-  { path: 'pages/read/read', tab: 1, component: () => import('@/pages/read/read.vue'), lazy: true },
-  { path: 'pages/lesson/lesson', tab: 3, component: () => import('@/pages/lesson/lesson.vue'), lazy: true },
-  { path: 'pages/bvwiki/bvwiki', tab: 2, component: () => import('@/pages/bvwiki/bvwiki.vue'), lazy: true },
-  { path: 'pages/me/me', tab: 4, component: () => import('@/pages/me/me.vue'), lazy: true },
+  { path: 'pages/read/read', tab: 1, component: tabFromTable('pages/read/read'), lazy: true },
+  { path: 'pages/lesson/lesson', tab: 3, component: tabFromTable('pages/lesson/lesson'), lazy: true },
+  { path: 'pages/bvwiki/bvwiki', tab: 2, component: tabFromTable('pages/bvwiki/bvwiki'), lazy: true },
+  { path: 'pages/me/me', tab: 4, component: tabFromTable('pages/me/me'), lazy: true },
   { path: 'pages/update/update', component: () => import('@/app/update-popup.vue'), lazy: true },
   ...detailRoutes.map(detail),
 ]

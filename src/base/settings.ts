@@ -19,8 +19,6 @@ export const settings = {
   /** Host of WeChat official-account articles. */
   wechatArticleHost: (env.VITE_WECHAT_HOST as string | undefined) || 'mp.weixin.qq.com',
   appName: APP_NAME,
-  /** The description of pages that set none of their own. */
-  description: 'Talvirn学堂：学习财富管理的地方。理财文章、专栏、话题、课程与直播，读懂基金与资产配置。',
   version: APP_VERSION,
   versionCode: APP_VERSION_CODE,
 }

@@ -10,7 +10,7 @@ const OWN: SiteTexts = { name: '港湾学堂', disclaimer: '仅供参考。\n\n�
 /** The module afresh, as at a start of the app. */
 async function started() {
   vi.resetModules()
-  return import('./site')
+  return { ...(await import('./site')), ...(await import('./site-refresh')) }
 }
 
 beforeEach(() => localStorage.clear())

@@ -8,7 +8,7 @@ import { API, toastRejection } from '@/api'
 import type { ResponseEnvelope } from '@/shared/types'
 import { ACCENT, confirmPrompt, showModal, toast } from '@/kit/feedback'
 import { PageTickets } from '@/kit/list/page-tickets'
-import { requireLogin } from '@/base/session'
+import { requireLogin } from '@/base/sign-in'
 import { PLACES, type PlaceContext, type PlaceName } from './follow/places'
 
 export type ToggleKind = 'articleVote' | 'commentVote' | 'favorite' | 'userFollow' | 'columnFollow' | 'topicFollow'

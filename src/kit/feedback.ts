@@ -98,6 +98,8 @@ export interface OpenModal extends Required<Omit<ModalOptions, 'title' | 'conten
 }
 
 export const openModals = shallowReactive<OpenModal[]>([])
+// the dialogs' drawing is code of its own too, fetched at the first dialog or with the toast's
+export const modalView = () => import('./ModalStack.vue')
 let nextId = 1
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {

@@ -1,10 +1,11 @@
 // Device key-value store. Values are kept with their type so they read back in the
-// same form; an absent (or unreadable) key reads as the empty text.
-const PREFIX = ''
+// same form; an absent (or unreadable) key reads as the empty text. (The asynchronous
+// reads and writes, which only later screens use, are ./storage-async.)
+export const PREFIX = ''
 
 type Stored = { v: unknown }
 
-function backend(): Storage | null {
+export function backend(): Storage | null {
   try {
     return window.localStorage
   } catch {
@@ -33,25 +34,4 @@ export function setStorageSync(key: string, value: unknown): void {
 
 export function removeStorageSync(key: string): void {
   backend()?.removeItem(PREFIX + key)
-}
-
-/** Asynchronous read: rejects when the key is absent. */
-export function getStorage<T = unknown>(key: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    setTimeout(() => {
-      const raw = backend()?.getItem(PREFIX + key)
-      if (raw == null) return reject(new Error('key not found'))
-      const value = getStorageSync<T>(key)
-      resolve(value as T)
-    }, 0)
-  })
-}
-
-export function setStorage(key: string, value: unknown): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(() => {
-      setStorageSync(key, value)
-      resolve()
-    }, 0)
-  })
 }

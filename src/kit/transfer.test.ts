@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fileNameOf, request, requestAhead, whenTransfersQuiet } from './transfer'
+import { request, requestAhead, whenTransfersQuiet } from './transfer'
+import { fileNameOf } from './files'
 
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,4 +1,4 @@
-// HTTP transfers. Every kind of transfer gives up after 60 s.
+// HTTP transfers. Every kind of transfer gives up after 60 s. (Files, up and down, are ./files.)
 import { shallowRef } from 'vue'
 
 export const TRANSFER_TIMEOUT = 60000
@@ -10,8 +10,11 @@ export interface TransferReply {
 }
 
 export class TransferFailure extends Error {
-  constructor(readonly msg?: string) {
+  // assigned rather than declared as a field: the build target would bring a helper for it
+  declare readonly msg?: string
+  constructor(msg?: string) {
     super(msg ?? 'transfer failed')
+    this.msg = msg
   }
 }
 
@@ -20,7 +23,7 @@ export class TransferFailure extends Error {
 let inFlight = 0
 let quietWaiters: (() => void)[] = []
 
-function track<T>(job: Promise<T>): Promise<T> {
+export function track<T>(job: Promise<T>): Promise<T> {
   inFlight++
   const done = () => {
     if (--inFlight > 0) return
@@ -60,7 +63,7 @@ export function whenTransfersQuiet(): Promise<void> {
   return new Promise((resolve) => quietWaiters.push(resolve))
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+export async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
@@ -165,74 +168,4 @@ async function requestNow(opts: RequestOptions): Promise<TransferReply> {
     throw new TransferFailure()
   }
   return { status: res.status, text }
-}
-
-export interface UploadOptions {
-  url: string
-  headers?: Record<string, string>
-  file: Blob
-  fileName?: string
-  name: string
-  formData?: Record<string, string>
-}
-
-export function uploadFile(opts: UploadOptions): Promise<TransferReply> {
-  return track(uploadNow(opts))
-}
-
-async function uploadNow(opts: UploadOptions): Promise<TransferReply> {
-  const form = new FormData()
-  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
-  form.append(opts.name, opts.file, opts.fileName ?? 'image.jpg')
-  const res = await send(opts.url, { method: 'POST', headers: opts.headers, body: form }, TRANSFER_TIMEOUT)
-  return { status: res.status, text: await res.text().catch(() => '') }
-}
-
-export interface DownloadReply {
-  status: number
-  blob: Blob
-  /** A temporary address of the downloaded file, valid until revoked. */
-  tempFilePath: string
-  /** The file's name as the server gives it, else the last part of its address. */
-  fileName: string
-}
-
-/** The name in a Content-Disposition header (RFC 6266), else the address's last part. */
-export function fileNameOf(url: string, disposition: string | null): string {
-  if (disposition) {
-    const star = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(disposition)
-    if (star) {
-      try {
-        return decodeURIComponent(star[1]!.trim().replace(/^"|"$/g, ''))
-      } catch {
-        // fall through to the plain name
-      }
-    }
-    const plain = /filename\s*=\s*("([^"]*)"|[^;]+)/.exec(disposition)
-    const name = (plain?.[2] ?? plain?.[1] ?? '').trim()
-    if (name) return name
-  }
-  const path = url.split(/[?#]/)[0]!.replace(/\/+$/, '')
-  const last = path.slice(path.lastIndexOf('/') + 1)
-  try {
-    return decodeURIComponent(last) || 'file'
-  } catch {
-    return last || 'file'
-  }
-}
-
-export function downloadFile(url: string): Promise<DownloadReply> {
-  return track(downloadNow(url))
-}
-
-async function downloadNow(url: string): Promise<DownloadReply> {
-  const res = await send(url, {}, TRANSFER_TIMEOUT)
-  let blob: Blob
-  try {
-    blob = await res.blob()
-  } catch {
-    throw new TransferFailure()
-  }
-  const fileName = fileNameOf(res.url || url, res.headers.get('content-disposition'))
-  return { status: res.status, blob, tempFilePath: URL.createObjectURL(blob), fileName }
 }

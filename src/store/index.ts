@@ -1,7 +1,7 @@
 // The app-wide store: the signed-in user's profile and the unread counters,
 // kept for the life of the app and filled only by its two actions.
 import { reactive } from 'vue'
-import { getStorage } from '@/kit/storage'
+import { getStorage } from '@/kit/storage-async'
 import { API } from '@/api/catalogue'
 import type { MsgCounters, UserInfo } from '@/shared/types'
 import { hasToken, KEY_USER } from '@/base/session'

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { store, getUser, getUserMsgNum, setUserInfo } from '.'
-import { beginSignIn, clearSignIn, hasToken, isOwnUser, ownListId, requireLogin } from '@/base/session'
+import { beginSignIn, clearSignIn, hasToken } from '@/base/session'
+import { isOwnUser, ownListId, requireLogin } from '@/base/sign-in'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { fakeService, outcome, bootPages, routes } from '@/api/testing/fake-service'
 

@@ -6,7 +6,8 @@ import { decodeReference } from '@/kit/html-text'
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
-const two = (n: number) => (n < 10 ? '0' : '') + n
+/** Two digits: a leading zero below ten. */
+export const two = (n: number) => (n < 10 ? '0' : '') + n
 const ymd = (d: Date) => d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate())
 const md = (d: Date) => two(d.getMonth() + 1) + '-' + two(d.getDate())
 const hm = (d: Date) => two(d.getHours()) + ':' + two(d.getMinutes())

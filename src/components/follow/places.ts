@@ -4,7 +4,7 @@
 // the record changes at once or on the reply. Cards take their row by name.
 import type { FansInfo, FollowInfo, PersonInfo, UserInfo } from '@/shared/types'
 import { userAvatar, userName } from '@/api/display'
-import { isOwnUser } from '@/base/session'
+import { isOwnUser } from '@/base/sign-in'
 import type { ToggleTexts } from '../me-button.vue'
 
 export type PlaceName =

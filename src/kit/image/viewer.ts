@@ -2,7 +2,7 @@
 // shown; a picture that cannot be loaded or saved is reported through onFail. The
 // preview's own code comes at the first picture shown, so no screen carries it before.
 import type { ImagePreviewOptions } from 'vant'
-import { downloadFile } from '@/kit/transfer'
+import { downloadFile } from '@/kit/files'
 import { openDocument } from '@/kit/document'
 
 export interface PreviewOptions {

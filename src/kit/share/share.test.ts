@@ -5,8 +5,9 @@ import { settings, mobileSite } from '@/base/settings'
 import { setClipboardData } from '@/kit/clipboard'
 import { toast } from '@/kit/feedback'
 import {
-  SHARE_ITEMS, backPressClosesSheet, configureShare, createShareSheet, perform, qqAddress, shareLink, weiboAddress, type ShareContent,
+  SHARE_ITEMS, backPressClosesSheet, configureShare, createShareSheet, shareLink, type ShareContent,
 } from './share'
+import { perform, qqAddress, weiboAddress } from './targets'
 import ShareSheet from './ShareSheet.vue'
 
 vi.mock('@/kit/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve(true)) }))

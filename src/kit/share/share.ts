@@ -1,24 +1,11 @@
-// The share sheet: one object per screen kind, the six targets, the link a screen
-// shares, and what each target does in a phone browser.
+// The share sheet: one object per screen kind, the six targets and the link a screen
+// shares (what each target does is ./targets, code that comes with the sheet's view).
 import { reactive } from 'vue'
 import type { PageEntry } from '@/kit/navigation'
-import { setClipboardData } from '@/kit/clipboard'
-import { toast } from '@/kit/feedback'
 
-export interface ShareSettings {
-  /** the mobile site's host, without scheme: share links begin with it */
-  mobileHost: string
-  /** the mobile site with its scheme */
-  mobileSite: () => string
-}
+import { shareSite } from './config'
 
-// the app hands its own at start (configureShare); until then, the serving site
-const here = typeof location !== 'undefined' ? location : { host: '127.0.0.1:8080', protocol: 'http:' }
-let site: ShareSettings = { mobileHost: here.host, mobileSite: () => here.protocol + '//' + here.host }
-
-export function configureShare(s: ShareSettings): void {
-  site = s
-}
+export { configureShare, type ShareSettings } from './config'
 
 export interface ShareContent {
   /** 0: the link form (address, title, summary, picture) */
@@ -80,7 +67,7 @@ export interface ShareSheet {
 }
 
 /** The mobile-site link of a page: host without scheme, then its route and query as given. */
-export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, host = site.mobileHost): string {
+export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, host = shareSite().mobileHost): string {
   if (!page) return host
   const q = page.url.indexOf('?')
   const query = q >= 0 ? page.url.slice(q + 1) : ''
@@ -90,62 +77,12 @@ export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, ho
 /** A link or picture as a full web address, for the outside share pages. */
 export function absolute(address: string): string {
   if (/^https?:\/\//i.test(address)) return address
+  const site = shareSite()
   const origin = site.mobileSite()
   if (address.startsWith('/')) return origin + address
   // a share link: the site's host without scheme, then the path
   if (address.startsWith(site.mobileHost)) return origin + address.slice(site.mobileHost.length)
   return origin.replace(/\/\/.*$/, '//') + address
-}
-
-function query(params: Record<string, string>): string {
-  return Object.entries(params).map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&')
-}
-
-export function weiboAddress(c: ShareContent): string {
-  const title = c.summary ? c.title + ' - ' + c.summary : c.title
-  return 'https://service.weibo.com/share/share.php?' + query({ url: absolute(c.href), title, pic: absolute(c.imageUrl) })
-}
-
-export function qqAddress(c: ShareContent): string {
-  return 'https://connect.qq.com/widget/shareqq/index.html?' +
-    query({ url: absolute(c.href), title: c.title, summary: c.summary, pics: absolute(c.imageUrl) })
-}
-
-function openWindow(address: string): boolean {
-  // "noopener" makes open() answer null even when the window opened
-  window.open(address, '_blank', 'noopener')
-  return true
-}
-
-/** Copies the link; a short confirmation gets the success icon, a how-to is shown longer. */
-async function copy(text: string, title: string, howTo = false): Promise<boolean> {
-  const ok = await setClipboardData(text)
-  if (!ok) toast({ title: '复制失败，请稍后重试' })
-  else toast(howTo ? { title, duration: 2500 } : { title, icon: 'success' })
-  return ok
-}
-
-/** What a target does in a phone browser. */
-export async function perform(target: ShareTarget, c: ShareContent): Promise<boolean> {
-  if (target === 'copyurl') return copy(c.href, '复制成功')
-  if (target === 'shareSystem') {
-    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
-    if (typeof nav.share === 'function') {
-      try {
-        await nav.share({ title: c.title, text: c.summary, url: absolute(c.href) })
-        return true
-      } catch {
-        // cancelled or refused: the dialog has said what there is to say
-        return false
-      }
-    }
-    return copy(c.href, '链接已复制，可粘贴分享给好友', true)
-  }
-  if (target.provider === 'weixin') {
-    const where = target.scene === 'WXSceneTimeline' ? '朋友圈' : '好友'
-    return copy(c.href, `链接已复制，请打开微信粘贴发送给${where}`, true)
-  }
-  return openWindow(target.provider === 'sinaweibo' ? weiboAddress(c) : qqAddress(c))
 }
 
 export function createShareSheet(): ShareSheet {
@@ -186,6 +123,8 @@ export function createShareSheet(): ShareSheet {
       if (!item || !content) return finish({ index: -1, ok: false })
       const cb = done
       done = undefined
+      // the sheet's view brought this code with it, so the tap's activation still holds
+      const { perform } = await import('./targets')
       const ok = await perform(item.share, content)
       cb?.({ index, ok })
     },

@@ -2,9 +2,9 @@
 // /version.json next to the app, and this build knows its own id. With the service
 // worker the app's files come from the device, so taking an update means letting the
 // new build's worker take over before the reload.
-import { shallowRef } from 'vue'
+import { updateOffer } from './offer'
 
-export const updateOffer = shallowRef<{ id: string } | null>(null)
+export { updateOffer }
 
 type WorkerModule = typeof import('./worker')
 let worker: Promise<WorkerModule | null> | undefined

@@ -5,7 +5,7 @@ import { API } from '@/api'
 import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, LiveInfo, TopicInfo } from '@/shared/types'
 import { siteRoute } from '@/base/settings'
 import { getNetworkType, networkType as currentNetwork } from '@/kit/device'
-import { toDate } from '@/text/time'
+import { toDate, two } from '@/text/time'
 
 export const POLL_MS = 1000
 /** Past this scroll offset (px) the search strip gets its grey ground. */
@@ -48,7 +48,6 @@ export function useHomeSections() {
       noDaily.value = !first
       if (!first) return
       const d = toDate(first.date)
-      const two = (n: number) => String(n).padStart(2, '0')
       daily.value = { title: first.title ?? '', month: d ? two(d.getMonth() + 1) : '', day: d ? two(d.getDate()) : '' }
     }, ignore)
     home.getArticleList({ type: 99, pagesize: 2, is_select: 0 }).then((r) => {

@@ -3,7 +3,7 @@
 // button's visibility.
 import type { ArticleInfo, CommentInfo, TopicRef } from '@/shared/types'
 import { filterTr, liveTimeText } from '@/text'
-import { isOwnUser } from '@/base/session'
+import { isOwnUser } from '@/base/sign-in'
 
 export const DEFAULT_PICTURE = '/static/article/default.png'
 

@@ -2,7 +2,7 @@
 // in the web view, every other address downloaded and handed to the document opener.
 // Only web addresses (http, https, or relative to the app's own origin) go anywhere.
 import { settings } from '@/base/settings'
-import type { DownloadReply } from '@/kit/transfer'
+import type { DownloadReply } from '@/kit/files'
 import type { DocumentFile } from '@/kit/document'
 
 export const WEB_VIEW_ROUTE = '/pages_detail/web-view/web-view'
