@@ -1,10 +1,12 @@
-// A large database for the search figures: the demo seed plus 100 000 articles and 10 000 users
-// with titles and names drawn from a fixed vocabulary, bodies of 2-5 KB of generated Chinese, written through the same triggers that keep
-// the search indexes in step in use. Made by the bench only, on SQLite or PostgreSQL.
+// A large database for the search figures: the demo seed plus 100 000 articles (or as many as
+// asked) and 10 000 users with titles and names drawn from a fixed vocabulary, bodies of 2-5 KB of
+// generated Chinese; the rows loaded first, the search indexes built over them after, as the
+// service builds them where missing. Made by the bench only, on SQLite or PostgreSQL.
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { openDb, openSqlite } from '../server/db.ts'
-import { ensureSearchIndex } from '../server/search-index.ts'
+import pg from 'pg'
+import { ensureSearchIndex, rebuildSearchPg } from '../server/search-index.ts'
 import { seed } from '../server/seed.ts'
 import { seedPostgres } from '../server/seed-copy.ts'
 
@@ -103,36 +105,57 @@ function* rows(first: number, now: number, articles: number, users: number): Gen
   }
 }
 
-/** What the generated database came to: its time, its size, and the part the introductions' and bodies' search takes. */
-export interface Made { seconds: number; bytes: number; textBytes: number }
+/**
+ * What the generated database came to: its time (the rows' load, then the search indexes built
+ * over them in one pass), its size, and the part the introductions' and bodies' search takes.
+ */
+export interface Made { seconds: number; loadSeconds: number; indexSeconds: number; bytes: number; textBytes: number }
 
 export function makeSearchData(dataDir: string, articles = 100_000, users = 10_000): Made {
   const t0 = performance.now()
   const opened = openSqlite(join(dataDir, 'talvirn.db'))
   const raw = opened.raw!
-  ensureSearchIndex(raw)
+  raw.pragma('cache_size = -1000000')
   const now = Math.floor(Date.now() / 1000)
   seed(raw, now)
-  raw.transaction(() => {
-    const insUser = raw.prepare(`INSERT INTO users (id, phone, username, nickname, signature, add_time) VALUES (?, ?, ?, ?, '', ?)`)
-    const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, title, intro, message, article_img, add_time, views, is_select)
-      VALUES (?, ?, ?, ?, ?, '', ?, ?, 0)`)
-    const first = (raw.prepare('SELECT MAX(id) AS n FROM users').get() as { n: number }).n + 1
-    for (const x of rows(first, now, articles, users)) {
+  // the rows first, without the search tables (so without their triggers), in batches
+  const insUser = raw.prepare(`INSERT INTO users (id, phone, username, nickname, signature, add_time) VALUES (?, ?, ?, ?, '', ?)`)
+  const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, title, intro, message, article_img, add_time, views, is_select)
+    VALUES (?, ?, ?, ?, ?, '', ?, ?, 0)`)
+  const first = (raw.prepare('SELECT MAX(id) AS n FROM users').get() as { n: number }).n + 1
+  let batch: (User | Article)[] = []
+  const flush = raw.transaction(() => {
+    for (const x of batch) {
       if ('phone' in x) insUser.run(x.id, x.phone, x.username, x.nickname, x.add_time)
       else insArt.run(x.uid, x.type_id, x.title, x.intro, x.message, x.add_time, x.views)
     }
-  }).immediate()
+    batch = []
+  })
+  for (const x of rows(first, now, articles, users)) {
+    batch.push(x)
+    if (batch.length >= 10_000) flush.immediate()
+  }
+  flush.immediate()
+  const t1 = performance.now()
+  // then every search table in one pass over the rows, as the service makes them where missing
+  ensureSearchIndex(raw)
   raw.pragma('optimize')
   raw.pragma('wal_checkpoint(TRUNCATE)')
-  const seconds = (performance.now() - t0) / 1000
+  const t2 = performance.now()
   const pages = (like: string) => Number((raw.prepare(`SELECT COALESCE(SUM(pgsize), 0) AS n FROM dbstat WHERE name LIKE ?`).get(like) as { n: number }).n)
-  const made = { seconds, bytes: pages('%'), textBytes: pages('search_texts%') + pages('article_texts%') + pages('article_pieces%') }
+  const made = {
+    seconds: (t2 - t0) / 1000, loadSeconds: (t1 - t0) / 1000, indexSeconds: (t2 - t1) / 1000,
+    bytes: pages('%'), textBytes: pages('search_texts%') + pages('article_texts%') + pages('article_pieces%'),
+  }
   raw.close()
   return made
 }
 
-/** The same on PostgreSQL, in `schema` (made, migrated and seeded first). */
+/**
+ * The same on PostgreSQL, in `schema` (made, migrated and seeded first): the rows loaded with the
+ * search triggers off, several batches at once, each batch one statement of arrays; then the
+ * search tables made again from them.
+ */
 export async function makeSearchDataPg(url: string, schema: string, articles = 100_000, users = 10_000): Promise<Made> {
   const t0 = performance.now()
   const opened = await openDb(url, { schema })
@@ -141,28 +164,68 @@ export async function makeSearchDataPg(url: string, schema: string, articles = 1
     const now = Math.floor(Date.now() / 1000)
     await seedPostgres(db, now)
     const first = Number((await sql<{ n: number }>`SELECT MAX(id) AS n FROM users`.execute(db)).rows[0].n) + 1
-    let us: User[] = []
-    let as: Article[] = []
-    const flush = async () => {
-      if (us.length) await db.insertInto('users').values(us.map((u) => ({ ...u, signature: '', avatar_file: '', head_img_url: '', verified: '', position: '' }))).execute()
-      if (as.length) await db.insertInto('articles').values(as.map((a) => ({ ...a, article_img: '', is_select: 0 }))).execute()
-      us = []
-      as = []
+    // numbered here, so the batches running at once give every run the same ids
+    let nextArticle = Number((await sql<{ n: number }>`SELECT MAX(id) AS n FROM articles`.execute(db)).rows[0].n) + 1
+    for (const t of ['users', 'articles']) await sql`ALTER TABLE ${sql.table(t)} DISABLE TRIGGER USER`.execute(db)
+    const pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema} -c synchronous_commit=off` })
+    try {
+      let us: User[] = []
+      let as: Article[] = []
+      const inFlight = new Set<Promise<unknown>>()
+      const col = <T, K extends keyof T>(list: T[], k: K) => list.map((x) => x[k])
+      const flush = async () => {
+        const u = us
+        const a = as
+        us = []
+        as = []
+        const done = (async () => {
+          if (u.length) {
+            await pool.query(`INSERT INTO users (id, phone, username, nickname, add_time, signature, avatar_file, head_img_url, verified, position)
+              SELECT *, '', '', '', '', '' FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[])`,
+            [col(u, 'id'), col(u, 'phone'), col(u, 'username'), col(u, 'nickname'), col(u, 'add_time')])
+          }
+          if (a.length) {
+            await pool.query(`INSERT INTO articles (id, uid, type_id, title, add_time, views, intro, message, article_img, is_select)
+              SELECT *, '', 0 FROM unnest($8::int[], $1::int[], $2::int[], $3::text[], $4::int[], $5::int[], $6::text[], $7::text[])`,
+            [col(a, 'uid'), col(a, 'type_id'), col(a, 'title'), col(a, 'add_time'), col(a, 'views'), col(a, 'intro'), col(a, 'message'), a.map(() => nextArticle++)])
+          }
+        })()
+        inFlight.add(done)
+        void done.finally(() => inFlight.delete(done))
+        if (inFlight.size >= 4) await Promise.race(inFlight)
+      }
+      // the users all go first: the articles refer to them
+      for (const x of rows(first, now, articles, users)) {
+        if ('phone' in x) us.push(x)
+        else {
+          if (us.length) {
+            await flush()
+            await Promise.all(inFlight)
+          }
+          as.push(x)
+        }
+        if (us.length + as.length >= 2000) await flush()
+      }
+      await flush()
+      await Promise.all(inFlight)
+    } finally {
+      await pool.end()
     }
-    for (const x of rows(first, now, articles, users)) {
-      if ('phone' in x) us.push(x)
-      else as.push(x)
-      if (us.length + as.length >= 4000) await flush()
-    }
-    await flush()
     await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))`.execute(db)
+    await sql`SELECT setval(pg_get_serial_sequence('articles', 'id'), (SELECT MAX(id) FROM articles))`.execute(db)
+    const t1 = performance.now()
+    await rebuildSearchPg(db)
+    for (const t of ['users', 'articles']) await sql`ALTER TABLE ${sql.table(t)} ENABLE TRIGGER USER`.execute(db)
     for (const t of ['users', 'articles', 'search_pieces', 'search_titles', 'search_texts']) await sql`VACUUM ANALYZE ${sql.table(t)}`.execute(db)
-    const seconds = (performance.now() - t0) / 1000
+    const t2 = performance.now()
     const size = (await sql<{ all: string; texts: string }>`SELECT
       (SELECT SUM(pg_total_relation_size(c.oid)) FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
         WHERE n.nspname = ${schema} AND c.relkind IN ('r', 'm')) AS all,
       pg_total_relation_size(${schema + '.search_texts'}) AS texts`.execute(db)).rows[0]
-    return { seconds, bytes: Number(size.all), textBytes: Number(size.texts) }
+    return {
+      seconds: (t2 - t0) / 1000, loadSeconds: (t1 - t0) / 1000, indexSeconds: (t2 - t1) / 1000,
+      bytes: Number(size.all), textBytes: Number(size.texts),
+    }
   } finally {
     await opened.close()
   }

@@ -246,7 +246,7 @@ function printTable(): void {
   if ([...table.values()].some((row) => [...row.values()].some((f) => f.errors))) console.log('(! some requests failed)')
 }
 
-function startService(root: string, dataDir: string, env: Record<string, string> = {}, entry = join(root, 'server', 'main.ts')): Promise<{ url: string; stop(): void }> {
+function startService(root: string, dataDir: string, env: Record<string, string> = {}, entry = join(root, 'server', 'main.ts')): Promise<{ url: string; stop(): Promise<void> }> {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", goes to the service's node
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry], {
@@ -261,9 +261,10 @@ function startService(root: string, dataDir: string, env: Record<string, string>
       if (out === null) return
       out += d.toString()
       const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
+      const exited = new Promise<void>((done) => child.once('exit', () => done()))
       if (m) {
         out = null
-        ok({ url: m[1], stop: () => child.kill('SIGTERM') })
+        ok({ url: m[1], stop: () => (child.kill('SIGTERM'), exited) })
       }
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
@@ -284,6 +285,34 @@ const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL |
 
 const GROWTH_WORDS = ARTICLE_WORDS
 
+/** One search of each word, one at a time, each at an address never asked before: ms each. */
+async function firstSearches(url: string, words: string[], tag: string): Promise<string> {
+  const out: string[] = []
+  for (const w of words) {
+    const t0 = performance.now()
+    const res = await fetch(`${url}${ARTICLES}&keyValue=${encodeURIComponent(w)}&nonce=${tag}`)
+    await res.arrayBuffer()
+    out.push(`${w} ${(performance.now() - t0).toFixed(0)}`)
+  }
+  return out.join(', ')
+}
+
+/**
+ * The first search of each word on a service just started on the new database (the keyword never
+ * searched before: its counts are made then), and again after a restart (kept counts on disk, the
+ * process's caches empty). Answers the service left running.
+ */
+async function coldSearches(dataDir: string, env: Record<string, string>, words: string[]) {
+  let service = await startService(root, dataDir, env)
+  const first = await firstSearches(service.url, words, 'first')
+  await service.stop()
+  service = await startService(root, dataDir, env)
+  const restarted = await firstSearches(service.url, words, 'restarted')
+  console.log(`  first search of each word ever, ms (its counts made then): ${first}`)
+  console.log(`  first search of each word after a restart, ms: ${restarted}`)
+  return service
+}
+
 /** Growth figures at each catalogue size: the first list page and a detail at fresh addresses, and every search. */
 async function growthBench(pgUrl = '') {
   const setup = pgUrl ? 'PostgreSQL' : 'SQLite'
@@ -295,10 +324,12 @@ async function growthBench(pgUrl = '') {
     try {
       const made = pgUrl ? await makeSearchDataPg(pgUrl, schema, n, 10_000) : makeSearchData(dataDir, n, 10_000)
       const bytes = pgUrl ? await schemaBytes(pgUrl, schema) : sqliteBytes(join(dataDir, 'talvirn.db'))
-      console.log(`\n${setup}, ${n.toLocaleString('en')} articles and 10 000 users: generated in ${made.seconds.toFixed(1)} s, ` +
-        `${(bytes / 2 ** 20).toFixed(0)} MB (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+      console.log(`\n${setup}, ${n.toLocaleString('en')} articles and 10 000 users: generated in ${made.seconds.toFixed(1)} s ` +
+        `(rows ${made.loadSeconds.toFixed(1)} s, search indexes ${made.indexSeconds.toFixed(1)} s), ` +
+        `${(bytes / 2 ** 20).toFixed(0)} MB, of which ${(made.textBytes / 2 ** 20).toFixed(0)} MB the searched introductions and bodies with their index ` +
+        `(load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
       console.log(`  the list's count over all rows (what each first page paid before counts were kept): ${(await countMs(pgUrl, schema, dataDir)).toFixed(1)} ms`)
-      const service = await startService(root, dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {})
+      const service = await coldSearches(dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}, GROWTH_WORDS)
       try {
         const cells: string[] = []
         for (const [name, scenario] of [['first list page', 'firstPage'], ['detail', `freshDetail ${n}`],
@@ -310,7 +341,7 @@ async function growthBench(pgUrl = '') {
         }
         rows.push(`${setup} ${n}: ${cells.join('; ')}`)
       } finally {
-        service.stop()
+        await service.stop()
       }
     } finally {
       await new Promise((r) => setTimeout(r, 300))
@@ -448,13 +479,14 @@ async function searchBench(pgUrl = '') {
   const schema = `bench_search_${process.pid}`
   try {
     const made = pgUrl ? await makeSearchDataPg(pgUrl, schema, SEARCH_ARTICLES) : makeSearchData(dataDir, SEARCH_ARTICLES)
-    const service = await startService(root, dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {})
     const setup: Setup = pgUrl ? 'PostgreSQL' : 'SQLite'
+    const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`
+    console.log(`\n${setup}: search on ${SEARCH_ARTICLES.toLocaleString('fr')} articles with 2-5 KB bodies and 10 000 users (generated in ${made.seconds.toFixed(1)} s: ` +
+      `rows ${made.loadSeconds.toFixed(1)} s, search indexes ${made.indexSeconds.toFixed(1)} s; ` +
+      `database ${mb(made.bytes)}, of which ${mb(made.textBytes)} the searched introductions and bodies with their index), ` +
+      `${SEARCH_CONNECTIONS} connections, every request a new address (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+    const service = await coldSearches(dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}, ARTICLE_WORDS)
     try {
-      const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`
-      console.log(`\n${setup}: search on ${SEARCH_ARTICLES.toLocaleString('fr')} articles with 2-5 KB bodies and 10 000 users (generated in ${made.seconds.toFixed(1)} s; ` +
-        `database ${mb(made.bytes)}, of which ${mb(made.textBytes)} the searched introductions and bodies with their index), ` +
-        `${SEARCH_CONNECTIONS} connections, every request a new address`)
       const runs: [string, string][] = [
         ...ARTICLE_WORDS.map((w): [string, string] => [`search articles "${w}"`, `searchArticles ${w}`]),
         ...USER_WORDS.map((w): [string, string] => [`search users "${w}"`, `searchUsers ${w}`]),
@@ -464,7 +496,7 @@ async function searchBench(pgUrl = '') {
         record(name, setup, await load(service.url, scenario, [], SECONDS, SEARCH_CONNECTIONS))
       }
     } finally {
-      service.stop()
+      await service.stop()
     }
   } finally {
     await new Promise((r) => setTimeout(r, 300))

@@ -38,11 +38,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+// (search_word_counts: a search keeps its keyword's counts, which the indexes already hold)
 async function digest(): Promise<string> {
   const tables = await t.q.all<{ name: string }>(t.q.dialect === 'sqlite'
-    ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries', 'limit_windows', 'day_figures') ORDER BY name`
+    ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_codes', 'code_tries', 'limit_windows', 'day_figures', 'search_word_counts') ORDER BY name`
     : `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()
-        AND table_name NOT IN ('sms_codes', 'code_tries', 'limit_windows', 'day_figures') ORDER BY table_name`)
+        AND table_name NOT IN ('sms_codes', 'code_tries', 'limit_windows', 'day_figures', 'search_word_counts') ORDER BY table_name`)
   const h = createHash('sha1')
   // rows in a set order: PostgreSQL moves a row it rewrites
   for (const { name } of tables) h.update(name + JSON.stringify((await t.q.all(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r)).sort()))

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { sql, type Generated, type Kysely } from 'kysely'
-import { ensureTrigram, PG_PIECE_COUNTS, pgSearchSchema, pgTextsSchema, pgTitlesSchema } from './search-index.ts'
+import { ensureTrigram, PG_PIECE_COUNTS, pgSearchSchema, pgTextsSchema, pgTitlesSchema, pgWordCountsSchema } from './search-index.ts'
 
 /** A step for PostgreSQL alone (SQLite keeps its own form of it elsewhere, or has no need of it). */
 interface PgOnly {
@@ -379,6 +379,8 @@ const MIGRATIONS: Step[] = [
   `,
   // PostgreSQL: introductions and bodies as searched text, with their trigram indexes (SQLite's in search-index.ts)
   { postgres: (env) => pgTextsSchema(env.trgm), trigram: true },
+  // PostgreSQL: the kept counts of searched keywords (SQLite's in search-index.ts)
+  { postgres: () => pgWordCountsSchema() },
 ]
 
 /** The schema version this build brings a database to. */

@@ -75,6 +75,7 @@ export function ensureSearchIndex(raw: Database.Database): void {
   registerSearchFunctions(raw)
   ensureTextIndex(raw)
   ensureTextCounts(raw)
+  ensureWordCounts(raw)
   const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
   if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
   raw.transaction(() => {
@@ -134,8 +135,7 @@ export function pgSearchSchema(trgm: string): string {
   `]
   for (const s of Object.values(SOURCES)) {
     const of = (row: string) => s.columns.map((c) => `SELECT search_pieces_of(${row}.${c}) AS p`).join(' UNION ')
-    const add = (rows: string, r: string) => `INSERT INTO search_pieces (kind, gram, doc, tag)
-      SELECT DISTINCT ${s.kind}, x.p, ${r}.${s.id}, ${tagOf(s, r)} FROM ${rows}, LATERAL (${of(r)}) x ON CONFLICT DO NOTHING;`
+    const add = (rows: string, r: string) => pgAddPieces(s, rows, r)
     const remove = (rows: string, r: string) => `DELETE FROM search_pieces WHERE (kind, gram, tag, doc) IN
       (SELECT ${s.kind}, x.p, ${tagOf(s, r)}, ${r}.${s.id} FROM ${rows}, LATERAL (${of(r)}) x);`
     // the functions find their tables through the search path they were made with, whoever writes
@@ -155,6 +155,42 @@ export function pgSearchSchema(trgm: string): string {
     `)
   }
   return out.join('\n')
+}
+
+/** PostgreSQL: the pieces of the rows `rows` (each named `r`) of source `s` added to search_pieces. */
+const pgAddPieces = (s: Source, rows: string, r: string) => `INSERT INTO search_pieces (kind, gram, doc, tag)
+  SELECT DISTINCT ${s.kind}, x.p, ${r}.${s.id}, ${tagOf(s, r)} FROM ${rows},
+  LATERAL (${s.columns.map((c) => `SELECT search_pieces_of(${r}.${c}) AS p`).join(' UNION ')}) x ON CONFLICT DO NOTHING;`
+
+/**
+ * PostgreSQL: every search table made again from the rows, for a bulk load written with the
+ * search triggers off: each table filled in one pass, its indexes dropped first and built after,
+ * the passes split by id and run on several connections at once.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema, as ensureTrigram
+export async function rebuildSearchPg(db: Kysely<any>, connections = 6): Promise<void> {
+  const on = (text: string) => db.connection().execute(async (c) => {
+    await sql`SET maintenance_work_mem = '512MB'`.execute(c)
+    await sql.raw(text).execute(c)
+  })
+  const gins = (await sql<{ name: string; def: string }>`SELECT indexname AS name, indexdef AS def FROM pg_indexes
+    WHERE schemaname = current_schema() AND indexdef LIKE '%USING gin%'`.execute(db)).rows
+  for (const g of gins) await sql.raw(`DROP INDEX ${g.name}`).execute(db)
+  for (const text of ['ALTER TABLE search_pieces DROP CONSTRAINT search_pieces_pkey', 'ALTER TABLE search_pieces DISABLE TRIGGER USER',
+    'TRUNCATE search_pieces, search_counts, search_titles, search_texts, search_word_counts']) await sql.raw(text).execute(db)
+  const top = Number((await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM articles`.execute(db)).rows[0].n ?? 0)
+  const step = Math.ceil((top + 1) / connections)
+  const ranges = Array.from({ length: connections }, (_, i) => `a.id >= ${i * step} AND a.id < ${(i + 1) * step}`)
+  const a = SOURCES.articles
+  await Promise.all([
+    ...ranges.map((r) => on(pgAddPieces(a, `(SELECT * FROM articles a WHERE ${r}) a`, 'a'))),
+    ...Object.values(SOURCES).filter((s) => s !== a).map((s) => on(pgAddPieces(s, s.table, s.table))),
+    on(`INSERT INTO search_titles (doc, tag, title) SELECT id, ${a.tag}, ${LOWER('title')} FROM articles`),
+    ...ranges.map((r) => on(`INSERT INTO search_texts (doc, intro, body) SELECT a.id, search_text(a.intro), search_text(a.message) FROM articles a WHERE ${r}`)),
+  ])
+  await on(`INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES}`)
+  await sql.raw(`ALTER TABLE search_pieces ENABLE TRIGGER USER`).execute(db)
+  await Promise.all([on('ALTER TABLE search_pieces ADD PRIMARY KEY (kind, gram, tag, doc)'), ...gins.map((g) => on(g.def))])
 }
 
 /**
@@ -459,4 +495,88 @@ export function ensureTextCounts(raw: Database.Database): void {
       CREATE TRIGGER search_text_counts_au AFTER UPDATE OF intro, message ON articles
         WHEN old.intro IS NOT new.intro OR old.message IS NOT new.message BEGIN ${remove('old')} ${add('new')} END;`)
   }).immediate()
+}
+
+/**
+ * Keywords whose matches are kept counted, tier by tier: titles, introductions (not titles) and
+ * bodies (neither), over every article (hidden ones too; the list takes those off). A keyword is
+ * counted from the indexes the first time it is searched; from then on every write of an article
+ * moves the counts of the kept keywords it holds, in the same transaction, so a common keyword's
+ * count is one row read. At most this many are kept, the oldest dropped first: each write tests
+ * every kept keyword on the article's texts.
+ */
+export const KEPT_WORDS = 256
+
+/**
+ * The three tiers' tests of the keyword `word` (a column) on one article's folded texts. A title's
+ * one- and two-character pieces are those starting in its first 500 characters, as in search_pieces.
+ */
+const sqliteTiers = (row: string) => {
+  const t = `(instr(CASE WHEN length(word) <= 2 THEN substr(${row}.title, 1, 499 + length(word)) ELSE ${row}.title END, word) > 0)`
+  const i = `(instr(${row}.intro, word) > 0)`
+  const b = `(instr(${row}.body, word) > 0)`
+  return { any: `${t} OR ${i} OR ${b}`, t, i: `(NOT ${t} AND ${i})`, b: `(NOT ${t} AND NOT ${i} AND ${b})` }
+}
+
+/** SQLite: the kept keywords' table and the triggers on the searched texts that keep it exact. */
+export function ensureWordCounts(raw: Database.Database): void {
+  if (raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_word_counts_au'`).get()) return
+  const move = (row: string, sign: '+' | '-') => {
+    const x = sqliteTiers(row)
+    return `UPDATE search_word_counts SET n_title = n_title ${sign} ${x.t}, n_intro = n_intro ${sign} ${x.i},
+      n_body = n_body ${sign} ${x.b} WHERE ${x.any};`
+  }
+  raw.transaction(() => {
+    // (made again, empty, whenever the texts' table was: its triggers went with it)
+    raw.exec(`
+      DROP TABLE IF EXISTS search_word_counts;
+      CREATE TABLE search_word_counts (word TEXT PRIMARY KEY, seq INTEGER NOT NULL,
+        n_title INTEGER NOT NULL, n_intro INTEGER NOT NULL, n_body INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TRIGGER search_word_counts_ai AFTER INSERT ON search_texts BEGIN ${move('new', '+')} END;
+      CREATE TRIGGER search_word_counts_ad AFTER DELETE ON search_texts BEGIN ${move('old', '-')} END;
+      CREATE TRIGGER search_word_counts_au AFTER UPDATE ON search_texts BEGIN ${move('old', '-')} ${move('new', '+')} END;
+    `)
+  }).immediate()
+}
+
+/**
+ * PostgreSQL: the same table, kept by triggers on the articles. A write first takes the table in
+ * ROW EXCLUSIVE mode, which the first count of a keyword (SHARE ROW EXCLUSIVE) waits for, so no
+ * write is missed between the count and the row; rows are locked in the keywords' order.
+ */
+export function pgWordCountsSchema(): string {
+  const f = 'search_word_counts'
+  // `r` holds the texts as searched, each row with the sign it moves the counts by
+  const move = (rows: string) => `
+    LOCK TABLE search_word_counts IN ROW EXCLUSIVE MODE;
+    IF NOT EXISTS (SELECT 1 FROM search_word_counts) THEN RETURN NULL; END IF;
+    WITH r AS MATERIALIZED (${rows}),
+    h AS (SELECT w.word, r.sign, strpos(r.t, w.word) > 0 AS t, strpos(r.i, w.word) > 0 AS i, strpos(r.b, w.word) > 0 AS b
+      FROM search_word_counts w CROSS JOIN r),
+    d AS (SELECT word, SUM(CASE WHEN t THEN sign ELSE 0 END) AS t, SUM(CASE WHEN NOT t AND i THEN sign ELSE 0 END) AS i,
+      SUM(CASE WHEN NOT t AND NOT i AND b THEN sign ELSE 0 END) AS b FROM h GROUP BY word)
+    SELECT array_agg(word ORDER BY word), array_agg(t ORDER BY word), array_agg(i ORDER BY word), array_agg(b ORDER BY word)
+      INTO ws, ts, iz, bs FROM d WHERE t <> 0 OR i <> 0 OR b <> 0;
+    IF ws IS NULL THEN RETURN NULL; END IF;
+    PERFORM 1 FROM search_word_counts WHERE word = ANY (ws) ORDER BY word FOR UPDATE;
+    UPDATE search_word_counts c SET n_title = c.n_title + d.t, n_intro = c.n_intro + d.i, n_body = c.n_body + d.b
+      FROM unnest(ws, ts, iz, bs) d(word, t, i, b) WHERE c.word = d.word;
+    RETURN NULL;`
+  const texts = (r: string, sign: number) => `SELECT ${LOWER(`${r}.title`)} AS t, search_text(${r}.intro) AS i, search_text(${r}.message) AS b, ${sign} AS sign`
+  const fn = (name: string, rows: string) => `
+    CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+    DECLARE ws text[]; ts bigint[]; iz bigint[]; bs bigint[];
+    BEGIN ${move(rows)} END $$;`
+  return `
+    CREATE TABLE search_word_counts (word TEXT COLLATE "C" PRIMARY KEY, seq BIGINT NOT NULL,
+      n_title BIGINT NOT NULL, n_intro BIGINT NOT NULL, n_body BIGINT NOT NULL);
+    ${fn(`${f}_added`, `${texts('a', 1)} FROM added a`)}
+    CREATE TRIGGER ${f}_ai AFTER INSERT ON articles REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ${f}_added();
+    ${fn(`${f}_removed`, `${texts('a', -1)} FROM removed a`)}
+    CREATE TRIGGER ${f}_ad AFTER DELETE ON articles REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION ${f}_removed();
+    ${fn(`${f}_changed`, `${texts('old', -1)} UNION ALL ${texts('new', 1)}`)}
+    CREATE TRIGGER ${f}_au AFTER UPDATE OF title, intro, message ON articles FOR EACH ROW
+      WHEN (old.title IS DISTINCT FROM new.title OR old.intro IS DISTINCT FROM new.intro OR old.message IS DISTINCT FROM new.message)
+      EXECUTE FUNCTION ${f}_changed();
+  `
 }

@@ -1,7 +1,7 @@
 // Articles: categories, lists (newest, hottest, by category, author or keyword), the detail with
 // the viewer's flags, the hot list beside a detail, and view counts.
 import { dialectOf, reads, type Db, type Q } from '../db.ts'
-import { articleMatchCount, keywordMatch, laterTiers, walkNewest } from './search.ts'
+import { articleMatchCount, keepWordCounts, keywordMatch, laterTiers, walkNewest } from './search.ts'
 import { loadUsers, userInfo } from './people.ts'
 import { mustExist, shown, shownSql, type Page, type Trx } from './rows.ts'
 import { refuse } from './refusal.ts'
@@ -26,6 +26,9 @@ const NO_SECTION = 'a.type_id IN (SELECT type_id FROM categories WHERE section I
 const SHOWN = shownSql('article', 'a.id')
 // the ids that the list's filters take off: the sections' items, and what readers may not see
 const SECTION_ITEMS = 'SELECT id FROM articles WHERE type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL)'
+// PostgreSQL cannot tell how few these are before it runs: each section's articles are looked up in the index
+const SECTION_ITEMS_PG = `SELECT x.id FROM categories c CROSS JOIN LATERAL (SELECT id FROM articles WHERE type_id = c.type_id OFFSET 0) x
+  WHERE c.section IS NOT NULL`
 const HIDDEN_ITEMS = `SELECT item_id FROM unpublished WHERE kind = 'article' UNION SELECT id FROM articles WHERE withdrawn = 1`
 
 export function categories(db: Db) {
@@ -100,12 +103,15 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   // rather than testing each row; those are found from the few of them (CROSS JOIN keeps SQLite to that order)
   const every = counted ?? { sql: `SELECT COUNT(*) AS n FROM articles a${join}${all.sql}`, args: [...joinArgs, ...all.args] }
   // the ones taken down in the console are found through a partial index of their own
-  const rest = all.sql.replace(/^ WHERE /, ' AND ')
+  // the few hidden ones tested for the keyword on their own rows where the test allows it: SQLite
+  // would first collect every match of the index
+  const hidden = filterWith(m && !m.join ? (m.row ?? m) : undefined)
+  const rest = hidden.sql.replace(/^ WHERE /, ' AND ')
   const countQuery = {
     sql: `SELECT (${every.sql}) - (SELECT COUNT(*) FROM unpublished h CROSS JOIN articles a${join}
       WHERE h.kind = 'article' AND a.id = h.item_id AND a.withdrawn = 0${rest})
       - (SELECT COUNT(*) FROM articles a${dialectOf(db) === 'sqlite' ? ' INDEXED BY articles_withdrawn' : ''}${join} WHERE a.withdrawn = 1${rest}) AS n`,
-    args: [...every.args, ...joinArgs, ...all.args, ...joinArgs, ...all.args],
+    args: [...every.args, ...joinArgs, ...hidden.args, ...joinArgs, ...hidden.args],
   }
   // a whole list's count is counted once per write generation: over every row it grows with the catalogue
   const kept = !f.keyValue && f.uid === undefined ? keptRows(db) : undefined
@@ -114,6 +120,8 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   const known = kept?.rows<{ mark: number; n: number }, string>(COUNTS).get(countKey)
   const given = known !== undefined && known.mark === mark ? known.n : undefined
   const columns = 'a.id, a.title, a.article_img, a.add_time, a.uid'
+  // a keyword of the whole list is counted once, then kept counted by every write
+  if (f.keyValue && f.uid === undefined && (type === LATEST || type === HOT)) await keepWordCounts(db, f.keyValue)
   const { count, rows } = await reads(db, async (q) => {
     if (given !== undefined) {
       const rows = await q.all<ArticleBrief>(`SELECT ${columns} FROM articles a${filter.sql}
@@ -129,7 +137,7 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
       // counted from the indexes alone where the filters are at most "outside the sections", less
       // the ids the filters take off
       indexOnly: (type === LATEST || type === HOT) && f.uid === undefined,
-      takenOff: [f.is_select === 1 ? SECTION_ITEMS : '', HIDDEN_ITEMS].filter(Boolean).join(' UNION '),
+      takenOff: [f.is_select === 1 ? (q.dialect === 'postgres' ? SECTION_ITEMS_PG : SECTION_ITEMS) : '', HIDDEN_ITEMS].filter(Boolean).join(' UNION '),
     }
     const later = await laterTiers<ArticleBrief>(q, db, f.keyValue, scope, page,
       { count: titles.count, rows: titles.rows.length })

@@ -13,9 +13,9 @@
 // table of folded titles. Where a keyword has many matches, the newest are found by walking the
 // articles newest first and testing each row in place, which stops after the page. Triggers keep
 // the pieces, the folded titles and the SQLite FTS tables in step with every insert, edit and delete.
-import { sql, type RawBuilder } from 'kysely'
-import { dialectOf, type Db, type Q } from '../db.ts'
-import { fold, fts, LOWER, PIECES_FTS, pieceWord, SOURCES, TEXTS_FTS, type SearchKind, type Source } from '../search-index.ts'
+import { CompiledQuery, sql, type RawBuilder } from 'kysely'
+import { dialectOf, numbered, type Db, type Q } from '../db.ts'
+import { fold, fts, KEPT_WORDS, LOWER, PIECES_FTS, pieceWord, SOURCES, TEXTS_FTS, type SearchKind, type Source } from '../search-index.ts'
 
 
 export interface KeywordMatch {
@@ -106,10 +106,34 @@ export function articleMatchCount(db: Db, keyword: string, f: { type: number | n
     return { sql: `SELECT ${n} AS n FROM ${table} WHERE ${where.join(' AND ')}`, args }
   }
   if ([...keyword].length <= 2) return tagged('search_counts', 'COALESCE(SUM(n), 0)', [`kind = ${SOURCES.articles.kind}`, 'gram = ?'], [fold(keyword)])
-  if (dialectOf(db) === 'postgres') return tagged('search_titles', 'COUNT(*)', ['title LIKE ?'], [containing(keyword)])
-  if (f.type !== null) return null
+  const pg = dialectOf(db) === 'postgres'
+  if (f.type === null) {
+    // the kept count of every title holding it, less those in the sections; counted here while it is not kept
+    const fallback = pg ? tagged('search_titles', 'COUNT(*)', ['title LIKE ?'], [containing(keyword)]) : sqliteTitleCount(keyword, f.openOnly)
+    // the sections' few articles found through their categories (PostgreSQL cannot tell they are few before it runs)
+    const sections = !f.openOnly ? '' : pg
+      ? ` - (SELECT COUNT(*) FROM categories c CROSS JOIN LATERAL (SELECT 1 FROM articles a WHERE a.type_id = c.type_id
+        AND ${titleHas(pg, keyword)} OFFSET 0) x WHERE c.section IS NOT NULL)`
+      : ` - (SELECT COUNT(*) FROM articles a INDEXED BY articles_type
+        WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NOT NULL) AND ${titleHas(pg, keyword)})`
+    return {
+      sql: `SELECT COALESCE((SELECT w.n_title${sections} FROM search_word_counts w WHERE w.word = ?), (${fallback.sql})) AS n`,
+      args: [...(f.openOnly ? [fold(keyword)] : []), fold(keyword), ...fallback.args],
+    }
+  }
+  if (pg) return tagged('search_titles', 'COUNT(*)', ['title LIKE ?'], [containing(keyword)])
+  return null
+}
+
+/** The test "the article `a`'s title holds `keyword`" of the kept counts, on its own row. */
+const titleHas = (pg: boolean, keyword: string) => pg
+  ? `strpos(${LOWER('a.title')}, ?) > 0`
+  : `instr(${[...keyword].length <= 2 ? `substr(lower(a.title), 1, ${499 + [...keyword].length})` : 'lower(a.title)'}, ?) > 0`
+
+/** SQLite: how many titles hold a keyword of three characters or more, from the titles' FTS5 index. */
+function sqliteTitleCount(keyword: string, openOnly: boolean): { sql: string; args: (string | number)[] } {
   const all = 'SELECT COUNT(*) FROM articles_fts WHERE articles_fts MATCH ?'
-  if (!f.openOnly) return { sql: `SELECT (${all}) AS n`, args: [phrase(keyword)] }
+  if (!openOnly) return { sql: `SELECT (${all}) AS n`, args: [phrase(keyword)] }
   // the matches counted in the index alone; the few in the sections found through their categories,
   // tested on their own titles and taken off (probing every match for its category costs more)
   const row = onRow(SOURCES.articles, 'a.', keyword)
@@ -235,6 +259,10 @@ export async function laterTiers<T>(q: Q, db: Db, keyword: string, scope: Articl
     k, k, k, k))!.n
     return Number(n) - Number(before.count)
   } : null
+  if (scope.indexOnly) {
+    const kept = await keptTiers<T>(q, keyword, scope, filter, page, before)
+    if (kept) return kept
+  }
   if (sqlite && scope.indexOnly && page.limit - before.rows <= 0) {
     // the page is full already: only the count of both tiers at once
     if (laterCount) return { count: await laterCount(), rows: [] }
@@ -302,4 +330,128 @@ async function pgLaterTiers<T>(q: Q, h: { title: Part; intro: Part; body: Part }
   }
   const n = (await q.get<{ n: number }>(`${matches} SELECT ${counts} AS n`, ...matchArgs, ...countArgs))!.n
   return { count: Number(n), rows: [] }
+}
+
+/**
+ * A later tier's test on one article (`s` its searched texts, `a` the article itself), the same
+ * rule the kept counts are moved by.
+ */
+function tierTest(pg: boolean, keyword: string, tier: 'intro' | 'body'): Part {
+  const has = (c: 'title' | 'intro' | 'body') => c === 'title'
+    ? `(${pg ? `strpos(${LOWER('a.title')}, ?)` : `instr(${sqliteColumn(keyword, c)}, ?)`} > 0)`
+    : `(${pg ? 'strpos' : 'instr'}(s.${c}, ?) > 0)`
+  const k = fold(keyword)
+  return tier === 'intro'
+    ? { sql: `${has('intro')} AND NOT ${has('title')}`, args: [k, k] }
+    : { sql: `${has('body')} AND NOT ${has('intro')} AND NOT ${has('title')}`, args: [k, k, k] }
+}
+
+/**
+ * Both later tiers from the kept counts of the keyword (null where it is not kept): each tier's
+ * count is read, less the few ids the list takes off, and each part of the page is found the way
+ * that count says is sooner: a dense tier by walking the newest articles, a sparse one through the index.
+ */
+async function keptTiers<T>(q: Q, keyword: string, scope: ArticleScope, filter: string,
+  page: { limit: number; offset: number }, before: { count: number; rows: number }): Promise<{ count: number; rows: T[] } | null> {
+  const pg = q.dialect === 'postgres'
+  const tests = [tierTest(pg, keyword, 'intro'), tierTest(pg, keyword, 'body')] as const
+  // each of the few ids taken off looked up on its own (PostgreSQL would otherwise test every text)
+  const off = (t: Part) => pg
+    ? `(SELECT COUNT(*) FROM (${scope.takenOff || 'SELECT NULL'}) o(id) CROSS JOIN LATERAL (SELECT 1 FROM search_texts s
+      JOIN articles a ON a.id = s.doc WHERE s.doc = o.id AND ${t.sql} OFFSET 0) x)`
+    : `(SELECT COUNT(*) FROM search_texts s JOIN articles a ON a.id = s.doc WHERE s.doc IN (${scope.takenOff || 'SELECT NULL'}) AND ${t.sql})`
+  const kept = await q.get<{ i: number; b: number }>(`SELECT w.n_intro - ${off(tests[0])} AS i, w.n_body - ${off(tests[1])} AS b
+    FROM search_word_counts w WHERE w.word = ?`, ...tests[0].args, ...tests[1].args, fold(keyword))
+  if (!kept) return null
+  const counts = [Number(kept.i), Number(kept.b)]
+  let skip = Math.max(0, page.offset - before.count)
+  let need = page.limit - before.rows
+  let articles = 0
+  const rows: T[] = []
+  for (const [i, n] of counts.entries()) {
+    if (need > 0 && skip < n) {
+      const where = i === 0 ? 'intro' : 'body'
+      if (scope.newest && !articles) articles = (await q.get<{ n: number | null }>('SELECT MAX(id) AS n FROM articles'))!.n ?? 0
+      const test = tests[i]!
+      const walk = scope.newest && ((skip + need) * articles) / n <= WALK_ROWS
+      let got: T[]
+      if (walk) {
+        got = await q.all<T>(`SELECT ${scope.columns} FROM articles a${pg ? '' : ' INDEXED BY articles_time'} JOIN search_texts s ON s.doc = a.id
+          WHERE ${test.sql}${filter} ORDER BY ${scope.order} LIMIT ? OFFSET ?`, ...test.args, ...scope.args, need, skip)
+      } else if (pg) {
+        const m = holders(keyword, where)
+        got = await q.all<T>(`WITH m AS MATERIALIZED (${m.sql}) SELECT ${scope.columns} FROM articles a JOIN search_texts s ON s.doc = a.id
+          WHERE a.id IN (SELECT doc FROM m) AND ${test.sql}${filter} ORDER BY ${scope.order} LIMIT ? OFFSET ?`,
+        ...m.args, ...test.args, ...scope.args, need, skip)
+      } else {
+        const tier = i === 0 ? sqliteTier(keyword, ['intro'], ['title']) : sqliteTier(keyword, ['body'], ['title', 'intro'])
+        got = await q.all<T>(`SELECT ${scope.columns} FROM articles a WHERE a.id IN (${tier.ids.sql})${filter} ORDER BY ${scope.order} LIMIT ? OFFSET ?`,
+          ...tier.ids.args, ...scope.args, need, skip)
+      }
+      rows.push(...got)
+      need -= got.length
+    }
+    skip = Math.max(0, skip - n)
+  }
+  return { count: counts[0]! + counts[1]!, rows }
+}
+
+/** Keywords this process knows are kept (one dropped since only costs the queries' own fallback). */
+const keptHere = new WeakMap<Db, Set<string>>()
+
+/**
+ * Makes sure the counts of `keyword`'s tiers are kept, counting them from the indexes the first
+ * time, in a transaction no write of an article lands in (SQLite: the write lock; PostgreSQL: the
+ * table's lock, which every such write takes first). Where that fails the search counts as before.
+ */
+export async function keepWordCounts(db: Db, keyword: string): Promise<void> {
+  const word = fold(keyword)
+  let known = keptHere.get(db)
+  if (!known) keptHere.set(db, (known = new Set()))
+  if (known.has(word)) return
+  const pg = dialectOf(db) === 'postgres'
+  try {
+    await db.transaction().execute(async (trx) => {
+      const run = async (text: string, ...args: unknown[]) => (await trx.executeQuery(CompiledQuery.raw(pg ? numbered(text) : text, args))).rows
+      if (pg) {
+        await run('LOCK TABLE search_word_counts IN SHARE ROW EXCLUSIVE MODE')
+        // through the indexes, every match's place kept exact: a scan or a lossy bitmap would make
+        // each row's pieces again
+        await run(`SET LOCAL work_mem = '256MB'`)
+        await run('SET LOCAL enable_seqscan = off')
+      }
+      if ((await run('SELECT 1 FROM search_word_counts WHERE word = ?', word)).length) return
+      const c = pg ? pgTierCounts(keyword) : sqliteTierCounts(keyword)
+      await run(`${c.with} INSERT INTO search_word_counts (n_title, n_intro, n_body, word, seq)
+        SELECT ${c.counts}, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM search_word_counts)`, ...c.args, word)
+      await run('DELETE FROM search_word_counts WHERE seq <= (SELECT MAX(seq) FROM search_word_counts) - ?', KEPT_WORDS)
+    })
+  } catch {
+    return
+  }
+  if (known.size >= KEPT_WORDS) known.clear()
+  known.add(word)
+}
+
+/** SQLite: the counts of the three tiers over every article, from the FTS5 indexes. */
+function sqliteTierCounts(keyword: string): { with: string; counts: string; args: string[] } {
+  const short = [...keyword].length <= 2
+  const title: Part = short
+    ? { sql: `SELECT doc FROM search_pieces WHERE kind = ${SOURCES.articles.kind} AND gram = ?`, args: [fold(keyword)] }
+    : { sql: `SELECT rowid FROM ${TEXTS_FTS} WHERE ${TEXTS_FTS} MATCH ?`, args: [`{title} : ${phrase(keyword)}`] }
+  const intro = sqliteTier(keyword, ['intro'], ['title']).ids
+  const body = sqliteTier(keyword, ['body'], ['title', 'intro']).ids
+  const n = (p: Part) => `(SELECT COUNT(*) FROM (${p.sql}))`
+  return { with: '', counts: `${n(title)}, ${n(intro)}, ${n(body)}`, args: [...title.args, ...intro.args, ...body.args] }
+}
+
+/** PostgreSQL: the same, each index's matches read once. */
+function pgTierCounts(keyword: string): { with: string; counts: string; args: string[] } {
+  const [t, i, b] = (['title', 'intro', 'body'] as const).map((w) => holders(keyword, w))
+  return {
+    with: `WITH t AS MATERIALIZED (${t!.sql}), i AS MATERIALIZED (${i!.sql} EXCEPT SELECT doc FROM t),
+      b AS MATERIALIZED (${b!.sql} EXCEPT SELECT doc FROM i EXCEPT SELECT doc FROM t)`,
+    counts: '(SELECT COUNT(*) FROM t), (SELECT COUNT(*) FROM i), (SELECT COUNT(*) FROM b)',
+    args: [...t!.args, ...i!.args, ...b!.args],
+  }
 }
