@@ -19,10 +19,13 @@ import { AGREEMENT_PAGE_PATHS, API_PREFIX, MEDIA_PREFIX, SERVICE_ORIGIN } from '
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.url))
 const staticDir = fileURLToPath(new URL('./public/static', import.meta.url))
-// Read and Lesson opened from their address: their code in a few files (scripts/vite-screen-groups.ts)
+// Read, Lesson, Me and the article opened from their address: their code in a few files
+// (scripts/vite-screen-groups.ts)
 const groups = screenGroups(src, [
   { name: 'read', screens: ['pages/read/read.vue'] },
   { name: 'lesson', screens: ['pages/lesson/lesson.vue'] },
+  { name: 'me', screens: ['pages/me/me.vue'] },
+  { name: 'detail', screens: ['pages_detail/detail/detail.vue'] },
 ], ['pages/index/home-carousel.vue'])
 
 export default defineConfig({

@@ -1,5 +1,6 @@
-// The bare Vue + Vant page (bench/bare/), built here and served with the same
-// compression as the service gives the app's files, as the Home bench's yardstick.
+// The speed floor (bench/bare/): a bare Vue + Vant page with no data, built here as
+// it is and served with the compression the service gives the app's files. A screen's
+// time is taken against this page's time to draw its tab bar, in the same run.
 import http from 'node:http'
 import { readFileSync, existsSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const root = fileURLToPath(new URL('./bare/', import.meta.url))
-const outDir = join(tmpdir(), 'talvirn-bench-bare')
+const outDir = join(tmpdir(), 'talvirn-bench-floor')
 
 // Chromium always offers both; the service prefers brotli the same way
 const pickEncoding = (h: string | undefined) => (/\bbr\b/.test(h ?? '') ? 'br' : /gzip/.test(h ?? '') ? 'gzip' : null)
@@ -17,16 +18,16 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
 }
 
+/** True once the floor's tab bar is in the page; answers the time. */
+export function floorDrawnAt(): number | false {
+  return document.querySelector('.van-tabbar') ? performance.now() : false
+}
+
 export async function buildBare(): Promise<string> {
   const { build } = await import('vite')
   const vue = (await import('@vitejs/plugin-vue')).default
-  const Components = (await import('unplugin-vue-components/vite')).default
-  const { VantResolver } = await import('@vant/auto-import-resolver')
-  await build({
-    root, configFile: false, logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  })
+  // the floor's own build: the Vue plugin alone, Vite's default target
+  await build({ root, configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir, emptyOutDir: true } })
   return outDir
 }
 
@@ -41,7 +42,8 @@ export async function serveBare(): Promise<{ url: string; close(): void }> {
     let p = packed.get(file)
     if (!p) {
       const raw = readFileSync(file)
-      p = { raw, gzip: gzipSync(raw, { level: 9 }), br: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } }) }
+      // as the build's compressed copies beside the app's files
+      p = { raw, gzip: gzipSync(raw, { level: 9 }), br: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }) }
       packed.set(file, p)
     }
     const enc = p.raw.length < 512 ? null : pickEncoding(req.headers['accept-encoding'])

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url'
 import http from 'node:http'
 import { gzipSync } from 'node:zlib'
 import { phonePage } from './browser.ts'
+import { floorDrawnAt } from './bare.ts'
 
 export const PROFILE = {
   latency: 150, // ms added to every request
@@ -17,11 +18,15 @@ export const PROFILE = {
 const RUNS = Number(process.env.BENCH_RUNS) || 9
 
 export interface Loaded {
+  id: string
   url: string
   type: string
+  mime: string
   bytes: number
   start: number
   end: number
+  /** the addresses of what started this request: the document or style naming it, the scripts on its stack */
+  from: string[]
 }
 
 /** True once the banners, the daily card and every section hold content; answers the time. */
@@ -44,11 +49,25 @@ export async function throttle(cdp: CDPSession) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
 }
 
+interface Initiator { type: string; url?: string; stack?: Stack }
+interface Stack { callFrames: { url: string }[]; parent?: Stack }
+
+function initiators(i: Initiator | undefined): string[] {
+  const urls = new Set<string>()
+  if (i?.url) urls.add(i.url)
+  for (let st = i?.stack; st; st = st.parent) for (const f of st.callFrames) if (f.url) urls.add(f.url)
+  return [...urls]
+}
+
 export function record(cdp: CDPSession): Loaded[] {
   const pending = new Map<string, Partial<Loaded>>()
   const done: Loaded[] = []
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string; timestamp: number }) => {
-    pending.set(e.requestId, { url: e.request.url, type: e.type ?? '', start: e.timestamp })
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string; timestamp: number; initiator?: Initiator }) => {
+    pending.set(e.requestId, { id: e.requestId, url: e.request.url, type: e.type ?? '', start: e.timestamp, from: initiators(e.initiator), mime: '' })
+  })
+  cdp.on('Network.responseReceived', (e: { requestId: string; response: { mimeType: string } }) => {
+    const p = pending.get(e.requestId)
+    if (p) p.mime = e.response.mimeType
   })
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
     const p = pending.get(e.requestId)
@@ -57,22 +76,67 @@ export function record(cdp: CDPSession): Loaded[] {
   return done
 }
 
+/** The bodies of the JSON replies among `loaded` (the addresses they name make a picture wait on them). */
+export async function replyBodies(cdp: CDPSession, loaded: Loaded[]): Promise<Map<string, string>> {
+  const bodies = new Map<string, string>()
+  for (const l of loaded.filter((x) => /json/.test(x.mime))) {
+    try {
+      const r = (await cdp.send('Network.getResponseBody', { requestId: l.id })) as { body: string; base64Encoded: boolean }
+      bodies.set(l.id, r.base64Encoded ? Buffer.from(r.body, 'base64').toString() : r.body)
+    } catch {
+      // gone with its page
+    }
+  }
+  return bodies
+}
+
+export interface Bound { ms: number; bytes: number; chain: number; files: number; path: string[] }
+
 /**
- * The floor for what the drawing needed: the document, then the files it names
- * (scripts and styles), then the nine service replies; each step costs one
- * latency plus its bytes at the down rate, with unlimited parallel connections.
+ * The physical bound of what had arrived by `t` (ms since the first request): its bytes at the
+ * down rate plus the longest chain of round trips among them. A request waits on the requests
+ * that started it (the document or style naming it, every script on its stack) and on a reply
+ * that names its address; requests of one step are taken as fully parallel.
  */
-function lowerBound(loaded: Loaded[], origin: string): { ms: number; steps: { name: string; n: number; bytes: number }[] } {
-  const steps = [
-    { name: 'document', pick: (l: Loaded) => l.type === 'Document' },
-    { name: 'scripts and styles', pick: (l: Loaded) => (l.type === 'Script' || l.type === 'Stylesheet') && l.url.startsWith(origin) },
-    { name: 'service replies', pick: (l: Loaded) => new URL(l.url).pathname.startsWith('/api/') },
-  ].map((s) => {
-    const hits = loaded.filter(s.pick)
-    return { name: s.name, n: hits.length, bytes: hits.reduce((a, l) => a + l.bytes, 0) }
-  })
-  const ms = steps.reduce((a, s) => a + (s.n ? PROFILE.latency + (s.bytes / PROFILE.down) * 1000 : 0), 0)
-  return { ms, steps }
+export function physicalBound(loaded: Loaded[], t: number, bodies: Map<string, string>): Bound {
+  const net = loaded.filter((l) => /^https?:/.test(l.url))
+  const t0 = Math.min(...net.map((l) => l.start))
+  const arrived = net.filter((l) => (l.end - t0) * 1000 <= t + 1)
+  const byUrl = new Map<string, Loaded>()
+  for (const l of [...arrived].sort((a, b) => a.start - b.start)) if (!byUrl.has(l.url)) byUrl.set(l.url, l)
+  const depth = new Map<Loaded, { n: number; path: string[] }>()
+  const depthOf = (l: Loaded, seen: Set<Loaded>): { n: number; path: string[] } => {
+    const known = depth.get(l)
+    if (known) return known
+    let best = { n: 0, path: [] as string[] }
+    const parents = new Set<Loaded>()
+    for (const u of l.from) {
+      const p = byUrl.get(u)
+      if (p && p !== l) parents.add(p)
+    }
+    const { pathname, search } = new URL(l.url)
+    const stem = pathname.replace(/\.\w+$/, '')
+    for (const p of arrived) {
+      const body = bodies.get(p.id)
+      if (p === l || !body || p.end > l.start) continue
+      if (body.includes(pathname + search) || body.includes(pathname) || (stem.length > 8 && body.includes(stem))) parents.add(p)
+    }
+    for (const p of parents) {
+      if (seen.has(p)) continue
+      const d = depthOf(p, new Set([...seen, l]))
+      if (d.n > best.n) best = d
+    }
+    const mine = { n: best.n + 1, path: [...best.path, new URL(l.url).pathname] }
+    depth.set(l, mine)
+    return mine
+  }
+  let chain = { n: 0, path: [] as string[] }
+  for (const l of arrived) {
+    const d = depthOf(l, new Set())
+    if (d.n > chain.n) chain = d
+  }
+  const bytes = arrived.reduce((a, l) => a + l.bytes, 0)
+  return { ms: (bytes / PROFILE.down) * 1000 + chain.n * PROFILE.latency, bytes, chain: chain.n, files: arrived.length, path: chain.path }
 }
 
 export const median = (xs: number[]) => {
@@ -88,25 +152,24 @@ export const CLS_PROBE = `(() => {
     .observe({ type: 'layout-shift', buffered: true })
 })()`
 
-function bareDrawnAt(): number | false {
-  return (window as unknown as { __drawn?: number }).__drawn ?? false
-}
 
 const spread = (xs: number[]) => `min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}`
 
 /** One cold load: the time `ready` answers, what had arrived by then, and the layout shift 2 s later. */
-export async function coldLoad(browser: Browser, url: string, ready: () => number | false) {
+export async function coldLoad(browser: Browser, url: string, ready: () => number | false, opts: { settle?: boolean; init?: string } = {}) {
   const { page, cdp } = await phonePage(browser)
   await page.addInitScript(CLS_PROBE)
+  if (opts.init) await page.addInitScript(opts.init)
   await throttle(cdp)
   const loaded = record(cdp)
   await page.goto(url, { waitUntil: 'commit' })
   const t = (await (await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
+  const bound = physicalBound(loaded, t, await replyBodies(cdp, loaded))
   // pictures and late work come after the text: a shift they cause still counts
-  await page.waitForTimeout(2000)
+  if (opts.settle !== false) await page.waitForTimeout(2000)
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
   await page.context().close()
-  return { t, loaded, cls }
+  return { t, loaded, cls, bound }
 }
 
 /**
@@ -119,14 +182,14 @@ export async function benchHome(browser: Browser, baseURL: string, bareURL?: str
   const bounds: number[] = []
   const shifts: number[] = []
   const bare: number[] = []
-  let last: ReturnType<typeof lowerBound> | undefined
+  let last: Bound | undefined
   for (let i = 0; i < RUNS; i++) {
-    if (bareURL) bare.push((await coldLoad(browser, bareURL, bareDrawnAt)).t)
-    const { t, loaded, cls } = await coldLoad(browser, baseURL + '/', drawnAt)
+    if (bareURL) bare.push((await coldLoad(browser, bareURL, floorDrawnAt)).t)
+    const { t, loaded, cls, bound } = await coldLoad(browser, baseURL + '/', drawnAt)
     // only what had arrived by the time of drawing counts
     const navStart = Math.min(...loaded.map((l) => l.start))
     const before = loaded.filter((l) => (l.end - navStart) * 1000 <= t + 1)
-    last = lowerBound(before, new URL(baseURL).origin)
+    last = bound
     if (process.env.BENCH_DETAIL) {
       const rel = (x: number) => ((x - navStart) * 1000).toFixed(0)
       for (const l of [...before].sort((a, b) => a.start - b.start)) {
@@ -144,11 +207,11 @@ export async function benchHome(browser: Browser, baseURL: string, bareURL?: str
   console.log(`Home cold load (${PROFILE.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.cpu}x CPU, 375 x 812; ${RUNS} interleaved runs)`)
   console.log(`  all nine sections drawn: median ${f(med)}  (${spread(times)})`)
   if (bare.length) {
-    console.log(`  bare Vue + Vant page, 22 components, drawn: median ${f(median(bare))}  (${spread(bare)})`)
-    console.log(`  Home filled / bare page drawn: ${(med / median(bare)).toFixed(2)} x`)
+    console.log(`  the floor (bare Vue + Vant, tab bar drawn): median ${f(median(bare))}  (${spread(bare)})`)
+    console.log(`  Home filled / floor: ${(med / median(bare)).toFixed(2)} x`)
   }
-  console.log(`  lower bound for the same bytes and round trips: ${f(bound)}`)
-  for (const s of last!.steps) console.log(`    ${s.name.padEnd(20)} ${String(s.n).padStart(2)} files ${(s.bytes / 1024).toFixed(1).padStart(6)} KB`)
+  console.log(`  physical bound (bytes at 1.6 Mbit/s + the longest chain of round trips): ${f(bound)}`)
+  console.log(`    ${last!.files} files, ${(last!.bytes / 1024).toFixed(1)} KB, chain of ${last!.chain}: ${last!.path.join(' → ')}`)
   console.log(`  ratio ${(med / bound).toFixed(2)} x the lower bound`)
   console.log(`  layout shift (CLS, 2 s after filled): median ${median(shifts).toFixed(3)}  (max ${Math.max(...shifts).toFixed(3)})`)
   return { median: med, bound, ratio: med / bound, bare: bare.length ? median(bare) : undefined }

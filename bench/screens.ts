@@ -1,11 +1,13 @@
 // npm run bench:screens: Lighthouse 12 (mobile, simulated slow 4G, 4x CPU) on every
 // route with its usual query, signed out and, for the screens that differ, signed in;
-// the bare Vue + Vant page in the same run as the yardstick of the tab screens; the
-// tab screens' first screens against the bare page in interleaved cold loads; the tap
-// on a Home article card; and the console errors of every route.
+// the first screens against the floor (bench/bare/) and against their own physical
+// bound, in interleaved cold loads; the tap on a Home article card against the round
+// trip of the same address; and the console errors of every route.
 //   node --import tsx bench/screens.ts [--no-build]
-// SCREENS_ONLY=a,b audits only the routes that contain one of them; SCREENS_PARTS=lighthouse,
-// first,tap,console picks the parts to run (all by default); BENCH_RUNS sets the cold loads.
+// SCREENS_ONLY=a,b audits only the routes that contain one of them; SCREENS_FIRST=read,me
+// times only those first screens; SCREENS_PARTS=lighthouse,first,tap,console picks the
+// parts to run (all by default); BENCH_RUNS sets the rounds; SCREENS_BEFORE=dir times another
+// build (an earlier commit's dist/) in the same rounds.
 import { chromium, type Browser } from 'playwright-core'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { execSync } from 'node:child_process'
@@ -16,7 +18,7 @@ import lighthouse from 'lighthouse'
 import { startProduct } from '../e2e/product.ts'
 import { screens } from '../e2e/screens.ts'
 import { chromiumPath } from '../e2e/harness-path.ts'
-import { serveBare } from './bare.ts'
+import { floorDrawnAt, serveBare } from './bare.ts'
 import { launch } from './browser.ts'
 import { coldLoad, median, PROFILE } from './home.ts'
 import { benchDetail } from './detail.ts'
@@ -97,7 +99,7 @@ async function lighthouseAll() {
     }
 
     console.log(`Lighthouse 12 mobile (simulated slow 4G, 4x CPU), ${targets.length} routes: performance, LCP, CLS, TBT`)
-    await audit(bare.url, 'bare Vue + Vant page', 'out')
+    await audit(bare.url, 'the floor (bare Vue + Vant page)', 'out')
     for (const s of targets) {
       await audit(origin + s.url, s.route, 'out')
       if (SIGNED_IN.test(s.route)) {
@@ -110,7 +112,7 @@ async function lighthouseAll() {
       }
     }
     const bareRow = rows[0]!
-    console.log(`Tab screens' largest paint against the bare page's (${bareRow.lcp.toFixed(0)} ms), same run:`)
+    console.log(`Tab screens' largest paint against the floor's (${bareRow.lcp.toFixed(0)} ms), same run:`)
     for (const r of rows.filter((x) => TABS.includes(x.route) && x.who === 'out')) console.log(`  ${r.route.padEnd(24)} ${(r.lcp / bareRow.lcp).toFixed(2)} x`)
     const low = rows.filter((r) => r.perf < 95 || r.cls >= 0.05)
     console.log(low.length ? `Below 95 or CLS 0.05 and over: ${low.map((r) => r.route + (r.who === 'in' ? ' (in)' : '')).join(', ')}` : 'Every route at 95 or more with CLS under 0.05')
@@ -120,51 +122,108 @@ async function lighthouseAll() {
 }
 }
 
+// SCREENS_BEFORE=dir: another build (an earlier commit's dist/) timed in the same rounds, for a before and after
+const beforeDir = process.env.SCREENS_BEFORE
+const before = beforeDir ? await startProduct({ build: false, staticDir: beforeDir }) : undefined
+const builds = [{ label: before ? 'this build' : '', baseURL: product.baseURL }, ...(before ? [{ label: 'before (' + beforeDir + ')', baseURL: before.baseURL }] : [])]
 const browser = await launch()
 try {
-  if (PARTS.includes('first')) await firstScreens(browser, product.baseURL, bare.url)
-  if (PARTS.includes('tap')) await benchDetail(browser, product.baseURL)
+  if (PARTS.includes('first')) await firstScreens(browser, builds, bare.url)
+  if (PARTS.includes('tap')) {
+    for (const b of builds) {
+      if (b.label) console.log(b.label + ':')
+      await benchDetail(browser, b.baseURL)
+    }
+  }
   if (PARTS.includes('console')) await consoleErrors(browser, product.baseURL)
 } finally {
   await browser.close()
   bare.close()
   product.stop()
+  before?.stop()
   rmSync(served, { recursive: true, force: true })
 }
 
-/** Read's first list page, Lesson's first screen and Home with its banner picture, against the bare page drawn. */
-async function firstScreens(browser: Browser, baseURL: string, bareURL: string) {
-  const targets: [string, string, () => number | false][] = [
-    ['Home, nine sections and the banner picture', '/', () => {
-      // the sections as bench/home.ts counts them, and the first banner's picture in
+type Ready = () => number | false
+interface FirstScreen { name: string; path: string; ready: Ready; goal: number }
+
+/** The first screens, each against the floor drawn just before it and against its own physical bound. */
+async function firstScreens(browser: Browser, builds: { label: string; baseURL: string }[], floorURL: string) {
+  const shown: FirstScreen[] = [
+    { name: 'Home, all sections and the banner picture', path: '/', goal: 0.9, ready: () => {
       const sections = [...document.querySelectorAll('.home [data-section]')]
       const img = document.querySelector('.home__banner img') as HTMLImageElement | null
       const filled = (document.querySelector('.home__daily-title')?.textContent ?? '') !== '' && sections.length === 7 &&
         sections.every((x) => x.querySelector('.article-card, .column-card, .topic-card, .home-live, .bvjt-card'))
       return filled && img && img.complete && img.naturalWidth > 0 ? performance.now() : false
-    }],
-    ['Read, first list page and its banner', '/pages/read/read', () => {
+    } },
+    { name: 'Read, first page and its banner picture', path: '/pages/read/read', goal: 1, ready: () => {
       const p = '.kit-page[data-route="pages/read/read"] '
       const img = document.querySelector(p + '.read-list__banner') as HTMLImageElement | null
       return document.querySelector(p + '.article-card') && img && img.complete && img.naturalWidth > 0 ? performance.now() : false
-    }],
-    ['Lesson, banner picture and first courses', '/pages/lesson/lesson', () => {
+    } },
+    { name: 'Lesson, banner and first courses', path: '/pages/lesson/lesson', goal: 1, ready: () => {
       const p = '.kit-page[data-route="pages/lesson/lesson"] '
       const img = document.querySelector(p + '.lesson__banner-img') as HTMLImageElement | null
       return document.querySelector(p + '.bvjt-card') && img && img.complete && img.naturalWidth > 0 ? performance.now() : false
-    }],
+    } },
+    { name: 'article from its address, body drawn', path: '/pages_detail/detail/detail?id=1', goal: 1, ready: () => {
+      const el = document.querySelector('.kit-page[data-route="pages_detail/detail/detail"] .detail__body')
+      return el && (el.textContent ?? '').trim() !== '' ? performance.now() : false
+    } },
+    { name: 'Me, signed out', path: '/pages/me/me', goal: 1, ready: () => {
+      const p = '.kit-page[data-route="pages/me/me"] '
+      return document.querySelector(p + '.me__name') && document.querySelector(p + '.me__cell') ? performance.now() : false
+    } },
   ]
-  const bareDrawn = () => (window as unknown as { __drawn?: number }).__drawn ?? false
-  console.log(`First screens against the bare page drawn (${PROFILE.latency} ms latency, 1.6 Mbit/s down, ${PROFILE.cpu}x CPU, cold; ${RUNS} interleaved runs)`)
-  for (const [name, path, ready] of targets) {
-    const t: number[] = []
-    const b: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      b.push((await coldLoad(browser, bareURL, bareDrawn)).t)
-      t.push((await coldLoad(browser, baseURL + path, ready)).t)
+  const only = process.env.SCREENS_FIRST?.split(',')
+  const list = shown.filter((x) => !only || only.some((o) => x.path.includes(o)))
+  type Last = undefined | { chain: number; bytes: number; path: string[] }
+  const rowsOf = () => list.map(() => ({ t: [] as number[], ratio: [] as number[], bound: [] as number[], overBound: [] as number[], last: undefined as Last }))
+  const all = builds.map(() => rowsOf())
+  const floor = { t: [] as number[], bound: [] as number[], overBound: [] as number[], last: undefined as Last }
+  console.log(`First screens against the floor (bare Vue + Vant, tab bar drawn), each load after a load of the floor; ` +
+    `${PROFILE.latency} ms latency, 1.6 Mbit/s down, ${PROFILE.cpu}x CPU, 375 x 812, cold; ${RUNS} rounds, the screens' order turning`)
+  for (let r = 0; r < RUNS; r++) {
+    for (let k = 0; k < list.length; k++) {
+      const i = (k + r) % list.length
+      const f = await coldLoad(browser, floorURL, floorDrawnAt, { settle: false })
+      floor.t.push(f.t)
+      floor.bound.push(f.bound.ms)
+      floor.overBound.push(f.t / f.bound.ms)
+      floor.last = f.bound
+      // the builds' order turns too, so that neither always follows the floor
+      for (let j = 0; j < builds.length; j++) {
+        const bi = (j + r) % builds.length
+        const x = await coldLoad(browser, builds[bi]!.baseURL + list[i]!.path, list[i]!.ready, { settle: false })
+        const row = all[bi]![i]!
+        row.t.push(x.t)
+        row.ratio.push(x.t / f.t)
+        row.bound.push(x.bound.ms)
+        row.overBound.push(x.t / x.bound.ms)
+        row.last = x.bound
+      }
     }
-    console.log(`  ${name.padEnd(44)} ${median(t).toFixed(0).padStart(5)} ms, bare ${median(b).toFixed(0).padStart(5)} ms: ${(median(t) / median(b)).toFixed(2)} x`)
   }
+  const range = (xs: number[]) => `${median(xs).toFixed(2)} (${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`
+  const ms = (n: number) => n.toFixed(0).padStart(5) + ' ms'
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
+  builds.forEach((b, bi) => {
+    const rows = all[bi]!
+    if (b.label) console.log(b.label + ':')
+    console.log(`  ${'screen'.padEnd(44)} ${'drawn'.padStart(8)} ${'÷ floor (range)'.padEnd(18)} goal         ${'bound'.padStart(8)} ${'÷ bound (range)'.padEnd(18)} goal 1.30`)
+    console.log(`  ${'the floor'.padEnd(44)} ${ms(median(floor.t))} ${'1'.padEnd(18)}              ${ms(median(floor.bound))} ${range(floor.overBound).padEnd(18)}`)
+    list.forEach((x, i) => {
+      const row = rows[i]!
+      console.log(`  ${x.name.padEnd(44)} ${ms(median(row.t))} ${range(row.ratio).padEnd(18)} ${x.goal.toFixed(2)} ${met(median(row.ratio) <= x.goal).padEnd(7)} ${ms(median(row.bound))} ${range(row.overBound).padEnd(18)} ${met(median(row.overBound) <= 1.3)}`)
+    })
+    console.log('  the bounds (last round): bytes that arrived by the drawing, and the longest chain of round trips')
+    if (floor.last && bi === 0) console.log(`    ${'the floor'.padEnd(44)} ${(floor.last.bytes / 1024).toFixed(1).padStart(6)} KB, ${floor.last.chain} trips: ${floor.last.path.join(' → ')}`)
+    list.forEach((x, i) => {
+      const l = rows[i]!.last!
+      console.log(`    ${x.name.padEnd(44)} ${(l.bytes / 1024).toFixed(1).padStart(6)} KB, ${l.chain} trips: ${l.path.map(decodeURIComponent).join(' → ')}`)
+    })
+  })
 }
 
 /** Every route, signed out and signed in, unthrottled: what the console reports as an error. */

@@ -6,8 +6,9 @@ type CodeSplittingGroup = Rolldown.CodeSplittingGroup
 // small shared chunks, which six connections take in several rounds. Each group holds what
 // its screens import statically and nothing before it has taken: first the first bundle
 // (kept whole, so it neither grows nor shrinks), then what Home loads itself beside it (the
-// carousel and its Vant parts), then each named screen's own. Members are captured without
-// their dependencies, so a group never swallows shared code.
+// carousel and its Vant parts), then what two or more named screens share, then each named
+// screen's own. Members are captured without their dependencies, so a group never swallows
+// shared code.
 
 const BARREL = /[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?[^\\/]+[\\/](?:es[\\/]|lib[\\/])?index\.m?js$/
 const STYLE = /^(.*[\\/]node_modules[\\/].+)[\\/]style[\\/]index\.m?js$/
@@ -51,7 +52,13 @@ export function screenGroups(src: string, groups: ScreenGroup[], keepOut: string
       // what Home loads itself beside it (the carousel) is a group too, which the screens share
       members.set('home-parts', closure(keepOut.map(abs), members.get('first')!))
       const first = closure([...entries, ...keepOut.map(abs)], new Set())
-      for (const g of groups) members.set(g.name, closure(g.screens.map(abs), first))
+      const own = groups.map((g) => closure(g.screens.map(abs), first))
+      // what two of the screens import is a group of its own, so that no screen loads another's
+      const seen = new Map<string, number>()
+      for (const set of own) for (const id of set) seen.set(id, (seen.get(id) ?? 0) + 1)
+      const shared = new Set([...seen].filter(([, n]) => n > 1).map(([id]) => id))
+      members.set('screens-shared', shared)
+      groups.forEach((g, i) => members.set(g.name, new Set([...own[i]!].filter((id) => !shared.has(id)))))
     },
     /** the groups for `output.codeSplitting`, read once the module graph is known */
     chunkGroups() {
@@ -59,6 +66,7 @@ export function screenGroups(src: string, groups: ScreenGroup[], keepOut: string
       return [
         { name: 'index', test: test('first'), priority: 3, includeDependenciesRecursively: false },
         { name: 'home-parts', test: test('home-parts'), priority: 2, includeDependenciesRecursively: false },
+        { name: 'screens-shared', test: test('screens-shared'), priority: 1, includeDependenciesRecursively: false },
         ...groups.map((g) => ({ name: g.name, test: test(g.name), priority: 1, includeDependenciesRecursively: false })),
       ]
     },

@@ -182,15 +182,24 @@ export async function rebuildSearchPg(db: Kysely<any>, connections = 6): Promise
   const step = Math.ceil((top + 1) / connections)
   const ranges = Array.from({ length: connections }, (_, i) => `a.id >= ${i * step} AND a.id < ${(i + 1) * step}`)
   const a = SOURCES.articles
-  await Promise.all([
-    ...ranges.map((r) => on(pgAddPieces(a, `(SELECT * FROM articles a WHERE ${r}) a`, 'a'))),
-    ...Object.values(SOURCES).filter((s) => s !== a).map((s) => on(pgAddPieces(s, s.table, s.table))),
-    on(`INSERT INTO search_titles (doc, tag, title) SELECT id, ${a.tag}, ${LOWER('title')} FROM articles`),
-    ...ranges.map((r) => on(`INSERT INTO search_texts (doc, intro, body) SELECT a.id, search_text(a.intro), search_text(a.message) FROM articles a WHERE ${r}`)),
-  ])
+  await atMost(connections, [
+    ...ranges.map((r) => pgAddPieces(a, `(SELECT * FROM articles a WHERE ${r}) a`, 'a')),
+    ...Object.values(SOURCES).filter((s) => s !== a).map((s) => pgAddPieces(s, s.table, s.table)),
+    `INSERT INTO search_titles (doc, tag, title) SELECT id, ${a.tag}, ${LOWER('title')} FROM articles`,
+    ...ranges.map((r) => `INSERT INTO search_texts (doc, intro, body) SELECT a.id, search_text(a.intro), search_text(a.message) FROM articles a WHERE ${r}`),
+  ], on)
   await on(`INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES}`)
   await sql.raw(`ALTER TABLE search_pieces ENABLE TRIGGER USER`).execute(db)
-  await Promise.all([on('ALTER TABLE search_pieces ADD PRIMARY KEY (kind, gram, tag, doc)'), ...gins.map((g) => on(g.def))])
+  await atMost(connections, ['ALTER TABLE search_pieces ADD PRIMARY KEY (kind, gram, tag, doc)', ...gins.map((g) => g.def)], on)
+}
+
+// No more passes at once than connections asked for: a pass queued behind the pool for longer
+// than its connect timeout would fail, and at a million rows each pass runs for minutes.
+async function atMost(n: number, texts: string[], run: (text: string) => Promise<unknown>): Promise<void> {
+  const queue = [...texts]
+  await Promise.all(Array.from({ length: Math.min(n, queue.length) }, async () => {
+    for (let t = queue.shift(); t !== undefined; t = queue.shift()) await run(t)
+  }))
 }
 
 /**

@@ -32,16 +32,28 @@ export function systemName(): 'ios' | 'android' | 'web' {
   return 'web'
 }
 
+let column: { width: number; height: number } | undefined
+
 /** The app's column: the window on a phone, at most 500 px on a desktop. */
 export function windowInfo() {
-  const host = document.getElementById('app')
-  const width = host?.clientWidth || Math.min(window.innerWidth, 500)
+  // Reading the size lays the page out; a screen that asks while it mounts would pay for a
+  // whole layout there and again at the frame. The column is fixed to the window, so its size
+  // is read once (at start, while the page is empty) and again after the window changes.
+  if (!column) {
+    const host = document.getElementById('app')
+    column = { width: host?.clientWidth || Math.min(window.innerWidth, 500), height: host?.clientHeight || window.innerHeight }
+  }
   return {
-    windowWidth: width,
-    windowHeight: host?.clientHeight || window.innerHeight,
+    windowWidth: column.width,
+    windowHeight: column.height,
     statusBarHeight: 0,
     pixelRatio: window.devicePixelRatio || 1,
   }
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => (column = undefined))
+  windowInfo()
 }
 
 export interface Rect {

@@ -41,6 +41,16 @@ afterEach(() => {
 })
 
 describe("the kit's paged list", () => {
+  it('asks for the next page once a full first page is drawn and leaves room below', async () => {
+    const s = screen()
+    const el = s.wrapper.find('.kit-paged-list__scroll').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 600 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+    await s.answer(s.rows(10))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(s.calls.map((c) => c.slice(0, 2))).toEqual([[1, 10], [2, 10]])
+  })
+
   it('asks for page 1 by itself, stays loading until answered, and ends on a short page', async () => {
     const s = screen()
     expect(s.calls.map((c) => c.slice(0, 2))).toEqual([[1, 10]])

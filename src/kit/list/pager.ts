@@ -1,9 +1,10 @@
 // The paging of every list: which page to ask for next, which replies count, when
 // the end is reached and where the scroll area stands. The list views draw it; a
 // view's rules say how its end and its scroll edge behave.
-import { computed, nextTick, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { failedTransfers } from '../transfer'
 import { PageTickets } from './page-tickets'
+import { afterPaint } from '../first-screen'
 import type { FooterState } from './types'
 
 export interface PagerRules {
@@ -103,7 +104,8 @@ export function usePager(rules: PagerRules, host: PagerHost) {
     if (rules.endsOn === 'short') ended.value = list.length < askedSize
     // only an empty page ends the list, and only below entries
     else if (list.length === 0 && !replaces && had > 0) ended.value = true
-    if (rules.fillsView) void nextTick(fillView)
+    // once drawn: measuring before the frame would lay the page out twice
+    if (rules.fillsView) afterPaint(fillView)
   }
 
   /** A refusal: the list is to be emptied and stops loading by itself. False for a stale ticket. */
