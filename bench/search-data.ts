@@ -198,7 +198,10 @@ export async function makeSearchDataPg(url: string, schema: string, articles = 1
       for (const x of rows(first, now, articles, users)) {
         if ('phone' in x) us.push(x)
         else {
-          if (us.length) await flush(), await Promise.all(inFlight)
+          if (us.length) {
+            await flush()
+            await Promise.all(inFlight)
+          }
           as.push(x)
         }
         if (us.length + as.length >= 2000) await flush()

@@ -262,7 +262,10 @@ function startService(root: string, dataDir: string, env: Record<string, string>
       out += d.toString()
       const m = out.match(/open (http:\/\/[^\s"]+?)\/?["\s]/)
       const exited = new Promise<void>((done) => child.once('exit', () => done()))
-      if (m) out = null, ok({ url: m[1], stop: () => (child.kill('SIGTERM'), exited) })
+      if (m) {
+        out = null
+        ok({ url: m[1], stop: () => (child.kill('SIGTERM'), exited) })
+      }
     })
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
   })

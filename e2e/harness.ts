@@ -91,7 +91,10 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
   const isApi = (r: { url(): string }) => new URL(r.url()).pathname.startsWith('/api/')
   page.on('request', (r) => {
     const u = new URL(r.url())
-    if (isApi(r)) requests.push(u.pathname.slice(4) + u.search), open++
+    if (isApi(r)) {
+      requests.push(u.pathname.slice(4) + u.search)
+      open++
+    }
   })
   const answered = (r: { url(): string }) => {
     if (isApi(r)) open--

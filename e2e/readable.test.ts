@@ -5,7 +5,6 @@
 import { describe, it, expect } from 'vitest'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
-import type { Page } from 'playwright-core'
 import { lookOnly, openApp, serviceLogin, whenAnswered, whenStill, type AppPage } from './harness'
 import { screens } from './screens'
 import { LONER } from '../server/seed/people'

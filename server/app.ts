@@ -94,6 +94,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 // NUL, or a surrogate that is not half of a pair
+// eslint-disable-next-line no-control-regex -- NUL is one of the characters refused
 const UNREADABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 // Where such a character can hide in what arrived, so that only then are the parameters walked: a
@@ -138,7 +139,10 @@ class RequestLog extends LogController {
 let idPool = Buffer.alloc(0)
 let idAt = 0
 function requestId(): string {
-  if (idAt + 8 > idPool.length) idPool = randomBytes(8 * 512), idAt = 0
+  if (idAt + 8 > idPool.length) {
+    idPool = randomBytes(8 * 512)
+    idAt = 0
+  }
   return idPool.toString('hex', idAt, (idAt += 8))
 }
 

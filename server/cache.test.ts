@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-type Data = any // eslint-disable-line @typescript-eslint/no-explicit-any
+type Data = any
 
 // a signed-out read, a write by a signed-in user, and what the read must show after it
 const CASES: [string, string, Record<string, string | number>, (d: Data) => unknown, () => Promise<unknown>, (before: Data, after: Data) => void][] = [

@@ -17,8 +17,11 @@ export type Dialect = 'sqlite' | 'postgres'
  */
 export interface Q {
   readonly dialect: Dialect
+  // a row's shape is the caller's SQL: untyped unless the caller names it
+  /* eslint-disable @typescript-eslint/no-explicit-any */
   get<T = any>(sql: string, ...args: unknown[]): Promise<T | undefined>
   all<T = any>(sql: string, ...args: unknown[]): Promise<T[]>
+  /* eslint-enable @typescript-eslint/no-explicit-any */
   /** Runs a write; answers the number of rows it touched. */
   run(sql: string, ...args: unknown[]): Promise<number>
 }

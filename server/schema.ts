@@ -418,15 +418,21 @@ export function statements(text: string): string[] {
   let quoted = false
   let body = false
   for (let i = 0; i < text.length; i++) {
-    if (!quoted && text.startsWith('$$', i)) body = !body, i++
-    else if (!body && text[i] === "'") quoted = !quoted
-    else if (!quoted && !body && text[i] === ';') out.push(text.slice(at, i)), at = i + 1
+    if (!quoted && text.startsWith('$$', i)) {
+      body = !body
+      i++
+    } else if (!body && text[i] === "'") quoted = !quoted
+    else if (!quoted && !body && text[i] === ';') {
+      out.push(text.slice(at, i))
+      at = i + 1
+    }
   }
   out.push(text.slice(at))
   return out.map((s) => s.trim()).filter((s) => s !== '' && !/^(--[^\n]*\s*)*$/.test(s))
 }
 
 /** Brings the schema to the latest version (or to `upTo`, as a test of an older database does). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- before the migrations the schema is not DB yet
 export async function migratePg(db: Kysely<any>, upTo = MIGRATIONS.length): Promise<void> {
   const version = async () => (await sql<{ v: number }>`SELECT v FROM schema_version`.execute(db).catch(() => ({ rows: [] as { v: number }[] }))).rows[0]?.v ?? 0
   const from = await version()

@@ -167,6 +167,7 @@ const pgAddPieces = (s: Source, rows: string, r: string) => `INSERT INTO search_
  * search triggers off: each table filled in one pass, its indexes dropped first and built after,
  * the passes split by id and run on several connections at once.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema, as ensureTrigram
 export async function rebuildSearchPg(db: Kysely<any>, connections = 6): Promise<void> {
   const on = (text: string) => db.connection().execute(async (c) => {
     await sql`SET maintenance_work_mem = '512MB'`.execute(c)
@@ -251,6 +252,7 @@ export const PG_PIECE_COUNTS = `
  * pg_trgm for the search indexes, created where missing; answers the schema that holds it.
  * Runs outside the migration's transaction: schemas migrating at once may race to create it.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: it runs beside the migrations
 export async function ensureTrigram(db: Kysely<any>): Promise<string> {
   const where = async () => (await sql<{ s: string }>`SELECT n.nspname AS s FROM pg_extension e
     JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db)).rows[0]?.s

@@ -12,6 +12,8 @@ import { normalWord } from '../sensitive.ts'
 import type { HiddenKind } from '../data/rows.ts'
 import { siteRows } from '../data/site.ts'
 
+// the import names its tables at run time, so rows are not typed per table
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Trx = Kysely<any>
 type Row = Record<string, unknown>
 export type State = 'added' | 'updated' | 'unchanged'
@@ -208,7 +210,7 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
     const known = new Map((await trx.selectFrom('categories').select(['type_id', 'title']).execute()).map((r: Row) => [r.title as string, Number(r.type_id)]))
     for (const k of c.categories) {
       // 99 and 100 are the article lists' "newest" and "hot", never a category's number
-      const top = await trx.selectFrom('categories').select((eb: any) => [eb.fn.max('type_id').as('n'), eb.fn.max('sort').as('s')]).executeTakeFirst()
+      const top = await trx.selectFrom('categories').select((eb) => [eb.fn.max('type_id').as('n'), eb.fn.max('sort').as('s')]).executeTakeFirst()
       let next = Number(top?.n ?? 0) + 1
       if (next === 99 || next === 100) next = 101
       const own = k.id !== null && k.id !== 99 && k.id !== 100 ? k.id : null
@@ -254,7 +256,7 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
     for (const k of c.courses) {
       let cat = courseCats.get(k.category)
       if (cat === undefined) {
-        const top = await trx.selectFrom('course_categories').select((eb: any) => eb.fn.max('sort').as('s')).executeTakeFirst() as { s: number | null } | undefined
+        const top = await trx.selectFrom('course_categories').select((eb) => eb.fn.max('sort').as('s')).executeTakeFirst() as { s: number | null } | undefined
         const r = await trx.insertInto('course_categories').values({ title: k.category, sort: Number(top?.s ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow()
         cat = Number(r.id)
         courseCats.set(k.category, cat)
@@ -329,7 +331,7 @@ export async function applyContent(db: Db, c: Content, urls: Map<string, string>
       // of the people, only authors count as content
       const n = t === 'users'
         ? (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users WHERE content_key IS NOT NULL OR ${sql.raw(AUTHORS)}`.execute(trx)).rows[0]
-        : await trx.selectFrom(t).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst() as { n: number } | undefined
+        : await trx.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst() as { n: number } | undefined
       leftAlone += Number(n?.n ?? 0) - new Set(ids).size
     }
     const total = (s: State) => Object.values(w.kinds).reduce((n, k) => n + k[s], 0)

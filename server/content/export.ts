@@ -10,6 +10,7 @@ import { AUTHORS, inTransaction, TABLES } from './apply.ts'
 import type { MediaStore } from './store.ts'
 import { siteTexts } from '../data/site.ts'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tables named at run time
 type Row = Record<string, any>
 
 const PREFIX: Record<keyof typeof TABLES, string> = {
@@ -50,6 +51,7 @@ export interface ExportSummary {
 
 export async function exportContent(db: Db, out: string, store: MediaStore): Promise<ExportSummary> {
   await assignKeys(db)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tables named at run time
   const d = db as any
   mkdirSync(join(out, 'articles'), { recursive: true })
   mkdirSync(join(out, 'media'), { recursive: true })

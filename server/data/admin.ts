@@ -73,10 +73,19 @@ export interface CommentFilter {
 export async function adminComments(db: Db, f: CommentFilter, page: Page) {
   const where: string[] = []
   const args: (string | number)[] = []
-  if (f.article_id !== undefined) where.push('c.article_id = ?'), args.push(f.article_id)
-  if (f.uid !== undefined) where.push('c.uid = ?'), args.push(f.uid)
+  if (f.article_id !== undefined) {
+    where.push('c.article_id = ?')
+    args.push(f.article_id)
+  }
+  if (f.uid !== undefined) {
+    where.push('c.uid = ?')
+    args.push(f.uid)
+  }
   // the text is kept encoded (emoji and backslashes escaped): the word is looked for in that form
-  if (f.word) where.push(holds(db, 'c.message')), args.push(encodeCommentText(f.word))
+  if (f.word) {
+    where.push(holds(db, 'c.message'))
+    args.push(encodeCommentText(f.word))
+  }
   if (f.state === 'hidden') where.push('c.hidden = 1')
   if (f.state === 'deleted') where.push('c.is_del = 1 AND c.hidden = 0')
   if (f.state === 'shown') where.push('c.is_del = 0')
@@ -141,7 +150,10 @@ export async function adminUsers(db: Db, q: string | undefined, page: Page, phon
   if (text) {
     const parts = [holds(db, 'u.phone'), holds(db, 'u.username'), holds(db, 'u.nickname')]
     args.push(text, text, text)
-    if (/^\d{1,9}$/.test(text)) parts.push('u.id = ?'), args.push(Number(text))
+    if (/^\d{1,9}$/.test(text)) {
+      parts.push('u.id = ?')
+      args.push(Number(text))
+    }
     where.push(`(${parts.join(' OR ')})`)
   }
   const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''

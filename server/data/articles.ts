@@ -71,11 +71,20 @@ export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
   let join = ''
   const joinArgs: string[] = []
   const type = f.type ?? LATEST
-  if (type !== LATEST && type !== HOT) where.push('a.type_id = ?'), args.push(type)
-  if (f.uid !== undefined) where.push('a.uid = ?'), args.push(f.uid)
+  if (type !== LATEST && type !== HOT) {
+    where.push('a.type_id = ?')
+    args.push(type)
+  }
+  if (f.uid !== undefined) {
+    where.push('a.uid = ?')
+    args.push(f.uid)
+  }
   if (f.is_select === 1) where.push(NO_SECTION)
   const m = f.keyValue ? keywordMatch(db, 'articles', 'a.id', f.keyValue) : undefined
-  if (m?.join) join = m.join, joinArgs.push(...m.args)
+  if (m?.join) {
+    join = m.join
+    joinArgs.push(...m.args)
+  }
   const filterWith = (test?: { sql: string; args: string[] }) => {
     const all = test ? [test.sql, ...where] : where
     return { sql: all.length ? ` WHERE ${all.join(' AND ')}` : '', args: [...(test?.args ?? []), ...args] }

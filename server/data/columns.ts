@@ -197,7 +197,10 @@ async function topicCardsOf(db: Db, ids: number[]): Promise<Map<number, TopicCar
       }
       // a write seen meanwhile may be newer than these cards
       const into = kept && kept.mark() === mark ? kept.rows<TopicCard>('topics') : undefined
-      for (const [id, card] of found) known.set(id, card), into?.set(id, card)
+      for (const [id, card] of found) {
+        known.set(id, card)
+        into?.set(id, card)
+      }
     })
   }
   return new Map(ids.map((id) => [id, known.get(id)!]))
@@ -242,10 +245,14 @@ export interface TopicFilter {
 export async function listTopics(db: Db, me: number | null, f: TopicFilter, page: Page) {
   const where = ['section IS NULL', 'withdrawn = 0']
   const args: (string | number)[] = []
-  if (f.uid !== undefined) where.push('uid = ?'), args.push(f.uid)
+  if (f.uid !== undefined) {
+    where.push('uid = ?')
+    args.push(f.uid)
+  }
   if (f.keyValue) {
     const m = keywordMatch(db, 'topics', 'topic_id', f.keyValue)
-    where.push(m.sql), args.push(...m.args)
+    where.push(m.sql)
+    args.push(...m.args)
   }
   if (f.is_select === 1) where.push('topic_id IN (SELECT topic_id FROM article_topics)')
   const order = f.type === 1

@@ -1,7 +1,6 @@
 // What the data modules share: a page of rows, a row that must be there, sets of ids.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../schema.ts'
-import type { Db } from '../db.ts'
 import { refuse, type Refusal } from './refusal.ts'
 
 /** A page of a list, as `paging` makes it from the parameters. */

@@ -98,7 +98,10 @@ const OPEN_TYPES = 'SELECT type_id FROM categories WHERE section IS NULL'
 export function articleMatchCount(db: Db, keyword: string, f: { type: number | null; openOnly: boolean }): { sql: string; args: (string | number)[] } | null {
   // both tables carry each article's category as `tag`
   const tagged = (table: string, n: string, where: string[], args: (string | number)[]) => {
-    if (f.type !== null) where.push('tag = ?'), args.push(f.type)
+    if (f.type !== null) {
+      where.push('tag = ?')
+      args.push(f.type)
+    }
     if (f.openOnly) where.push(`tag IN (${OPEN_TYPES})`)
     return { sql: `SELECT ${n} AS n FROM ${table} WHERE ${where.join(' AND ')}`, args }
   }

@@ -28,10 +28,16 @@ export const apiPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (api, { ctx }) 
     if (writes.delete(req.raw)) ctx.answers.writeEnded()
   }
   api.addHook('onRequest', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') writes.add(req.raw), ctx.answers.writeStarted()
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      writes.add(req.raw)
+      ctx.answers.writeStarted()
+    }
   })
   api.addHook('onSend', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') ctx.answers.drop(), ended(req)
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      ctx.answers.drop()
+      ended(req)
+    }
     // an answer for a signed-in caller is theirs alone
     if (req.headers['access-token'] && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })

@@ -31,7 +31,6 @@ function group<G extends Record<string, Endpoint>>(entries: G): Calls<G> {
 }
 
 export const API = { home: group(ENDPOINTS.home), me: group(ENDPOINTS.me) }
-export type Catalogue = typeof API
 
 /**
  * Reads a card's press sends ahead of the screen its tap opens (the screen's own request

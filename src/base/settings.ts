@@ -28,3 +28,12 @@ export function mobileSite(): string {
   const scheme = typeof location !== 'undefined' && location.protocol === 'http:' && settings.mobileHost === location.host ? 'http://' : 'https://'
   return scheme + settings.mobileHost
 }
+
+/** The app route that a mobile-site address names, or null for an address elsewhere. */
+export function siteRoute(link: string): string | null {
+  for (const site of [mobileSite(), 'https://' + settings.mobileHost]) {
+    const prefix = site + '/'
+    if (link.startsWith(prefix)) return '/' + link.slice(prefix.length)
+  }
+  return null
+}

@@ -27,7 +27,7 @@ describe('the platform texts', () => {
     expect(getStorageSync(s.KEY_SITE)).toEqual(OWN)
     const next = await started()
     expect(next.siteName()).toBe('港湾学堂')
-    const { hotKeywords, isHot } = await import('@/pages_detail/search/history')
+    const { hotKeywords, isHot } = await import('@/components/search-history')
     expect([hotKeywords(), isHot('CTA'), isHot('预算')]).toEqual([['预算'], false, true])
   })
 

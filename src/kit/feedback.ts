@@ -75,10 +75,6 @@ export function toast(opts: ToastOptions | string): void {
   }), () => showPlain(o.title, o.duration ?? DEFAULT_TOAST_MS))
 }
 
-export function hideToast(): void {
-  withView((m) => m.closeToast())
-}
-
 export interface ModalOptions {
   title?: string
   content?: string

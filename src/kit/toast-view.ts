@@ -3,8 +3,6 @@ import 'vant/es/toast/style'
 import { nextTick } from 'vue'
 import { showToast as drawToast } from 'vant'
 
-export { closeToast } from 'vant'
-
 /**
  * Vant's toast is drawn as an unnamed dialog; the kit's live region reads the text out,
  * so the drawing itself is kept from assistive technology.

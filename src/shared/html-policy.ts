@@ -19,6 +19,7 @@ export function isWebAddress(address: string, allowFragment = false): boolean {
   if (a === '') return false
   if (allowFragment && a.startsWith('#')) return true
   // a scheme is letters, digits, + - . before the first colon, ahead of any / ? #
+  // eslint-disable-next-line no-control-regex -- browsers skip control characters in a scheme
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(a.replace(/[\u0000-\u0020]/g, ''))
   if (!scheme) return true
   return /^https?$/i.test(scheme[1]!)

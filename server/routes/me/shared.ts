@@ -1,9 +1,7 @@
 // What the Me group's routes share: codes and numbers (their parameters are the shared endpoint table's).
 import { timingSafeEqual } from 'node:crypto'
-import { type Transaction } from 'kysely'
 import { refused, type Ctx } from '../../context.ts'
 import { fail } from '../../http.ts'
-import type { DB } from '../../schema.ts'
 import { phoneOwner, takeTry, useUpCode } from '../../data/sign-in.ts'
 import { CODE_PATTERN, PHONE_EMPTY, PHONE_INVALID, PHONE_PATTERN } from '../../../src/shared/rules.ts'
 import { limitRefusal } from '../route.ts'
@@ -15,8 +13,6 @@ export const MAX_TRIES = 5
 export const TRIES_PER_HOUR = 10
 export const TRIES_PER_DAY = 20
 export const PHONE_CHECKS_PER_HOUR = 30
-
-export type Trx = Transaction<DB>
 
 export function checkPhone(phone: string): string {
   const p = phone.trim()

@@ -19,6 +19,7 @@ describe('chooseImage', () => {
   it('offers pictures only, without forcing the camera, and answers null on cancel', async () => {
     let input: HTMLInputElement | undefined
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the element the picker clicked
       input = this
     })
     const picked = chooseImage()

@@ -19,7 +19,7 @@ export interface HistoryAdapter {
 
 export function browserHistory(): HistoryAdapter {
   let expected = 0
-  let waiters: (() => void)[] = []
+  const waiters: (() => void)[] = []
   let handler: (depth: number) => void = () => {}
   window.addEventListener('popstate', (e) => {
     if (expected > 0) {

@@ -3,7 +3,7 @@
 import { ref, shallowRef, watch } from 'vue'
 import { API } from '@/api'
 import type { ArticleInfo, BannerInfo, ColumnInfo, CourseInfo, LiveInfo, TopicInfo } from '@/shared/types'
-import { settings, mobileSite } from '@/base/settings'
+import { siteRoute } from '@/base/settings'
 import { getNetworkType, networkType as currentNetwork } from '@/kit/device'
 import { toDate, two } from '@/text/time'
 
@@ -12,15 +12,6 @@ export const POLL_MS = 1000
 export const STRIP_GREY_AFTER = 175
 
 export const stripIsGrey = (scrollTop: number) => scrollTop > STRIP_GREY_AFTER
-
-/** The app route that a mobile-site address names, or null for an address elsewhere. */
-export function siteRoute(link: string): string | null {
-  for (const site of [mobileSite(), 'https://' + settings.mobileHost]) {
-    const prefix = site + '/'
-    if (link.startsWith(prefix)) return '/' + link.slice(prefix.length)
-  }
-  return null
-}
 
 /** A banner's mobile-site address as an app route; any other address stays whole behind "/". */
 export function bannerRoute(link: string): string {

@@ -4,7 +4,7 @@ import { settle } from '@/api/testing/fake-service'
 import { PAGE_KEY } from '@/kit/navigation/hooks'
 import type { PageEntry } from '@/kit/navigation'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit/storage'
-import { resultsUrl } from '../search/history'
+import { resultsUrl } from '@/components/search-history'
 import SearchDetail from './search-detail.vue'
 
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))

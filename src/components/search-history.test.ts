@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { keywordOf, recordKeyword, resultsUrl, storedHistory } from './history'
+import { keywordOf, recordKeyword, resultsUrl, storedHistory } from '@/components/search-history'
 import { parseUrl } from '@/kit/navigation'
 
 const ten = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10']
