@@ -21,12 +21,16 @@ const iconStub = fileURLToPath(new URL('./src/kit/vant-icon.css', import.meta.ur
 const staticDir = fileURLToPath(new URL('./public/static', import.meta.url))
 // Read, Lesson, Me and the article opened from their address: their code in a few files
 // (scripts/vite-screen-groups.ts)
-const groups = screenGroups(src, [
-  { name: 'read', screens: ['pages/read/read.vue'] },
-  { name: 'lesson', screens: ['pages/lesson/lesson.vue'] },
-  { name: 'me', screens: ['pages/me/me.vue'] },
-  { name: 'detail', screens: ['pages_detail/detail/detail.vue'] },
-], ['pages/index/home-carousel.vue'])
+const groups = screenGroups(
+  src,
+  [
+    { name: 'read', screens: ['pages/read/read.vue'] },
+    { name: 'lesson', screens: ['pages/lesson/lesson.vue'] },
+    { name: 'me', screens: ['pages/me/me.vue'] },
+    { name: 'detail', screens: ['pages_detail/detail/detail.vue'] },
+  ],
+  ['pages/index/home-carousel.vue'],
+)
 
 export default defineConfig({
   plugins: [
@@ -68,9 +72,7 @@ export default defineConfig({
     },
   ],
   resolve: {
-    alias: [
-      { find: '@', replacement: src },
-    ],
+    alias: [{ find: '@', replacement: src }],
   },
   server: {
     proxy: {

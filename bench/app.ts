@@ -11,9 +11,19 @@ const bare = await serveBare()
 try {
   await benchNav(browser, product.baseURL)
   // figures of the screens that have a benchmark of their own
-  for (const [file, fn] of [['./tap-heap.ts', 'benchTapHeap'], ['./home.ts', 'benchHome'], ['./detail.ts', 'benchDetail'], ['./detail.ts', 'benchTabTap'], ['./long-list.ts', 'benchLongList'], ['./tabs-lighthouse.ts', 'benchLighthouse']] as const) {
+  for (const [file, fn] of [
+    ['./tap-heap.ts', 'benchTapHeap'],
+    ['./home.ts', 'benchHome'],
+    ['./detail.ts', 'benchDetail'],
+    ['./detail.ts', 'benchTabTap'],
+    ['./long-list.ts', 'benchLongList'],
+    ['./tabs-lighthouse.ts', 'benchLighthouse'],
+  ] as const) {
     if (!existsSync(new URL(file, import.meta.url))) continue
-    const mod = (await import(file as string)) as Record<string, (b: typeof browser, url: string, bare: string) => Promise<void>>
+    const mod = (await import(file as string)) as Record<
+      string,
+      (b: typeof browser, url: string, bare: string) => Promise<void>
+    >
     await mod[fn]!(browser, product.baseURL, bare.url)
   }
 } finally {

@@ -15,7 +15,9 @@ const outDir = join(tmpdir(), 'talvirn-bench-floor')
 const pickEncoding = (h: string | undefined) => (/\bbr\b/.test(h ?? '') ? 'br' : /gzip/.test(h ?? '') ? 'gzip' : null)
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
 }
 
 /** True once the floor's tab bar is in the page; answers the time. */
@@ -43,12 +45,23 @@ export async function serveBare(): Promise<{ url: string; close(): void }> {
     if (!p) {
       const raw = readFileSync(file)
       // as the build's compressed copies beside the app's files
-      p = { raw, gzip: gzipSync(raw, { level: 9 }), br: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }) }
+      p = {
+        raw,
+        gzip: gzipSync(raw, { level: 9 }),
+        br: brotliCompressSync(raw, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        }),
+      }
       packed.set(file, p)
     }
     const enc = p.raw.length < 512 ? null : pickEncoding(req.headers['accept-encoding'])
     const body = enc ? p[enc] : p.raw
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': path === '/' ? 'no-cache' : 'public, max-age=31536000, immutable', ...(enc ? { 'content-encoding': enc } : {}) })
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': body.length,
+      'cache-control': path === '/' ? 'no-cache' : 'public, max-age=31536000, immutable',
+      ...(enc ? { 'content-encoding': enc } : {}),
+    })
     res.end(body)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))

@@ -26,8 +26,15 @@ async function fillTo(n: number): Promise<void> {
     const reply = roots.length > 0 && made % 5 >= 3
     const root = reply ? roots[made % roots.length]! : 0
     const message = SAYINGS[made % SAYINGS.length]!.replace('👍', '\\ud83d\\udc4d')
-    await t.q.run('INSERT INTO comments (article_id, uid, parent_id, root_id, message, add_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ARTICLE, 2 + (made % 7), root, root, message, 1_750_000_000 + made)
+    await t.q.run(
+      'INSERT INTO comments (article_id, uid, parent_id, root_id, message, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+      ARTICLE,
+      2 + (made % 7),
+      root,
+      root,
+      message,
+      1_750_000_000 + made,
+    )
     if (!reply) roots.push(Number((await t.q.get<{ id: number }>('SELECT max(id) AS id FROM comments'))!.id))
   }
   await t.q.run('UPDATE articles SET comments = ? WHERE id = ?', n, ARTICLE)
@@ -39,10 +46,15 @@ async function fillTo(n: number): Promise<void> {
 async function once(encoding: string, signedIn: boolean) {
   const began = performance.now()
   const res = await t.app.inject({
-    method: 'GET', url: `/api/article/detail/comment?id=${ARTICLE}`,
+    method: 'GET',
+    url: `/api/article/detail/comment?id=${ARTICLE}`,
     headers: { 'accept-encoding': encoding, 'access-token': signedIn ? token : '' },
   })
-  return { ms: performance.now() - began, bytes: res.rawPayload.length, encoding: String(res.headers['content-encoding'] ?? 'identity') }
+  return {
+    ms: performance.now() - began,
+    bytes: res.rawPayload.length,
+    encoding: String(res.headers['content-encoding'] ?? 'identity'),
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -57,8 +69,10 @@ for (const n of [540, 5000]) {
   for (let i = 0; i < 15; i++) signed.push((await once('br', true)).ms)
   const plain = await once('identity', false)
   const gzip = await once('gzip', false)
-  console.log(`${n} comments: ${(plain.bytes / 1024).toFixed(0)} KB plain (${(plain.bytes / n).toFixed(0)} B a comment), ` +
-    `${(gzip.bytes / 1024).toFixed(1)} KB gzip, ${(first.bytes / 1024).toFixed(1)} KB ${first.encoding}; ` +
-    `first ${first.ms.toFixed(1)} ms, kept ${median(kept).toFixed(1)} ms, signed in ${median(signed).toFixed(1)} ms (medians of 15)`)
+  console.log(
+    `${n} comments: ${(plain.bytes / 1024).toFixed(0)} KB plain (${(plain.bytes / n).toFixed(0)} B a comment), ` +
+      `${(gzip.bytes / 1024).toFixed(1)} KB gzip, ${(first.bytes / 1024).toFixed(1)} KB ${first.encoding}; ` +
+      `first ${first.ms.toFixed(1)} ms, kept ${median(kept).toFixed(1)} ms, signed in ${median(signed).toFixed(1)} ms (medians of 15)`,
+  )
 }
 await t.close()

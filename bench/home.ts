@@ -44,13 +44,23 @@ export async function throttle(cdp: CDPSession) {
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false, latency: PROFILE.latency, downloadThroughput: PROFILE.down, uploadThroughput: PROFILE.up,
+    offline: false,
+    latency: PROFILE.latency,
+    downloadThroughput: PROFILE.down,
+    uploadThroughput: PROFILE.up,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
 }
 
-interface Initiator { type: string; url?: string; stack?: Stack }
-interface Stack { callFrames: { url: string }[]; parent?: Stack }
+interface Initiator {
+  type: string
+  url?: string
+  stack?: Stack
+}
+interface Stack {
+  callFrames: { url: string }[]
+  parent?: Stack
+}
 
 function initiators(i: Initiator | undefined): string[] {
   const urls = new Set<string>()
@@ -62,9 +72,19 @@ function initiators(i: Initiator | undefined): string[] {
 export function record(cdp: CDPSession): Loaded[] {
   const pending = new Map<string, Partial<Loaded>>()
   const done: Loaded[] = []
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string; timestamp: number; initiator?: Initiator }) => {
-    pending.set(e.requestId, { id: e.requestId, url: e.request.url, type: e.type ?? '', start: e.timestamp, from: initiators(e.initiator), mime: '' })
-  })
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; request: { url: string }; type?: string; timestamp: number; initiator?: Initiator }) => {
+      pending.set(e.requestId, {
+        id: e.requestId,
+        url: e.request.url,
+        type: e.type ?? '',
+        start: e.timestamp,
+        from: initiators(e.initiator),
+        mime: '',
+      })
+    },
+  )
   cdp.on('Network.responseReceived', (e: { requestId: string; response: { mimeType: string } }) => {
     const p = pending.get(e.requestId)
     if (p) p.mime = e.response.mimeType
@@ -81,7 +101,10 @@ export async function replyBodies(cdp: CDPSession, loaded: Loaded[]): Promise<Ma
   const bodies = new Map<string, string>()
   for (const l of loaded.filter((x) => /json/.test(x.mime))) {
     try {
-      const r = (await cdp.send('Network.getResponseBody', { requestId: l.id })) as { body: string; base64Encoded: boolean }
+      const r = (await cdp.send('Network.getResponseBody', { requestId: l.id })) as {
+        body: string
+        base64Encoded: boolean
+      }
       bodies.set(l.id, r.base64Encoded ? Buffer.from(r.body, 'base64').toString() : r.body)
     } catch {
       // gone with its page
@@ -90,7 +113,13 @@ export async function replyBodies(cdp: CDPSession, loaded: Loaded[]): Promise<Ma
   return bodies
 }
 
-export interface Bound { ms: number; bytes: number; chain: number; files: number; path: string[] }
+export interface Bound {
+  ms: number
+  bytes: number
+  chain: number
+  files: number
+  path: string[]
+}
 
 /**
  * The physical bound of what had arrived by `t` (ms since the first request): its bytes at the
@@ -119,7 +148,8 @@ export function physicalBound(loaded: Loaded[], t: number, bodies: Map<string, s
     for (const p of arrived) {
       const body = bodies.get(p.id)
       if (p === l || !body || p.end > l.start) continue
-      if (body.includes(pathname + search) || body.includes(pathname) || (stem.length > 8 && body.includes(stem))) parents.add(p)
+      if (body.includes(pathname + search) || body.includes(pathname) || (stem.length > 8 && body.includes(stem)))
+        parents.add(p)
     }
     for (const p of parents) {
       if (seen.has(p)) continue
@@ -136,7 +166,13 @@ export function physicalBound(loaded: Loaded[], t: number, bodies: Map<string, s
     if (d.n > chain.n) chain = d
   }
   const bytes = arrived.reduce((a, l) => a + l.bytes, 0)
-  return { ms: (bytes / PROFILE.down) * 1000 + chain.n * PROFILE.latency, bytes, chain: chain.n, files: arrived.length, path: chain.path }
+  return {
+    ms: (bytes / PROFILE.down) * 1000 + chain.n * PROFILE.latency,
+    bytes,
+    chain: chain.n,
+    files: arrived.length,
+    path: chain.path,
+  }
 }
 
 export const median = (xs: number[]) => {
@@ -152,18 +188,24 @@ export const CLS_PROBE = `(() => {
     .observe({ type: 'layout-shift', buffered: true })
 })()`
 
-
 const spread = (xs: number[]) => `min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}`
 
 /** One cold load: the time `ready` answers, what had arrived by then, and the layout shift 2 s later. */
-export async function coldLoad(browser: Browser, url: string, ready: () => number | false, opts: { settle?: boolean; init?: string } = {}) {
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  ready: () => number | false,
+  opts: { settle?: boolean; init?: string } = {},
+) {
   const { page, cdp } = await phonePage(browser)
   await page.addInitScript(CLS_PROBE)
   if (opts.init) await page.addInitScript(opts.init)
   await throttle(cdp)
   const loaded = record(cdp)
   await page.goto(url, { waitUntil: 'commit' })
-  const t = (await (await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 })).jsonValue()) as number
+  const t = (await (
+    await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 })
+  ).jsonValue()) as number
   const bound = physicalBound(loaded, t, await replyBodies(cdp, loaded))
   // pictures and late work come after the text: a shift they cause still counts
   if (opts.settle !== false) await page.waitForTimeout(2000)
@@ -193,7 +235,9 @@ export async function benchHome(browser: Browser, baseURL: string, bareURL?: str
     if (process.env.BENCH_DETAIL) {
       const rel = (x: number) => ((x - navStart) * 1000).toFixed(0)
       for (const l of [...before].sort((a, b) => a.start - b.start)) {
-        console.log(`    ${rel(l.start).padStart(5)} → ${rel(l.end).padStart(5)}  ${(l.bytes / 1024).toFixed(1).padStart(6)} KB  ${l.type.padEnd(10)} ${new URL(l.url).pathname}`)
+        console.log(
+          `    ${rel(l.start).padStart(5)} → ${rel(l.end).padStart(5)}  ${(l.bytes / 1024).toFixed(1).padStart(6)} KB  ${l.type.padEnd(10)} ${new URL(l.url).pathname}`,
+        )
       }
       console.log(`    drawn at ${t.toFixed(0)}`)
     }
@@ -204,16 +248,22 @@ export async function benchHome(browser: Browser, baseURL: string, bareURL?: str
   const med = median(times)
   const bound = median(bounds)
   const f = (n: number) => n.toFixed(0).padStart(6) + ' ms'
-  console.log(`Home cold load (${PROFILE.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.cpu}x CPU, 375 x 812; ${RUNS} interleaved runs)`)
+  console.log(
+    `Home cold load (${PROFILE.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, ${PROFILE.cpu}x CPU, 375 x 812; ${RUNS} interleaved runs)`,
+  )
   console.log(`  all nine sections drawn: median ${f(med)}  (${spread(times)})`)
   if (bare.length) {
     console.log(`  the floor (bare Vue + Vant, tab bar drawn): median ${f(median(bare))}  (${spread(bare)})`)
     console.log(`  Home filled / floor: ${(med / median(bare)).toFixed(2)} x`)
   }
   console.log(`  physical bound (bytes at 1.6 Mbit/s + the longest chain of round trips): ${f(bound)}`)
-  console.log(`    ${last!.files} files, ${(last!.bytes / 1024).toFixed(1)} KB, chain of ${last!.chain}: ${last!.path.join(' → ')}`)
+  console.log(
+    `    ${last!.files} files, ${(last!.bytes / 1024).toFixed(1)} KB, chain of ${last!.chain}: ${last!.path.join(' → ')}`,
+  )
   console.log(`  ratio ${(med / bound).toFixed(2)} x the lower bound`)
-  console.log(`  layout shift (CLS, 2 s after filled): median ${median(shifts).toFixed(3)}  (max ${Math.max(...shifts).toFixed(3)})`)
+  console.log(
+    `  layout shift (CLS, 2 s after filled): median ${median(shifts).toFixed(3)}  (max ${Math.max(...shifts).toFixed(3)})`,
+  )
   return { median: med, bound, ratio: med / bound, bare: bare.length ? median(bare) : undefined }
 }
 
@@ -225,21 +275,24 @@ export async function gzipFront(baseURL: string): Promise<{ url: string; close()
   const target = new URL(baseURL)
   const server = http.createServer((req, res) => {
     const headers = { ...req.headers, 'accept-encoding': 'identity' }
-    const up = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers }, (r) => {
-      const chunks: Buffer[] = []
-      r.on('data', (c: Buffer) => chunks.push(c))
-      r.on('end', () => {
-        let body = Buffer.concat(chunks)
-        const h = { ...r.headers }
-        if (/text|javascript|json|css|svg/.test(String(h['content-type'])) && body.length > 512) {
-          body = gzipSync(body, { level: 9 })
-          h['content-encoding'] = 'gzip'
-          h['content-length'] = String(body.length)
-        }
-        res.writeHead(r.statusCode ?? 502, h)
-        res.end(body)
-      })
-    })
+    const up = http.request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },
+      (r) => {
+        const chunks: Buffer[] = []
+        r.on('data', (c: Buffer) => chunks.push(c))
+        r.on('end', () => {
+          let body = Buffer.concat(chunks)
+          const h = { ...r.headers }
+          if (/text|javascript|json|css|svg/.test(String(h['content-type'])) && body.length > 512) {
+            body = gzipSync(body, { level: 9 })
+            h['content-encoding'] = 'gzip'
+            h['content-length'] = String(body.length)
+          }
+          res.writeHead(r.statusCode ?? 502, h)
+          res.end(body)
+        })
+      },
+    )
     up.on('error', () => res.writeHead(502).end())
     req.pipe(up)
   })

@@ -17,18 +17,41 @@ const rows: Record<string, unknown>[] = []
 try {
   for (const s of targets) {
     const out = `test-results/lighthouse/${s.route.split('/').pop()}.json`
-    execFileSync('npx', ['lighthouse', product.baseURL + s.url, '--form-factor=mobile', '--quiet',
-      '--only-categories=accessibility,best-practices,seo,performance', '--output=json', `--output-path=${out}`,
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
-    { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] })
+    execFileSync(
+      'npx',
+      [
+        'lighthouse',
+        product.baseURL + s.url,
+        '--form-factor=mobile',
+        '--quiet',
+        '--only-categories=accessibility,best-practices,seo,performance',
+        '--output=json',
+        `--output-path=${out}`,
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      ],
+      {
+        env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? chromiumPath() },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    )
     const r = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>
       audits: Record<string, { score: number | null }>
     }
     const score = (c: string) => Math.round((r.categories[c]?.score ?? 0) * 100)
     const failing = ['accessibility', 'best-practices', 'seo'].flatMap((c) =>
-      r.categories[c]!.auditRefs.filter((a) => a.weight > 0 && r.audits[a.id]?.score !== null && (r.audits[a.id]?.score ?? 1) < 1).map((a) => a.id))
-    rows.push({ screen: s.route, accessibility: score('accessibility'), 'best practices': score('best-practices'), seo: score('seo'), performance: score('performance'), failing: failing.join(' ') })
+      r.categories[c]!.auditRefs.filter(
+        (a) => a.weight > 0 && r.audits[a.id]?.score !== null && (r.audits[a.id]?.score ?? 1) < 1,
+      ).map((a) => a.id),
+    )
+    rows.push({
+      screen: s.route,
+      accessibility: score('accessibility'),
+      'best practices': score('best-practices'),
+      seo: score('seo'),
+      performance: score('performance'),
+      failing: failing.join(' '),
+    })
   }
 } finally {
   product.stop()

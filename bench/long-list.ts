@@ -37,11 +37,13 @@ async function loadAll(page: Page) {
   for (let tries = 0; tries < 400 && (await cards.count()) < TOTAL; tries++) {
     const before = await cards.count()
     await page.locator(scroller).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction(
-      ([sel, n]) => document.querySelectorAll(sel as string).length > (n as number),
-      ['.kit-tabbed-pager__page:first-child .article-card', before] as const,
-      { timeout: 5000 },
-    ).catch(() => {})
+    await page
+      .waitForFunction(
+        ([sel, n]) => document.querySelectorAll(sel as string).length > (n as number),
+        ['.kit-tabbed-pager__page:first-child .article-card', before] as const,
+        { timeout: 5000 },
+      )
+      .catch(() => {})
   }
   return cards.count()
 }
@@ -93,7 +95,11 @@ export async function benchLongList(browser: Browser, baseURL: string) {
   const pct = (n: number) => ((100 * n) / Math.max(1, frames.length)).toFixed(1) + ' %'
   console.log(`long list (Read, ${loaded} article cards, 4x CPU slowdown, ${STEP_PX} px per frame):`)
   console.log(`  long frames (over 16.7 ms beyond 1 ms of clock jitter): ${pct(long)} of ${frames.length}`)
-  console.log(`  (raw share over 16.7 ms ${pct(raw)}; over 25 ms ${pct(missed)}; median ${p(0.5)} ms, p95 ${p(0.95)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms)`)
-  console.log(`  JS heap after GC: ${mb(heapLoaded)} with ${loaded} cards loaded, ${mb(heapAfter)} after scrolling through them`)
+  console.log(
+    `  (raw share over 16.7 ms ${pct(raw)}; over 25 ms ${pct(missed)}; median ${p(0.5)} ms, p95 ${p(0.95)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms)`,
+  )
+  console.log(
+    `  JS heap after GC: ${mb(heapLoaded)} with ${loaded} cards loaded, ${mb(heapAfter)} after scrolling through them`,
+  )
   await page.context().close()
 }

@@ -7,7 +7,10 @@ type Nav = { open(u: string): Promise<void>; back(): Promise<void>; depth(): num
 
 async function round(page: import('playwright-core').Page, n: number) {
   for (let i = 1; i <= n; i++) {
-    await page.evaluate((id) => (window as unknown as { __nav: Nav }).__nav.open(`/pages_detail/detail/detail?id=${id}`), i)
+    await page.evaluate(
+      (id) => (window as unknown as { __nav: Nav }).__nav.open(`/pages_detail/detail/detail?id=${id}`),
+      i,
+    )
   }
   await page.waitForTimeout(500)
   for (let i = 0; i < n; i++) await page.evaluate(() => (window as unknown as { __nav: Nav }).__nav.back())
@@ -22,7 +25,10 @@ export async function benchNav(browser: Browser, baseURL: string) {
   await page.waitForTimeout(1000)
   const before = await heapAfterGC(cdp)
   for (let i = 1; i <= 30; i++) {
-    await page.evaluate((id) => (window as unknown as { __nav: Nav }).__nav.open(`/pages_detail/detail/detail?id=${id}`), i)
+    await page.evaluate(
+      (id) => (window as unknown as { __nav: Nav }).__nav.open(`/pages_detail/detail/detail?id=${id}`),
+      i,
+    )
   }
   await page.waitForTimeout(2500)
   const deep = await heapAfterGC(cdp)
@@ -33,6 +39,8 @@ export async function benchNav(browser: Browser, baseURL: string) {
   console.log('Page stack: 30 pages pushed, then backed out')
   console.log(`  heap before      ${mb(before)}`)
   console.log(`  heap at depth 30 ${mb(deep)}`)
-  console.log(`  heap after       ${mb(after)}  (${(((after - before) / before) * 100).toFixed(1)} % from the start; stack depth ${depth})`)
+  console.log(
+    `  heap after       ${mb(after)}  (${(((after - before) / before) * 100).toFixed(1)} % from the start; stack depth ${depth})`,
+  )
   await page.context().close()
 }

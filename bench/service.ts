@@ -34,8 +34,20 @@ const SEARCH_ARTICLES = Number(process.env.BENCH_SEARCH_ARTICLES ?? 100_000)
 // one, two, three and more characters, Chinese and Latin (the Latin ones in another case than stored)
 // then words of the bodies alone: common, middling and rare
 // (BENCH_SEARCH_WORDS, comma-separated, takes these alone)
-const ARTICLE_WORDS = process.env.BENCH_SEARCH_WORDS?.split(',').filter(Boolean) ??
-  ['金', '黄金', '可转债', '资产配置', 'e', 'Et', 'etf', 'reits', '均线', '移动平均', '乖离率', '乖离']
+const ARTICLE_WORDS = process.env.BENCH_SEARCH_WORDS?.split(',').filter(Boolean) ?? [
+  '金',
+  '黄金',
+  '可转债',
+  '资产配置',
+  'e',
+  'Et',
+  'etf',
+  'reits',
+  '均线',
+  '移动平均',
+  '乖离率',
+  '乖离',
+]
 const USER_WORDS = ['黄金', '资产配置']
 
 interface Req {
@@ -48,7 +60,9 @@ interface Req {
 /** Where a connection is: its number among all of them and its request count. */
 type Next = (conn: number, i: number) => Req
 
-const get = (path: string): Next => () => ({ method: 'GET', path })
+const get =
+  (path: string): Next =>
+  () => ({ method: 'GET', path })
 const READS: Record<string, Next> = {
   ping: get('/api/ping'),
   articleList: get('/api/article/list?type=99&page=1&pagesize=10&is_select=0'),
@@ -57,20 +71,27 @@ const READS: Record<string, Next> = {
 }
 // Each search goes to an address of its own (a nonce), so that the kept answers of the service do
 // not stand in for the search itself: the figures are those of the search, never of a kept answer.
-const search = (path: string, word: string): Next => (c, i) =>
-  ({ method: 'GET', path: `${path}&keyValue=${encodeURIComponent(word)}&nonce=${c}-${i}` })
+const search =
+  (path: string, word: string): Next =>
+  (c, i) => ({ method: 'GET', path: `${path}&keyValue=${encodeURIComponent(word)}&nonce=${c}-${i}` })
 const ARTICLES = '/api/article/list?type=99&is_select=1&page=1&pagesize=10'
 const USERS = '/api/user/find?page=1&pagesize=10'
 for (const w of ARTICLE_WORDS) READS[`searchArticles ${w}`] = search(ARTICLES, w)
 for (const w of USER_WORDS) READS[`searchUsers ${w}`] = search(USERS, w)
 // the first page of Read's list and a detail, each at an address never asked before
-READS.firstPage = (c, i) => ({ method: 'GET', path: `/api/article/list?type=99&page=1&pagesize=10&is_select=1&nonce=${c}-${i}` })
+READS.firstPage = (c, i) => ({
+  method: 'GET',
+  path: `/api/article/list?type=99&page=1&pagesize=10&is_select=1&nonce=${c}-${i}`,
+})
 /** `freshDetail N`: articles 1 to N, spread. */
 const readOf = (scenario: string): Next => {
   const m = /^freshDetail (\d+)$/.exec(scenario)
   if (!m) return READS[scenario]
   const n = Number(m[1])
-  return (c, i) => ({ method: 'GET', path: `/api/article/detail?id=${1 + ((c * 7919 + i * 104729) % n)}&nonce=${c}-${i}` })
+  return (c, i) => ({
+    method: 'GET',
+    path: `/api/article/detail?id=${1 + ((c * 7919 + i * 104729) % n)}&nonce=${c}-${i}`,
+  })
 }
 
 // Mixed: half the connections are signed-in users voting, commenting and following; the rest read.
@@ -82,12 +103,28 @@ function mixed(tokens: string[]): Next {
     const article = 1 + ((c * 13 + i) % 50)
     const author = 1 + ((c + i) % 14)
     switch (i % 6) {
-      case 0: return { method: 'POST', path: '/api/vote/add', body: { item_id: article, type: 'article', item_uid: 0 }, token }
-      case 1: return { method: 'POST', path: '/api/comment/add', body: { article_id: article, parent_id: 0, root_id: 0, message: '压测评论', at_uid: 0 }, token }
-      case 2: return { method: 'POST', path: '/api/follow/user/add', body: { id: author }, token }
-      case 3: return { method: 'POST', path: '/api/vote/del', body: { item_id: article, type: 'article' }, token }
-      case 4: return { method: 'POST', path: '/api/follow/column/add', body: { id: 1 + (i % 8), item_uid: 0 }, token }
-      default: return { method: 'POST', path: '/api/follow/user/del', body: { id: author }, token }
+      case 0:
+        return {
+          method: 'POST',
+          path: '/api/vote/add',
+          body: { item_id: article, type: 'article', item_uid: 0 },
+          token,
+        }
+      case 1:
+        return {
+          method: 'POST',
+          path: '/api/comment/add',
+          body: { article_id: article, parent_id: 0, root_id: 0, message: '压测评论', at_uid: 0 },
+          token,
+        }
+      case 2:
+        return { method: 'POST', path: '/api/follow/user/add', body: { id: author }, token }
+      case 3:
+        return { method: 'POST', path: '/api/vote/del', body: { item_id: article, type: 'article' }, token }
+      case 4:
+        return { method: 'POST', path: '/api/follow/column/add', body: { id: 1 + (i % 8), item_uid: 0 }, token }
+      default:
+        return { method: 'POST', path: '/api/follow/user/del', body: { id: author }, token }
     }
   }
 }
@@ -105,19 +142,23 @@ function sqliteQ(raw: Database.Database): Q {
 function send(agent: http.Agent, base: string, r: Req): Promise<{ status: number; body: string }> {
   return new Promise((ok, fail) => {
     const data = r.body ? JSON.stringify(r.body) : undefined
-    const req = http.request(base + r.path, {
-      method: r.method,
-      agent,
-      headers: {
-        'content-type': 'application/json; charset=UTF-8',
-        'access-token': r.token ?? '',
-        ...(data ? { 'content-length': Buffer.byteLength(data) } : {}),
+    const req = http.request(
+      base + r.path,
+      {
+        method: r.method,
+        agent,
+        headers: {
+          'content-type': 'application/json; charset=UTF-8',
+          'access-token': r.token ?? '',
+          ...(data ? { 'content-length': Buffer.byteLength(data) } : {}),
+        },
       },
-    }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
-    })
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
+      },
+    )
     req.on('error', fail)
     req.end(data)
   })
@@ -142,40 +183,52 @@ interface Part {
 // One worker: its own autocannon on its own event loop, `count` connections in a closed loop.
 async function drive(job: Job): Promise<Part> {
   const read = readOf(job.scenario)
-  const next: Next = job.scenario === 'mixed' ? mixed(job.tokens)
-    : job.tokens.length ? (c, i) => ({ ...read(c, i), token: job.tokens[c % job.tokens.length] }) : read
+  const next: Next =
+    job.scenario === 'mixed'
+      ? mixed(job.tokens)
+      : job.tokens.length
+        ? (c, i) => ({ ...read(c, i), token: job.tokens[c % job.tokens.length] })
+        : read
   const latencies: number[] = []
   let conns = 0
   let errors = 0
   let done!: (r: autocannon.Result) => void
   let failed!: (e: Error) => void
   const finished = new Promise<autocannon.Result>((ok, fail) => ((done = ok), (failed = fail)))
-  const instance = autocannon({
-    url: job.base,
-    connections: job.count,
-    duration: job.seconds,
-    // each connection numbers its own requests (autocannon's context restarts with every request)
-    setupClient(client) {
-      const conn = job.first + conns++
-      let i = 0
-      client.setRequests([{
-        setupRequest: (req) => {
-          const r = next(conn, i++)
-          return {
-            ...req, method: r.method, path: r.path, body: r.body ? JSON.stringify(r.body) : undefined,
-            headers: { 'content-type': 'application/json; charset=UTF-8', 'access-token': r.token ?? '' },
-          }
-        },
-        onResponse: (status, body) => {
-          try {
-            if (status !== 200 || JSON.parse(body).error_code !== 0) errors++
-          } catch {
-            errors++
-          }
-        },
-      }])
+  const instance = autocannon(
+    {
+      url: job.base,
+      connections: job.count,
+      duration: job.seconds,
+      // each connection numbers its own requests (autocannon's context restarts with every request)
+      setupClient(client) {
+        const conn = job.first + conns++
+        let i = 0
+        client.setRequests([
+          {
+            setupRequest: (req) => {
+              const r = next(conn, i++)
+              return {
+                ...req,
+                method: r.method,
+                path: r.path,
+                body: r.body ? JSON.stringify(r.body) : undefined,
+                headers: { 'content-type': 'application/json; charset=UTF-8', 'access-token': r.token ?? '' },
+              }
+            },
+            onResponse: (status, body) => {
+              try {
+                if (status !== 200 || JSON.parse(body).error_code !== 0) errors++
+              } catch {
+                errors++
+              }
+            },
+          },
+        ])
+      },
     },
-  }, (err, result) => (err ? failed(err) : done(result)))
+    (err, result) => (err ? failed(err) : done(result)),
+  )
   // autocannon's own figures are whole milliseconds; every response time is kept for the percentiles
   instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => latencies.push(ms))
   const result = await finished
@@ -190,19 +243,38 @@ interface Figures {
 }
 
 /** `base`: one service, or several serving one database (each worker's connections go to one of them in turn). */
-async function load(base: string | string[], scenario: string, tokens: string[] = [], seconds = SECONDS, connections = CONNECTIONS): Promise<Figures> {
+async function load(
+  base: string | string[],
+  scenario: string,
+  tokens: string[] = [],
+  seconds = SECONDS,
+  connections = CONNECTIONS,
+): Promise<Figures> {
   const per = Math.ceil(connections / WORKERS)
   const bases = Array.isArray(base) ? base : [base]
-  const parts = await Promise.all(Array.from({ length: WORKERS }, (_, w) => {
-    const job: Job = { base: bases[w % bases.length], scenario, tokens, seconds, first: w * per, count: Math.min(per, connections - w * per) }
-    return new Promise<Part>((ok, fail) => {
-      // the entry goes through a dynamic import so that the TypeScript loader is in place first
-      const here = JSON.stringify(import.meta.url)
-      const worker = new Worker(`import('tsx/esm/api').then((t) => t.tsImport(${here}, ${here}))`, { eval: true, workerData: job, execArgv: [] })
-      worker.once('message', ok)
-      worker.once('error', fail)
-    })
-  }))
+  const parts = await Promise.all(
+    Array.from({ length: WORKERS }, (_, w) => {
+      const job: Job = {
+        base: bases[w % bases.length],
+        scenario,
+        tokens,
+        seconds,
+        first: w * per,
+        count: Math.min(per, connections - w * per),
+      }
+      return new Promise<Part>((ok, fail) => {
+        // the entry goes through a dynamic import so that the TypeScript loader is in place first
+        const here = JSON.stringify(import.meta.url)
+        const worker = new Worker(`import('tsx/esm/api').then((t) => t.tsImport(${here}, ${here}))`, {
+          eval: true,
+          workerData: job,
+          execArgv: [],
+        })
+        worker.once('message', ok)
+        worker.once('error', fail)
+      })
+    }),
+  )
   const all = new Float64Array(parts.reduce((n, p) => n + p.latencies.length, 0))
   let at = 0
   for (const p of parts) {
@@ -211,13 +283,14 @@ async function load(base: string | string[], scenario: string, tokens: string[] 
   }
   all.sort()
   // no answer within the run: its latencies are longer than the run
-  const q = (x: number) => all.length ? all[Math.min(all.length - 1, Math.floor(x * all.length))] : Infinity
+  const q = (x: number) => (all.length ? all[Math.min(all.length - 1, Math.floor(x * all.length))] : Infinity)
   return { rps: all.length / seconds, p50: q(0.5), p99: q(0.99), errors: parts.reduce((n, p) => n + p.errors, 0) }
 }
 
 const fmt = (f: Figures, floor?: Figures) =>
   `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(6)} ms` +
-  (floor ? `  ${((f.rps / floor.rps) * 100).toFixed(0).padStart(3)} % of floor` : '') + (f.errors ? `  (${f.errors} failed)` : '')
+  (floor ? `  ${((f.rps / floor.rps) * 100).toFixed(0).padStart(3)} % of floor` : '') +
+  (f.errors ? `  (${f.errors} failed)` : '')
 
 /** The figures of one run, by load and by set-up (SQLite, PostgreSQL with one process, with four). */
 const table = new Map<string, Map<string, Figures>>()
@@ -238,20 +311,40 @@ function printTable(): void {
     if (!ratio) return text
     return text + (base ? `${(f.rps / base.rps).toFixed(2).padStart(6)}×` : '       ')
   }
-  console.log(`\n${''.padEnd(34)} ${'SQLite (req/s, p99)'.padEnd(22)} | ${'PostgreSQL, 1 process (÷ SQLite)'.padEnd(30)} | PostgreSQL, 4 processes (÷ SQLite)`)
+  console.log(
+    `\n${''.padEnd(34)} ${'SQLite (req/s, p99)'.padEnd(22)} | ${'PostgreSQL, 1 process (÷ SQLite)'.padEnd(30)} | PostgreSQL, 4 processes (÷ SQLite)`,
+  )
   for (const [name, row] of table) {
     const base = row.get('SQLite')
-    console.log(`${name.padEnd(34)} ${cell(base, undefined, false)} | ${cell(row.get('PostgreSQL'), base, true)} | ${cell(row.get('PostgreSQL ×4'), base, true)}`)
+    console.log(
+      `${name.padEnd(34)} ${cell(base, undefined, false)} | ${cell(row.get('PostgreSQL'), base, true)} | ${cell(row.get('PostgreSQL ×4'), base, true)}`,
+    )
   }
-  if ([...table.values()].some((row) => [...row.values()].some((f) => f.errors))) console.log('(! some requests failed)')
+  if ([...table.values()].some((row) => [...row.values()].some((f) => f.errors)))
+    console.log('(! some requests failed)')
 }
 
-function startService(root: string, dataDir: string, env: Record<string, string> = {}, entry = join(root, 'server', 'main.ts')): Promise<{ url: string; stop(): Promise<void> }> {
+function startService(
+  root: string,
+  dataDir: string,
+  env: Record<string, string> = {},
+  entry = join(root, 'server', 'main.ts'),
+): Promise<{ url: string; stop(): Promise<void> }> {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", goes to the service's node
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(/\s+/).filter(Boolean)
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_ADDRESS_LIMIT: '100000', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-app'), DRAIN_SECONDS: '0', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_ADDRESS_LIMIT: '100000',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: join(dataDir, 'no-app'),
+      DRAIN_SECONDS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((ok, fail) => {
@@ -274,7 +367,9 @@ function startService(root: string, dataDir: string, env: Record<string, string>
 async function signIn(agent: http.Agent, base: string, phone: string): Promise<string> {
   await send(agent, base, { method: 'POST', path: '/api/login/msg', body: { phone } })
   const { code } = JSON.parse((await send(agent, base, { method: 'GET', path: `/api/dev/sms?phone=${phone}` })).body)
-  const r = JSON.parse((await send(agent, base, { method: 'POST', path: '/api/login', body: { phone, msgcode: code } })).body)
+  const r = JSON.parse(
+    (await send(agent, base, { method: 'POST', path: '/api/login', body: { phone, msgcode: code } })).body,
+  )
   return r.data.token
 }
 
@@ -316,7 +411,11 @@ async function coldSearches(dataDir: string, env: Record<string, string>, words:
 /** Growth figures at each catalogue size: the first list page and a detail at fresh addresses, and every search. */
 async function growthBench(pgUrl = '') {
   const setup = pgUrl ? 'PostgreSQL' : 'SQLite'
-  const sizes = (pgUrl ? process.env.BENCH_PG_SIZES ?? '10000,100000' : process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number)
+  const sizes = (
+    pgUrl ? (process.env.BENCH_PG_SIZES ?? '10000,100000') : (process.env.BENCH_SIZES ?? '10000,100000,1000000')
+  )
+    .split(',')
+    .map(Number)
   const rows: string[] = []
   for (const n of sizes) {
     const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-growth-'))
@@ -324,16 +423,29 @@ async function growthBench(pgUrl = '') {
     try {
       const made = pgUrl ? await makeSearchDataPg(pgUrl, schema, n, 10_000) : makeSearchData(dataDir, n, 10_000)
       const bytes = pgUrl ? await schemaBytes(pgUrl, schema) : sqliteBytes(join(dataDir, 'talvirn.db'))
-      console.log(`\n${setup}, ${n.toLocaleString('en')} articles and 10 000 users: generated in ${made.seconds.toFixed(1)} s ` +
-        `(rows ${made.loadSeconds.toFixed(1)} s, search indexes ${made.indexSeconds.toFixed(1)} s), ` +
-        `${(bytes / 2 ** 20).toFixed(0)} MB, of which ${(made.textBytes / 2 ** 20).toFixed(0)} MB the searched introductions and bodies with their index ` +
-        `(load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
-      console.log(`  the list's count over all rows (what each first page paid before counts were kept): ${(await countMs(pgUrl, schema, dataDir)).toFixed(1)} ms`)
-      const service = await coldSearches(dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}, GROWTH_WORDS)
+      console.log(
+        `\n${setup}, ${n.toLocaleString('en')} articles and 10 000 users: generated in ${made.seconds.toFixed(1)} s ` +
+          `(rows ${made.loadSeconds.toFixed(1)} s, search indexes ${made.indexSeconds.toFixed(1)} s), ` +
+          `${(bytes / 2 ** 20).toFixed(0)} MB, of which ${(made.textBytes / 2 ** 20).toFixed(0)} MB the searched introductions and bodies with their index ` +
+          `(load average ${loadavg()
+            .map((x) => x.toFixed(1))
+            .join(' ')})`,
+      )
+      console.log(
+        `  the list's count over all rows (what each first page paid before counts were kept): ${(await countMs(pgUrl, schema, dataDir)).toFixed(1)} ms`,
+      )
+      const service = await coldSearches(
+        dataDir,
+        pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {},
+        GROWTH_WORDS,
+      )
       try {
         const cells: string[] = []
-        for (const [name, scenario] of [['first list page', 'firstPage'], ['detail', `freshDetail ${n}`],
-          ...GROWTH_WORDS.map((w) => [`search "${w}"`, `searchArticles ${w}`])]) {
+        for (const [name, scenario] of [
+          ['first list page', 'firstPage'],
+          ['detail', `freshDetail ${n}`],
+          ...GROWTH_WORDS.map((w) => [`search "${w}"`, `searchArticles ${w}`]),
+        ]) {
           await load(service.url, scenario, [], 1, SEARCH_CONNECTIONS)
           const f = await load(service.url, scenario, [], SECONDS, SEARCH_CONNECTIONS)
           console.log(`  ${name.padEnd(22)} ${fmt(f)}`)
@@ -354,7 +466,8 @@ async function growthBench(pgUrl = '') {
 
 /** The median of five counts of Read's whole list, straight from the database. */
 async function countMs(pgUrl: string, schema: string, dataDir: string): Promise<number> {
-  const text = 'SELECT COUNT(*) AS n FROM articles a WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
+  const text =
+    'SELECT COUNT(*) AS n FROM articles a WHERE a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)'
   const times: number[] = []
   if (pgUrl) {
     const client = new pg.Client({ connectionString: pgUrl })
@@ -390,8 +503,11 @@ async function schemaBytes(url: string, schema: string): Promise<number> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    const r = await client.query(`SELECT COALESCE(SUM(pg_total_relation_size(c.oid)), 0) AS n FROM pg_class c
-      JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = $1 AND c.relkind IN ('r', 'm')`, [schema])
+    const r = await client.query(
+      `SELECT COALESCE(SUM(pg_total_relation_size(c.oid)), 0) AS n FROM pg_class c
+      JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = $1 AND c.relkind IN ('r', 'm')`,
+      [schema],
+    )
     return Number(r.rows[0].n)
   } finally {
     await client.end()
@@ -437,9 +553,20 @@ async function pathBench() {
   const logged = await startService(root, mkdtempSync(join(dataDir, 'logged-')), { LOG_LEVEL: 'info' })
   // the bare route again, sending the headers /api/ping sends (security headers and the request id)
   const agent = new http.Agent({ keepAlive: false })
-  const sent = await new Promise<http.IncomingHttpHeaders>((ok, fail) => http.get(`${service.url}/api/ping`, { agent }, (res) => (res.resume(), ok(res.headers))).on('error', fail))
-  const own = Object.fromEntries(Object.entries(sent).filter(([k]) => !['date', 'content-length', 'content-type', 'connection', 'keep-alive'].includes(k)))
-  const headed = await startService(root, dataDir, { BARE_HEADERS: JSON.stringify(own) }, join(root, 'bench', 'bare-route.ts'))
+  const sent = await new Promise<http.IncomingHttpHeaders>((ok, fail) =>
+    http.get(`${service.url}/api/ping`, { agent }, (res) => (res.resume(), ok(res.headers))).on('error', fail),
+  )
+  const own = Object.fromEntries(
+    Object.entries(sent).filter(
+      ([k]) => !['date', 'content-length', 'content-type', 'connection', 'keep-alive'].includes(k),
+    ),
+  )
+  const headed = await startService(
+    root,
+    dataDir,
+    { BARE_HEADERS: JSON.stringify(own) },
+    join(root, 'bench', 'bare-route.ts'),
+  )
   const runs: [string, string, string][] = [
     ['bare Fastify route', bare.url, 'ping'],
     ['bare route, our headers', headed.url, 'ping'],
@@ -449,7 +576,11 @@ async function pathBench() {
   ]
   const figures = new Map<string, Figures[]>(runs.map(([n]) => [n, []]))
   try {
-    console.log(`\nRequest path: ${rounds} interleaved rounds of ${seconds} s each, ${CONNECTIONS} connections (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+    console.log(
+      `\nRequest path: ${rounds} interleaved rounds of ${seconds} s each, ${CONNECTIONS} connections (load average ${loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')})`,
+    )
     for (const [, url, scenario] of runs) await load(url, scenario, [], 1)
     for (let r = 0; r < rounds; r++) {
       const order = runs.map((_, i) => runs[(i + r) % runs.length])
@@ -457,15 +588,29 @@ async function pathBench() {
       for (const [name, url, scenario] of order) got.set(name, await load(url, scenario, [], seconds))
       const floor = got.get(runs[0][0])!
       for (const [name] of runs) figures.get(name)!.push(got.get(name)!)
-      console.log(`  round ${r + 1}: ` + runs.map(([n]) => `${n} ${got.get(n)!.rps.toFixed(0)}${n === runs[0][0] ? '' : ` (${(got.get(n)!.rps / floor.rps).toFixed(2)}×)`}`).join(', '))
+      console.log(
+        `  round ${r + 1}: ` +
+          runs
+            .map(
+              ([n]) =>
+                `${n} ${got.get(n)!.rps.toFixed(0)}${n === runs[0][0] ? '' : ` (${(got.get(n)!.rps / floor.rps).toFixed(2)}×)`}`,
+            )
+            .join(', '),
+      )
     }
     const bareRuns = figures.get(runs[0][0])!
     for (const [name] of runs) {
       const fs = figures.get(name)!
       const ratios = fs.map((f, i) => f.rps / bareRuns[i].rps)
-      console.log(`  ${name.padEnd(30)} ${median(fs.map((f) => f.rps)).toFixed(0).padStart(7)} req/s  p50 ${median(fs.map((f) => f.p50)).toFixed(2)} ms` +
-        (name === runs[0][0] ? '' : `  ${median(ratios).toFixed(2)}× bare (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`) +
-        (fs.some((f) => f.errors) ? '  (some failed)' : ''))
+      console.log(
+        `  ${name.padEnd(30)} ${median(fs.map((f) => f.rps))
+          .toFixed(0)
+          .padStart(7)} req/s  p50 ${median(fs.map((f) => f.p50)).toFixed(2)} ms` +
+          (name === runs[0][0]
+            ? ''
+            : `  ${median(ratios).toFixed(2)}× bare (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`) +
+          (fs.some((f) => f.errors) ? '  (some failed)' : ''),
+      )
     }
   } finally {
     for (const s of [bare, service, logged, headed]) s.stop()
@@ -478,14 +623,24 @@ async function searchBench(pgUrl = '') {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvirn-bench-search-'))
   const schema = `bench_search_${process.pid}`
   try {
-    const made = pgUrl ? await makeSearchDataPg(pgUrl, schema, SEARCH_ARTICLES) : makeSearchData(dataDir, SEARCH_ARTICLES)
+    const made = pgUrl
+      ? await makeSearchDataPg(pgUrl, schema, SEARCH_ARTICLES)
+      : makeSearchData(dataDir, SEARCH_ARTICLES)
     const setup: Setup = pgUrl ? 'PostgreSQL' : 'SQLite'
     const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`
-    console.log(`\n${setup}: search on ${SEARCH_ARTICLES.toLocaleString('fr')} articles with 2-5 KB bodies and 10 000 users (generated in ${made.seconds.toFixed(1)} s: ` +
-      `rows ${made.loadSeconds.toFixed(1)} s, search indexes ${made.indexSeconds.toFixed(1)} s; ` +
-      `database ${mb(made.bytes)}, of which ${mb(made.textBytes)} the searched introductions and bodies with their index), ` +
-      `${SEARCH_CONNECTIONS} connections, every request a new address (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
-    const service = await coldSearches(dataDir, pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}, ARTICLE_WORDS)
+    console.log(
+      `\n${setup}: search on ${SEARCH_ARTICLES.toLocaleString('fr')} articles with 2-5 KB bodies and 10 000 users (generated in ${made.seconds.toFixed(1)} s: ` +
+        `rows ${made.loadSeconds.toFixed(1)} s, search indexes ${made.indexSeconds.toFixed(1)} s; ` +
+        `database ${mb(made.bytes)}, of which ${mb(made.textBytes)} the searched introductions and bodies with their index), ` +
+        `${SEARCH_CONNECTIONS} connections, every request a new address (load average ${loadavg()
+          .map((x) => x.toFixed(1))
+          .join(' ')})`,
+    )
+    const service = await coldSearches(
+      dataDir,
+      pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {},
+      ARTICLE_WORDS,
+    )
     try {
       const runs: [string, string][] = [
         ...ARTICLE_WORDS.map((w): [string, string] => [`search articles "${w}"`, `searchArticles ${w}`]),
@@ -512,10 +667,19 @@ async function roundTrips(dataDir: string, env: Record<string, string>, token: s
   const trips = async (r: Req) => {
     const res = await new Promise<http.IncomingMessage>((ok, fail) => {
       const data = r.body ? JSON.stringify(r.body) : undefined
-      const req = http.request(counting.url + r.path, {
-        method: r.method, agent,
-        headers: { 'content-type': 'application/json', 'access-token': r.token ?? '', ...(data ? { 'content-length': Buffer.byteLength(data) } : {}) },
-      }, ok)
+      const req = http.request(
+        counting.url + r.path,
+        {
+          method: r.method,
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'access-token': r.token ?? '',
+            ...(data ? { 'content-length': Buffer.byteLength(data) } : {}),
+          },
+        },
+        ok,
+      )
       req.on('error', fail)
       req.end(data)
     })
@@ -540,8 +704,19 @@ async function roundTrips(dataDir: string, env: Record<string, string>, token: s
       }
     }
     const writes: [string, Req][] = [
-      ['/api/vote/add', { method: 'POST', path: '/api/vote/add', body: { item_id: 2, type: 'article', item_uid: 0 }, token }],
-      ['/api/comment/add', { method: 'POST', path: '/api/comment/add', body: { article_id: 2, parent_id: 0, root_id: 0, message: '数一数', at_uid: 0 }, token }],
+      [
+        '/api/vote/add',
+        { method: 'POST', path: '/api/vote/add', body: { item_id: 2, type: 'article', item_uid: 0 }, token },
+      ],
+      [
+        '/api/comment/add',
+        {
+          method: 'POST',
+          path: '/api/comment/add',
+          body: { article_id: 2, parent_id: 0, root_id: 0, message: '数一数', at_uid: 0 },
+          token,
+        },
+      ],
       ['/api/follow/user/add', { method: 'POST', path: '/api/follow/user/add', body: { id: 3 }, token }],
     ]
     for (const [name, r] of writes) console.log(`    ${name.padEnd(32)} ${await trips(r)}`)
@@ -573,7 +748,9 @@ async function contentBench(pgUrl = '') {
   const setup: Setup = pgUrl ? 'PostgreSQL' : 'SQLite'
   try {
     const base = service.url
-    console.log(`\n${setup}: service at ${base}, ${CONNECTIONS} connections from ${WORKERS} worker threads (autocannon), ${SECONDS} s per run`)
+    console.log(
+      `\n${setup}: service at ${base}, ${CONNECTIONS} connections from ${WORKERS} worker threads (autocannon), ${SECONDS} s per run`,
+    )
     const content: [string, string][] = [
       ['/api/article/list', 'articleList'],
       ['/api/article/detail', 'articleDetail'],
@@ -614,7 +791,11 @@ async function contentBench(pgUrl = '') {
       wrong = await countMismatches(sqliteQ(raw))
       raw.close()
     }
-    console.log(wrong.length === 0 ? `${setup}: every count equals its rows` : `${setup}: counts that disagree with their rows:\n  ${wrong.join('\n  ')}`)
+    console.log(
+      wrong.length === 0
+        ? `${setup}: every count equals its rows`
+        : `${setup}: counts that disagree with their rows:\n  ${wrong.join('\n  ')}`,
+    )
     if (wrong.length) process.exitCode = 1
   } finally {
     service.stop()

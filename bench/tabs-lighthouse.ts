@@ -26,10 +26,23 @@ function lighthouse(url: string): Report {
   const dir = mkdtempSync(join(tmpdir(), 'talvirn-lh-'))
   const out = join(dir, 'report.json')
   try {
-    execFileSync(process.execPath, [
-      'node_modules/lighthouse/cli/index.js', url, '--quiet', '--form-factor=mobile', '--only-categories=performance',
-      '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-    ], { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH || chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] })
+    execFileSync(
+      process.execPath,
+      [
+        'node_modules/lighthouse/cli/index.js',
+        url,
+        '--quiet',
+        '--form-factor=mobile',
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${out}`,
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      ],
+      {
+        env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH || chromiumPath() },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    )
     return JSON.parse(readFileSync(out, 'utf8')) as Report
   } finally {
     rmSync(dir, { recursive: true, force: true })
@@ -41,9 +54,11 @@ export async function benchLighthouse(_browser: unknown, baseURL: string) {
   for (const [name, path] of TABS) {
     const r = lighthouse(baseURL + path)
     const a = (k: string) => r.audits[k]?.numericValue ?? NaN
-    console.log(`  ${name.padEnd(14)} score ${String(Math.round(r.categories.performance.score * 100)).padStart(3)}` +
-      `   CLS ${a('cumulative-layout-shift').toFixed(3)}   LCP ${a('largest-contentful-paint').toFixed(0).padStart(5)} ms` +
-      `   TBT ${a('total-blocking-time').toFixed(0).padStart(4)} ms`)
+    console.log(
+      `  ${name.padEnd(14)} score ${String(Math.round(r.categories.performance.score * 100)).padStart(3)}` +
+        `   CLS ${a('cumulative-layout-shift').toFixed(3)}   LCP ${a('largest-contentful-paint').toFixed(0).padStart(5)} ms` +
+        `   TBT ${a('total-blocking-time').toFixed(0).padStart(4)} ms`,
+    )
   }
 }
 

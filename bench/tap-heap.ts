@@ -54,7 +54,10 @@ async function heapSplit(cdp: CDPSession): Promise<{ code: number; objects: numb
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
-  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
   const f = snap.snapshot.meta.node_fields
   const types = snap.snapshot.meta.node_types[0]
   const [n, type, size] = [f.length, f.indexOf('type'), f.indexOf('self_size')]
@@ -75,7 +78,8 @@ export async function readVisits(page: Page, cdp: CDPSession, baseURL: string) {
   await pause(1000)
   // the first four cards (the fifth is under the tab bar) and the back arrow stay where they are
   const cards: number[][] = []
-  for (let i = 0; i < 4; i++) cards.push((await run(cdp, `__bench.centre('${READ} .article-card__title', ${i})`)) as number[])
+  for (let i = 0; i < 4; i++)
+    cards.push((await run(cdp, `__bench.centre('${READ} .article-card__title', ${i})`)) as number[])
   let back: number[] | undefined
   return async function visit(n: number) {
     await tap(cdp, cards[n % 4]!)
@@ -114,8 +118,12 @@ export async function benchTapHeap(browser: Browser, baseURL: string, label = ''
   console.log(`  heap after 4 visits            ${mb(early)}`)
   console.log(`  after the first round (32)     ${mb(start)}  (${pct(start, early)} from 4 visits)`)
   console.log(`  after 32 more                  ${mb(at30)}  (${pct(at30, start)} from the start)`)
-  console.log(`  after 64 more                  ${mb(at60)}  (${pct(at60, start)} from the start, ${pct(at60, at30)} from 32)`)
-  console.log(`  of which, over the 64: compiled code ${kb(splitEnd.code - splitStart.code)}, objects ${kb(splitEnd.objects - splitStart.objects)}`)
+  console.log(
+    `  after 64 more                  ${mb(at60)}  (${pct(at60, start)} from the start, ${pct(at60, at30)} from 32)`,
+  )
+  console.log(
+    `  of which, over the 64: compiled code ${kb(splitEnd.code - splitStart.code)}, objects ${kb(splitEnd.objects - splitStart.objects)}`,
+  )
   await page.context().close()
   return { early, start, at30, at60 }
 }
@@ -125,7 +133,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { launch } = await import('./browser.ts')
   const product = await startProduct({ build: !process.argv.includes('--no-build') })
   try {
-    for (const [flags, label] of [['', ''], ['--no-opt --no-maglev --no-sparkplug', ' (V8 interpreting only)']]) {
+    for (const [flags, label] of [
+      ['', ''],
+      ['--no-opt --no-maglev --no-sparkplug', ' (V8 interpreting only)'],
+    ]) {
       const browser = await launch(flags)
       try {
         await benchTapHeap(browser, product.baseURL, label)

@@ -12,7 +12,8 @@ describe('about list and documents', () => {
     const app = await openApp('/pages/me/me')
     const { page } = app
     await page.locator('.me__cell', { hasText: '关于我们' }).tap()
-    await expect.poll(() => page.locator(`${list} .me-aboutus__cell`).allInnerTexts())
+    await expect
+      .poll(() => page.locator(`${list} .me-aboutus__cell`).allInnerTexts())
       .toEqual(['关于我们', '联系我们', '内容规范', '免责声明', '注册协议', '合格投资者认证', '隐私政策'])
     await screenshot(page, 'about-list')
 
@@ -20,7 +21,11 @@ describe('about list and documents', () => {
     await expect.poll(() => page.locator(`${doc} .nav-bar__title`).innerText()).toBe('联系我们')
     expect(await page.locator(`${doc} .doc__contact`).count()).toBe(4)
     // the QR picture has loaded and stands 260 layout units (130 px) square, centred
-    await expect.poll(() => page.locator(`${doc} .doc__picture img`).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() =>
+        page.locator(`${doc} .doc__picture img`).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      )
+      .toBe(true)
     const box = (await page.locator(`${doc} .doc__picture img`).boundingBox())!
     expect([Math.round(box.width), Math.round(box.height), Math.round(box.x + box.width / 2)]).toEqual([130, 130, 188])
     await screenshot(page, 'about-contact')
@@ -74,9 +79,12 @@ describe('about list and documents', () => {
   })
 })
 
-describe('the mobile site\'s agreement pages', () => {
+describe("the mobile site's agreement pages", () => {
   it('both answer 200 with their document and open in a browser without the app', async () => {
-    for (const [p, title] of [[PROTOCOL, '注册协议'], [PRIVACY, 'Talvirn学堂隐私政策']]) {
+    for (const [p, title] of [
+      [PROTOCOL, '注册协议'],
+      [PRIVACY, 'Talvirn学堂隐私政策'],
+    ]) {
       const r = await fetch(baseURL() + p)
       expect(r.status).toBe(200)
       expect(await r.text()).toContain(`<h1>${title}</h1>`)
@@ -92,17 +100,22 @@ describe('the mobile site\'s agreement pages', () => {
     await app.context.close()
   })
 
-  it('the iOS agreement dialog\'s links show them in the web view', async () => {
+  it("the iOS agreement dialog's links show them in the web view", async () => {
     const app = await openApp('/', { userAgent: IPHONE_UA })
     const { page } = app
     const origin = new URL(baseURL()).origin
-    for (const [text, p, title] of [['《服务协议》', PROTOCOL, '注册协议'], ['《隐私政策》', PRIVACY, 'Talvirn学堂隐私政策']]) {
+    for (const [text, p, title] of [
+      ['《服务协议》', PROTOCOL, '注册协议'],
+      ['《隐私政策》', PRIVACY, 'Talvirn学堂隐私政策'],
+    ]) {
       await page.locator('.agree-dialog__link', { hasText: text }).tap()
       await expect.poll(() => decodeURI(path(page.url()))).toBe('/pages_detail/web-view/web-view?url=' + origin + p)
       // the web view shows the address; what it shows there is the document
       const frame = page.locator('.kit-page:not(.kit-page--covered) iframe')
       if (await frame.count()) {
-        await expect.poll(() => page.frameLocator('.kit-page:not(.kit-page--covered) iframe').locator('h1').innerText()).toBe(title)
+        await expect
+          .poll(() => page.frameLocator('.kit-page:not(.kit-page--covered) iframe').locator('h1').innerText())
+          .toBe(title)
       } else {
         const shown = await app.context.newPage()
         await shown.goto(origin + p)

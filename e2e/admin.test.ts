@@ -3,19 +3,38 @@
 // once. A reader's token is refused by every console endpoint, and the console says so.
 import { describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import { baseURL, chromiumPath, expectNoErrors, openApp, screenshot, serviceLogin, smsCode, whenAnswered, withPhone } from './harness'
+import {
+  baseURL,
+  chromiumPath,
+  expectNoErrors,
+  openApp,
+  screenshot,
+  serviceLogin,
+  smsCode,
+  whenAnswered,
+  withPhone,
+} from './harness'
 import { ADMIN_PHONE } from './product'
 import { ADMIN_ENDPOINTS } from '../src/shared/admin-endpoints'
 
 const READER = '13600000042'
 
 const api = (path: string, token: string, init: RequestInit = {}) =>
-  fetch(baseURL() + '/api' + path, { ...init, headers: { 'Content-Type': 'application/json', 'Access-Token': token } })
-    .then(async (r) => ({ status: r.status, body: await r.json() }))
+  fetch(baseURL() + '/api' + path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', 'Access-Token': token },
+  }).then(async (r) => ({ status: r.status, body: await r.json() }))
 
 async function consolePage() {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', serviceWorkers: 'block' })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 860 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {
@@ -44,7 +63,10 @@ describe('the operator’s console', () => {
     const reader = await serviceLogin(READER)
     // an article deep in the list, so that no other journey's first screens hold it
     const deep = (await api('/article/list?type=99&page=4&pagesize=10', '')).body.data.list.at(-1)
-    const posted = await api('/comment/add', reader.token, { method: 'POST', body: JSON.stringify({ article_id: deep.id, parent_id: 0, message: '请加群领取内部消息' }) })
+    const posted = await api('/comment/add', reader.token, {
+      method: 'POST',
+      body: JSON.stringify({ article_id: deep.id, parent_id: 0, message: '请加群领取内部消息' }),
+    })
     const commentId = posted.body.data.info.id as number
 
     // the phone app, in a context of its own, shows the comment before
@@ -73,7 +95,10 @@ describe('the operator’s console', () => {
       await phone.page.reload()
       await phone.page.getByText(deep.title).first().waitFor()
       await whenAnswered(phone)
-      const thread = (await api(`/article/detail/comment?id=${deep.id}`, '')).body.data as { id: number; is_del: number }[]
+      const thread = (await api(`/article/detail/comment?id=${deep.id}`, '')).body.data as {
+        id: number
+        is_del: number
+      }[]
       expect(thread.some((c) => c.id === commentId && c.is_del === 0)).toBe(false)
       await expect.poll(() => phone.page.getByText('请加群领取内部消息').count()).toBe(0)
 
@@ -87,7 +112,11 @@ describe('the operator’s console', () => {
       await phone.page.goto(`${baseURL()}/pages_detail/detail/detail?id=${deep.id}`)
       await phone.page.getByText('文章不存在或已删除').first().waitFor()
       await screenshot(phone.page, 'admin-article-gone')
-      expect((await api('/article/list?type=99&page=4&pagesize=10', '')).body.data.list.some((a: { id: number }) => a.id === deep.id)).toBe(false)
+      expect(
+        (await api('/article/list?type=99&page=4&pagesize=10', '')).body.data.list.some(
+          (a: { id: number }) => a.id === deep.id,
+        ),
+      ).toBe(false)
 
       await page.getByRole('menuitem', { name: '操作记录' }).click()
       await page.locator('.audit').getByText('内容过时').waitFor()
@@ -96,7 +125,10 @@ describe('the operator’s console', () => {
 
       // back as it was, for the journeys that follow, from the list of what is down
       await page.getByRole('menuitem', { name: '内容上下线' }).click()
-      await page.locator('.withdrawn .el-table__row', { hasText: deep.title }).getByRole('button', { name: '上线' }).click()
+      await page
+        .locator('.withdrawn .el-table__row', { hasText: deep.title })
+        .getByRole('button', { name: '上线' })
+        .click()
       await page.locator('.withdrawn').getByText('没有已下线的内容').waitFor()
       expect((await api(`/article/detail?id=${deep.id}`, '')).body.data.title).toBe(deep.title)
       expectNoErrors(phone)
@@ -121,7 +153,10 @@ describe('the operator’s console', () => {
       await dialog.getByRole('button', { name: '停用' }).click()
       await row.getByText('已停用').waitFor()
       await screenshot(page, 'admin-users')
-      const vote = await api('/vote/add', member.token, { method: 'POST', body: JSON.stringify({ item_id: 9, type: 'article' }) })
+      const vote = await api('/vote/add', member.token, {
+        method: 'POST',
+        body: JSON.stringify({ item_id: 9, type: 'article' }),
+      })
       expect(vote.body.msg).toBe('你的账号已被停用，暂不能评论、点赞、收藏、关注、修改资料或上传')
       await row.getByRole('button', { name: '恢复' }).click()
       await row.getByText('正常').waitFor()
@@ -134,7 +169,10 @@ describe('the operator’s console', () => {
       await page.getByText('已保存，共2个').waitFor()
       await expect.poll(() => words.inputValue()).toBe('内部消息\n加群')
       await screenshot(page, 'admin-words')
-      const refused = await api('/comment/add', member.token, { method: 'POST', body: JSON.stringify({ article_id: 9, parent_id: 0, message: '内 部 消 息' }) })
+      const refused = await api('/comment/add', member.token, {
+        method: 'POST',
+        body: JSON.stringify({ article_id: 9, parent_id: 0, message: '内 部 消 息' }),
+      })
       expect(refused.body.msg).toBe('评论内容含有不允许发布的词语，请修改后再试')
       await words.fill('')
       await page.getByRole('button', { name: '保存' }).click()
@@ -148,9 +186,20 @@ describe('the operator’s console', () => {
   it('a suspended reader who writes a comment in the app reads why, as the app’s toast', async () => {
     const member = await serviceLogin('13600000045')
     const op = await serviceLogin(ADMIN_PHONE)
-    const info = await fetch(baseURL() + '/api/user/info', { headers: { 'Access-Token': member.token } }).then((r) => r.json())
-    expect((await api('/admin/users/suspend', op.token, { method: 'POST', body: JSON.stringify({ uid: member.uid, reason: '刷屏' }) })).body.error_code).toBe(0)
-    const app = await openApp('/pages_detail/detail/detail?id=2', { storage: { 'Access-Token': member.token, uid: member.uid, userInfo: info.data } })
+    const info = await fetch(baseURL() + '/api/user/info', { headers: { 'Access-Token': member.token } }).then((r) =>
+      r.json(),
+    )
+    expect(
+      (
+        await api('/admin/users/suspend', op.token, {
+          method: 'POST',
+          body: JSON.stringify({ uid: member.uid, reason: '刷屏' }),
+        })
+      ).body.error_code,
+    ).toBe(0)
+    const app = await openApp('/pages_detail/detail/detail?id=2', {
+      storage: { 'Access-Token': member.token, uid: member.uid, userInfo: info.data },
+    })
     try {
       const { page } = app
       await page.locator('.comment-entry, .detail__comments').first().waitFor()

@@ -9,7 +9,9 @@ const BODY = '.kit-page[data-route="pages_detail/detail/detail"] .detail__body'
 
 describe('an article body with every element', () => {
   it('lists with markers, tables bordered, wide parts in their own scroll boxes, formulas typeset', async () => {
-    const r = await fetch(`${baseURL()}/api/article/list?type=99&pagesize=1&keyValue=${encodeURIComponent(READING_TITLE)}`)
+    const r = await fetch(
+      `${baseURL()}/api/article/list?type=99&pagesize=1&keyValue=${encodeURIComponent(READING_TITLE)}`,
+    )
     const id = ((await r.json()) as { data: { list: { id: number }[] } }).data.list[0]!.id
     const app = await openApp(`/pages_detail/detail/detail?id=${id}`)
     const { page } = app
@@ -22,11 +24,13 @@ describe('an article body with every element', () => {
       const style = (sel: string) => getComputedStyle(root.querySelector(sel)!)
       // the boxes that may hold wider content; everything else keeps within the column
       const scrollers = [...root.querySelectorAll('table, pre, math[display="block"]')]
-      const outside = [...root.querySelectorAll('*')].filter((el) => {
-        if (scrollers.some((s) => s.contains(el) && s !== el)) return false
-        const b = el.getBoundingClientRect()
-        return b.width > 0 && (b.left < box.left - 0.5 || b.right > box.right + 0.5)
-      }).map((el) => el.tagName)
+      const outside = [...root.querySelectorAll('*')]
+        .filter((el) => {
+          if (scrollers.some((s) => s.contains(el) && s !== el)) return false
+          const b = el.getBoundingClientRect()
+          return b.width > 0 && (b.left < box.left - 0.5 || b.right > box.right + 0.5)
+        })
+        .map((el) => el.tagName)
       const scrolls = (sel: string) => {
         const el = root.querySelector(sel) as HTMLElement
         const before = el.scrollLeft
@@ -43,7 +47,9 @@ describe('an article body with every element', () => {
         outside,
         ol: style('ol > li').listStyleType,
         ul: style('ol ul > li').listStyleType,
-        nestedIndent: root.querySelector('ol ul')!.getBoundingClientRect().left - root.querySelector('ol')!.getBoundingClientRect().left,
+        nestedIndent:
+          root.querySelector('ol ul')!.getBoundingClientRect().left -
+          root.querySelector('ol')!.getBoundingClientRect().left,
         cellBorder: cell.borderTopWidth + ' ' + cell.borderTopStyle,
         cellPadding: parseFloat(cell.paddingLeft),
         headBg: style('th').backgroundColor,
@@ -57,7 +63,11 @@ describe('an article body with every element', () => {
         highlighted: root.querySelectorAll('pre .hljs-keyword, pre .hljs-string').length,
         math: root.querySelectorAll('math').length,
         mathHeight: root.querySelector('math[display="block"] mfrac')!.getBoundingClientRect().height,
-        img: (() => { const i = root.querySelector('img')!; const b = i.getBoundingClientRect(); return { w: b.width, ratio: b.width / b.height } })(),
+        img: (() => {
+          const i = root.querySelector('img')!
+          const b = i.getBoundingClientRect()
+          return { w: b.width, ratio: b.width / b.height }
+        })(),
         link: (root.querySelector('a') as HTMLElement).style.color,
         text: root.textContent ?? '',
       }

@@ -54,8 +54,10 @@ describe('the author homepage', () => {
     // the count replies wait until the first labels have been seen
     const held: Route[] = []
     let holding = true
-    await page.route(/\/api\/(article\/list\?page=1&pagesize=10&uid=\d+&is_select=1$|column\/list\?page=1&pagesize=10&uid=\d+$)/, (route) =>
-      holding ? void held.push(route) : route.continue())
+    await page.route(
+      /\/api\/(article\/list\?page=1&pagesize=10&uid=\d+&is_select=1$|column\/list\?page=1&pagesize=10&uid=\d+$)/,
+      (route) => (holding ? void held.push(route) : route.continue()),
+    )
     await page.route('**/api/person/homepage?*', async (route) => {
       const res = await route.fetch()
       const body = await res.json()
@@ -80,10 +82,15 @@ describe('the author homepage', () => {
     ])
     holding = false
     held.forEach((r) => void r.continue())
-    const [articles, columns] = [await count(`/article/list?uid=${uid}&is_select=1`), await count(`/column/list?uid=${uid}`)]
+    const [articles, columns] = [
+      await count(`/article/list?uid=${uid}&is_select=1`),
+      await count(`/column/list?uid=${uid}`),
+    ]
     await expect.poll(() => tabTitles(page)).toEqual([`文章 ${articles}`, `专栏 ${columns}`])
     expect(columns).toBe(2)
-    await expect.poll(() => page.locator(`${home} .kit-tabbed-pager__page`).nth(0).locator('.article-card').count()).toBe(Math.min(10, articles))
+    await expect
+      .poll(() => page.locator(`${home} .kit-tabbed-pager__page`).nth(0).locator('.article-card').count())
+      .toBe(Math.min(10, articles))
     expectNoErrors(app)
     await app.context.close()
   })
@@ -95,7 +102,9 @@ describe('the author homepage', () => {
     const posts = followPosts(page)
     await expect.poll(() => page.locator(`${home} .user-head__name`).innerText()).toBe(STRANGER.username)
     expect(await page.locator(`${home} .user-head__sign`).innerText()).toBe('这个用户太懒了，ta还没有签名')
-    expect(await page.locator(`${home} .user-head .head-level__img`).getAttribute('src')).toBe('/static/header/header.svg')
+    expect(await page.locator(`${home} .user-head .head-level__img`).getAttribute('src')).toBe(
+      '/static/header/header.svg',
+    )
     await expect.poll(() => toggle(page).innerText()).toBe('关注')
     expect(await toggle(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(225, 50, 45)')
     await toggle(page).tap()
@@ -108,7 +117,12 @@ describe('the author homepage', () => {
     await expect.poll(() => dialog(page).innerText()).toContain('确定取消关注？')
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => toggle(page).innerText()).toBe('关注')
-    await expect.poll(() => posts).toEqual([['/follow/user/add', { id }], ['/follow/user/del', { id }]])
+    await expect
+      .poll(() => posts)
+      .toEqual([
+        ['/follow/user/add', { id }],
+        ['/follow/user/del', { id }],
+      ])
     // the fans count is as the page opened with
     expect(await page.locator(`${home} .user-head__count b`).nth(1).innerText()).toBe('0')
     expectNoErrors(app)
@@ -126,8 +140,18 @@ describe('the author homepage', () => {
     await page.locator(`${home} .article-card`).first().waitFor()
     await screenshot(page, 'user-articles')
     await page.locator(`${home} .kit-tab-strip__item`).nth(1).tap()
-    await expect.poll(() => page.locator(`${home} .kit-tabbed-pager__page`).nth(1).locator('.follow-column-card').count()).toBe(2)
-    await expect.poll(() => page.locator(`${home} .kit-tabbed-pager__page`).nth(1).boundingBox().then((b) => Math.round(b?.x ?? -1))).toBe(0)
+    await expect
+      .poll(() => page.locator(`${home} .kit-tabbed-pager__page`).nth(1).locator('.follow-column-card').count())
+      .toBe(2)
+    await expect
+      .poll(() =>
+        page
+          .locator(`${home} .kit-tabbed-pager__page`)
+          .nth(1)
+          .boundingBox()
+          .then((b) => Math.round(b?.x ?? -1)),
+      )
+      .toBe(0)
     await barSettled(page, home)
     await screenshot(page, 'user-columns')
 
@@ -141,7 +165,9 @@ describe('the author homepage', () => {
     const others = page.locator(`${fansPage} .follow-card`).filter({ hasNotText: FAN_OF_DEMO.username })
     expect(await others.count()).toBeGreaterThan(3)
     expect(new Set(await others.locator('.me-button').allInnerTexts())).toEqual(new Set(['关注']))
-    expect(app.requests.filter((r) => r.startsWith('/fans/list'))).toEqual([`/fans/list?page=1&pagesize=10&uid=${demo}`])
+    expect(app.requests.filter((r) => r.startsWith('/fans/list'))).toEqual([
+      `/fans/list?page=1&pagesize=10&uid=${demo}`,
+    ])
     await screenshot(page, 'user-fans')
 
     await page.locator(`${fansPage} .nav-bar__back`).tap()
@@ -149,7 +175,9 @@ describe('the author homepage', () => {
     await expect.poll(() => page.url()).toBe(`${baseURL()}/pages_detail/user-concern/user-concern?id=${demo}`)
     expect(await page.locator(`${concernPage} .nav-bar__title`).innerText()).toBe('Ta关注的作者')
     await expect.poll(() => page.locator(`${concernPage} .follow-card`).count()).toBeGreaterThan(2)
-    expect(app.requests.filter((r) => r.startsWith('/follow/user/list'))).toEqual([`/follow/user/list?page=1&pagesize=10&follow_uid=${demo}`])
+    expect(app.requests.filter((r) => r.startsWith('/follow/user/list'))).toEqual([
+      `/follow/user/list?page=1&pagesize=10&follow_uid=${demo}`,
+    ])
     // the entry opens that author's homepage
     await page.locator(`${concernPage} .follow-card__name`).first().tap()
     await expect.poll(() => page.url()).toMatch(/\/pages_detail\/user\/user\?id=\d+$/)
@@ -182,7 +210,9 @@ describe('the author homepage', () => {
     const empty = page.locator(`${fansPage} .kit-paged-list__empty`)
     await expect.poll(() => empty.locator('p').innerText()).toBe('这个人并没有粉丝')
     expect(await empty.locator('img').getAttribute('src')).toBe('/static/empty.png')
-    await expect.poll(() => empty.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => empty.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true)
     await screenshot(page, 'user-fans-empty')
     expectNoErrors(app)
     await app.context.close()
@@ -191,15 +221,18 @@ describe('the author homepage', () => {
   it.each([
     ['user-fans', fansPage, '/fans/list?page=1&pagesize=10&uid='],
     ['user-concern', concernPage, '/follow/user/list?page=1&pagesize=10&follow_uid='],
-  ])('%s without an id sends the key empty and, signed in, shows the refusal rather than the viewer\'s own list', async (name, screen, sent) => {
-    const { app } = await openAs(DEMO, () => `/pages_detail/${name}/${name}`)
-    const { page } = app
-    await page.locator(`${screen} .kit-paged-list__footer--fail`).waitFor()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('缺少参数：用户编号')
-    expect(await page.locator(`${screen} .follow-card`).count()).toBe(0)
-    expect(app.requests.filter((r) => r.startsWith(sent.split('?')[0]!))).toEqual([sent])
-    await screenshot(page, `${name}-no-id`)
-    expectNoErrors(app)
-    await app.context.close()
-  })
+  ])(
+    "%s without an id sends the key empty and, signed in, shows the refusal rather than the viewer's own list",
+    async (name, screen, sent) => {
+      const { app } = await openAs(DEMO, () => `/pages_detail/${name}/${name}`)
+      const { page } = app
+      await page.locator(`${screen} .kit-paged-list__footer--fail`).waitFor()
+      await expect.poll(() => page.locator('.van-toast').innerText()).toBe('缺少参数：用户编号')
+      expect(await page.locator(`${screen} .follow-card`).count()).toBe(0)
+      expect(app.requests.filter((r) => r.startsWith(sent.split('?')[0]!))).toEqual([sent])
+      await screenshot(page, `${name}-no-id`)
+      expectNoErrors(app)
+      await app.context.close()
+    },
+  )
 })

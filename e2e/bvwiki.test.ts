@@ -9,7 +9,15 @@ function sent(app: AppPage, p: string): URLSearchParams[] {
   return app.requests.filter((r) => path(r) === p).map((r) => new URLSearchParams(r.split('?')[1] ?? ''))
 }
 const tab = (page: Page, i: number) => page.locator('.kit-tabbed-pager__page').nth(i)
-const OPENING = ['/classes/type', '/live/type', '/live/preview/list', '/manager/list', '/product/list', '/banners', '/banners']
+const OPENING = [
+  '/classes/type',
+  '/live/type',
+  '/live/preview/list',
+  '/manager/list',
+  '/product/list',
+  '/banners',
+  '/banners',
+]
 
 describe('the Fund research screen', () => {
   it('opened with index=1 shows the live tab; a live type reloads only the past broadcasts', async () => {
@@ -22,11 +30,23 @@ describe('the Fund research screen', () => {
     // the seven opening requests in order, with their fixed titles
     const opening = app.requests.filter((r) => OPENING.includes(path(r)) && !/[?&]page=/.test(r))
     expect(opening.slice(0, 7).map(path)).toEqual(OPENING)
-    expect(opening.slice(0, 7).map((r) => new URLSearchParams(r.split('?')[1]).get('title')))
-      .toEqual(['投研报告', '直播', '直播', '管理人', '产品', 'm-直播-顶部', 'm-Brevik宝藏-管理人推荐'])
+    expect(opening.slice(0, 7).map((r) => new URLSearchParams(r.split('?')[1]).get('title'))).toEqual([
+      '投研报告',
+      '直播',
+      '直播',
+      '管理人',
+      '产品',
+      'm-直播-顶部',
+      'm-Brevik宝藏-管理人推荐',
+    ])
     // every list asks for its first page
-    await expect.poll(() => [sent(app, '/classes/list').filter((q) => q.get('page') === '1').length,
-      sent(app, '/live/list').length, sent(app, '/study/list').length]).toEqual([1, 1, 1])
+    await expect
+      .poll(() => [
+        sent(app, '/classes/list').filter((q) => q.get('page') === '1').length,
+        sent(app, '/live/list').length,
+        sent(app, '/study/list').length,
+      ])
+      .toEqual([1, 1, 1])
     const texts = await live.locator('.bvzb-card__speakers').allInnerTexts()
     expect(texts).toContain('主讲人:-')
     expect(texts).toContain('主讲人:')
@@ -38,7 +58,10 @@ describe('the Fund research screen', () => {
     const preview = await live.locator('.white-card').first().locator('.bvzb-card').count()
     // scrolled past the past-broadcasts card, a new type brings it back to the top of the view
     const scroller = live.locator('.new-paging__scroll')
-    const cardTop = await live.locator('.white-card').nth(1).evaluate((e) => (e as HTMLElement).offsetTop)
+    const cardTop = await live
+      .locator('.white-card')
+      .nth(1)
+      .evaluate((e) => (e as HTMLElement).offsetTop)
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     // reaching the end asks for page 2, whose cards are drawn before the offset is read
     await expect.poll(() => sent(app, '/live/list').length).toBe(2)
@@ -65,7 +88,9 @@ describe('the Fund research screen', () => {
     const { page } = app
     const reports = tab(page, 0)
     await expect.poll(() => reports.locator('.classes-card').count()).toBe(10)
-    await expect.poll(async () => (await reports.locator('.tab-list__chip').allInnerTexts()).slice(0, 2)).toEqual(['最新', '精选'])
+    await expect
+      .poll(async () => (await reports.locator('.tab-list__chip').allInnerTexts()).slice(0, 2))
+      .toEqual(['最新', '精选'])
     await screenshot(page, 'bvwiki-reports')
 
     await page.locator('.kit-tab-strip__item').nth(2).tap()
@@ -76,7 +101,9 @@ describe('the Fund research screen', () => {
     await screenshot(page, 'bvwiki-treasury')
 
     await treasury.locator('.bvweiki-list__glr-img').first().tap()
-    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/pages_detail/detail/detail?id=69')
+    await expect
+      .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
+      .toBe('/pages_detail/detail/detail?id=69')
     expectNoErrors(app)
     await app.context.close()
   })
@@ -94,7 +121,12 @@ describe('the Fund research screen', () => {
     const first = app.requests.slice(from)
     expect(first.slice(0, 2).map(path)).toEqual(['/product/type', '/product/list'])
     expect(new URLSearchParams(first[0]!.split('?')[1]).get('title')).toBe('产品')
-    expect(Object.fromEntries(new URLSearchParams(first[1]!.split('?')[1]))).toEqual({ page: '1', pagesize: '10', type: '0', title: '产品' })
+    expect(Object.fromEntries(new URLSearchParams(first[1]!.split('?')[1]))).toEqual({
+      page: '1',
+      pagesize: '10',
+      type: '0',
+      title: '产品',
+    })
     const screen = page.locator('.kit-page[data-route="pages_detail/brevik-cp/brevik-cp"]')
     expect(await screen.locator('.tab-list__toggle').count()).toBe(0)
     await screenshot(page, 'brevik-cp')
@@ -111,25 +143,33 @@ describe('the Fund research screen', () => {
     await expect.poll(() => sent(app, '/product/list').at(-1)!.get('type')).toBe('77')
     expect(await cards.locator('.bvbz-card__title').allInnerTexts()).toEqual(titles)
     release()
-    await expect.poll(async () => (await cards.locator('.bvbz-card__title').allInnerTexts()).join()).not.toBe(titles.join())
+    await expect
+      .poll(async () => (await cards.locator('.bvbz-card__title').allInnerTexts()).join())
+      .not.toBe(titles.join())
     expectNoErrors(app)
     await app.context.close()
   })
 })
 
 describe('the daily calendar', () => {
-  it('starts on the reply\'s first record; the previous arrow leads on through the others', async () => {
+  it("starts on the reply's first record; the previous arrow leads on through the others", async () => {
     const app = await openApp('/pages_detail/daily-img/daily-img')
     const { page } = app
     await expect.poll(() => page.locator('.daily-img__img').count()).toBeGreaterThan(1)
     await screenshot(page, 'daily-img')
     await app.context.close()
 
-    const days = ['A', 'B', 'C'].map((n, i) => ({ id: i + 1, title: n, date: '2026-01-0' + (3 - i), img: `/media/poster/${n}.svg` }))
+    const days = ['A', 'B', 'C'].map((n, i) => ({
+      id: i + 1,
+      title: n,
+      date: '2026-01-0' + (3 - i),
+      img: `/media/poster/${n}.svg`,
+    }))
     // the calendar again, on a reply of A, B, C in this order
     const app2 = await openApp('/pages_detail/daily-img/daily-img')
     await app2.page.route('**/api/homepage/daily', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: days }) }))
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: days }) }),
+    )
     await app2.page.reload()
     const p = app2.page
     const shown = async () => {
@@ -140,7 +180,10 @@ describe('the daily calendar', () => {
       }
       return ''
     }
-    const arrows = async () => [await p.locator('.daily-img__arrow--prev').count(), await p.locator('.daily-img__arrow--next').count()]
+    const arrows = async () => [
+      await p.locator('.daily-img__arrow--prev').count(),
+      await p.locator('.daily-img__arrow--next').count(),
+    ]
     await expect.poll(shown).toBe('A')
     expect(await arrows()).toEqual([1, 0])
     await p.locator('.daily-img__arrow--prev').tap()
@@ -159,9 +202,12 @@ describe('the web view', () => {
     const address = baseURL() + '/media/cover/' + encodeURIComponent('网页示例') + '.svg?a=1&b=2'
     const app = await openApp('/pages/index/index')
     const { page } = app
-    await page.evaluate((u) => {
-      history.pushState(null, '', u)
-    }, '/pages_detail/web-view/web-view?url=' + encodeURIComponent(address))
+    await page.evaluate(
+      (u) => {
+        history.pushState(null, '', u)
+      },
+      '/pages_detail/web-view/web-view?url=' + encodeURIComponent(address),
+    )
     await page.reload()
     const frame = page.locator('iframe.kit-web-view__frame')
     await expect.poll(() => frame.getAttribute('src')).toBe(address)
@@ -181,9 +227,12 @@ describe('the web view', () => {
 
     // an address on our own site naming an app route opens that route, in place of the web view
     await page.goto(baseURL() + '/pages/index/index')
-    await page.evaluate((u) => {
-      history.pushState(null, '', u)
-    }, '/pages_detail/web-view/web-view?url=' + encodeURIComponent(baseURL() + '/pages_detail/daily-img/daily-img'))
+    await page.evaluate(
+      (u) => {
+        history.pushState(null, '', u)
+      },
+      '/pages_detail/web-view/web-view?url=' + encodeURIComponent(baseURL() + '/pages_detail/daily-img/daily-img'),
+    )
     await page.reload()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages_detail/daily-img/daily-img')
     await expect.poll(() => page.locator('.daily-img').count()).toBe(1)

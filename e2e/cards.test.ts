@@ -14,16 +14,36 @@ async function home() {
 
 describe('cards on Home lead where they say', () => {
   it.each([
-    ['an article card', '.home [data-section="hot-articles"] .article-card__title', /^\/pages_detail\/detail\/detail\?id=\d+$/],
-    ['an article\'s author row', '.home [data-section="hot-articles"] .article-card__author', /^\/pages_detail\/user\/user\?id=\d+$/],
+    [
+      'an article card',
+      '.home [data-section="hot-articles"] .article-card__title',
+      /^\/pages_detail\/detail\/detail\?id=\d+$/,
+    ],
+    [
+      "an article's author row",
+      '.home [data-section="hot-articles"] .article-card__author',
+      /^\/pages_detail\/user\/user\?id=\d+$/,
+    ],
     ['a column card', '.home .column-card__name', /^\/pages_detail\/column\/column\?id=\d+$/],
     ['an article line in a column card', '.home .column-card__line', /^\/pages_detail\/detail\/detail\?id=\d+$/],
-    ['a column\'s author row', '.home .column-card__author', /^\/pages_detail\/user\/user\?id=\d+$/],
+    ["a column's author row", '.home .column-card__author', /^\/pages_detail\/user\/user\?id=\d+$/],
     ['a topic title', '.home [data-section="hot-topics"] .topic-card__title', /^\/pages_detail\/topic\/topic\?id=\d+$/],
-    ['a topic\'s participants', '.home [data-section="hot-topics"] .topic-card__people', /^\/pages_detail\/topic\/topic\?id=\d+$/],
-    ['an article line in a topic card', '.home [data-section="hot-topics"] .home__line', /^\/pages_detail\/detail\/detail\?id=\d+$/],
+    [
+      "a topic's participants",
+      '.home [data-section="hot-topics"] .topic-card__people',
+      /^\/pages_detail\/topic\/topic\?id=\d+$/,
+    ],
+    [
+      'an article line in a topic card',
+      '.home [data-section="hot-topics"] .home__line',
+      /^\/pages_detail\/detail\/detail\?id=\d+$/,
+    ],
     ['a live card', '.home .home-live', /^\/pages_detail\/detail\/detail\?id=\d+$/],
-    ['a course card', '.home .bvjt-card', /^\/pages_detail\/web-view\/web-view\?url=https:\/\/course\.talvirn\.example\/course\/\d+$/],
+    [
+      'a course card',
+      '.home .bvjt-card',
+      /^\/pages_detail\/web-view\/web-view\?url=https:\/\/course\.talvirn\.example\/course\/\d+$/,
+    ],
     ['the search bar', '.home .search-bar', /^\/pages_detail\/search\/search$/],
   ])('%s', async (_, selector, route) => {
     const app = await home()
@@ -41,8 +61,12 @@ describe('cards on Home lead where they say', () => {
     const { page } = app
     const topicText = await page.locator('.home [data-section="hot-topics"] .head-topic__text').first().innerText()
     expect(topicText).toMatch(/^ 等\d+位嘉宾参与讨论 · 共\d+篇文章 $/)
-    expect(await page.locator('.home .home-live__time').first().innerText()).toMatch(/^直播时间：(\d{4}-)?\d{2}-\d{2} \d{2}:\d{2}$/)
-    expect(await page.locator('.home .bvjt-card__price').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^(免费|¥.+)$/)]))
+    expect(await page.locator('.home .home-live__time').first().innerText()).toMatch(
+      /^直播时间：(\d{4}-)?\d{2}-\d{2} \d{2}:\d{2}$/,
+    )
+    expect(await page.locator('.home .bvjt-card__price').allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(免费|¥.+)$/)]),
+    )
     await page.locator('.home [data-section="lives"]').scrollIntoViewIfNeeded()
     await screenshot(page, 'home-lower')
     await page.locator('.home [data-section="courses"]').scrollIntoViewIfNeeded()

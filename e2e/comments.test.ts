@@ -15,7 +15,9 @@ const settled = (page: import('playwright-core').Page) =>
   page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
 
 const thread = (id: number) =>
-  fetch(`${baseURL()}/api/article/detail/comment?id=${id}`).then((r) => r.json()).then((b) => b.data as { message: string; UserInfo: { username: string } }[])
+  fetch(`${baseURL()}/api/article/detail/comment?id=${id}`)
+    .then((r) => r.json())
+    .then((b) => b.data as { message: string; UserInfo: { username: string } }[])
 
 describe('comment thread', () => {
   it('posts a comment with an emoji that shows first in 全部评论, is stored escaped and shows in the preview after the reload', async () => {
@@ -27,8 +29,13 @@ describe('comment thread', () => {
     await page.getByRole('button', { name: /^\d+ ?条评论$/ }).tap()
     const sheet = page.locator('.comment-popup--thread')
     await sheet.getByText('全部评论').waitFor()
-    await sheet.getByRole('button', { name: /查看更多回复/ }).first().tap()
-    await expect.poll(() => sheet.locator('.comment-entry').first().locator('.comment-entry__sons .comment-cell').count()).toBe(5)
+    await sheet
+      .getByRole('button', { name: /查看更多回复/ })
+      .first()
+      .tap()
+    await expect
+      .poll(() => sheet.locator('.comment-entry').first().locator('.comment-entry__sons .comment-cell').count())
+      .toBe(5)
     await settled(page)
     await screenshot(page, 'comments-thread')
 
@@ -83,7 +90,11 @@ describe('comment thread', () => {
     const sheet = page.locator('.comment-popup--thread')
     await sheet.getByText('还没有评论，快来抢个沙发吧~').waitFor()
     await settled(page)
-    expect(await sheet.locator('.comment-popup__empty img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    expect(
+      await sheet
+        .locator('.comment-popup__empty img')
+        .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+    ).toBe(true)
     await screenshot(page, 'comments-empty')
     await sheet.getByText('写评论').tap()
     await page.waitForURL(/\/pages_detail\/login\/login/)
@@ -96,7 +107,10 @@ describe('comment thread', () => {
     const { page } = app
     const preview = page.locator('.detail__comments')
     await preview.locator('.comment-entry').first().waitFor()
-    await preview.getByRole('button', { name: /查看更多回复/ }).first().tap()
+    await preview
+      .getByRole('button', { name: /查看更多回复/ })
+      .first()
+      .tap()
     // the second reply of the deleted comment, answered from the preview
     const deleted = preview.locator('.comment-entry').filter({ hasText: '该评论已删除' })
     const target = deleted.locator('.comment-entry__sons .comment-cell').nth(1)
@@ -116,7 +130,12 @@ describe('comment thread', () => {
     await page.locator('.comment-popup--composer textarea').fill('谢谢更正')
     const posted = page.waitForRequest((r) => r.url().includes('/api/comment/add'))
     await page.locator('.comment-popup__send').tap()
-    expect(JSON.parse((await posted).postData()!)).toMatchObject({ article_id: 3, parent_id: targetId, root_id: rootId, at_uid: 6 })
+    expect(JSON.parse((await posted).postData()!)).toMatchObject({
+      article_id: 3,
+      parent_id: targetId,
+      root_id: rootId,
+      at_uid: 6,
+    })
     await expect.poll(() => row.getAttribute('class'), { timeout: 5000 }).not.toContain('comment-cell--hover')
     expectNoErrors(app)
     await app.context.close()

@@ -41,11 +41,14 @@ describe('content imported while the service runs', () => {
 
     // the operator's command, in a process of its own, on the service's own settings
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', 'import', folder], {
-      env: { ...process.env, DATA_DIR: product.dataDir }, encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: product.dataDir },
+      encoding: 'utf8',
     })
     expect(run.stderr).toBe('')
     expect(run.status).toBe(0)
-    expect(run.stdout.trim().split('\n').pop()).toMatch(/^done: 14 added, 0 updated, 0 unchanged; \d+ items not in the folder left alone$/)
+    expect(run.stdout.trim().split('\n').pop()).toMatch(
+      /^done: 14 added, 0 updated, 0 unchanged; \d+ items not in the folder left alone$/,
+    )
 
     await page.reload()
     await expect.poll(() => newest.allInnerTexts(), { timeout: 15000 }).toContain(TITLE)
@@ -65,8 +68,9 @@ describe('content imported while the service runs', () => {
     expectNoErrors(app)
     await app.context.close()
 
-    const list = await (await fetch(`${product.baseURL}/api/column/list?pagesize=50&keyValue=${encodeURIComponent('小家账本指南')}`)).json() as
-      { data: { list: { column_id: number; column_name: string }[] } }
+    const list = (await (
+      await fetch(`${product.baseURL}/api/column/list?pagesize=50&keyValue=${encodeURIComponent('小家账本指南')}`)
+    ).json()) as { data: { list: { column_id: number; column_name: string }[] } }
     const id = list.data.list.find((c) => c.column_name === '小家账本指南')!.column_id
     const col = await openApp(`/pages_detail/column/column?id=${id}`, { baseURL: product.baseURL })
     await expect.poll(() => col.page.locator(COLUMN).innerText(), { timeout: 15000 }).toContain(TITLE)
@@ -77,7 +81,11 @@ describe('content imported while the service runs', () => {
     const s = await openApp('/pages_detail/search/search', { baseURL: product.baseURL })
     await s.page.locator(`${SEARCH} .search-input__input`).fill('工资自己排好队')
     await s.page.locator(`${SEARCH} .search__go`).tap()
-    await expect.poll(() => s.page.locator(`${RESULTS} .kit-tabbed-pager__page`).first().locator('.article-card').allInnerTexts(), { timeout: 15000 })
+    await expect
+      .poll(
+        () => s.page.locator(`${RESULTS} .kit-tabbed-pager__page`).first().locator('.article-card').allInnerTexts(),
+        { timeout: 15000 },
+      )
       .toEqual([expect.stringContaining(TITLE)])
     expectNoErrors(s)
     await s.context.close()

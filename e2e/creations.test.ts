@@ -26,7 +26,8 @@ describe('my creations', () => {
     const { page } = app
     const pages = page.locator(`${create} .kit-tabbed-pager__page`)
     const empty = pages.nth(1).locator('.create-list__empty')
-    await expect.poll(() => empty.locator('p').innerText())
+    await expect
+      .poll(() => empty.locator('p').innerText())
       .toBe('您还没有创建专栏，\n使用PC访问www.talvirn.example，\n即可申请专栏，让更多的人看见您')
     expect(await empty.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     expect(await page.locator(`${create} .kit-tab-strip__item[aria-selected="true"]`).innerText()).toBe('专栏')
@@ -47,7 +48,8 @@ describe('my creations', () => {
     await barSettled(page, create)
     await screenshot(page, 'me-create')
     await page.locator(`${create} .kit-tab-strip__item`, { hasText: '话题' }).tap()
-    await expect.poll(() => pages.nth(2).locator('.create-list__empty p').innerText())
+    await expect
+      .poll(() => pages.nth(2).locator('.create-list__empty p').innerText())
       .toBe('您还没有创建话题，\n使用PC访问www.talvirn.example，\n发布文章就可以添加或创建话题啦')
     expectNoErrors(app)
     await app.context.close()
@@ -73,7 +75,9 @@ describe('my favourites', () => {
     const asked = app.requests.filter((r) => r.startsWith('/favorite/list')).length
     await page.locator(`${detail} .nav-bar__back`).tap()
     await expect.poll(() => titles(page)).toEqual(before.slice(1))
-    expect(app.requests.filter((r) => r.startsWith('/favorite/list')).slice(asked)).toEqual(['/favorite/list?page=1&pagesize=10&is_select=1'])
+    expect(app.requests.filter((r) => r.startsWith('/favorite/list')).slice(asked)).toEqual([
+      '/favorite/list?page=1&pagesize=10&is_select=1',
+    ])
     expectNoErrors(app)
     await app.context.close()
   })
@@ -90,7 +94,10 @@ describe('my favourites', () => {
     await screenshot(page, 'me-collection-empty')
     await link.tap()
     await expect.poll(() => page.url()).toBe(baseURL() + '/pages/read/read?index=0')
-    await expect.poll(() => page.locator('.kit-page[data-route="pages/read/read"] .kit-tab-strip__item[aria-selected="true"]').innerText())
+    await expect
+      .poll(() =>
+        page.locator('.kit-page[data-route="pages/read/read"] .kit-tab-strip__item[aria-selected="true"]').innerText(),
+      )
       .toBe('文章')
     expect(await page.locator('.kit-page').count()).toBe(1)
     expectNoErrors(app)

@@ -78,7 +78,10 @@ describe('the article screen', () => {
     await login.locator('input').nth(0).fill(phone)
     await login.locator('.phone-form__code').tap()
     await expect.poll(() => smsCode(phone)).toMatch(/^\d{4}$/)
-    await login.locator('input').nth(1).fill(await smsCode(phone))
+    await login
+      .locator('input')
+      .nth(1)
+      .fill(await smsCode(phone))
     await login.locator('.login__tick').tap()
     await login.locator('.phone-form__submit').tap()
     await expect.poll(() => where(app)).toBe('/pages_detail/detail/detail?id=' + id)
@@ -162,7 +165,12 @@ describe('the article screen', () => {
     await composer.locator('textarea').fill('同意楼上的说法')
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/comment/add'), { timeout: 10000 })
     await composer.locator('.comment-popup__send').tap()
-    expect((await sent).postDataJSON()).toMatchObject({ article_id: 1, parent_id: target.id, root_id: root.id, at_uid: target.uid })
+    expect((await sent).postDataJSON()).toMatchObject({
+      article_id: 1,
+      parent_id: target.id,
+      root_id: root.id,
+      at_uid: target.uid,
+    })
     await expect.poll(() => page.locator('.comment-popup--composer').isVisible()).toBe(false)
     // the new reply goes to the end of its thread, behind "查看更多回复" when it has more than two
     const sheet = page.locator('.comment-popup--thread')
@@ -231,7 +239,8 @@ describe('the article screen', () => {
     })
     const links = d.locator('.detail__body a')
     expect(await links.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))).toEqual(
-      Array(3).fill('rgb(0, 112, 201)'))
+      Array(3).fill('rgb(0, 112, 201)'),
+    )
     await links.first().evaluate((e) => e.scrollIntoView({ block: 'center' }))
     await screenshot(page, 'detail-body-links')
     const download = page.waitForEvent('download')
@@ -251,12 +260,16 @@ describe('the article screen', () => {
     const d = await article(app)
     await d.locator('.detail__body a', { hasText: '走势图' }).tap()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.van-image-preview img').first().getAttribute('src')).toMatch(/\/media\/chart\/.+\.png$/)
+    await expect
+      .poll(() => page.locator('.van-image-preview img').first().getAttribute('src'))
+      .toMatch(/\/media\/chart\/.+\.png$/)
     await page.goBack()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
     expect(where(app)).toBe('/pages_detail/detail/detail?id=' + id)
     await d.locator('.detail__body a', { hasText: '课程' }).tap()
-    await expect.poll(() => where(app)).toBe('/pages_detail/web-view/web-view?url=' + encodeURIComponent('https://course.talvirn.example/course/7'))
+    await expect
+      .poll(() => where(app))
+      .toBe('/pages_detail/web-view/web-view?url=' + encodeURIComponent('https://course.talvirn.example/course/7'))
     expectNoErrors(app)
     await app.context.close()
   })
@@ -286,13 +299,15 @@ describe('the article screen', () => {
     const { page } = app
     const d = await article(app)
     expect(await d.locator('.detail__pic').getAttribute('src')).toBe('/static/bvwiki/74.png')
-    await expect.poll(() => d.locator('.detail__pic').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => d.locator('.detail__pic').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
     await screenshot(page, 'detail-topic-picture')
     expectNoErrors(app)
     await app.context.close()
   })
 
-  it('an unknown article shows the service\'s message, and the back arrow leaves', async () => {
+  it("an unknown article shows the service's message, and the back arrow leaves", async () => {
     const app = await openApp('/pages_detail/detail/detail?id=999999')
     const { page } = app
     await expect.poll(() => top(page).locator('.detail__refused p').innerText()).toBe('文章不存在或已删除')
@@ -322,12 +337,24 @@ describe('the article screen', () => {
     await page.reload()
     const d = await article(app)
     // every picture has loaded or failed, so every handler that could fire has had its chance
-    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.detail__body img, .detail__intro img')].every((i) => (i as HTMLImageElement).complete))).toBe(true)
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('.detail__body img, .detail__intro img')].every(
+            (i) => (i as HTMLImageElement).complete,
+          ),
+        ),
+      )
+      .toBe(true)
     await d.locator('.detail__body').hover()
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
     expect(dialogs).toEqual([])
-    const html = await d.locator('.detail__body, .detail__intro').evaluateAll((els) => els.map((e) => e.innerHTML).join(''))
-    expect(html).not.toMatch(/<(script|iframe|object|embed|form|input|svg|style|link|meta|base)\b|\son\w+=|javascript:/i)
+    const html = await d
+      .locator('.detail__body, .detail__intro')
+      .evaluateAll((els) => els.map((e) => e.innerHTML).join(''))
+    expect(html).not.toMatch(
+      /<(script|iframe|object|embed|form|input|svg|style|link|meta|base)\b|\son\w+=|javascript:/i,
+    )
     // the payloads' own broken pictures and blocked addresses may be reported; nothing ran
     app.errors.length = 0
     await app.context.close()

@@ -46,7 +46,9 @@ describe('double taps', () => {
     // once the moment has passed, taps work as usual
     await page.locator('.kit-page[data-route="pages_detail/login/login"] input').first().tap()
     await page.keyboard.type('13800000000')
-    expect(await page.locator('.kit-page[data-route="pages_detail/login/login"] input').first().inputValue()).toBe('13800000000')
+    expect(await page.locator('.kit-page[data-route="pages_detail/login/login"] input').first().inputValue()).toBe(
+      '13800000000',
+    )
     expectNoErrors(app)
     await app.context.close()
   })

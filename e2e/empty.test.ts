@@ -25,14 +25,26 @@ describe('an empty platform', () => {
     await screenshot(page, 'empty-home')
 
     const tabs = page.locator('.kit-tabbar__item')
-    for (const [i, route, name] of [[1, 'pages/read/read', 'read'], [2, 'pages/bvwiki/bvwiki', 'bvwiki'], [3, 'pages/lesson/lesson', 'lesson']] as const) {
+    for (const [i, route, name] of [
+      [1, 'pages/read/read', 'read'],
+      [2, 'pages/bvwiki/bvwiki', 'bvwiki'],
+      [3, 'pages/lesson/lesson', 'lesson'],
+    ] as const) {
       await tabs.nth(i).tap()
       const screen = page.locator(`.kit-page[data-route="${route}"]`)
-      await expect.poll(() => screen.locator('.new-paging__empty, .kit-paged-list__empty').filter({ visible: true }).count(), { timeout: 15000 }).toBeGreaterThan(0)
+      await expect
+        .poll(() => screen.locator('.new-paging__empty, .kit-paged-list__empty').filter({ visible: true }).count(), {
+          timeout: 15000,
+        })
+        .toBeGreaterThan(0)
       await whenAnswered(app)
       expect(await screen.locator('.article-card, .column-card, .bvjt-card').count(), name).toBe(0)
       // on screen, not below the fold
-      const box = await screen.locator('.new-paging__empty, .kit-paged-list__empty').filter({ visible: true }).first().boundingBox()
+      const box = await screen
+        .locator('.new-paging__empty, .kit-paged-list__empty')
+        .filter({ visible: true })
+        .first()
+        .boundingBox()
       expect(box!.y + box!.height / 2, name).toBeLessThan(812 - 50)
       await screenshot(page, `empty-${name}`)
     }

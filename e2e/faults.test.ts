@@ -7,7 +7,10 @@ import { openApp } from './harness'
 import { screens } from './screens'
 
 type Fault = (route: Route) => Promise<void>
-const json = (body: unknown): Fault => (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+const json =
+  (body: unknown): Fault =>
+  (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 const ok = (data: unknown) => json({ error_code: 0, msg: '', data })
 
 const FAULTS: Record<string, Fault> = {
@@ -16,7 +19,8 @@ const FAULTS: Record<string, Fault> = {
   'time-out': (r) => r.abort('timedout'),
   abort: (r) => r.abort('aborted'),
   'non-JSON': (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }),
-  'truncated JSON': (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"error_code":0,"msg":"","data":[{"id":1,"tit' }),
+  'truncated JSON': (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: '{"error_code":0,"msg":"","data":[{"id":1,"tit' }),
   'data null': ok(null),
   'list of nulls': ok([null, null]),
   'object for a list': ok({ id: 1, list: { id: 1 } }),
@@ -26,16 +30,28 @@ const FAULTS: Record<string, Fault> = {
 
 const SIGNED_IN = { 'Access-Token': 'fault-token', uid: 1, userInfo: { id: 1, username: '林知远' }, agree: true }
 
-interface Tally { requests: number; http500: number; pageErrors: string[]; whiteScreens: string[] }
+interface Tally {
+  requests: number
+  http500: number
+  pageErrors: string[]
+  whiteScreens: string[]
+}
 const tally: Tally = { requests: 0, http500: 0, pageErrors: [], whiteScreens: [] }
 
 /** Waits until the screen is drawn and none of its requests is still under way. */
 async function settle(page: Page, route: string, inFlight: () => number) {
-  await page.locator(`.kit-page[data-route="${route}"]`).first().waitFor({ state: 'attached', timeout: 15000 }).catch(() => {})
+  await page
+    .locator(`.kit-page[data-route="${route}"]`)
+    .first()
+    .waitFor({ state: 'attached', timeout: 15000 })
+    .catch(() => {})
   for (let i = 0; i < 3; i++) {
-    await vi.waitFor(() => {
-      if (inFlight() !== 0) throw new Error('requests still under way')
-    }, { timeout: 15000, interval: 20 })
+    await vi.waitFor(
+      () => {
+        if (inFlight() !== 0) throw new Error('requests still under way')
+      },
+      { timeout: 15000, interval: 20 },
+    )
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   }
 }
@@ -43,7 +59,9 @@ async function settle(page: Page, route: string, inFlight: () => number) {
 /** Something of the screen is drawn: text or a picture on its page frame. */
 function drawn(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const top = [...document.querySelectorAll<HTMLElement>('.kit-page')].find((p) => !p.classList.contains('kit-page--covered'))
+    const top = [...document.querySelectorAll<HTMLElement>('.kit-page')].find(
+      (p) => !p.classList.contains('kit-page--covered'),
+    )
     if (!top) return false
     if (top.innerText.trim().length > 0) return true
     return [...top.querySelectorAll('img, svg')].some((e) => e.getBoundingClientRect().width > 0)
@@ -88,9 +106,14 @@ const all = screens()
 
 afterAll(() => {
   const figures = {
-    screens: all.length, modes: Object.keys(FAULTS).length, requestsTried: tally.requests, http500: tally.http500,
-    uncaughtPageErrors: tally.pageErrors.length, whiteScreens: tally.whiteScreens.length,
-    errors: tally.pageErrors, white: tally.whiteScreens,
+    screens: all.length,
+    modes: Object.keys(FAULTS).length,
+    requestsTried: tally.requests,
+    http500: tally.http500,
+    uncaughtPageErrors: tally.pageErrors.length,
+    whiteScreens: tally.whiteScreens.length,
+    errors: tally.pageErrors,
+    white: tally.whiteScreens,
   }
   mkdirSync('test-results', { recursive: true })
   writeFileSync('test-results/faults.json', JSON.stringify(figures, null, 2))
@@ -98,16 +121,22 @@ afterAll(() => {
 })
 
 describe.concurrent('broken replies on every screen', () => {
-  it.each(all.map((s) => [s.route, s]))('%s', async (_name, s) => {
-    const before = { errors: tally.pageErrors.length }
-    await visit(s.route, s.url, 'sound')
-    for (const [mode, fault] of Object.entries(FAULTS)) await visit(s.route, s.url, mode, fault)
-    const mine = tally.pageErrors.filter((e) => e.startsWith(s.route + ' '))
-    const white = tally.whiteScreens.filter((e) => e.startsWith(s.route + ' '))
-    expect({ errors: mine, white }).toEqual({ errors: [], white: [] })
-    void before
-  }, 240000)
+  it.each(all.map((s) => [s.route, s]))(
+    '%s',
+    async (_name, s) => {
+      const before = { errors: tally.pageErrors.length }
+      await visit(s.route, s.url, 'sound')
+      for (const [mode, fault] of Object.entries(FAULTS)) await visit(s.route, s.url, mode, fault)
+      const mine = tally.pageErrors.filter((e) => e.startsWith(s.route + ' '))
+      const white = tally.whiteScreens.filter((e) => e.startsWith(s.route + ' '))
+      expect({ errors: mine, white }).toEqual({ errors: [], white: [] })
+      void before
+    },
+    240000,
+  )
   it('found the screens in the route table', () => {
-    expect(all.map((s) => s.route)).toEqual(expect.arrayContaining(['pages/index/index', 'pages/me/me', 'pages_detail/login/login']))
+    expect(all.map((s) => s.route)).toEqual(
+      expect.arrayContaining(['pages/index/index', 'pages/me/me', 'pages_detail/login/login']),
+    )
   })
 })

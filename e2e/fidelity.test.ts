@@ -13,8 +13,17 @@ const path = (url: string) => new URL(url).pathname
 function colours(l: Locator): Promise<{ fg: string; bg: string }> {
   return l.evaluate((el) => {
     const hex = (c: string) => {
-      const m = c.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number)
-      return '#' + m.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()
+      const m = c
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map(Number)
+      return (
+        '#' +
+        m
+          .map((v) => v.toString(16).padStart(2, '0'))
+          .join('')
+          .toUpperCase()
+      )
     }
     const s = getComputedStyle(el)
     return { fg: hex(s.color), bg: s.backgroundColor === 'rgba(0, 0, 0, 0)' ? '' : hex(s.backgroundColor) }
@@ -54,7 +63,9 @@ describe('the colours the screens fix, drawn exactly', () => {
 
     // nobody followed yet: "关注" red on white on an author homepage
     const loner = await serviceLogin(LONER.phone)
-    const other = await openApp('/pages_detail/user/user?id=2', { storage: { 'Access-Token': loner.token, uid: loner.uid, agree: true } })
+    const other = await openApp('/pages_detail/user/user?id=2', {
+      storage: { 'Access-Token': loner.token, uid: loner.uid, agree: true },
+    })
     const pill = other.page.locator(`${route('pages_detail/user/user')} .me-button`)
     await expect.poll(() => pill.innerText()).toMatch(/^(关注|回关)$/)
     expect(await colours(pill)).toEqual({ fg: '#E1322D', bg: '#FFFFFF' })
@@ -86,8 +97,11 @@ describe('no screen left loading', () => {
   })
 
   it.each([
-    ['column', '?id=99999'], ['column', '?id=abc'], ['topic', ''], ['topic', '?id=99999'],
-  ])('a refused %s (%s) shows the picture and the service\'s message, with no toggle', async (kind, q) => {
+    ['column', '?id=99999'],
+    ['column', '?id=abc'],
+    ['topic', ''],
+    ['topic', '?id=99999'],
+  ])("a refused %s (%s) shows the picture and the service's message, with no toggle", async (kind, q) => {
     const app = await openApp(`/pages_detail/${kind}/${kind}${q}`)
     const { page } = app
     const scope = route(`pages_detail/${kind}/${kind}`)
@@ -110,7 +124,7 @@ describe('no screen left loading', () => {
     await app.context.close()
   })
 
-  it('an unknown person\'s homepage offers no toggle', async () => {
+  it("an unknown person's homepage offers no toggle", async () => {
     const app = await openApp('/pages_detail/user/user?id=99999')
     const { page } = app
     await page.waitForResponse((r) => r.url().includes('/api/person/homepage'))
@@ -131,7 +145,9 @@ describe('no screen left loading', () => {
     await inputs.nth(0).fill(DEMO)
     await withPhone(DEMO, async () => {
       await page.locator(`${login} .phone-form__code`).tap()
-      await expect.poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/^\d+s后可重发$/)
+      await expect
+        .poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 })
+        .toMatch(/^\d+s后可重发$/)
       await inputs.nth(1).fill(await smsCode(DEMO))
       await page.locator(`${login} .login__tick`).tap()
       await page.locator(`${login} .phone-form__submit`).tap()
@@ -141,4 +157,3 @@ describe('no screen left loading', () => {
     await app.context.close()
   })
 })
-

@@ -30,7 +30,9 @@ function followPosts(page: Page): [string, unknown][] {
 
 async function post(token: string, p: string, body: unknown) {
   const r = await fetch(baseURL() + '/api' + p, {
-    method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': token }, body: JSON.stringify(body),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Access-Token': token },
+    body: JSON.stringify(body),
   })
   return r.json() as Promise<{ error_code: number }>
 }
@@ -44,7 +46,9 @@ async function columnId(name: string): Promise<number> {
 describe('my follows and my fans', () => {
   it('"作者": "已关注" on light grey for one who does not follow back; "取消" sends nothing, "确定" unfollows, "关注" follows again at once', async () => {
     const { token, uid } = await serviceLogin(DEMO)
-    const app = await openApp(`/pages_detail/me-concern/me-concern?id=${uid}`, { storage: { 'Access-Token': token, uid } })
+    const app = await openApp(`/pages_detail/me-concern/me-concern?id=${uid}`, {
+      storage: { 'Access-Token': token, uid },
+    })
     const { page } = app
     const posts = followPosts(page)
     const row = card(page, concern, '财富研究所')
@@ -75,7 +79,12 @@ describe('my follows and my fans', () => {
     await toggle.tap()
     await expect.poll(() => toggle.innerText()).toBe('已关注')
     expect(await dialog(page).count()).toBe(0)
-    await expect.poll(() => posts).toEqual([['/follow/user/del', { id: 2 }], ['/follow/user/add', { id: 2 }]])
+    await expect
+      .poll(() => posts)
+      .toEqual([
+        ['/follow/user/del', { id: 2 }],
+        ['/follow/user/add', { id: 2 }],
+      ])
     // all three lists asked for their first page when the screen opened
     expect(app.requests.filter((r) => /^\/follow\/(user|column|topic)\/list/.test(r)).sort()).toEqual([
       `/follow/column/list?page=1&pagesize=10&follow_uid=${uid}`,
@@ -104,7 +113,9 @@ describe('my follows and my fans', () => {
     await expect.poll(() => toggle.innerText()).toBe('回关')
     expect(await card(page, fans, '陈晓岚').locator('.me-button').innerText()).toBe('互相关注')
     // a fan without a name shows the number; an empty signature the fallback
-    expect(await card(page, fans, '138****0004').locator('.follow-card__sign').innerText()).toBe('这个用户太懒了，他还没有签名')
+    expect(await card(page, fans, '138****0004').locator('.follow-card__sign').innerText()).toBe(
+      '这个用户太懒了，他还没有签名',
+    )
     expect(await page.locator(`${fans} .nav-bar__title`).innerText()).toBe('我的粉丝')
     await screenshot(page, 'me-fans')
 
@@ -115,7 +126,12 @@ describe('my follows and my fans', () => {
     await expect.poll(() => dialog(page).innerText()).toContain('确定取消关注？')
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => toggle.innerText()).toBe('回关')
-    await expect.poll(() => posts).toEqual([['/follow/user/add', { id: 6 }], ['/follow/user/del', { id: 6 }]])
+    await expect
+      .poll(() => posts)
+      .toEqual([
+        ['/follow/user/add', { id: 6 }],
+        ['/follow/user/del', { id: 6 }],
+      ])
     expect(app.requests.filter((r) => r.startsWith('/fans/list'))).toEqual([`/fans/list?page=1&pagesize=10&uid=${uid}`])
     expectNoErrors(app)
     await app.context.close()
@@ -126,7 +142,12 @@ describe('my follows and my fans', () => {
     const app = await openApp(`/pages_detail/me-fans/me-fans?id=${uid}`, { storage: { 'Access-Token': token, uid } })
     const { page } = app
     await page.route('**/api/follow/user/add', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ error_code: 1, msg: '关注太频繁，请稍后再试', data: null }) }))
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ error_code: 1, msg: '关注太频繁，请稍后再试', data: null }),
+      }),
+    )
     const toggle = card(page, fans, '钱多多').locator('.me-button')
     await expect.poll(() => toggle.innerText()).toBe('回关')
     const refused = page.waitForResponse('**/api/follow/user/add')
@@ -140,23 +161,32 @@ describe('my follows and my fans', () => {
 
   it('an empty "专栏" tab: its text and the red "全部专栏", which relaunches Read on its columns tab', async () => {
     const { token, uid } = await serviceLogin('13700000131')
-    const app = await openApp(`/pages_detail/me-concern/me-concern?index=1&id=${uid}`, { storage: { 'Access-Token': token, uid } })
+    const app = await openApp(`/pages_detail/me-concern/me-concern?index=1&id=${uid}`, {
+      storage: { 'Access-Token': token, uid },
+    })
     const { page } = app
     const empty = page.locator(`${concern} .kit-tabbed-pager__page`).nth(1).locator('.concern-list__empty')
     await expect.poll(() => empty.locator('p').allInnerTexts()).toEqual(['您还没有订阅专栏，', '可以先去看看全部专栏'])
-    expect(await empty.locator('.concern-list__link').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(249, 7, 32)')
+    expect(await empty.locator('.concern-list__link').evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(249, 7, 32)',
+    )
     expect(await page.locator(`${concern} .kit-tab-strip__item[aria-selected="true"]`).innerText()).toBe('专栏')
     await screenshot(page, 'me-concern-empty-columns')
     await empty.locator('.concern-list__link').tap()
     await expect.poll(() => page.url()).toBe(baseURL() + '/pages/read/read?index=1')
-    await expect.poll(() => page.locator('.kit-page[data-route="pages/read/read"] .kit-tab-strip__item[aria-selected="true"]').innerText())
+    await expect
+      .poll(() =>
+        page.locator('.kit-page[data-route="pages/read/read"] .kit-tab-strip__item[aria-selected="true"]').innerText(),
+      )
       .toBe('专栏')
     expect(await page.locator('.kit-page').count()).toBe(1)
 
     // no fans yet: the three-line text, its stored line breaks drawn as breaks
     await page.goto(`${baseURL()}/pages_detail/me-fans/me-fans?id=${uid}`)
     const text = page.locator(`${fans} .kit-paged-list__empty p`)
-    await expect.poll(() => text.innerText()).toBe('您还没有粉丝，\n快使用PC访问www.talvirn.example，\n发表文章，收获粉丝')
+    await expect
+      .poll(() => text.innerText())
+      .toBe('您还没有粉丝，\n快使用PC访问www.talvirn.example，\n发表文章，收获粉丝')
     await screenshot(page, 'me-fans-empty')
     expectNoErrors(app)
     await app.context.close()
@@ -169,10 +199,14 @@ describe('the column and topic screens', () => {
     const app = await openApp(`/pages_detail/column/column?id=${id}`)
     const { page } = app
     const desc = page.locator(`${column} .column__desc`)
-    await expect.poll(() => desc.innerText()).toBe('从收入、支出到应急金，一步一步搭好家庭现金流的底子，每个月只要花半小时做一次复盘...')
+    await expect
+      .poll(() => desc.innerText())
+      .toBe('从收入、支出到应急金，一步一步搭好家庭现金流的底子，每个月只要花半小时做一次复盘...')
     expect(await page.locator(`${column} .nav-bar__title`).innerText()).toBe('专栏详情')
     await page.locator(`${column} .column__arrow`).tap()
-    await expect.poll(() => desc.innerText()).toBe('从收入、支出到应急金，一步一步搭好家庭现金流的底子，每个月只要花半小时做一次复盘。')
+    await expect
+      .poll(() => desc.innerText())
+      .toBe('从收入、支出到应急金，一步一步搭好家庭现金流的底子，每个月只要花半小时做一次复盘。')
     await page.locator(`${column} .column__arrow`).tap()
     await expect.poll(() => desc.innerText()).toMatch(/\.\.\.$/)
 
@@ -207,7 +241,9 @@ describe('the column and topic screens', () => {
     await toggle.tap()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => toggle.innerText()).toBe('订阅')
-    const author = (await (await fetch(`${baseURL()}/api/column/detail?id=${id}&page=1&pagesize=1`)).json()) as { data: { uid: number } }
+    const author = (await (await fetch(`${baseURL()}/api/column/detail?id=${id}&page=1&pagesize=1`)).json()) as {
+      data: { uid: number }
+    }
     await expect.poll(() => posts).toEqual([['/follow/column/del', { id, item_uid: author.data.uid }]])
 
     await page.locator(`${column} .collection__share`).tap()
@@ -224,7 +260,9 @@ describe('the column and topic screens', () => {
     const { page } = app
     await expect.poll(() => page.locator(`${topic} .m-card`).count()).toBe(10)
     expect(await page.locator(`${topic} .topic__title`).innerText()).toBe('#定投到底能不能坚持')
-    expect(await page.locator(`${topic} .topic__title`).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(225, 50, 45)')
+    expect(await page.locator(`${topic} .topic__title`).evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(225, 50, 45)',
+    )
     expect(await page.locator(`${topic} .head-topic__text`).innerText()).toMatch(/等\d+位嘉宾参与讨论 · 共\d+篇文章/)
     expect(await page.locator(`${topic} .me-button`).innerText()).toBe('关注')
     expect(await page.locator(`${topic} .nav-bar__title`).innerText()).toBe('话题详情')
@@ -233,7 +271,8 @@ describe('the column and topic screens', () => {
     await page.locator(`${topic} .kit-paged-list__scroll`).evaluate((e) => e.scrollTo(0, e.scrollHeight))
     await expect.poll(() => page.locator(`${topic} .m-card`).count()).toBeGreaterThan(10)
     expect(app.requests.filter((r) => r.startsWith('/topic/detail'))).toEqual([
-      '/topic/detail?id=1&page=1&pagesize=10', '/topic/detail?id=1&page=2&pagesize=10',
+      '/topic/detail?id=1&page=1&pagesize=10',
+      '/topic/detail?id=1&page=2&pagesize=10',
     ])
     expectNoErrors(app)
     await app.context.close()

@@ -17,10 +17,16 @@ export async function setup(project: TestProject) {
 
 async function signInOnce(base: string, phone: string): Promise<{ token: string; uid: number }> {
   const post = (path: string, body: unknown) =>
-    fetch(base + '/api' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-      .then((r) => r.json() as Promise<{ error_code: number; data: { token: string; uid: number } }>)
+    fetch(base + '/api' + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ error_code: number; data: { token: string; uid: number } }>)
   await post('/login/msg', { phone })
-  const sms = (await (await fetch(`${base}/api/dev/sms?phone=${phone}`)).json()) as { code?: string; data?: { code?: string } }
+  const sms = (await (await fetch(`${base}/api/dev/sms?phone=${phone}`)).json()) as {
+    code?: string
+    data?: { code?: string }
+  }
   const res = await post('/login', { phone, msgcode: String(sms.code ?? sms.data?.code ?? '') })
   if (res.error_code !== 0) throw new Error('demo sign-in failed: ' + JSON.stringify(res))
   return { token: res.data.token, uid: res.data.uid }

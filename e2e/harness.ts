@@ -13,8 +13,15 @@ let browser: Browser | undefined
 async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
   })
   return browser
 }
@@ -61,8 +68,13 @@ export interface OpenOptions {
 export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPage> {
   const b = await getBrowser()
   const context = await b.newContext({
-    viewport: opts.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: opts.deviceScaleFactor ?? 2, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'block', userAgent: opts.userAgent ?? ANDROID_UA,
+    viewport: opts.viewport ?? { width: 375, height: 812 },
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+    userAgent: opts.userAgent ?? ANDROID_UA,
     permissions: opts.permissions,
   })
   // a known agreement flag so that iPhone journeys decide for themselves
@@ -107,7 +119,11 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
       const url = new URL(route.request().url())
       if (url.pathname.startsWith('/api/')) return route.continue()
       const r = await fetch(route.request().url())
-      await route.fulfill({ status: r.status, headers: Object.fromEntries(r.headers), body: Buffer.from(await r.arrayBuffer()) })
+      await route.fulfill({
+        status: r.status,
+        headers: Object.fromEntries(r.headers),
+        body: Buffer.from(await r.arrayBuffer()),
+      })
     })
     await context.setOffline(true)
   }
@@ -122,9 +138,11 @@ export async function openApp(path = '/', opts: OpenOptions = {}): Promise<AppPa
  * journeys read at the same time.
  */
 export function lookOnly(context: BrowserContext) {
-  return context.route('**/api/**', (r) => r.request().method() === 'POST'
-    ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: null }) })
-    : r.continue())
+  return context.route('**/api/**', (r) =>
+    r.request().method() === 'POST'
+      ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 0, msg: '', data: null }) })
+      : r.continue(),
+  )
 }
 
 /** Reads the latest SMS code that the development gateway holds for `phone`. */
@@ -174,7 +192,9 @@ export async function serviceLogin(phone: string): Promise<{ token: string; uid:
 async function serviceLoginNow(phone: string): Promise<{ token: string; uid: number }> {
   const post = (path: string, body: unknown) =>
     fetch(baseURL() + '/api' + path, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', 'Access-Token': '' }, body: JSON.stringify(body),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Access-Token': '' },
+      body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ error_code: number; data: { token: string; uid: number } }>)
   // journeys run side by side and may sign in the same number at once: a code taken
   // by another one (or one still within the resend limit) is simply asked for again
@@ -194,18 +214,27 @@ async function serviceLoginNow(phone: string): Promise<{ token: string; uid: num
  * drawn. Gives up waiting after 10 s (a carousel may keep moving).
  */
 export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
-  await page.waitForFunction((toasts) => {
-    // across too: a lazy picture on a tab page beside the shown one never loads
-    const inView = (e: Element) => {
-      const r = e.getBoundingClientRect()
-      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
-    }
-    const loading = [...document.images].some((i) => !i.complete && inView(i))
-    const moving = document.getAnimations().some((a) =>
-      a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-    const toast = toasts && [...document.querySelectorAll('.van-toast')].some((t) => inView(t) && getComputedStyle(t).display !== 'none')
-    return !loading && !moving && !toast
-  }, opts.toasts ?? false, { timeout: 10000, polling: 50 }).catch(() => {})
+  await page
+    .waitForFunction(
+      (toasts) => {
+        // across too: a lazy picture on a tab page beside the shown one never loads
+        const inView = (e: Element) => {
+          const r = e.getBoundingClientRect()
+          return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
+        }
+        const loading = [...document.images].some((i) => !i.complete && inView(i))
+        const moving = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        const toast =
+          toasts &&
+          [...document.querySelectorAll('.van-toast')].some((t) => inView(t) && getComputedStyle(t).display !== 'none')
+        return !loading && !moving && !toast
+      },
+      opts.toasts ?? false,
+      { timeout: 10000, polling: 50 },
+    )
+    .catch(() => {})
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
@@ -217,9 +246,12 @@ export async function whenStill(page: Page, opts: { toasts?: boolean } = {}) {
 export async function whenAnswered(app: AppPage) {
   for (;;) {
     // not expect.poll: it serves concurrent tests too, which have no global expectation to hang it on
-    await vi.waitFor(() => {
-      if (app.pending() !== 0) throw new Error(`${app.pending()} requests still unanswered`)
-    }, { timeout: 15000, interval: 50 })
+    await vi.waitFor(
+      () => {
+        if (app.pending() !== 0) throw new Error(`${app.pending()} requests still unanswered`)
+      },
+      { timeout: 15000, interval: 50 },
+    )
     await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     if (app.pending() === 0) break
   }
@@ -227,11 +259,15 @@ export async function whenAnswered(app: AppPage) {
 
 /** Resolves once the tab strip's bar under `scope` has slid under the selected tab. */
 export async function barSettled(page: Page, scope: string) {
-  await expect.poll(() => page.locator(scope).evaluate((root) => {
-    const on = root.querySelector('.kit-tab-strip__item[aria-selected="true"]')!.getBoundingClientRect()
-    const bar = root.querySelector('.kit-tab-strip__bar')!.getBoundingClientRect()
-    return Math.abs(on.x + on.width / 2 - (bar.x + bar.width / 2)) < 1
-  })).toBe(true)
+  await expect
+    .poll(() =>
+      page.locator(scope).evaluate((root) => {
+        const on = root.querySelector('.kit-tab-strip__item[aria-selected="true"]')!.getBoundingClientRect()
+        const bar = root.querySelector('.kit-tab-strip__bar')!.getBoundingClientRect()
+        return Math.abs(on.x + on.width / 2 - (bar.x + bar.width / 2)) < 1
+      }),
+    )
+    .toBe(true)
 }
 
 /**
@@ -244,12 +280,16 @@ export async function tapsAccepted(page: Page) {
 
 /** Scrolls an element to `top` and resolves once the page has handled the scroll. */
 export async function scrollTo(target: Locator, top: number | 'end') {
-  await target.evaluate((el, to) => new Promise<void>((done) => {
-    const y = to === 'end' ? el.scrollHeight - el.clientHeight : to
-    if (Math.abs(el.scrollTop - y) < 1) return done()
-    el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
-    el.scrollTo(0, y)
-  }), top)
+  await target.evaluate(
+    (el, to) =>
+      new Promise<void>((done) => {
+        const y = to === 'end' ? el.scrollHeight - el.clientHeight : to
+        if (Math.abs(el.scrollTop - y) < 1) return done()
+        el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
+        el.scrollTo(0, y)
+      }),
+    top,
+  )
 }
 
 /** Saves a screenshot under test-results/screens for a person to look at, once the page is still. */

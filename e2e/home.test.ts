@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest'
 import { openApp, expectNoErrors, screenshot, scrollTo, whenStill, baseURL, IPHONE_UA, type AppPage } from './harness'
 
 const SECTIONS = ['热门文章', '最新文章', '推荐专栏', '热门话题', '最新话题', '最新直播', '精选课程']
-const HOME_CALLS = /^\/(banners|homepage\/daily|homepage\/live\/list|article\/list|column\/list|topic\/list|courses\/list)\b/
+const HOME_CALLS =
+  /^\/(banners|homepage\/daily|homepage\/live\/list|article\/list|column\/list|topic\/list|courses\/list)\b/
 
 /** Every section holds at least one card, the banners and the daily card are filled. */
 async function allFilled(app: AppPage) {
@@ -28,11 +29,16 @@ describe('Home', () => {
     expect(await page.locator('.home .search-bar__text').innerText()).toBe('请输入关键字搜索')
     // the seeded Home has three banners: dots in the accent colours
     expect(await page.locator('.home__banner .van-swipe__indicator').count()).toBe(3)
-    const dots = await page.locator('.home__banner .van-swipe__indicator').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))
+    const dots = await page
+      .locator('.home__banner .van-swipe__indicator')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))
     expect(dots[0]).toBe('rgb(225, 50, 45)')
     expect(dots[1]).toBe('rgb(245, 182, 182)')
     // topic cards take four fifths of the window
-    const w = await page.locator('.home-topics__card').first().evaluate((e) => e.getBoundingClientRect().width)
+    const w = await page
+      .locator('.home-topics__card')
+      .first()
+      .evaluate((e) => e.getBoundingClientRect().width)
     expect(w).toBeCloseTo(375 * 0.8, 0)
     expect(await page.locator('.home__daily .home__cell').allInnerTexts()).toHaveLength(2)
     // exactly the nine section requests, once each
@@ -69,7 +75,9 @@ describe('Home', () => {
     await expect.poll(() => page.locator('.home__banner .van-swipe-item').count()).toBeGreaterThan(0)
     // the first banner links to the article with id 1 on the mobile site
     await page.locator('.home__banner').tap()
-    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/pages_detail/detail/detail?id=1')
+    await expect
+      .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
+      .toBe('/pages_detail/detail/detail?id=1')
     await app.context.close()
   })
 
@@ -142,7 +150,8 @@ describe('Home on an iPhone', () => {
     const { page } = app
     await page.locator('.agree-dialog__link', { hasText: '《隐私政策》' }).tap()
     const origin = new URL(baseURL()).origin
-    await expect.poll(() => decodeURI(new URL(page.url()).pathname + new URL(page.url()).search))
+    await expect
+      .poll(() => decodeURI(new URL(page.url()).pathname + new URL(page.url()).search))
       .toBe('/pages_detail/web-view/web-view?url=' + origin + '/pages_detail/platform-privacy/platform-privacy')
     await app.context.close()
   })

@@ -7,7 +7,13 @@ import { expectNoErrors, openApp, screenshot, whenStill } from './harness'
 const path = (page: Page) => new URL(page.url()).pathname
 const top = (route: string) => `.kit-page[data-route="${route}"]:not(.kit-page--covered)`
 
-interface Focused { role: string | null; name: string; ring: string; matches: boolean; scroller: boolean }
+interface Focused {
+  role: string | null
+  name: string
+  ring: string
+  matches: boolean
+  scroller: boolean
+}
 
 /** Presses Tab (Shift+Tab with `back`) until the focus is on an element inside the top page that matches `selector`. */
 async function tabTo(page: Page, selector: string, most = 200, back = false): Promise<Focused> {
@@ -19,7 +25,9 @@ async function tabTo(page: Page, selector: string, most = 200, back = false): Pr
       if (!el || el === document.body) return null
       const s = getComputedStyle(el)
       return {
-        role: el.getAttribute('role') ?? (el.tagName === 'BUTTON' ? 'button' : el.tagName === 'A' ? 'link' : el.tagName.toLowerCase()),
+        role:
+          el.getAttribute('role') ??
+          (el.tagName === 'BUTTON' ? 'button' : el.tagName === 'A' ? 'link' : el.tagName.toLowerCase()),
         name: (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim(),
         ring: s.outlineStyle === 'none' ? '' : `${s.outlineWidth} ${s.outlineStyle}`,
         matches: el.matches(sel),
@@ -42,7 +50,10 @@ describe('by keyboard alone', () => {
   it('Home, Read, search results and the article screen: cards reached, ringed, named and opened', async () => {
     const app = await openApp('/', { storage: { agree: true } })
     const { page } = app
-    await page.locator(`${top('pages/index/index')} .article-card`).first().waitFor()
+    await page
+      .locator(`${top('pages/index/index')} .article-card`)
+      .first()
+      .waitFor()
     await whenStill(page)
 
     // Home: the first article card
@@ -54,7 +65,10 @@ describe('by keyboard alone', () => {
     await expect.poll(() => path(page)).toBe('/pages_detail/detail/detail')
 
     // the article screen: a hot recommendation opens the next article with Space
-    await page.locator(`${top('pages_detail/detail/detail')} .detail__hot-row`).first().waitFor()
+    await page
+      .locator(`${top('pages_detail/detail/detail')} .detail__hot-row`)
+      .first()
+      .waitFor()
     const first = page.url()
     const hot = await tabTo(page, `${top('pages_detail/detail/detail')} .detail__hot-row`)
     expect(hot).toMatchObject({ role: 'link', ring: '2px solid' })
@@ -70,7 +84,10 @@ describe('by keyboard alone', () => {
     expect(readTab.ring).toBe('2px solid')
     await page.keyboard.press('Enter')
     await expect.poll(() => path(page)).toBe('/pages/read/read')
-    await page.locator(`${top('pages/read/read')} .article-card`).first().waitFor()
+    await page
+      .locator(`${top('pages/read/read')} .article-card`)
+      .first()
+      .waitFor()
     await tabTo(page, `${top('pages/read/read')} .article-card`)
     await page.keyboard.press('Enter')
     await expect.poll(() => path(page)).toBe('/pages_detail/detail/detail')
@@ -119,12 +136,17 @@ describe('by keyboard alone', () => {
     const stops: { page: string; inHidden: boolean }[] = []
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press('Tab')
-      stops.push(await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement
-        const pages = [...document.querySelectorAll('.kit-tabbed-pager__page')]
-        const own = el.closest('.kit-tabbed-pager__page')
-        return { page: own ? String(pages.indexOf(own)) : el.tagName, inHidden: !!el.closest('[inert], [aria-hidden="true"]') }
-      }))
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement
+          const pages = [...document.querySelectorAll('.kit-tabbed-pager__page')]
+          const own = el.closest('.kit-tabbed-pager__page')
+          return {
+            page: own ? String(pages.indexOf(own)) : el.tagName,
+            inHidden: !!el.closest('[inert], [aria-hidden="true"]'),
+          }
+        }),
+      )
     }
     expect(stops.filter((x) => x.inHidden)).toEqual([])
     expect(new Set(stops.map((x) => x.page).filter((x) => /^\d+$/.test(x)))).toEqual(new Set(['0']))
@@ -141,7 +163,10 @@ describe('by keyboard alone', () => {
     const slides = page.locator(`${home} .home__swipe .van-swipe-item`)
     const count = await slides.count()
     expect(count).toBeGreaterThan(1)
-    expect(await slides.evaluateAll((els) => els.map((e) => (e as HTMLElement).inert))).toEqual([false, ...Array(count - 1).fill(true)])
+    expect(await slides.evaluateAll((els) => els.map((e) => (e as HTMLElement).inert))).toEqual([
+      false,
+      ...Array(count - 1).fill(true),
+    ])
     const reached: string[] = []
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab')
@@ -162,7 +187,9 @@ describe('by keyboard alone', () => {
     // the last stop above the bar, scrolled to lie under the bar (inside the window, so the
     // browser would not move it by itself); then reached from 写评论 with Shift+Tab
     await page.evaluate(() => {
-      const stops = [...document.querySelectorAll<HTMLElement>('.detail__comments button, .detail__comments [tabindex="0"]')]
+      const stops = [
+        ...document.querySelectorAll<HTMLElement>('.detail__comments button, .detail__comments [tabindex="0"]'),
+      ]
       const last = stops.at(-1)!
       const scroller = last.closest('.kit-page')!
       const bar = document.querySelector('.detail__bar')!.getBoundingClientRect()

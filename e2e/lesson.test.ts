@@ -12,7 +12,9 @@ describe('the Lesson screen', () => {
     const app = await openApp('/pages/lesson/lesson')
     const { page } = app
     await expect.poll(() => page.locator('.bvjt-card').count()).toBeGreaterThan(0)
-    const order = app.requests.map((r) => r.split('?')[0]).filter((p) => ['/courses/type', '/courses/list', '/banners'].includes(p!))
+    const order = app.requests
+      .map((r) => r.split('?')[0])
+      .filter((p) => ['/courses/type', '/courses/list', '/banners'].includes(p!))
     expect(order.slice(0, 3)).toEqual(['/courses/type', '/courses/list', '/banners'])
     const [first] = sent(app, '/courses/list')
     expect([first!.get('page'), first!.get('pagesize'), first!.get('type')]).toEqual(['1', '10', '0'])

@@ -25,8 +25,14 @@ describe('sign-in', () => {
     await page.locator(`${me} .me__cell`, { hasText: '文章' }).first().tap()
     await expect.poll(() => path(page.url())).toBe('/pages_detail/login/login')
     const inputs = page.locator(`${login} input`)
-    expect(await inputs.evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).inputMode])))
-      .toEqual([['请输入手机号码', 'numeric'], ['请输入短信验证码', 'numeric']])
+    expect(
+      await inputs.evaluateAll((els) =>
+        els.map((e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).inputMode]),
+      ),
+    ).toEqual([
+      ['请输入手机号码', 'numeric'],
+      ['请输入短信验证码', 'numeric'],
+    ])
     // the inputs hold at most 11 and 4 characters
     await inputs.nth(0).fill('138000000001')
     await inputs.nth(1).fill('12345')
@@ -38,7 +44,8 @@ describe('sign-in', () => {
     await inputs.nth(0).fill('1380000000')
     await page.locator(`${login} .phone-form__code`).tap()
     await page.locator(`${login} .phone-form__submit`).tap()
-    await expect.poll(() => page.locator(`${login} .van-field__error-message`).allInnerTexts())
+    await expect
+      .poll(() => page.locator(`${login} .van-field__error-message`).allInnerTexts())
       .toEqual(['手机号码长度为 11 位', '验证码不能为空并且只能输入4位数字'])
     expect(app.requests.filter((r) => r.startsWith('/login'))).toEqual([])
 
@@ -46,7 +53,9 @@ describe('sign-in', () => {
     // from the code request to the signed-in Me, no other journey signs in with this number
     await withPhone(USER, async () => {
       await page.locator(`${login} .phone-form__code`).tap()
-      await expect.poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/^\d+s后可重发$/)
+      await expect
+        .poll(() => page.locator(`${login} .phone-form__code`).innerText(), { timeout: 5000 })
+        .toMatch(/^\d+s后可重发$/)
       expect(await page.locator(`${login} .phone-form__code`).isDisabled()).toBe(true)
       await inputs.nth(1).fill(await smsCode(USER))
 
@@ -62,12 +71,18 @@ describe('sign-in', () => {
       await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('登录成功')
     })
 
-    const stored = await page.evaluate(() => Object.fromEntries(['Access-Token', 'uid', 'userInfo'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')?.v])))
+    const stored = await page.evaluate(() =>
+      Object.fromEntries(
+        ['Access-Token', 'uid', 'userInfo'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')?.v]),
+      ),
+    )
     const token = String(stored['Access-Token'])
     expect(token).not.toBe('')
     const home = await service(token, '/my/homepage')
     expect(stored.uid).toBe(home.id)
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.phone)).toBe(USER)
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.phone))
+      .toBe(USER)
 
     // back on Me, signed in: the account's name, counts and bell
     await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe(String(home.username || home.nickname))
@@ -77,14 +92,28 @@ describe('sign-in', () => {
       const [a, b] = [await shown(), await want()]
       return a.join() === b.join() ? 'same' : `${a.join()} vs ${b.join()}`
     }
-    await expect.poll(() => same(() => page.locator(`${me} .me__num`).allInnerTexts(), async () => {
-      const h = await service(token, '/my/homepage')
-      return [h.create_count, h.focus_count, h.fans_count, h.favorite_count].map(cap)
-    })).toBe('same')
-    await expect.poll(() => same(async () => [await page.locator(`${me} .van-badge`).innerText()], async () => {
-      const n = await service(token, '/msg/num')
-      return [String(Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum))]
-    })).toBe('same')
+    await expect
+      .poll(() =>
+        same(
+          () => page.locator(`${me} .me__num`).allInnerTexts(),
+          async () => {
+            const h = await service(token, '/my/homepage')
+            return [h.create_count, h.focus_count, h.fans_count, h.favorite_count].map(cap)
+          },
+        ),
+      )
+      .toBe('same')
+    await expect
+      .poll(() =>
+        same(
+          async () => [await page.locator(`${me} .van-badge`).innerText()],
+          async () => {
+            const n = await service(token, '/msg/num')
+            return [String(Number(n.commentNum) + Number(n.voteNum) + Number(n.focusNum) + Number(n.followNum))]
+          },
+        ),
+      )
+      .toBe('same')
     expect(await page.locator(`${me} .me__logout`).innerText()).toBe('退出登录')
     await whenStill(page, { toasts: true })
     await screenshot(page, 'me-signed-in')

@@ -20,7 +20,9 @@ describe('Me and personal information', () => {
     await expect.poll(() => page.locator(`${me} .me__name`).innerText()).toBe('学员0009')
     await page.locator(`${me} .me__who`).tap()
     await expect.poll(() => page.locator(`${personal} .me-personal__value`).innerText()).toBe('137****0009')
-    expect(await page.locator(`${personal} .me-personal__avatar img`).getAttribute('src')).toBe('/static/header/header.svg')
+    expect(await page.locator(`${personal} .me-personal__avatar img`).getAttribute('src')).toBe(
+      '/static/header/header.svg',
+    )
 
     // a large photo, as a phone camera takes it
     const photo = await page.evaluate(async () => {
@@ -62,7 +64,9 @@ describe('Me and personal information', () => {
     }, saved.avatar_file)
     expect(size).toEqual([1080, 720])
     await expect.poll(() => page.locator(`${me} .me__avatar`).getAttribute('src')).toBe(saved.avatar_file)
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.username)).toBe('小满_01')
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.v?.username))
+      .toBe('小满_01')
     await whenStill(page, { toasts: true })
     await screenshot(page, 'me-after-save')
     expectNoErrors(app)
@@ -92,7 +96,9 @@ describe('Me and personal information', () => {
     const fresh = '13912340011'
     await inputs.nth(0).fill(fresh)
     await page.locator(`${modify} .phone-form__code`).tap()
-    await expect.poll(() => page.locator(`${modify} .phone-form__code`).innerText(), { timeout: 5000 }).toMatch(/s后可重发$/)
+    await expect
+      .poll(() => page.locator(`${modify} .phone-form__code`).innerText(), { timeout: 5000 })
+      .toMatch(/s后可重发$/)
     await inputs.nth(1).fill(await smsCode(fresh))
     await page.locator(`${modify} .phone-form__submit`).tap()
     await expect.poll(() => path(page.url())).toBe('/pages_detail/me-personal/me-personal')

@@ -1,6 +1,15 @@
 import { describe, it, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openApp, expectNoErrors, screenshot, serviceLogin, baseURL, tapsAccepted, whenAnswered, type AppPage } from './harness'
+import {
+  openApp,
+  expectNoErrors,
+  screenshot,
+  serviceLogin,
+  baseURL,
+  tapsAccepted,
+  whenAnswered,
+  type AppPage,
+} from './harness'
 
 const me = '.kit-page[data-route="pages/me/me"]'
 const centre = '.kit-page[data-route="pages_detail/me-notice/me-notice"]'
@@ -25,23 +34,28 @@ async function service<T>(token: string, path: string): Promise<T> {
 const bell = (page: Page) => page.locator(`${me} .me__bell .van-badge`).innerText().then(Number)
 const entries = (page: Page) => page.locator(`${list} .notice-entry`)
 /** A request of the app to the service, by method and path. */
-const isApi = (method: string, path: string) => (r: Request) => r.method() === method && new URL(r.url()).pathname === '/api' + path
+const isApi = (method: string, path: string) => (r: Request) =>
+  r.method() === method && new URL(r.url()).pathname === '/api' + path
 
 describe('notice centre and lists', () => {
-  it('demo account: the centre\'s badges; the comment list reads and quotes; the bell drops once the list is read', async () => {
+  it("demo account: the centre's badges; the comment list reads and quotes; the bell drops once the list is read", async () => {
     const app = await signedIn(DEMO, '/pages/me/me')
     const { page } = app
     await expect.poll(() => bell(page)).toBeGreaterThan(0)
     const before = await bell(page)
     await page.locator(`${me} .me__bell`).tap()
-    await expect.poll(() => page.locator(`${centre} .me-notice__text`).allInnerTexts()).toEqual(['收到评论', '收到赞同', '收到订阅', '新增关注'])
+    await expect
+      .poll(() => page.locator(`${centre} .me-notice__text`).allInnerTexts())
+      .toEqual(['收到评论', '收到赞同', '收到订阅', '新增关注'])
     // the seed leaves every kind unread, but journeys beside this one may follow, unfollow or
     // unsubscribe meanwhile: a badge for each kind the service counts now, the comments among them
     const kinds = async () => {
       const n = await service<Record<string, number>>(app.token, '/msg/num')
       return [n.commentNum, n.voteNum, n.focusNum, n.followNum].filter((c) => Number(c) > 0).length
     }
-    await expect.poll(async () => (await page.locator(`${centre} .me-notice__cell .van-badge`).count()) === (await kinds())).toBe(true)
+    await expect
+      .poll(async () => (await page.locator(`${centre} .me-notice__cell .van-badge`).count()) === (await kinds()))
+      .toBe(true)
     expect(await page.locator(`${centre} .me-notice__cell`).first().locator('.van-badge').count()).toBe(1)
     const commentBadge = Number(await page.locator(`${centre} .me-notice__cell .van-badge`).first().innerText())
     await screenshot(page, 'notice-centre')
@@ -80,8 +94,22 @@ describe('notice centre and lists', () => {
   it('subscriptions: one update with the first focus_id, then the counters; page 2 sends no update', async () => {
     const app = await signedIn(NOTICE_USER, '/pages/me/me')
     const { page } = app
-    const column = { column_id: 8, column_pic: '', column_name: '量化入门', column_description: '不写代码也能看懂的量化投资。', count: 3 }
-    const entry = (n: number) => ({ id: n, focus_id: n, uid: 4, add_time: Math.floor(Date.now() / 1000) - n * 60, is_del: 1, UserInfo: { username: '周末理财' }, ColumnInfo: column })
+    const column = {
+      column_id: 8,
+      column_pic: '',
+      column_name: '量化入门',
+      column_description: '不写代码也能看懂的量化投资。',
+      count: 3,
+    }
+    const entry = (n: number) => ({
+      id: n,
+      focus_id: n,
+      uid: 4,
+      add_time: Math.floor(Date.now() / 1000) - n * 60,
+      is_del: 1,
+      UserInfo: { username: '周末理财' },
+      ColumnInfo: column,
+    })
     await page.route('**/api/msg/focus/list?*', (route) => {
       const p = Number(new URL(route.request().url()).searchParams.get('page'))
       const data = p === 1 ? Array.from({ length: 10 }, (_, i) => entry(55 - i)) : p === 2 ? [entry(30), entry(29)] : []
@@ -94,7 +122,8 @@ describe('notice centre and lists', () => {
     const sent: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
-      if (u.pathname.startsWith('/api/msg/')) sent.push(`${r.method()} ${u.pathname.slice(4)}${r.method() === 'POST' ? ' ' + r.postData() : ''}`)
+      if (u.pathname.startsWith('/api/msg/'))
+        sent.push(`${r.method()} ${u.pathname.slice(4)}${r.method() === 'POST' ? ' ' + r.postData() : ''}`)
     })
     await page.goto(baseURL() + '/pages_detail/notice-detail/notice-detail?index=2')
     await expect.poll(() => entries(page).count()).toBe(10)
@@ -104,7 +133,10 @@ describe('notice centre and lists', () => {
     await expect.poll(() => entries(page).count()).toBe(12)
     await expect.poll(() => page.locator(`${list} .kit-paged-list__footer`).innerText()).toContain('没有更多了')
     expect(sent.map((s) => s.replace(/\?.*$/, ''))).toEqual([
-      'GET /msg/focus/list', 'POST /msg/update {"id":55,"type":3}', 'GET /msg/num', 'GET /msg/focus/list',
+      'GET /msg/focus/list',
+      'POST /msg/update {"id":55,"type":3}',
+      'GET /msg/num',
+      'GET /msg/focus/list',
     ])
     expect(await entries(page).first().locator('.notice-entry__line').innerText()).toBe('订阅了你的专栏')
     expectNoErrors(app)
@@ -114,23 +146,30 @@ describe('notice centre and lists', () => {
   it('an empty comments list sends no update and shows its text over the book; a refused page can be asked again', async () => {
     const app = await signedIn('13700000016', '/pages_detail/notice-detail/notice-detail')
     const { page } = app
-    await expect.poll(() => page.locator(`${list} .kit-paged-list__empty p`).innerText()).toBe('当前还没有收到评论，快去评论互动吧~')
+    await expect
+      .poll(() => page.locator(`${list} .kit-paged-list__empty p`).innerText())
+      .toBe('当前还没有收到评论，快去评论互动吧~')
     expect(await page.locator(`${list} .kit-paged-list__empty img`).getAttribute('src')).toBe('/static/me/book.png')
-    await expect.poll(() => page.locator(`${list} .kit-paged-list__empty img`).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator(`${list} .kit-paged-list__empty img`).evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0)
     expect(app.requests).toEqual(['/msg/comment/list?page=1&pagesize=10'])
     await screenshot(page, 'notice-empty')
 
     // a refused page: its message, then the failure footer that asks again when tapped
     let refuse = true
     await page.route('**/api/msg/vote/list?*', (route) =>
-      refuse ? route.fulfill({ json: { error_code: 1, msg: '服务繁忙，请稍后再试', data: null } }) : route.fallback())
+      refuse ? route.fulfill({ json: { error_code: 1, msg: '服务繁忙，请稍后再试', data: null } }) : route.fallback(),
+    )
     await page.goto(baseURL() + '/pages_detail/notice-detail/notice-detail?index=1')
     await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('服务繁忙，请稍后再试')
     const footer = page.locator(`${list} .kit-paged-list__footer`)
     await expect.poll(() => footer.innerText()).toBe('加载失败，点击重试')
     refuse = false
     await footer.tap()
-    await expect.poll(() => page.locator(`${list} .kit-paged-list__empty p`).innerText()).toMatch(/^当前还没有收到赞同，快使用PC访问/)
+    await expect
+      .poll(() => page.locator(`${list} .kit-paged-list__empty p`).innerText())
+      .toMatch(/^当前还没有收到赞同，快使用PC访问/)
     expectNoErrors(app)
     await app.context.close()
   })
@@ -146,9 +185,25 @@ describe('notice centre and lists', () => {
     await screenshot(page, 'notice-votes')
 
     const now = Math.floor(Date.now() / 1000)
-    await page.route('**/api/msg/vote/list?*', (route) => route.fulfill({
-      json: { error_code: 0, msg: '', data: [{ id: 9, uid: 4, type: 'article', time: now - 180, add_time: now - 86400 * 400, is_del: 1, UserInfo: { username: '周末理财' } }] },
-    }))
+    await page.route('**/api/msg/vote/list?*', (route) =>
+      route.fulfill({
+        json: {
+          error_code: 0,
+          msg: '',
+          data: [
+            {
+              id: 9,
+              uid: 4,
+              type: 'article',
+              time: now - 180,
+              add_time: now - 86400 * 400,
+              is_del: 1,
+              UserInfo: { username: '周末理财' },
+            },
+          ],
+        },
+      }),
+    )
     await page.goto(baseURL() + '/pages_detail/notice-detail/notice-detail?index=1')
     await expect.poll(() => entries(page).first().locator('.notice-entry__time').innerText()).toBe('3分钟前')
     await page.unroute('**/api/msg/vote/list?*')
@@ -171,7 +226,9 @@ describe('notice centre and lists', () => {
   it('comment notices open the thread at their comment (loaded once per article, a later reply expanded); "回复" posts and both reload', async () => {
     const app = await signedIn(NOTICE_USER, '/pages_detail/notice-detail/notice-detail')
     const { page, token } = app
-    const seeded = await service<{ id: number; parent_id: number; root_id: number; article_id: number; UserInfo: { username: string } }[]>(token, '/msg/comment/list?page=1&pagesize=3')
+    const seeded = await service<
+      { id: number; parent_id: number; root_id: number; article_id: number; UserInfo: { username: string } }[]
+    >(token, '/msg/comment/list?page=1&pagesize=3')
     const [third, second] = seeded
     await expect.poll(() => entries(page).count()).toBeGreaterThan(3)
     const threads = () => app.requests.filter((r) => r.startsWith('/article/detail/comment')).length
@@ -208,10 +265,16 @@ describe('notice centre and lists', () => {
     await expect.poll(() => input.getAttribute('placeholder')).toBe('回复' + second.UserInfo.username)
     await input.fill('谢谢补充，止盈我一般分三次。')
     const posted = page.waitForRequest(isApi('POST', '/comment/add'))
-    const threadAgain = page.waitForRequest((r) => r.url().includes('/api/article/detail/comment?id=' + second.article_id))
+    const threadAgain = page.waitForRequest((r) =>
+      r.url().includes('/api/article/detail/comment?id=' + second.article_id),
+    )
     const listAgain = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/msg/comment/list')
     await page.locator('.comment-popup__send').tap()
-    expect((await posted).postDataJSON()).toMatchObject({ article_id: second.article_id, parent_id: second.id, root_id: second.root_id })
+    expect((await posted).postDataJSON()).toMatchObject({
+      article_id: second.article_id,
+      parent_id: second.id,
+      root_id: second.root_id,
+    })
     await threadAgain
     expect(new URL((await listAgain).url()).searchParams.get('page')).toBe('1')
     await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('评论发布成功')

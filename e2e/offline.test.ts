@@ -10,17 +10,28 @@ import { openApp, expectNoErrors, screenshot, tapsAccepted, type AppPage } from 
 import { startProduct } from './product'
 
 const homeFilled = (app: AppPage) =>
-  app.page.evaluate(() => document.querySelectorAll('.home .article-card').length > 0 && (document.querySelector('.home__daily-title')?.textContent ?? '') !== '')
+  app.page.evaluate(
+    () =>
+      document.querySelectorAll('.home .article-card').length > 0 &&
+      (document.querySelector('.home__daily-title')?.textContent ?? '') !== '',
+  )
 
 /** Waits until the app has registered its worker and the worker has its files. */
 async function workerActive(page: Page) {
-  await expect.poll(() => page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration()
-    return reg?.active?.state ?? 'none'
-  }), { timeout: 20000 }).toBe('activated')
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration()
+          return reg?.active?.state ?? 'none'
+        }),
+      { timeout: 20000 },
+    )
+    .toBe('activated')
 }
 
-const entryScript = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '')
+const entryScript = (page: Page) =>
+  page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '')
 
 describe('the app with no network', () => {
   it('starts offline from its worker: Home shows the offline line and fills when the network returns; other screens open', async () => {
@@ -33,7 +44,12 @@ describe('the app with no network', () => {
       const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href') ?? ''
       return (await fetch(href)).json()
     })
-    expect(manifest).toMatchObject({ name: 'Talvirn学堂', display: 'standalone', start_url: '/', theme_color: '#E1322D' })
+    expect(manifest).toMatchObject({
+      name: 'Talvirn学堂',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#E1322D',
+    })
     // Chromium reads the manifest without a complaint (a journey's context is a private one,
     // which Chromium never offers to install from, so that one reason is set aside)
     const cdp = await context.newCDPSession(page)
@@ -50,14 +66,24 @@ describe('the app with no network', () => {
     const served = await page.reload()
     expect(served?.fromServiceWorker()).toBe(true)
     console.log('back on home')
-    await expect.poll(() => page.locator('.home__offline').innerText(), { timeout: 5000 }).toBe('网络不可用，连接后将自动加载')
+    await expect
+      .poll(() => page.locator('.home__offline').innerText(), { timeout: 5000 })
+      .toBe('网络不可用，连接后将自动加载')
     console.log('offline line')
     expect(await page.locator('.home .article-card').count()).toBe(0)
     await screenshot(page, 'offline-home')
     // the packaged pictures come from the device; the build id never does
     const kept = await page.evaluate(async () => {
-      const ok = async (u: string) => fetch(u, { cache: 'no-store' }).then((r) => r.ok, () => false)
-      return { picture: await ok('/static/home/tvxt.jpg'), icon: await ok('/static/app/icon-192.png'), version: await ok('/version.json') }
+      const ok = async (u: string) =>
+        fetch(u, { cache: 'no-store' }).then(
+          (r) => r.ok,
+          () => false,
+        )
+      return {
+        picture: await ok('/static/home/tvxt.jpg'),
+        icon: await ok('/static/app/icon-192.png'),
+        version: await ok('/version.json'),
+      }
     })
     expect(kept).toEqual({ picture: true, icon: true, version: false })
 
@@ -130,7 +156,10 @@ describe('a new build', () => {
       await workerActive(page)
       const oldEntry = await entryScript(page)
 
-      execSync(`npx vite build --outDir ${next} --emptyOutDir --logLevel warn`, { env: { ...process.env, BUILD_ID: `next-${Date.now()}` }, stdio: 'inherit' })
+      execSync(`npx vite build --outDir ${next} --emptyOutDir --logLevel warn`, {
+        env: { ...process.env, BUILD_ID: `next-${Date.now()}` },
+        stdio: 'inherit',
+      })
       for (const f of readdirSync(live)) rmSync(join(live, f), { recursive: true, force: true })
       cpSync(next, live, { recursive: true })
       const newEntry = /src="([^"]+\.js)"/.exec(readFileSync(join(live, 'index.html'), 'utf8'))![1]
@@ -174,7 +203,9 @@ describe('offline at the very first start', () => {
     await context.setOffline(true)
 
     await page.locator('.kit-tabbar__item', { hasText: '阅读' }).tap()
-    await expect.poll(() => page.locator('.van-toast__text, .kit-plain-toast').last().innerText()).toBe('网络不可用，请稍后重试')
+    await expect
+      .poll(() => page.locator('.van-toast__text, .kit-plain-toast').last().innerText())
+      .toBe('网络不可用，请稍后重试')
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
     await screenshot(page, 'offline-first-start-tab')
 
@@ -190,12 +221,19 @@ describe('offline at the very first start', () => {
     await tapsAccepted(page)
     await page.locator('.kit-tabbar__item', { hasText: '基金研究院' }).tap()
     const bvwiki = '.kit-page[data-route="pages/bvwiki/bvwiki"]'
-    await expect.poll(() => page.locator(`${bvwiki} .bvwiki__offline`).first().innerText()).toBe('网络不可用，请稍后重试')
+    await expect
+      .poll(() => page.locator(`${bvwiki} .bvwiki__offline`).first().innerText())
+      .toBe('网络不可用，请稍后重试')
     await screenshot(page, 'offline-first-start-bvwiki')
     down = false
     await page.locator(`${bvwiki} .bvweiki-list`).first().waitFor()
     // drawn with its own stylesheet, fetched again
-    expect(await page.locator(`${bvwiki} .bvweiki-list`).first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(247, 247, 247)')
+    expect(
+      await page
+        .locator(`${bvwiki} .bvweiki-list`)
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(247, 247, 247)')
     expect(app.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|net::|Failed to fetch/.test(e))).toEqual([])
     await app.context.close()
   })
@@ -208,22 +246,34 @@ describe('offline at the very first start', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10000 }).toBe(true)
     // so the packaged pictures come from the device offline, on this very first visit
     await app.context.setOffline(true)
-    expect(await page.evaluate(() => fetch('/static/home/tvxt.jpg').then((r) => r.ok, () => false))).toBe(true)
+    expect(
+      await page.evaluate(() =>
+        fetch('/static/home/tvxt.jpg').then(
+          (r) => r.ok,
+          () => false,
+        ),
+      ),
+    ).toBe(true)
     await app.context.close()
   })
 
-  it('the worker answers the app\'s routes only: a framed address of the origin that is no route comes from the service', async () => {
+  it("the worker answers the app's routes only: a framed address of the origin that is no route comes from the service", async () => {
     const app = await openApp('/', { serviceWorkers: 'allow' })
     const { page } = app
     await expect.poll(() => homeFilled(app), { timeout: 10000 }).toBe(true)
     await workerActive(page)
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10000 }).toBe(true)
-    const framed = (path: string) => page.evaluate((p) => new Promise<string>((resolve) => {
-      const f = document.createElement('iframe')
-      f.src = p
-      f.onload = () => resolve(f.contentDocument?.body?.innerText ?? '')
-      document.body.append(f)
-    }), path)
+    const framed = (path: string) =>
+      page.evaluate(
+        (p) =>
+          new Promise<string>((resolve) => {
+            const f = document.createElement('iframe')
+            f.src = p
+            f.onload = () => resolve(f.contentDocument?.body?.innerText ?? '')
+            document.body.append(f)
+          }),
+        path,
+      )
     expect(await framed('/robots.txt')).toMatch(/User-agent/i)
     await app.context.close()
   })

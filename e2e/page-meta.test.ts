@@ -4,11 +4,12 @@ import { describe, it, expect } from 'vitest'
 import { openApp, baseURL } from './harness'
 import { screens } from './screens'
 
-const meta = (page: import('playwright-core').Page) => page.evaluate(() => ({
-  title: document.title,
-  description: document.querySelector('meta[name="description"]')?.getAttribute('content') ?? '',
-  viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
-}))
+const meta = (page: import('playwright-core').Page) =>
+  page.evaluate(() => ({
+    title: document.title,
+    description: document.querySelector('meta[name="description"]')?.getAttribute('content') ?? '',
+    viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+  }))
 
 describe('titles, descriptions and robots', () => {
   it('every screen has a title ending in the app name and a description; zoom is allowed up to 5x', async () => {
@@ -44,9 +45,15 @@ describe('titles, descriptions and robots', () => {
     type Rec = Record<string, string | number | undefined>
     const get = (path: string) => fetch(baseURL() + '/api' + path).then((r) => r.json() as Promise<{ data: Rec }>)
     const str = (v: unknown) => String(v ?? '')
-    const text = (html: unknown) => str(html).replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim()
+    const text = (html: unknown) =>
+      str(html)
+        .replace(/<[^>]*>/g, '')
+        .replace(/\s+/g, ' ')
+        .trim()
     // an article with an introduction, and one without: that one tells the start of its body
-    const articles = await Promise.all([1, 2, 3, 4].map((id) => get(`/article/detail?id=${id}`).then((r): Rec => ({ ...r.data, id }))))
+    const articles = await Promise.all(
+      [1, 2, 3, 4].map((id) => get(`/article/detail?id=${id}`).then((r): Rec => ({ ...r.data, id }))),
+    )
     const withIntro = articles.find((a) => text(a.intro))!
     const without = articles.find((a) => !text(a.intro))!
     const column = (await get('/column/detail?id=1&page=1&pagesize=10')).data
@@ -57,8 +64,16 @@ describe('titles, descriptions and robots', () => {
       [`/pages_detail/detail/detail?id=${without.id}`, str(without.title), text(without.message).slice(0, 40)],
       ['/pages_detail/column/column?id=1', str(column.column_name), str(column.column_description).slice(0, 40)],
       ['/pages_detail/topic/topic?id=1', '#' + str(topic.topic_title), '#' + str(topic.topic_title)],
-      [`/pages_detail/user/user?id=${withIntro.uid}`, str(person.username || person.nickname), str(person.signature || '这个用户太懒了')],
-      ['/pages_detail/search-detail/search-detail?keyValue=' + encodeURIComponent('基金 & 定投'), '“基金 & 定投”的搜索结果', '基金 & 定投'],
+      [
+        `/pages_detail/user/user?id=${withIntro.uid}`,
+        str(person.username || person.nickname),
+        str(person.signature || '这个用户太懒了'),
+      ],
+      [
+        '/pages_detail/search-detail/search-detail?keyValue=' + encodeURIComponent('基金 & 定投'),
+        '“基金 & 定投”的搜索结果',
+        '基金 & 定投',
+      ],
     ]
     for (const [url, title, description] of cases) {
       const app = await openApp(url)

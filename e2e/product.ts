@@ -40,7 +40,9 @@ export interface Product {
   stop(): void
 }
 
-export async function startProduct(opts: { build?: boolean; staticDir?: string; env?: Record<string, string> } = {}): Promise<Product> {
+export async function startProduct(
+  opts: { build?: boolean; staticDir?: string; env?: Record<string, string> } = {},
+): Promise<Product> {
   if (opts.build !== false || !existsSync('dist/index.html')) {
     // the test runner sets NODE_ENV=test, which would make a development build (no worker)
     execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
@@ -50,7 +52,20 @@ export async function startProduct(opts: { build?: boolean; staticDir?: string; 
   // until the service exists, a plain file server stands in for it
   const entry = existsSync('server/main.ts') ? 'server/main.ts' : 'e2e/static-server.ts'
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', DRAIN_SECONDS: '0', SMS_ADDRESS_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '100000', LOGIN_NUMBER_LIMIT: '100000', ADMIN_PHONES: ADMIN_PHONE, ...(opts.staticDir ? { STATIC_DIR: opts.staticDir } : {}), ...opts.env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'test',
+      DRAIN_SECONDS: '0',
+      SMS_ADDRESS_LIMIT: '100000',
+      LOGIN_ADDRESS_LIMIT: '100000',
+      LOGIN_NUMBER_LIMIT: '100000',
+      ADMIN_PHONES: ADMIN_PHONE,
+      ...(opts.staticDir ? { STATIC_DIR: opts.staticDir } : {}),
+      ...opts.env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const baseURL = `http://127.0.0.1:${port}`

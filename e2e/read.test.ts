@@ -56,7 +56,9 @@ describe('the Read screen', () => {
     const scroller = tab(page, 0).locator('.new-paging__scroll')
     await scrollTo(scroller, 400)
     await chips.nth(2).tap()
-    const banner = await tab(page, 0).locator('.read-list__banner').evaluate((e) => e.getBoundingClientRect().height)
+    const banner = await tab(page, 0)
+      .locator('.read-list__banner')
+      .evaluate((e) => e.getBoundingClientRect().height)
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(Math.round(banner))
     await expect.poll(() => sent(app, '/article/list').length).toBe(articlesBefore + 1)
     const last = sent(app, '/article/list').at(-1)!
@@ -80,7 +82,9 @@ describe('the Read screen', () => {
       const before = await cards.count()
       await scrollTo(scroller, 'end')
       // the next page arrived, or the list has ended
-      await expect.poll(async () => (await cards.count()) > before || (await list.locator('.new-paging__end').count()) > 0).toBe(true)
+      await expect
+        .poll(async () => (await cards.count()) > before || (await list.locator('.new-paging__end').count()) > 0)
+        .toBe(true)
     }
     const pages = sent(app, '/article/list').map((q) => q.get('page'))
     expect(pages.slice(0, 2)).toEqual(['1', '2'])
@@ -108,7 +112,9 @@ describe('the Read screen', () => {
     await page.locator('.kit-tabbar__item', { hasText: '阅读' }).tap()
     await expect.poll(() => list.locator('.new-paging__scroll').evaluate((el) => el.scrollTop)).toBe(600)
     expect(await on(page, 0).innerText()).toBe('热门')
-    expect(app.requests.slice(requests).filter((r) => /^\/(article|column|topic)\/list\?(.*&)?page=/.test(r))).toEqual([])
+    expect(app.requests.slice(requests).filter((r) => /^\/(article|column|topic)\/list\?(.*&)?page=/.test(r))).toEqual(
+      [],
+    )
     expectNoErrors(app)
     await app.context.close()
   })

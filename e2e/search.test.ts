@@ -13,14 +13,17 @@ const results = '.kit-page[data-route="pages_detail/search-detail/search-detail"
 const tab = (page: Page, i: number) => page.locator(`${results} .kit-tabbed-pager__page`).nth(i)
 const chips = (page: Page) => page.locator(`${search} .search__history .search__chip`)
 const path = (page: Page) => new URL(page.url()).pathname
-const stored = (page: Page) => page.evaluate(() => {
-  const raw = localStorage.getItem('my_search')
-  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
-})
+const stored = (page: Page) =>
+  page.evaluate(() => {
+    const raw = localStorage.getItem('my_search')
+    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
+  })
 
 /** The keyword of every request to `endpoint`, as the service received it. */
 const keywords = (app: AppPage, endpoint: string) =>
-  app.requests.filter((r) => r.split('?')[0] === endpoint).map((r) => new URLSearchParams(r.split('?')[1] ?? '').get('keyValue'))
+  app.requests
+    .filter((r) => r.split('?')[0] === endpoint)
+    .map((r) => new URLSearchParams(r.split('?')[1] ?? '').get('keyValue'))
 
 function expectNoErrors(app: AppPage) {
   expect(app.errors.filter((e) => !/status of 404|favicon/.test(e))).toEqual([])
@@ -52,7 +55,8 @@ describe('the search screens', () => {
   it('first use shows no history; new keywords go first, a hot keyword is never recorded', async () => {
     const app = await openApp('/pages_detail/search/search')
     const { page } = app
-    await expect.poll(() => page.locator(`${search} .search__hot .search__chip`).allInnerTexts())
+    await expect
+      .poll(() => page.locator(`${search} .search__hot .search__chip`).allInnerTexts())
       .toEqual(['私募月报', '指数增强', '量化对冲', 'CTA', 'FOF', '期权', '股票多头'])
     expect(await page.locator(`${search} .search__history`).count()).toBe(0)
     // the input has the keyboard on opening; an empty search does nothing
@@ -84,10 +88,16 @@ describe('the search screens', () => {
   })
 
   it('a long press enters delete mode; taps remove chips until the last ends it; "确定" clears everything', async () => {
-    const app = await openApp('/pages_detail/search/search', { storage: { my_search: ['债券', '黄金', '基金', '养老'] } })
+    const app = await openApp('/pages_detail/search/search', {
+      storage: { my_search: ['债券', '黄金', '基金', '养老'] },
+    })
     const { page } = app
     await expect.poll(() => chips(page).allInnerTexts()).toEqual(['债券', '黄金', '基金', '养老'])
-    await longPress(page, `${search} .search__history .search__chip`, async () => (await page.locator(`${search} .search__chip-x`).count()) === 4)
+    await longPress(
+      page,
+      `${search} .search__history .search__chip`,
+      async () => (await page.locator(`${search} .search__chip-x`).count()) === 4,
+    )
     await expect.poll(() => page.locator(`${search} .search__done`).isVisible()).toBe(true)
     await screenshot(page, 'search-delete')
     // the chip under the finger stays until it is tapped
@@ -107,7 +117,11 @@ describe('the search screens', () => {
     await expect.poll(() => chips(page).allInnerTexts()).toEqual(['黄金'])
     expect(await page.locator(`${search} .search__chip-x`).count()).toBe(0)
     // the done icon leaves delete mode and keeps the chips
-    await longPress(page, `${search} .search__history .search__chip`, async () => (await page.locator(`${search} .search__chip-x`).count()) === 1)
+    await longPress(
+      page,
+      `${search} .search__history .search__chip`,
+      async () => (await page.locator(`${search} .search__chip-x`).count()) === 1,
+    )
     await page.locator(`${search} .search__done`).tap()
     await expect.poll(() => page.locator(`${search} .search__chip-x`).count()).toBe(0)
     expect(await page.locator(`${search} .search__done`).count()).toBe(0)
@@ -142,7 +156,9 @@ describe('the search screens', () => {
 
     const before = app.requests.length
     await all.locator('.title-more', { hasText: '专栏' }).locator('.title-more__more').tap()
-    await expect.poll(() => page.locator(`${results} .kit-tab-strip__item[aria-selected="true"]`).innerText()).toBe('专栏')
+    await expect
+      .poll(() => page.locator(`${results} .kit-tab-strip__item[aria-selected="true"]`).innerText())
+      .toBe('专栏')
     await expect.poll(async () => (await tab(page, 2).boundingBox())?.x).toBe(0)
     expect(await tab(page, 2).locator('.column-card').count()).toBe(1)
     expect(app.requests.slice(before)).toEqual([])
@@ -176,8 +192,18 @@ describe('the search screens', () => {
     await screenshot(page, 'search-nothing')
     for (const [i, title] of ['课程', '专栏', '文章', '话题', '用户'].entries()) {
       await page.locator(`${results} .kit-tab-strip__item`, { hasText: title }).tap()
-      await expect.poll(() => keywords(app, ['/courses/list', '/column/list', '/article/list', '/topic/list', '/user/find'][i]).at(-1)).toBe(NOTHING)
-      await expect.poll(() => tab(page, i + 1).locator('.new-paging__empty').isVisible()).toBe(true)
+      await expect
+        .poll(() =>
+          keywords(app, ['/courses/list', '/column/list', '/article/list', '/topic/list', '/user/find'][i]).at(-1),
+        )
+        .toBe(NOTHING)
+      await expect
+        .poll(() =>
+          tab(page, i + 1)
+            .locator('.new-paging__empty')
+            .isVisible(),
+        )
+        .toBe(true)
     }
     expectNoErrors(app)
     await app.context.close()
@@ -213,7 +239,9 @@ describe('the search screens', () => {
     await expect.poll(() => fan.locator('.user-card__time').innerText()).toMatch(/^ 关注了你 \S/)
     expect(await fan.locator('.user-card__pill').innerText()).toBe('回关')
     // the user's own row: not followed, and no follow of theirs
-    expect(await tab(page, 5).locator('.user-card', { hasText: '澜沧观潮' }).locator('.user-card__time').count()).toBe(0)
+    expect(await tab(page, 5).locator('.user-card', { hasText: '澜沧观潮' }).locator('.user-card__time').count()).toBe(
+      0,
+    )
     await expect.poll(async () => (await tab(page, 5).boundingBox())?.x).toBe(0)
     await screenshot(page, 'search-users')
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/follow/user/add'))
@@ -235,7 +263,9 @@ describe('the search screens', () => {
     const { page } = app
     await searchFor(page, keyword)
     await expect.poll(() => page.locator(`${results} .search-input__input`).inputValue()).toBe(keyword)
-    await expect.poll(() => tab(page, 0).locator('.article-card').allInnerTexts()).toEqual([expect.stringContaining(ADDRESS_TITLE)])
+    await expect
+      .poll(() => tab(page, 0).locator('.article-card').allInnerTexts())
+      .toEqual([expect.stringContaining(ADDRESS_TITLE)])
     for (const endpoint of ['/article/list', '/courses/list', '/column/list', '/topic/list', '/user/find']) {
       expect(new Set(keywords(app, endpoint))).toEqual(new Set([keyword]))
     }

@@ -15,27 +15,31 @@ beforeAll(async () => {
   product = await startProduct({ build: false })
   folder = mkdtempSync(join(tmpdir(), 'talvirn-site-'))
   for (const f of ['authors.yaml', 'topics.yaml', 'columns.yaml']) writeFileSync(join(folder, f), '[]\n')
-  writeFileSync(join(folder, 'site.yaml'), [
-    'name: 港湾学堂',
-    'disclaimer: 港湾学堂的内容仅供学习，不构成投资建议。',
-    'hot_keywords: [家庭预算, 养老]',
-    'documents:',
-    '  agreement: |',
-    '    # 一、总则',
-    '',
-    '    欢迎注册港湾学堂。这是我们自己的注册协议。',
-    '',
-  ].join('\n'))
+  writeFileSync(
+    join(folder, 'site.yaml'),
+    [
+      'name: 港湾学堂',
+      'disclaimer: 港湾学堂的内容仅供学习，不构成投资建议。',
+      'hot_keywords: [家庭预算, 养老]',
+      'documents:',
+      '  agreement: |',
+      '    # 一、总则',
+      '',
+      '    欢迎注册港湾学堂。这是我们自己的注册协议。',
+      '',
+    ].join('\n'),
+  )
 })
 afterAll(() => {
   product?.stop()
   rmSync(folder, { recursive: true, force: true })
 })
 
-describe('the platform\'s own texts', () => {
+describe("the platform's own texts", () => {
   it('are seen after a reload: name, a document, the disclaimer and the hot keywords', async () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', 'import', folder], {
-      env: { ...process.env, DATA_DIR: product.dataDir }, encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: product.dataDir },
+      encoding: 'utf8',
     })
     expect(run.stderr).toBe('')
     expect(run.status).toBe(0)

@@ -20,7 +20,10 @@ describe('no stuck states', () => {
     const { token, uid } = await serviceLogin('13700000031')
     const app = await openApp('/pages/me/me', {
       storage: { 'Access-Token': token, uid },
-      prepare: (c) => c.route('**/api/my/homepage', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"error_code":-4,"msg":"","data":null}' })),
+      prepare: (c) =>
+        c.route('**/api/my/homepage', (r) =>
+          r.fulfill({ status: 200, contentType: 'application/json', body: '{"error_code":-4,"msg":"","data":null}' }),
+        ),
     })
     const { page } = app
     await expect.poll(() => page.locator('.me__name').innerText()).toBe('注册/登录')
@@ -32,10 +35,11 @@ describe('no stuck states', () => {
   it('after a failed transfer, the next reach of the end asks for the page again at once', async () => {
     let fail = true
     const app = await openApp('/pages/read/read', {
-      prepare: (c) => c.route('**/api/article/list?*', (r) => {
-        const page = new URL(r.request().url()).searchParams.get('page')
-        return fail && page === '2' ? r.abort('failed') : r.continue()
-      }),
+      prepare: (c) =>
+        c.route('**/api/article/list?*', (r) => {
+          const page = new URL(r.request().url()).searchParams.get('page')
+          return fail && page === '2' ? r.abort('failed') : r.continue()
+        }),
     })
     const { page } = app
     const list = page.locator('.kit-tabbed-pager__page').nth(0)

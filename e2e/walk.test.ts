@@ -2,7 +2,16 @@
 // signed out and signed in: no console error, something drawn, no spinner left running.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshot, serviceLogin, baseURL, expectNoErrors, lookOnly, whenAnswered, type AppPage } from './harness'
+import {
+  openApp,
+  screenshot,
+  serviceLogin,
+  baseURL,
+  expectNoErrors,
+  lookOnly,
+  whenAnswered,
+  type AppPage,
+} from './harness'
 
 const DEMO = '13800000000'
 
@@ -27,7 +36,10 @@ const ROUTES: [string, string][] = [
   ['daily-img', '/pages_detail/daily-img/daily-img'],
   ['web-view-noid', '/pages_detail/web-view/web-view'],
   ['web-view-bad', '/pages_detail/web-view/web-view?url=%E0%A4%A'],
-  ['web-view-protocol', '/pages_detail/web-view/web-view?url=' + encodeURIComponent('/pages_detail/platform-protocol/platform-protocol')],
+  [
+    'web-view-protocol',
+    '/pages_detail/web-view/web-view?url=' + encodeURIComponent('/pages_detail/platform-protocol/platform-protocol'),
+  ],
   ['column', '/pages_detail/column/column?id=1'],
   ['column-noid', '/pages_detail/column/column?id='],
   ['column-abc', '/pages_detail/column/column?id=abc'],
@@ -70,23 +82,41 @@ async function settled(app: AppPage) {
   await whenAnswered(app)
   // a screen may ask a moment after it opens (a notice list waits 100 ms): its spinner leaves with
   // the reply; one that stays (a list waiting for a sign-in) is what the walk reports
-  await app.page.waitForFunction((sel) => ![...document.querySelectorAll<HTMLElement>(sel)]
-    .some((el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden'),
-  SPINNERS, { timeout: 3000, polling: 50 }).catch(() => {})
+  await app.page
+    .waitForFunction(
+      (sel) =>
+        ![...document.querySelectorAll<HTMLElement>(sel)].some(
+          (el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden',
+        ),
+      SPINNERS,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => {})
   await whenAnswered(app)
 }
 
 async function state(app: AppPage) {
   return app.page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((p) => p.offsetParent !== null || getComputedStyle(p).display !== 'none')
+    const pages = [...document.querySelectorAll<HTMLElement>('.kit-page')].filter(
+      (p) => p.offsetParent !== null || getComputedStyle(p).display !== 'none',
+    )
     const top = pages.at(-1)
-    const spinning = [...document.querySelectorAll<HTMLElement>(sel)]
-      .filter((el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden').length
-    return { route: top?.dataset.route ?? '', text: (top?.innerText ?? '').trim().slice(0, 80), imgs: top?.querySelectorAll('img').length ?? 0, spinning }
+    const spinning = [...document.querySelectorAll<HTMLElement>(sel)].filter(
+      (el) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden',
+    ).length
+    return {
+      route: top?.dataset.route ?? '',
+      text: (top?.innerText ?? '').trim().slice(0, 80),
+      imgs: top?.querySelectorAll('img').length ?? 0,
+      spinning,
+    }
   }, SPINNERS)
 }
 
-describe.each([['out', false], ['in', true]])('every screen signed %s', (who, signed) => {
+describe.each([
+  ['out', false],
+  ['in', true],
+])('every screen signed %s', (who, signed) => {
   it('opens from its address without error, drawn, with no spinner left', async () => {
     const storage = signed ? await demoStorage() : {}
     const faults: string[] = []
@@ -97,7 +127,8 @@ describe.each([['out', false], ['in', true]])('every screen signed %s', (who, si
       await screenshot(app.page, `walk-${who}-${name}`)
       if (app.errors.length) faults.push(`${path}: errors ${JSON.stringify(app.errors)}`)
       if (!s.text && !s.imgs) faults.push(`${path}: nothing drawn (${s.route})`)
-      if (s.spinning && (signed || !NEEDS_SIGN_IN.some((r) => path.includes(r)))) faults.push(`${path}: ${s.spinning} spinner(s) left`)
+      if (s.spinning && (signed || !NEEDS_SIGN_IN.some((r) => path.includes(r))))
+        faults.push(`${path}: ${s.spinning} spinner(s) left`)
       await app.context.close()
     }
     expect(faults).toEqual([])
@@ -144,7 +175,10 @@ describe('the back key with a comment sheet open', () => {
     await top(page).getByText('写评论').first().tap()
     await sheetsStill(page)
     await expect.poll(() => page.locator('.comment-popup--composer textarea').inputValue()).toBe('还没写完的想法')
-    await page.locator('.van-overlay:visible').last().tap({ position: { x: 20, y: 20 } })
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .tap({ position: { x: 20, y: 20 } })
     await expect.poll(() => shown(page, '.comment-popup--composer')).toBe(false)
     await page.goBack()
     await expect.poll(() => shown(page, '.comment-popup--thread')).toBe(false)
@@ -155,7 +189,10 @@ describe('the back key with a comment sheet open', () => {
   })
 
   it('on a notice list closes the thread and keeps the list', async () => {
-    const app = await openApp('/pages_detail/notice-detail/notice-detail?index=0', { storage: await demoStorage(), prepare: lookOnly })
+    const app = await openApp('/pages_detail/notice-detail/notice-detail?index=0', {
+      storage: await demoStorage(),
+      prepare: lookOnly,
+    })
     const { page } = app
     await page.locator('.notice-entry__line--tap').first().tap({ timeout: 15000 })
     await expect.poll(() => shown(page, '.comment-popup--thread')).toBe(true)
@@ -243,7 +280,7 @@ describe('my lists opened without an id', () => {
     ['/pages_detail/me-concern/me-concern', '.follow-card'],
     ['/pages_detail/me-fans/me-fans', '.follow-card'],
     ['/pages_detail/me-create/me-create', '.article-card'],
-  ])('%s shows the signed-in user\'s own', async (path, card) => {
+  ])("%s shows the signed-in user's own", async (path, card) => {
     const app = await openApp(path, { storage: await demoStorage() })
     await expect.poll(() => app.page.locator(card).count(), { timeout: 15000 }).toBeGreaterThan(0)
     expect(app.errors).toEqual([])

@@ -54,4 +54,6 @@ export const XSS_PAYLOADS: string[] = [
 ]
 
 /** The same payloads written escaped, which the body's first step turns back into markup. */
-export const ESCAPED_PAYLOADS = XSS_PAYLOADS.map((p) => p.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;'))
+export const ESCAPED_PAYLOADS = XSS_PAYLOADS.map((p) =>
+  p.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;'),
+)

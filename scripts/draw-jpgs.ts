@@ -15,7 +15,10 @@ function walk(dir: string): string[] {
   })
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu'],
+})
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 for (const file of walk(ART)) {
   const out = join(OUT, relative(ART, file)).replace(/\.svg$/, '.jpg')

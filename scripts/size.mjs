@@ -24,7 +24,9 @@ for (const f of first) {
 console.log(`  ${kb(total)}  in all (budget ${BUDGET_KB} KB: ${total / 1024 <= BUDGET_KB ? 'within' : 'OVER'})`)
 // the page itself comes first of all: its inline scripts (the early requests, the route table) ride in it
 const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce((n, m) => n + Buffer.byteLength(m[1]), 0)
-console.log(`  ${kb(gz('index.html'))}  index.html (inline scripts ${(inline / 1024).toFixed(1)} KB before compression)`)
+console.log(
+  `  ${kb(gz('index.html'))}  index.html (inline scripts ${(inline / 1024).toFixed(1)} KB before compression)`,
+)
 console.log('Loaded on first use (gzip):')
 for (const f of readdirSync('dist/assets').sort()) {
   if (!/\.(js|css)$/.test(f) || first.has('assets/' + f)) continue

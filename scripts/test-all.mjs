@@ -18,7 +18,12 @@ const notes = []
 function vitest(name, args, env = {}) {
   const out = `test-results/${name}.json`
   rmSync(out, { force: true })
-  const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], env)
+  const ok = run(
+    name,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    env,
+  )
   const before = failed
   try {
     const r = JSON.parse(readFileSync(out, 'utf8'))

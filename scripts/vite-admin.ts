@@ -15,7 +15,11 @@ export function adminConsole(): Plugin {
     },
     async closeBundle() {
       if (isolated || process.env.ADMIN_BUILD === '0') return
-      await build({ configFile: fileURLToPath(new URL('../vite.admin.config.ts', import.meta.url)), logLevel: 'warn', mode: 'production' })
+      await build({
+        configFile: fileURLToPath(new URL('../vite.admin.config.ts', import.meta.url)),
+        logLevel: 'warn',
+        mode: 'production',
+      })
     },
   }
 }

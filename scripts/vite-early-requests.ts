@@ -1,5 +1,11 @@
 import { minifySync, type Plugin } from 'vite'
-import { EARLY_SCREENS, type EarlyRequest, type EarlyScreen, type EarlyValue, type QueryValue } from '../src/app/early-requests.ts'
+import {
+  EARLY_SCREENS,
+  type EarlyRequest,
+  type EarlyScreen,
+  type EarlyValue,
+  type QueryValue,
+} from '../src/app/early-requests.ts'
 
 // The opening requests of the screens in src/app/early-requests.ts leave from index.html's
 // first bytes, while the code downloads: this writes that inline script from the table, at
@@ -49,12 +55,17 @@ function address(r: EarlyRequest): string {
 
 function branch(route: string, s: EarlyScreen, takes: Map<string, string>): string {
   // a value the screen cannot do without (the article's id) must be a number, else nothing leaves
-  const needed = new Set(s.requests.flatMap((r) => Object.values(r.params))
-    .filter((v) => isQuery(v) && v.or === undefined).map((v) => (v as QueryValue).query))
+  const needed = new Set(
+    s.requests
+      .flatMap((r) => Object.values(r.params))
+      .filter((v) => isQuery(v) && v.or === undefined)
+      .map((v) => (v as QueryValue).query),
+  )
   const when = [`p === ${js(route)}`, ...[...needed].map((k) => `isFinite(num(${js(k)}, NaN))`)].join(' && ')
   const body: string[] = []
   const pic = s.picture
-  if (pic && 'tab' in pic) body.push(`picture(${js(pic.pictures)}[Math.trunc(${read(pic.tab)})] || ${js(pic.pictures[0])})`)
+  if (pic && 'tab' in pic)
+    body.push(`picture(${js(pic.pictures)}[Math.trunc(${read(pic.tab)})] || ${js(pic.pictures[0])})`)
   body.push(`paths = [${s.requests.map(address).join(', ')}]`)
   if (s.pooled) body.push(`pooled = ${s.pooled}`)
   if (pic && 'reply' in pic) {
@@ -68,7 +79,9 @@ function branch(route: string, s: EarlyScreen, takes: Map<string, string>): stri
 /** The inline script, minified, with Vite's base address placeholder in it. */
 export function earlyScript(screens: Record<string, EarlyScreen> = EARLY_SCREENS): string {
   const takes = new Map<string, string>()
-  const branches = Object.entries(screens).map(([route, s]) => branch(route, s, takes)).join(' else ')
+  const branches = Object.entries(screens)
+    .map(([route, s]) => branch(route, s, takes))
+    .join(' else ')
   const source = `;(function () {
   var p = location.pathname
   if (p === '/' || p === '/index.html') p = '/pages/index/index'
@@ -120,7 +133,10 @@ export function earlyScript(screens: Record<string, EarlyScreen> = EARLY_SCREENS
     }).catch(function () {})
   })
 })()`
-  const { code, errors } = minifySync('early-requests.js', source, { compress: { target: 'es2020' }, mangle: { toplevel: false } })
+  const { code, errors } = minifySync('early-requests.js', source, {
+    compress: { target: 'es2020' },
+    mangle: { toplevel: false },
+  })
   if (errors.length) throw new Error('early requests: ' + errors.map((e) => e.message).join('; '))
   // the placeholder goes in after minifying, which would otherwise settle the test on it at build time
   const slots = code.split(BASE_SLOT)

@@ -4,10 +4,14 @@ import { describe, expect, it } from 'vitest'
 import { ENDPOINTS, OTHER_ENDPOINTS } from '@/shared/endpoints'
 import { appTable } from './vite-endpoint-table.ts'
 
-const what = (e: { method: string; path: string; params?: object; reply?: { kind: string } }) =>
-  [e.method, e.path, !!e.params, e.reply?.kind]
+const what = (e: { method: string; path: string; params?: object; reply?: { kind: string } }) => [
+  e.method,
+  e.path,
+  !!e.params,
+  e.reply?.kind,
+]
 
-describe('the app build\'s endpoint table', () => {
+describe("the app build's endpoint table", () => {
   it('keeps of every entry what the catalogue reads, and no parameter schema', async () => {
     const cut = (await import(/* @vite-ignore */ 'data:text/javascript,' + encodeURIComponent(appTable()))) as {
       ENDPOINTS: typeof ENDPOINTS

@@ -19,16 +19,21 @@ describe('packaged pictures as WebP', () => {
   })
 
   const picture = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, background: { r: 225, g: 50, b: 45 } } }).png().toBuffer()
+    sharp({ create: { width, height, channels: 3, background: { r: 225, g: 50, b: 45 } } })
+      .png()
+      .toBuffer()
 
-  it.each([[1500, 600, MAX_WIDTH, 300], [750, 300, 750, 300], [96, 96, 96, 96]])(
-    'a %ix%i picture becomes a %ix%i WebP, never larger in bytes', async (w, h, ww, wh) => {
-      const png = await picture(w, h)
-      const webp = await toWebp(png)
-      const meta = await sharp(webp).metadata()
-      expect([meta.format, meta.width, meta.height]).toEqual(['webp', ww, wh])
-      expect(webp.length).toBeLessThan(png.length)
-    })
+  it.each([
+    [1500, 600, MAX_WIDTH, 300],
+    [750, 300, 750, 300],
+    [96, 96, 96, 96],
+  ])('a %ix%i picture becomes a %ix%i WebP, never larger in bytes', async (w, h, ww, wh) => {
+    const png = await picture(w, h)
+    const webp = await toWebp(png)
+    const meta = await sharp(webp).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', ww, wh])
+    expect(webp.length).toBeLessThan(png.length)
+  })
 
   it('the largest packaged pictures shrink to a small part of their size', async () => {
     const { readFileSync } = await import('node:fs')

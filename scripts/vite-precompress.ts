@@ -20,9 +20,12 @@ export function precompressDir(dir: string): number {
     }
     if (!TEXT.has(extname(name).toLowerCase()) || st.size < 512) continue
     const raw = readFileSync(file)
-    writeFileSync(file + '.br', brotliCompressSync(raw, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-    }))
+    writeFileSync(
+      file + '.br',
+      brotliCompressSync(raw, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      }),
+    )
     writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
     n++
   }

@@ -40,7 +40,9 @@ export function routePreload(loaderTables: string[] = []): Plugin {
           const visit = (ch: OutputChunk) => {
             if (ch.isEntry || mine.has(ch.fileName)) return
             mine.add(ch.fileName)
-            for (const css of (ch as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) mine.add(css)
+            for (const css of (ch as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+              ?.importedCss ?? [])
+              mine.add(css)
             for (const i of ch.imports) {
               const dep = byName.get(i)
               if (dep) visit(dep)
@@ -50,7 +52,7 @@ export function routePreload(loaderTables: string[] = []): Plugin {
         }
         const tables = loaderTables.map((m) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)))
         // a screen is found in its own chunk or in the group chunk that holds it
-        const screens = chunks.flatMap((c) => c.isEntry ? [] : c.moduleIds.map((id) => ({ c, id })))
+        const screens = chunks.flatMap((c) => (c.isEntry ? [] : c.moduleIds.map((id) => ({ c, id }))))
         for (const { c, id } of screens) {
           const m = /[\\/]src[\\/]((?:pages|pages_detail)[\\/][^\\/]+[\\/][^\\/]+)\.vue$/.exec(id)
           if (!m || !LINKED.test(m[1]!)) continue
@@ -82,11 +84,16 @@ export function routePreload(loaderTables: string[] = []): Plugin {
           `<script>(function(n,t){var p=location.pathname,f=t[p]||p.indexOf('/pages_detail/')===0&&t['${OTHER_DETAIL}'];if(!f)return;var r=document.createElement('link').relList,m=r&&r.supports&&r.supports('modulepreload');for(var i=0;i<f.length;i++){var h='/assets/'+n[f[i]],l=document.createElement('link');` +
           `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else if(m){l.rel='modulepreload'}else{l.rel='preload';l.as='script'}` +
           `l.href=h;l.crossOrigin='';document.head.appendChild(l)}})(` +
-          JSON.stringify(files) + ',' + JSON.stringify(table) + `)</script>`
+          JSON.stringify(files) +
+          ',' +
+          JSON.stringify(table) +
+          `)</script>`
         // ahead of the stylesheet: an inline script after a stylesheet waits until that has
         // arrived, which would hold the screen's code back by the stylesheet's download
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
-        return at < 0 ? html.replace('</head>', script + '\n</head>') : html.slice(0, at) + script + '\n    ' + html.slice(at)
+        return at < 0
+          ? html.replace('</head>', script + '\n</head>')
+          : html.slice(0, at) + script + '\n    ' + html.slice(at)
       },
     },
   }

@@ -20,7 +20,11 @@ export interface ScreenGroup {
   screens: string[]
 }
 
-export function screenGroups(src: string, groups: ScreenGroup[], keepOut: string[]): Plugin & { chunkGroups(): CodeSplittingGroup[] } {
+export function screenGroups(
+  src: string,
+  groups: ScreenGroup[],
+  keepOut: string[],
+): Plugin & { chunkGroups(): CodeSplittingGroup[] } {
   const members = new Map<string, Set<string>>()
   const abs = (f: string) => src.replace(/[\\/]$/, '') + '/' + f
   return {
@@ -67,7 +71,12 @@ export function screenGroups(src: string, groups: ScreenGroup[], keepOut: string
         { name: 'index', test: test('first'), priority: 3, includeDependenciesRecursively: false },
         { name: 'home-parts', test: test('home-parts'), priority: 2, includeDependenciesRecursively: false },
         { name: 'screens-shared', test: test('screens-shared'), priority: 1, includeDependenciesRecursively: false },
-        ...groups.map((g) => ({ name: g.name, test: test(g.name), priority: 1, includeDependenciesRecursively: false })),
+        ...groups.map((g) => ({
+          name: g.name,
+          test: test(g.name),
+          priority: 1,
+          includeDependenciesRecursively: false,
+        })),
       ]
     },
   }

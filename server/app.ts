@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import net, { type Socket } from 'node:net'
 import { hasherWith, makeCodeHasher, type Ctx } from './context.ts'
@@ -82,13 +88,18 @@ export interface AppOptions {
 /** The envelope as raw HTTP, for faults answered before Fastify has a request (bad headers, time-outs). */
 function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
-  const [status, msg] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-    ? [408, '请求超时']
-    : err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : [400, '请求格式不正确']
+  const [status, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式不正确']
   const body = JSON.stringify({ error_code: status, msg, data: null })
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
   }
   socket.destroy(err)
 }
@@ -109,8 +120,12 @@ const plainJson = new WeakSet<object>()
 export function unreadableParam(params: unknown): string | null {
   if (!params || typeof params !== 'object') return null
   const within = (v: unknown, depth: number): boolean =>
-    typeof v === 'string' ? UNREADABLE.test(v)
-      : depth < 4 && v !== null && typeof v === 'object' && Object.entries(v).some(([k, x]) => UNREADABLE.test(k) || within(x, depth + 1))
+    typeof v === 'string'
+      ? UNREADABLE.test(v)
+      : depth < 4 &&
+        v !== null &&
+        typeof v === 'object' &&
+        Object.entries(v).some(([k, x]) => UNREADABLE.test(k) || within(x, depth + 1))
   for (const [k, v] of Object.entries(params)) if (UNREADABLE.test(k) || within(v, 0)) return k
   return null
 }
@@ -128,7 +143,13 @@ class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (!error && reply.statusCode < 500 && this.sample < 1 && Math.random() >= this.sample) return
     // the client as TRUST_PROXY resolves it
-    const line = { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip }
+    const line = {
+      method: req.method,
+      url: req.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: req.ip,
+    }
     if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed')
     else if (reply.statusCode >= 500) reply.log.warn(line, 'request')
     else reply.log.info(line, 'request')
@@ -167,7 +188,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
     // node takes the request time-outs at construction only
-    http: { requestTimeout, headersTimeout: Math.min(requestTimeout, 20_000), connectionsCheckingInterval: Math.min(5_000, requestTimeout) },
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 20_000),
+      connectionsCheckingInterval: Math.min(5_000, requestTimeout),
+    },
     clientErrorHandler: clientError,
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ error_code: 400, msg: '请求格式不正确', data: null })
@@ -176,7 +201,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
   })
   await app.register(databasePlugin, {
-    database: options.database ?? ':memory:', schema: options.databaseSchema, pool: options.databasePool, countQueries: options.countQueries, seed: options.seed !== false, now,
+    database: options.database ?? ':memory:',
+    schema: options.databaseSchema,
+    pool: options.databasePool,
+    countQueries: options.countQueries,
+    seed: options.seed !== false,
+    now,
   })
   const shared = app.dialect === 'postgres'
   const uploadDir = options.uploadDir !== undefined ? resolve(options.uploadDir) : shared ? '' : resolve('data/uploads')
@@ -190,7 +220,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploadDir,
     pictures: uploadDir ? folderPictures(uploadDir) : tablePictures(app.db),
     tokenSeconds: Math.round((options.tokenDays ?? 30) * 86400),
-    hashCode: options.codeKey ? hasherWith(options.codeKey) : shared ? hasherWith(await sharedCodeKey(app.db)) : makeCodeHasher(options.keyFile),
+    hashCode: options.codeKey
+      ? hasherWith(options.codeKey)
+      : shared
+        ? hasherWith(await sharedCodeKey(app.db))
+        : makeCodeHasher(options.keyFile),
     // writes by other processes and connections show through the database's write mark
     answers: new AnswerCache(false, writeMarkOf(app.db)),
     site: options.publicOrigin ?? 'http://127.0.0.1:8080',
@@ -206,13 +240,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   keepRowsIn(app.db, ctx.answers)
   app.decorate('ctx', ctx)
   // pictures chosen but never saved to a profile do not pile up, nor do spent counts
-  const sweep = () => Promise.all([
-    removeUnusedUploads(ctx),
-    forgetOldViews(ctx.db, ctx.now()),
-    sweepTries(ctx.db, ctx.now() - 86400),
-    ctx.windows.sweep(),
-    shared ? outboxTable(ctx.db).sweep(ctx.now() - CODE_SECONDS) : undefined,
-  ]).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'sweep failed'))
+  const sweep = () =>
+    Promise.all([
+      removeUnusedUploads(ctx),
+      forgetOldViews(ctx.db, ctx.now()),
+      sweepTries(ctx.db, ctx.now() - 86400),
+      ctx.windows.sweep(),
+      shared ? outboxTable(ctx.db).sweep(ctx.now() - CODE_SECONDS) : undefined,
+    ]).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'sweep failed'))
   const sweeper = setInterval(sweep, 3600_000)
   sweeper.unref()
   app.addHook('onReady', async () => {
@@ -241,7 +276,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (!app.draining || unlistened || (req.method !== 'GET' && req.method !== 'HEAD')) return done()
     // forwarded by a proxy in TRUST_PROXY; the checks answer for themselves
     if ((req.ips?.length ?? 0) < 2 || /^\/(healthz|readyz)(\?|$)/.test(req.url)) return done()
-    reply.code(503).header('retry-after', '5').header('connection', 'close').send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
+    reply
+      .code(503)
+      .header('retry-after', '5')
+      .header('connection', 'close')
+      .send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
   })
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing || unlistened) reply.header('connection', 'close')
@@ -283,7 +322,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // neither database takes NUL, and a lone surrogate cannot be stored as UTF-8: refused at the door
     // (a path that holds one names no file: 404 as before)
     const query = req.url.indexOf('?')
-    const bad = (query >= 0 && MAYBE_IN_QUERY.test(req.url.slice(query)) ? unreadableParam(req.query) : null) ??
+    const bad =
+      (query >= 0 && MAYBE_IN_QUERY.test(req.url.slice(query)) ? unreadableParam(req.query) : null) ??
       (req.body === undefined || plainJson.has(req) ? null : unreadableParam(req.body))
     if (bad !== null) throw fail(`${LABELS[bad] ?? '参数'}含有无法识别的字符`)
     // a POST with no body at all (a plain client's /logout) has no parameters
@@ -305,7 +345,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   await app.register(healthPlugin)
   await app.register(metricsPlugin, { allow: options.metricsAllow ?? LOOPBACK, token: options.metricsToken, ctx })
-
 
   await app.register(apiPlugin, { prefix: '/api', ctx })
   await app.register(mediaPlugin, { prefix: '/media', ctx })

@@ -34,19 +34,29 @@ async function service(env: Record<string, string>) {
   return { app, q: queries(app.db) }
 }
 
-const count = async (q: ReturnType<typeof queries>) => Number((await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles'))!.n)
+const count = async (q: ReturnType<typeof queries>) =>
+  Number((await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles'))!.n)
 
 describe('the PostgreSQL tools', () => {
   it('are named with a way out when they are not installed', () => {
-    expect(() => findTool('pg_dump', { PATH: '/nowhere' }, '/nowhere')).toThrow(/pg_dump is not installed: install PostgreSQL's client tools/)
+    expect(() => findTool('pg_dump', { PATH: '/nowhere' }, '/nowhere')).toThrow(
+      /pg_dump is not installed: install PostgreSQL's client tools/,
+    )
   })
 })
 
 describe('the restore script', () => {
   it('is edited outside the rows of its COPY blocks only', () => {
-    const script = ['CREATE SCHEMA public;', 'COPY public.articles (id, title) FROM stdin;', '1\tCREATE SCHEMA public;', '\\.', 'CREATE SCHEMA public;'].join('\n')
+    const script = [
+      'CREATE SCHEMA public;',
+      'COPY public.articles (id, title) FROM stdin;',
+      '1\tCREATE SCHEMA public;',
+      '\\.',
+      'CREATE SCHEMA public;',
+    ].join('\n')
     expect(rewriteStatements(script, (l) => l.replace('CREATE SCHEMA public;', ''))).toBe(
-      ['', 'COPY public.articles (id, title) FROM stdin;', '1\tCREATE SCHEMA public;', '\\.', ''].join('\n'))
+      ['', 'COPY public.articles (id, title) FROM stdin;', '1\tCREATE SCHEMA public;', '\\.', ''].join('\n'),
+    )
   })
 })
 
@@ -88,7 +98,8 @@ describe('backup and restore on SQLite', () => {
     expect(await count(again.q)).toBe(articles)
     await again.app.close()
     // a backup of one database kind is refused by the other
-    if (TEST_PG) await expect(restore(file, {}, { ...other, DATABASE_URL: TEST_PG })).rejects.toThrow(/holds a SQLite database/)
+    if (TEST_PG)
+      await expect(restore(file, {}, { ...other, DATABASE_URL: TEST_PG })).rejects.toThrow(/holds a SQLite database/)
   })
 })
 
@@ -97,7 +108,8 @@ async function rows(q: ReturnType<typeof queries>): Promise<Record<string, strin
   const tables = await q.all<{ name: string }>(`SELECT table_name AS name FROM information_schema.tables
     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`)
   const out: Record<string, string[]> = {}
-  for (const { name } of tables) out[name] = (await q.all(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r)).sort()
+  for (const { name } of tables)
+    out[name] = (await q.all(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r)).sort()
   return out
 }
 
@@ -126,51 +138,65 @@ const PICTURE = 'b'.repeat(32) + '.png'
 
 describe.runIf(TEST_PG)('backup and restore on PostgreSQL', () => {
   // public holds pg_trgm itself, which a schema's dump leaves out; another schema uses public's
-  it.each([['public', undefined], ['a schema of its own', `t_${randomBytes(6).toString('hex')}`]])('round trip in %s: into a fresh database, and over the live one with --force', { timeout: 120_000 }, async (_what, schema) => {
-    const database = await freshDatabase()
-    const env: Record<string, string> = { DATA_DIR: temp(), DATABASE_URL: database, PORT: '9', ...(schema ? { DATABASE_SCHEMA: schema } : {}) }
-    const { app, q } = await service(env)
-    let source: Record<string, string[]>
-    const file = join(temp(), 'p.tar.gz')
-    try {
-      // without UPLOAD_DIR the service keeps pictures in the database, so the dump holds them
-      await tablePictures(app.db).put(PICTURE, 'image/png', Buffer.from('picture'))
-      source = await rows(q)
-      expect(source.service_keys).toHaveLength(1)
-      expect(await backup(file, env)).toMatch(`PostgreSQL schema ${schema ?? 'public'}`)
+  it.each([
+    ['public', undefined],
+    ['a schema of its own', `t_${randomBytes(6).toString('hex')}`],
+  ])(
+    'round trip in %s: into a fresh database, and over the live one with --force',
+    { timeout: 120_000 },
+    async (_what, schema) => {
+      const database = await freshDatabase()
+      const env: Record<string, string> = {
+        DATA_DIR: temp(),
+        DATABASE_URL: database,
+        PORT: '9',
+        ...(schema ? { DATABASE_SCHEMA: schema } : {}),
+      }
+      const { app, q } = await service(env)
+      let source: Record<string, string[]>
+      const file = join(temp(), 'p.tar.gz')
+      try {
+        // without UPLOAD_DIR the service keeps pictures in the database, so the dump holds them
+        await tablePictures(app.db).put(PICTURE, 'image/png', Buffer.from('picture'))
+        source = await rows(q)
+        expect(source.service_keys).toHaveLength(1)
+        expect(await backup(file, env)).toMatch(`PostgreSQL schema ${schema ?? 'public'}`)
 
-      await q.run(`UPDATE articles SET title = 'changed' WHERE id = 2`)
-      await q.run(`INSERT INTO categories (type_id, title, sort) VALUES (500, 'after the backup', 0)`)
-      await q.run(`DELETE FROM pictures`)
-      // a service on another address than the settings' PORT holds the schema all the same
-      await app.listen({ port: 0, host: '127.0.0.1' })
-      await expect(restore(file, {}, env)).rejects.toThrow(/a running service holds the PostgreSQL schema .*--force/)
-      expect(await q.get('SELECT 1 FROM categories WHERE type_id = 500')).toBeDefined()
+        await q.run(`UPDATE articles SET title = 'changed' WHERE id = 2`)
+        await q.run(`INSERT INTO categories (type_id, title, sort) VALUES (500, 'after the backup', 0)`)
+        await q.run(`DELETE FROM pictures`)
+        // a service on another address than the settings' PORT holds the schema all the same
+        await app.listen({ port: 0, host: '127.0.0.1' })
+        await expect(restore(file, {}, env)).rejects.toThrow(/a running service holds the PostgreSQL schema .*--force/)
+        expect(await q.get('SELECT 1 FROM categories WHERE type_id = 500')).toBeDefined()
 
-      await restore(file, { force: true }, env)
-      expect(await rows(q)).toEqual(source)
-      // the running service searches the restored rows through the restored indexes and triggers
-      const found = await app.inject({ url: '/api/article/list?type=99&keyValue=' + encodeURIComponent('资产配置') })
-      expect(found.json().data.count).toBeGreaterThan(0)
-    } finally {
-      await app.close()
-    }
+        await restore(file, { force: true }, env)
+        expect(await rows(q)).toEqual(source)
+        // the running service searches the restored rows through the restored indexes and triggers
+        const found = await app.inject({ url: '/api/article/list?type=99&keyValue=' + encodeURIComponent('资产配置') })
+        expect(found.json().data.count).toBeGreaterThan(0)
+      } finally {
+        await app.close()
+      }
 
-    // into a database that has never seen the service (nor pg_trgm)
-    const other = { ...env, DATA_DIR: temp(), DATABASE_URL: await freshDatabase() }
-    expect(await restore(file, {}, other)).toMatch(`restored the PostgreSQL schema ${schema ?? 'public'}`)
-    const again = await service(other)
-    try {
-      expect(await rows(again.q)).toEqual(source)
-      expect(await tablePictures(again.app.db).get(PICTURE)).toMatchObject({ length: 7 })
-      const found = await again.app.inject({ url: '/api/article/list?type=99&keyValue=' + encodeURIComponent('资产配置') })
-      expect(found.json().data.count).toBeGreaterThan(0)
-      // identity columns go on after the restored rows
-      await again.q.run(`INSERT INTO course_categories (title, sort) VALUES ('new', 9)`)
-    } finally {
-      await again.app.close()
-    }
-  })
+      // into a database that has never seen the service (nor pg_trgm)
+      const other = { ...env, DATA_DIR: temp(), DATABASE_URL: await freshDatabase() }
+      expect(await restore(file, {}, other)).toMatch(`restored the PostgreSQL schema ${schema ?? 'public'}`)
+      const again = await service(other)
+      try {
+        expect(await rows(again.q)).toEqual(source)
+        expect(await tablePictures(again.app.db).get(PICTURE)).toMatchObject({ length: 7 })
+        const found = await again.app.inject({
+          url: '/api/article/list?type=99&keyValue=' + encodeURIComponent('资产配置'),
+        })
+        expect(found.json().data.count).toBeGreaterThan(0)
+        // identity columns go on after the restored rows
+        await again.q.run(`INSERT INTO course_categories (title, sort) VALUES ('new', 9)`)
+      } finally {
+        await again.app.close()
+      }
+    },
+  )
 
   it('takes its hold again when the database ends its connection', async () => {
     const schema = `t_${randomBytes(6).toString('hex')}`
@@ -179,8 +205,11 @@ describe.runIf(TEST_PG)('backup and restore on PostgreSQL', () => {
     await c.connect()
     try {
       expect(await takeSchema(TEST_PG, schema)).toBeNull()
-      const ended = await c.query(`SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND classid = 7340129
-        AND objid = ((hashtext($1)::bigint + 4294967296) % 4294967296)::oid AND objsubid = 2`, [schema])
+      const ended = await c.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND classid = 7340129
+        AND objid = ((hashtext($1)::bigint + 4294967296) % 4294967296)::oid AND objsubid = 2`,
+        [schema],
+      )
       expect(ended.rowCount).toBe(1)
       // free for a moment, then held again
       const seen: boolean[] = []

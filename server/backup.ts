@@ -15,22 +15,40 @@ import { readTarGz, writeTarGz, type TarEntry } from './content/tar.ts'
 
 const DB_NAME = 'talvirn.db'
 const DUMP_NAME = 'database.pgdump'
-const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf' }
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+}
 
 export class BackupError extends Error {}
 
 /** A PostgreSQL tool on PATH, or of the newest PostgreSQL installed in the usual Debian place. */
 export function findTool(name: string, env: NodeJS.ProcessEnv, lib = '/usr/lib/postgresql'): string {
   const dirs = [...(env.PG_BIN ? [env.PG_BIN] : []), ...(env.PATH ?? '').split(delimiter).filter(Boolean)]
-  if (existsSync(lib)) dirs.push(...readdirSync(lib).sort((a, b) => Number(b) - Number(a)).map((v) => join(lib, v, 'bin')))
+  if (existsSync(lib))
+    dirs.push(
+      ...readdirSync(lib)
+        .sort((a, b) => Number(b) - Number(a))
+        .map((v) => join(lib, v, 'bin')),
+    )
   for (const d of dirs) if (existsSync(join(d, name))) return join(d, name)
-  throw new BackupError(`${name} is not installed: install PostgreSQL's client tools (Debian: apt-get install postgresql-client) or name their folder in PG_BIN`)
+  throw new BackupError(
+    `${name} is not installed: install PostgreSQL's client tools (Debian: apt-get install postgresql-client) or name their folder in PG_BIN`,
+  )
 }
 
 /** The connection as libpq's settings, so that the password never shows in a command line. */
 function pgEnv(url: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const u = new URL(url)
-  const out: NodeJS.ProcessEnv = { ...env, PGHOST: u.hostname, PGPORT: u.port || '5432', PGDATABASE: decodeURIComponent(u.pathname.slice(1)) || 'postgres' }
+  const out: NodeJS.ProcessEnv = {
+    ...env,
+    PGHOST: u.hostname,
+    PGPORT: u.port || '5432',
+    PGDATABASE: decodeURIComponent(u.pathname.slice(1)) || 'postgres',
+  }
   if (u.username) out.PGUSER = decodeURIComponent(u.username)
   if (u.password) out.PGPASSWORD = decodeURIComponent(u.password)
   const mode = u.searchParams.get('sslmode')
@@ -44,7 +62,9 @@ function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<
     let err = ''
     child.stderr.on('data', (d: Buffer) => (err += d.toString()))
     child.once('error', fail)
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new BackupError(`${tool.split('/').pop()} failed: ${err.trim() || `exit ${code}`}`))))
+    child.once('exit', (code) =>
+      code === 0 ? ok() : fail(new BackupError(`${tool.split('/').pop()} failed: ${err.trim() || `exit ${code}`}`)),
+    )
   })
 }
 
@@ -61,7 +81,11 @@ async function schemaOf(s: Settings): Promise<string> {
 
 // pictures kept in the database (PostgreSQL without UPLOAD_DIR) are in its dump already
 const uploadEntries = (dir: string | undefined): TarEntry[] =>
-  dir && existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => ({ name: `uploads/${e.name}`, file: join(dir, e.name) })) : []
+  dir && existsSync(dir)
+    ? readdirSync(dir, { withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => ({ name: `uploads/${e.name}`, file: join(dir, e.name) }))
+    : []
 
 export async function backup(file: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const s = settingsFrom(env)
@@ -74,7 +98,11 @@ export async function backup(file: string, env: NodeJS.ProcessEnv = process.env)
       const schema = await schemaOf(s)
       const dump = join(work, DUMP_NAME)
       // one snapshot of the whole schema: consistent while the service writes
-      await runTool(tool, ['--format=custom', '--no-owner', '--no-privileges', `--schema=${schema}`, `--file=${dump}`], pgEnv(s.database, env))
+      await runTool(
+        tool,
+        ['--format=custom', '--no-owner', '--no-privileges', `--schema=${schema}`, `--file=${dump}`],
+        pgEnv(s.database, env),
+      )
       Object.assign(manifest, { database: 'postgres', schema })
       entries.push({ name: DUMP_NAME, file: dump })
     } else {
@@ -91,7 +119,11 @@ export async function backup(file: string, env: NodeJS.ProcessEnv = process.env)
     }
     const uploads = uploadEntries(s.uploadDir)
     manifest.uploads = uploads.length
-    await writeTarGz(resolve(file), [{ name: 'manifest.json', bytes: Buffer.from(JSON.stringify(manifest, null, 2) + '\n') }, ...entries, ...uploads])
+    await writeTarGz(resolve(file), [
+      { name: 'manifest.json', bytes: Buffer.from(JSON.stringify(manifest, null, 2) + '\n') },
+      ...entries,
+      ...uploads,
+    ])
     return `backed up the ${manifest.database === 'postgres' ? `PostgreSQL schema ${manifest.schema}` : 'SQLite database'} and ${uploads.length} uploaded files to ${resolve(file)}`
   } finally {
     rmSync(work, { recursive: true, force: true })
@@ -122,7 +154,11 @@ async function trigramHome(url: string, schema: string): Promise<{ home: string;
   const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 })
   await c.connect()
   try {
-    const found = (await c.query<{ s: string }>(`SELECT n.nspname AS s FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`)).rows[0]
+    const found = (
+      await c.query<{ s: string }>(
+        `SELECT n.nspname AS s FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`,
+      )
+    ).rows[0]
     if (found) return { home: found.s, create: false }
     const pub = (await c.query(`SELECT 1 FROM pg_namespace WHERE nspname = 'public'`)).rowCount
     return { home: pub ? 'public' : schema, create: true }
@@ -134,14 +170,17 @@ async function trigramHome(url: string, schema: string): Promise<{ home: string;
 /** The script's lines through `edit`, but for the rows of its COPY blocks, which are data. */
 export function rewriteStatements(text: string, edit: (line: string) => string): string {
   let rows = false
-  return text.split('\n').map((line) => {
-    if (rows) {
-      if (line === '\\.') rows = false
-      return line
-    }
-    if (/^COPY .* FROM stdin;$/.test(line)) rows = true
-    return edit(line)
-  }).join('\n')
+  return text
+    .split('\n')
+    .map((line) => {
+      if (rows) {
+        if (line === '\\.') rows = false
+        return line
+      }
+      if (/^COPY .* FROM stdin;$/.test(line)) rows = true
+      return edit(line)
+    })
+    .join('\n')
 }
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`
@@ -169,15 +208,24 @@ DO $$ DECLARE r record; BEGIN
 END $$;
 `
 
-export async function restore(file: string, opts: { force?: boolean } = {}, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function restore(
+  file: string,
+  opts: { force?: boolean } = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
   const s = settingsFrom(env)
   if (!existsSync(file)) throw new BackupError(`there is no backup at ${resolve(file)}`)
   const files = readTarGz(resolve(file))
-  const manifest = JSON.parse(files.get('manifest.json')?.toString('utf8') ?? 'null') as { database?: string; schema?: string } | null
+  const manifest = JSON.parse(files.get('manifest.json')?.toString('utf8') ?? 'null') as {
+    database?: string
+    schema?: string
+  } | null
   if (!manifest || !manifest.database) throw new BackupError(`${file} is not a backup made by npm run backup`)
   const target = isPostgres(s.database) ? 'postgres' : 'sqlite'
   if (manifest.database !== target) {
-    throw new BackupError(`this backup holds a ${manifest.database === 'postgres' ? 'PostgreSQL' : 'SQLite'} database; the settings name a ${target === 'postgres' ? 'PostgreSQL' : 'SQLite'} one`)
+    throw new BackupError(
+      `this backup holds a ${manifest.database === 'postgres' ? 'PostgreSQL' : 'SQLite'} database; the settings name a ${target === 'postgres' ? 'PostgreSQL' : 'SQLite'} one`,
+    )
   }
   const work = mkdtempSync(join(tmpdir(), 'talvirn-restore-'))
   let what = 'SQLite database'
@@ -199,11 +247,14 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
       }
     } else {
       const schema = await schemaOf(s)
-      if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new BackupError('schema names are lower-case letters, digits and "_"')
+      if (!/^[a-z_][a-z0-9_]*$/.test(schema))
+        throw new BackupError('schema names are lower-case letters, digits and "_"')
       // held alone until the restore is done: a service that starts meanwhile waits for it
       held = await takeSchema(s.database, schema)
       if (!held && !opts.force) {
-        throw new BackupError(`a running service holds the PostgreSQL schema ${schema} (on whatever address): stop every process first, or restore with --force`)
+        throw new BackupError(
+          `a running service holds the PostgreSQL schema ${schema} (on whatever address): stop every process first, or restore with --force`,
+        )
       }
       const dump = join(work, DUMP_NAME)
       writeFileSync(dump, files.get(DUMP_NAME) ?? Buffer.alloc(0))
@@ -213,16 +264,28 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
       let text = readFileSync(script, 'utf8')
       const from = manifest.schema ?? schema
       if (!/^[a-z_][a-z0-9_]*$/.test(from)) throw new BackupError('schema names are lower-case letters, digits and "_"')
-      if (from !== schema) throw new BackupError(`this backup is of the schema ${from}; DATABASE_SCHEMA names ${schema}`)
+      if (from !== schema)
+        throw new BackupError(`this backup is of the schema ${from}; DATABASE_SCHEMA names ${schema}`)
       // the schema stays (emptied), so the dump's own making and describing of it goes; pg_trgm is not
       // in a schema's dump, and may live elsewhere here than where the backup was made
       const trgm = await trigramHome(s.database, schema)
-      text = emptySchema(schema) + (trgm.create ? `CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${ident(trgm.home)};\n` : '') +
-        rewriteStatements(text, (line) => line
-          .replace(new RegExp(`^(CREATE SCHEMA ${schema}|COMMENT ON SCHEMA ${schema} IS .*);$`), '')
-          .replace(/^(CREATE INDEX .*?)(?:"(?:[^"]|"")+"|[a-z_][a-z0-9_$]*)\.gin_trgm_ops\b/, `$1${ident(trgm.home)}.gin_trgm_ops`))
+      text =
+        emptySchema(schema) +
+        (trgm.create ? `CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${ident(trgm.home)};\n` : '') +
+        rewriteStatements(text, (line) =>
+          line
+            .replace(new RegExp(`^(CREATE SCHEMA ${schema}|COMMENT ON SCHEMA ${schema} IS .*);$`), '')
+            .replace(
+              /^(CREATE INDEX .*?)(?:"(?:[^"]|"")+"|[a-z_][a-z0-9_$]*)\.gin_trgm_ops\b/,
+              `$1${ident(trgm.home)}.gin_trgm_ops`,
+            ),
+        )
       writeFileSync(script, text)
-      await runTool(findTool('psql', env), ['--no-psqlrc', '--quiet', '-v', 'ON_ERROR_STOP=1', '--single-transaction', `--file=${script}`], conn)
+      await runTool(
+        findTool('psql', env),
+        ['--no-psqlrc', '--quiet', '-v', 'ON_ERROR_STOP=1', '--single-transaction', `--file=${script}`],
+        conn,
+      )
       what = `PostgreSQL schema ${schema}`
     }
     // through the service's own picture store, wherever the settings keep pictures
@@ -232,7 +295,7 @@ export async function restore(file: string, opts: { force?: boolean } = {}, env:
       const pictures = s.uploadDir ? folderPictures(s.uploadDir) : tablePictures(opened!.db)
       for (const [name, bytes] of files) {
         const m = /^uploads\/([a-f0-9]{32}\.(png|jpg|gif|webp|pdf))$/.exec(name)
-        if (!m || await pictures.get(m[1]!)) continue
+        if (!m || (await pictures.get(m[1]!))) continue
         await pictures.put(m[1]!, TYPES[m[2]!]!, bytes)
         n++
       }
@@ -251,7 +314,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const force = rest.includes('--force')
   const files = rest.filter((a) => !a.startsWith('--'))
   const bad = rest.filter((a) => a.startsWith('--') && a !== '--force')
-  if (!['backup', 'restore'].includes(command ?? '') || files.length !== 1 || bad.length || (force && command !== 'restore')) {
+  if (
+    !['backup', 'restore'].includes(command ?? '') ||
+    files.length !== 1 ||
+    bad.length ||
+    (force && command !== 'restore')
+  ) {
     console.error('usage: npm run backup -- <file.tar.gz>\n       npm run restore -- <file.tar.gz> [--force]')
     process.exit(2)
   }

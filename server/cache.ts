@@ -49,7 +49,10 @@ export class AnswerCache {
    * `off`: keeps nothing. `writes`: where writes made elsewhere show; without it this process's
    * own writes are all there are.
    */
-  constructor(private readonly off = false, private readonly writes: WriteMark | null = null) {}
+  constructor(
+    private readonly off = false,
+    private readonly writes: WriteMark | null = null,
+  ) {}
 
   /**
    * Makes sure nothing kept is older than a write completed before this call. A round trip asked

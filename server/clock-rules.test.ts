@@ -20,11 +20,19 @@ describe.each(cases)('on $name in $zone', ({ zone, wall }) => {
       // the code: good until its fifth minute ends
       expect((await t.post('/api/login/msg', { phone: PHONE })).body.error_code).toBe(0)
       t.advance(301_000)
-      expect((await t.post('/api/login', { phone: PHONE, msgcode: t.outbox.latestCode(PHONE) })).body.msg).toBe('验证码已过期，请重新获取')
+      expect((await t.post('/api/login', { phone: PHONE, msgcode: t.outbox.latestCode(PHONE) })).body.msg).toBe(
+        '验证码已过期，请重新获取',
+      )
       const { token } = await t.login(PHONE)
 
       // the uploads: two in any 24 hours, across midnight and the year's end alike
-      const upload = () => t.call({ method: 'POST', url: '/api/resource/upload', token, ...uploadForm('me.png', 'image/png', chartPng('x')) })
+      const upload = () =>
+        t.call({
+          method: 'POST',
+          url: '/api/resource/upload',
+          token,
+          ...uploadForm('me.png', 'image/png', chartPng('x')),
+        })
       expect((await upload()).body.error_code).toBe(0)
       t.advance(3600_000)
       expect((await upload()).body.error_code).toBe(0)

@@ -13,7 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const thread = async (id: number, token?: string): Promise<any> => (await t.get('/api/article/detail/comment', { id }, token)).body.data
+const thread = async (id: number, token?: string): Promise<any> =>
+  (await t.get('/api/article/detail/comment', { id }, token)).body.data
 
 describe('comment text', () => {
   it.each([
@@ -22,7 +23,11 @@ describe('comment text', () => {
     ['a tab alone', '\t'],
   ])('keeps %s and gives it back as typed', async (_, typed) => {
     const { token } = await t.login('13900000301')
-    const r = await t.post('/api/comment/add', { article_id: 9, parent_id: 0, root_id: 0, message: encodeCommentText(typed), at_uid: 2 }, token)
+    const r = await t.post(
+      '/api/comment/add',
+      { article_id: 9, parent_id: 0, root_id: 0, message: encodeCommentText(typed), at_uid: 2 },
+      token,
+    )
     expect(r.body.error_code).toBe(0)
     const stored = (await thread(9)).find((c: { id: number }) => c.id === r.body.data.info.id)
     expect(uncodeUtf16(stored.message)).toBe(typed)
@@ -64,12 +69,20 @@ describe('the whole thread, kept', () => {
     const { token, uid } = await t.login('13900000302')
     const out = await thread(3)
     const voted = out[0].SonComment[0] ?? out[1]
-    expect((await t.post('/api/vote/add', { item_id: voted.id, type: 'comment', item_uid: voted.uid }, token)).body.error_code).toBe(0)
+    expect(
+      (await t.post('/api/vote/add', { item_id: voted.id, type: 'comment', item_uid: voted.uid }, token)).body
+        .error_code,
+    ).toBe(0)
     await thread(3)
     for (let i = 0; i < 2; i++) {
       const mine = await thread(3, token)
       expect(mine).toEqual(await commentThread(t.app.db, uid, 3))
-      expect(mine.flatMap((c: any) => [c, ...c.SonComment]).filter((c: any) => c.is_voted).map((c: any) => c.id)).toEqual([voted.id])
+      expect(
+        mine
+          .flatMap((c: any) => [c, ...c.SonComment])
+          .filter((c: any) => c.is_voted)
+          .map((c: any) => c.id),
+      ).toEqual([voted.id])
     }
     // the kept signed-out thread is not touched by it
     expect((await thread(3)).flatMap((c: any) => [c, ...c.SonComment]).some((c: any) => c.is_voted)).toBe(false)
@@ -78,10 +91,15 @@ describe('the whole thread, kept', () => {
   })
 
   it('goes compressed as the client accepts, the same bytes each time it is asked', async () => {
-    const ask = (encoding: string) => t.app.inject({ url: '/api/article/detail/comment?id=3', headers: { 'accept-encoding': encoding } })
+    const ask = (encoding: string) =>
+      t.app.inject({ url: '/api/article/detail/comment?id=3', headers: { 'accept-encoding': encoding } })
     const plain = (await ask('identity')).body
     const [br, again, gz] = [await ask('gzip, deflate, br'), await ask('br'), await ask('gzip;q=1, br;q=0')]
-    expect([br.headers['content-encoding'], gz.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'gzip', 'accept-encoding'])
+    expect([br.headers['content-encoding'], gz.headers['content-encoding'], br.headers.vary]).toEqual([
+      'br',
+      'gzip',
+      'accept-encoding',
+    ])
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain)
     expect(again.rawPayload.equals(br.rawPayload)).toBe(true)
     expect(gunzipSync(gz.rawPayload).toString()).toBe(plain)

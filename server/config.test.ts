@@ -8,17 +8,38 @@ describe('settings', () => {
     const c = loadConfig({ DATA_DIR: '/srv/talvirn' })
     expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/talvirn', prettyLog: false })
     expect(c.app).toMatchObject({
-      database: '/srv/talvirn/talvirn.db', databasePool: 10, uploadDir: '/srv/talvirn/uploads', keyFile: '/srv/talvirn/code-key',
-      tokenDays: 30, smsPerAddress: 30, loginPerAddress: 60, uploadsPerDay: 20, trustProxy: false, mediaHosts: [], logger: { level: 'info' },
-      drainSeconds: 5, requestLogSample: 1,
+      database: '/srv/talvirn/talvirn.db',
+      databasePool: 10,
+      uploadDir: '/srv/talvirn/uploads',
+      keyFile: '/srv/talvirn/code-key',
+      tokenDays: 30,
+      smsPerAddress: 30,
+      loginPerAddress: 60,
+      uploadsPerDay: 20,
+      trustProxy: false,
+      mediaHosts: [],
+      logger: { level: 'info' },
+      drainSeconds: 5,
+      requestLogSample: 1,
     })
-    expect(loadConfig({ LOG_REQUESTS: '0.05', DRAIN_SECONDS: '0' }).app).toMatchObject({ requestLogSample: 0.05, drainSeconds: 0 })
+    expect(loadConfig({ LOG_REQUESTS: '0.05', DRAIN_SECONDS: '0' }).app).toMatchObject({
+      requestLogSample: 0.05,
+      drainSeconds: 0,
+    })
   })
 
   it('on PostgreSQL keep the code key and the pictures in the database unless a folder is named', () => {
     const pg = loadConfig({ DATABASE_URL: 'postgres://db/talvirn', DATABASE_POOL: '25', DATABASE_SCHEMA: 'site' })
-    expect(pg.app).toMatchObject({ database: 'postgres://db/talvirn', databasePool: 25, databaseSchema: 'site', uploadDir: undefined, keyFile: undefined })
-    expect(loadConfig({ DATABASE_URL: 'postgres://db/talvirn', UPLOAD_DIR: '/mnt/shared/up' }).app.uploadDir).toBe('/mnt/shared/up')
+    expect(pg.app).toMatchObject({
+      database: 'postgres://db/talvirn',
+      databasePool: 25,
+      databaseSchema: 'site',
+      uploadDir: undefined,
+      keyFile: undefined,
+    })
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/talvirn', UPLOAD_DIR: '/mnt/shared/up' }).app.uploadDir).toBe(
+      '/mnt/shared/up',
+    )
     // a key the operator gives stays out of the database and the data folder
     const keyed = loadConfig({ CODE_KEY: 'ab'.repeat(32) }).app
     expect(keyed.codeKey).toEqual(Buffer.alloc(32, 0xab))
@@ -43,7 +64,10 @@ describe('settings', () => {
     [{ HOST: '0.0.0.0' }, 'needs SMS_GATEWAY=webhook'],
     [{ TRUST_PROXY: '10.0.0.2, proxy.example' }, 'TRUST_PROXY holds true, or addresses and ranges'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY holds true'],
-    [{ ADMIN_PHONES: '13800000000,1380000000' }, 'ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "1380000000"'],
+    [
+      { ADMIN_PHONES: '13800000000,1380000000' },
+      'ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "1380000000"',
+    ],
     [{ SEED: 'empty' }, 'SEED is demo (the demo content on an empty database) or none (start empty), not "empty"'],
     [{ LOG_REQUESTS: '2' }, 'LOG_REQUESTS must be a share from 0 to 1 such as 0.1, not "2"'],
     [{ LOG_REQUESTS: '10%' }, 'LOG_REQUESTS must be a share from 0 to 1'],
@@ -53,12 +77,17 @@ describe('settings', () => {
   })
 
   it('name the operators by their numbers, none by default', () => {
-    expect(loadConfig({ ADMIN_PHONES: ' 13800000000, 13900000001 ,' }).app.adminPhones).toEqual(['13800000000', '13900000001'])
+    expect(loadConfig({ ADMIN_PHONES: ' 13800000000, 13900000001 ,' }).app.adminPhones).toEqual([
+      '13800000000',
+      '13900000001',
+    ])
     expect(loadConfig({}).app.adminPhones).toEqual([])
   })
 
   it('take proxies by address, range or name', () => {
-    expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback' }).app.trustProxy).toBe('127.0.0.1, 10.0.0.0/8,::1,loopback')
+    expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback' }).app.trustProxy).toBe(
+      '127.0.0.1, 10.0.0.0/8,::1,loopback',
+    )
     expect(loadConfig({ TRUST_PROXY: 'true' }).app.trustProxy).toBe(true)
   })
 
@@ -84,7 +113,9 @@ describe('the request log', () => {
       // draining, /readyz answers 503: a line however few are kept
       t.app.draining = true
       expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(503)
-      expect(lines.filter((l) => l.msg === 'request')).toMatchObject([{ level: 40, method: 'GET', url: '/readyz', status: 503 }])
+      expect(lines.filter((l) => l.msg === 'request')).toMatchObject([
+        { level: 40, method: 'GET', url: '/readyz', status: 503 },
+      ])
     } finally {
       t.app.draining = false
       await t.close()

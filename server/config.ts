@@ -56,7 +56,21 @@ export interface Config {
   dataDir: string
   /** Whether the log goes to a terminal (then it is drawn readable rather than as JSON lines). */
   prettyLog: boolean
-  app: AppOptions & Required<Pick<AppOptions, 'database' | 'sms' | 'tokenDays' | 'uploadsPerDay' | 'smsPerAddress' | 'loginPerAddress' | 'loginPerNumber' | 'databasePool' | 'seed'>>
+  app: AppOptions &
+    Required<
+      Pick<
+        AppOptions,
+        | 'database'
+        | 'sms'
+        | 'tokenDays'
+        | 'uploadsPerDay'
+        | 'smsPerAddress'
+        | 'loginPerAddress'
+        | 'loginPerNumber'
+        | 'databasePool'
+        | 'seed'
+      >
+    >
 }
 
 export class ConfigError extends Error {}
@@ -81,9 +95,15 @@ function trustProxy(v: string | undefined): boolean | string {
   if (t === 'true') return true
   for (const part of t.split(',').map((p) => p.trim())) {
     const [addr, bits, extra] = part.split('/')
-    const known = ['loopback', 'linklocal', 'uniquelocal'].includes(part) ||
-      (isIP(addr ?? '') !== 0 && extra === undefined && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(addr!) === 4 ? 32 : 128))))
-    if (!known) throw bad(`TRUST_PROXY holds true, or addresses and ranges such as 10.0.0.2 or 10.0.0.0/8 (comma separated), not "${part}"`)
+    const known =
+      ['loopback', 'linklocal', 'uniquelocal'].includes(part) ||
+      (isIP(addr ?? '') !== 0 &&
+        extra === undefined &&
+        (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(addr!) === 4 ? 32 : 128))))
+    if (!known)
+      throw bad(
+        `TRUST_PROXY holds true, or addresses and ranges such as 10.0.0.2 or 10.0.0.0/8 (comma separated), not "${part}"`,
+      )
   }
   return t
 }
@@ -104,7 +124,8 @@ function origin(name: string, v: string | undefined): string | undefined {
 function databaseOf(v: string | undefined): string | undefined {
   const t = given(v)
   if (t === undefined) return undefined
-  if (!isPostgres(t)) throw bad('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in DATA_DIR)')
+  if (!isPostgres(t))
+    throw bad('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in DATA_DIR)')
   return t
 }
 
@@ -117,7 +138,8 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
   const host = given(env.HOST) ?? '127.0.0.1'
   const dataDir = resolve(given(env.DATA_DIR) ?? './data')
   const tokenDays = Number(given(env.TOKEN_DAYS) ?? 30)
-  if (!(tokenDays > 0) || !Number.isFinite(tokenDays)) throw bad(`TOKEN_DAYS must be a positive number, not "${env.TOKEN_DAYS}"`)
+  if (!(tokenDays > 0) || !Number.isFinite(tokenDays))
+    throw bad(`TOKEN_DAYS must be a positive number, not "${env.TOKEN_DAYS}"`)
   const database = databaseOf(env.DATABASE_URL)
   const schema = given(env.DATABASE_SCHEMA)
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
@@ -131,34 +153,46 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
   } catch (e) {
     throw bad((e as Error).message)
   }
-  const mediaHosts = (env.MEDIA_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).map((h) => {
-    const o = origin('MEDIA_HOSTS', h)
-    if (!o) throw bad(`MEDIA_HOSTS holds addresses such as https://img.example.com, not "${h}"`)
-    return o
-  })
+  const mediaHosts = (env.MEDIA_HOSTS ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((h) => {
+      const o = origin('MEDIA_HOSTS', h)
+      if (!o) throw bad(`MEDIA_HOSTS holds addresses such as https://img.example.com, not "${h}"`)
+      return o
+    })
   const sampleText = given(env.LOG_REQUESTS) ?? '1'
   const requestLogSample = Number(sampleText)
-  if (!/^(0|1|0?\.\d+|1\.0*)$/.test(sampleText)) throw bad(`LOG_REQUESTS must be a share from 0 to 1 such as 0.1, not "${env.LOG_REQUESTS}"`)
+  if (!/^(0|1|0?\.\d+|1\.0*)$/.test(sampleText))
+    throw bad(`LOG_REQUESTS must be a share from 0 to 1 such as 0.1, not "${env.LOG_REQUESTS}"`)
   const uploadDir = given(env.UPLOAD_DIR)
   const codeKey = given(env.CODE_KEY)
   if (codeKey !== undefined && !/^([0-9a-fA-F]{2}){32,}$/.test(codeKey)) {
     throw bad('CODE_KEY must be at least 64 hexadecimal digits (32 random bytes, e.g. from `openssl rand -hex 32`)')
   }
-  const adminPhones = (env.ADMIN_PHONES ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  const adminPhones = (env.ADMIN_PHONES ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   for (const p of adminPhones) {
-    if (!PHONE_PATTERN.test(p)) throw bad(`ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "${p}"`)
+    if (!PHONE_PATTERN.test(p))
+      throw bad(`ADMIN_PHONES holds mainland mobile numbers such as 13800000000, comma separated, not "${p}"`)
   }
   const allowText = given(env.METRICS_ALLOW)
-  const metricsAllow = allowText === undefined ? LOOPBACK : allowText === 'none' ? [] : allowText.split(/[\s,]+/).filter(Boolean)
+  const metricsAllow =
+    allowText === undefined ? LOOPBACK : allowText === 'none' ? [] : allowText.split(/[\s,]+/).filter(Boolean)
   try {
     addressList(metricsAllow)
   } catch (e) {
-    throw bad(`METRICS_ALLOW holds addresses and ranges such as 10.0.0.5 or 10.0.0.0/8 (comma separated), or none: ${(e as Error).message}`)
+    throw bad(
+      `METRICS_ALLOW holds addresses and ranges such as 10.0.0.5 or 10.0.0.0/8 (comma separated), or none: ${(e as Error).message}`,
+    )
   }
   const metricsToken = given(env.METRICS_TOKEN)
   if (metricsToken !== undefined && metricsToken.length < 16) throw bad('METRICS_TOKEN must be at least 16 characters')
   const seed = (given(env.SEED) ?? 'demo').toLowerCase()
-  if (seed !== 'demo' && seed !== 'none') throw bad(`SEED is demo (the demo content on an empty database) or none (start empty), not "${env.SEED}"`)
+  if (seed !== 'demo' && seed !== 'none')
+    throw bad(`SEED is demo (the demo content on an empty database) or none (start empty), not "${env.SEED}"`)
   return {
     port,
     host,
@@ -192,17 +226,17 @@ export function loadConfig(env: ServerEnv, tty = false): Config {
       requestLogSample,
       logger: tty
         ? {
-          level,
-          transport: {
-            target: 'pino-pretty',
-            options: {
-              translateTime: 'SYS:HH:MM:ss',
-              // a request on one line; anything else with its fields below
-              messageFormat: '{if reqId}[{reqId}] {end}{msg}{if url} {method} {url} {status} {ms} ms {ip}{end}',
-              ignore: 'pid,hostname,reqId,method,url,status,ms,ip',
+            level,
+            transport: {
+              target: 'pino-pretty',
+              options: {
+                translateTime: 'SYS:HH:MM:ss',
+                // a request on one line; anything else with its fields below
+                messageFormat: '{if reqId}[{reqId}] {end}{msg}{if url} {method} {url} {status} {ms} ms {ip}{end}',
+                ignore: 'pid,hostname,reqId,method,url,status,ms,ip',
+              },
             },
-          },
-        }
+          }
         : { level },
     },
   }

@@ -22,14 +22,85 @@ const SHAPES: [string, Record<string, string | number>, 'list' | 'array' | 'obje
   ['/api/homepage/live/list', {}, 'array', ['id', 'ArticleInfo', 'art_id', 'tv_time']],
   ['/api/article/type', {}, 'array', ['type_id', 'title']],
   ['/api/article/list', { type: 99, pagesize: 2, is_select: 0 }, 'list', LIST_ARTICLE],
-  ['/api/article/detail', { id: 1 }, 'object', [...LIST_ARTICLE, 'intro', 'message', 'views', 'votes', 'comments', 'is_voted', 'is_favorited', 'is_followed', 'AttachInfo', 'CateInfo', 'TopicInfo']],
-  ['/api/article/detail/comment', { id: 1 }, 'array', ['id', 'uid', 'article_id', 'parent_id', 'root_id', 'message', 'add_time', 'is_del', 'is_voted', 'votes', 'UserInfo', 'SonComment']],
+  [
+    '/api/article/detail',
+    { id: 1 },
+    'object',
+    [
+      ...LIST_ARTICLE,
+      'intro',
+      'message',
+      'views',
+      'votes',
+      'comments',
+      'is_voted',
+      'is_favorited',
+      'is_followed',
+      'AttachInfo',
+      'CateInfo',
+      'TopicInfo',
+    ],
+  ],
+  [
+    '/api/article/detail/comment',
+    { id: 1 },
+    'array',
+    [
+      'id',
+      'uid',
+      'article_id',
+      'parent_id',
+      'root_id',
+      'message',
+      'add_time',
+      'is_del',
+      'is_voted',
+      'votes',
+      'UserInfo',
+      'SonComment',
+    ],
+  ],
   ['/api/article/detail/hot', { id: 1 }, 'array', ['id', 'title', 'article_img']],
-  ['/api/column/list', { pagesize: 3 }, 'list', ['column_id', 'column_name', 'column_description', 'column_pic', 'uid', 'UserInfo', 'Article', 'count']],
-  ['/api/column/detail', { id: 1, page: 1, pagesize: 10 }, 'object', ['column_id', 'column_name', 'column_description', 'column_pic', 'uid', 'UserInfo', 'Article', 'count', 'is_followed']],
-  ['/api/topic/list', { type: 0, pagesize: 5, is_select: 0 }, 'array', ['topic_id', 'topic_title', 'UserList', 'user_num', 'article_num', 'ArticleList']],
-  ['/api/topic/detail', { id: 1, page: 1, pagesize: 10 }, 'object', ['topic_id', 'topic_title', 'UserList', 'user_num', 'article_num', 'ArticleList', 'topic_pic', 'is_followed']],
-  ['/api/courses/list', { type: 0, pagesize: 20 }, 'array', ['id', 'img', 'title', 'intro', 'Speaker', 'price', 'link']],
+  [
+    '/api/column/list',
+    { pagesize: 3 },
+    'list',
+    ['column_id', 'column_name', 'column_description', 'column_pic', 'uid', 'UserInfo', 'Article', 'count'],
+  ],
+  [
+    '/api/column/detail',
+    { id: 1, page: 1, pagesize: 10 },
+    'object',
+    [
+      'column_id',
+      'column_name',
+      'column_description',
+      'column_pic',
+      'uid',
+      'UserInfo',
+      'Article',
+      'count',
+      'is_followed',
+    ],
+  ],
+  [
+    '/api/topic/list',
+    { type: 0, pagesize: 5, is_select: 0 },
+    'array',
+    ['topic_id', 'topic_title', 'UserList', 'user_num', 'article_num', 'ArticleList'],
+  ],
+  [
+    '/api/topic/detail',
+    { id: 1, page: 1, pagesize: 10 },
+    'object',
+    ['topic_id', 'topic_title', 'UserList', 'user_num', 'article_num', 'ArticleList', 'topic_pic', 'is_followed'],
+  ],
+  [
+    '/api/courses/list',
+    { type: 0, pagesize: 20 },
+    'array',
+    ['id', 'img', 'title', 'intro', 'Speaker', 'price', 'link'],
+  ],
   ['/api/courses/type', {}, 'array', ['id', 'title']],
   ['/api/classes/newest/list', { title: '投研报告' }, 'array', ['id', 'title', 'article_img', 'add_time']],
   ['/api/classes/list', { title: '投研报告', type: 0 }, 'array', ['id', 'title', 'article_img', 'add_time']],
@@ -70,7 +141,10 @@ describe('content endpoints', () => {
     // without a page the first page comes; a page size above 50 is held at 50
     expect((await t.get('/api/article/list', { type: 99 })).body.data.list).toHaveLength(10)
     expect((await t.get('/api/article/list', { type: 99, pagesize: 500 })).body.data.list).toHaveLength(50)
-    expect((await t.get('/api/article/list', { type: 99, page: 99 })).body.data).toEqual({ list: [], count: await count('SELECT COUNT(*) AS n FROM articles') })
+    expect((await t.get('/api/article/list', { type: 99, page: 99 })).body.data).toEqual({
+      list: [],
+      count: await count('SELECT COUNT(*) AS n FROM articles'),
+    })
   })
 
   it('filters articles by category, author, hotness and featured', async () => {
@@ -90,10 +164,12 @@ describe('content endpoints', () => {
 
     // is_select 1 leaves out research and treasury items
     const plain = await t.get('/api/article/list', { type: 99, pagesize: 50, is_select: 1 })
-    expect(plain.body.data.count).toBe(await count('SELECT COUNT(*) AS n FROM articles a JOIN categories c USING (type_id) WHERE c.section IS NULL'))
+    expect(plain.body.data.count).toBe(
+      await count('SELECT COUNT(*) AS n FROM articles a JOIN categories c USING (type_id) WHERE c.section IS NULL'),
+    )
   })
 
-  it('ranks the hot list beside an article as the 热门 list without the sections\' items', async () => {
+  it("ranks the hot list beside an article as the 热门 list without the sections' items", async () => {
     const own = await testApp()
     try {
       // a research item becomes the hottest of all: the 热门 tab (is_select 0) shows it, the list beside an article never
@@ -101,7 +177,9 @@ describe('content endpoints', () => {
         WHERE c.section IS NOT NULL ORDER BY a.id LIMIT 1`))!.id
       await own.q.run('UPDATE articles SET views = 1000000 WHERE id = ?', research)
       const hot = async (is_select: number): Promise<number[]> =>
-        (await own.get('/api/article/list', { type: 100, pagesize: 50, is_select })).body.data.list.map((a: any) => a.id as number)
+        (await own.get('/api/article/list', { type: 100, pagesize: 50, is_select })).body.data.list.map(
+          (a: any) => a.id as number,
+        )
       expect((await hot(0))[0]).toBe(research)
       const plain = await hot(1)
       expect(plain).not.toContain(research)
@@ -164,18 +242,24 @@ describe('content endpoints', () => {
     const newest = (await t.get('/api/classes/list', { title: '投研报告', type: 0, pagesize: 50 })).body.data
     expect(newest.some((r: any) => !r.article_img && r.TopicRelation?.topic_id === 74)).toBe(true)
     expect(newest.some((r: any) => !r.article_img && !r.TopicRelation)).toBe(true)
-    expect((await t.get('/api/manager/list', { title: '管理人', pagesize: 50 })).body.data.length).toBeGreaterThanOrEqual(10)
+    expect(
+      (await t.get('/api/manager/list', { title: '管理人', pagesize: 50 })).body.data.length,
+    ).toBeGreaterThanOrEqual(10)
     expect((await t.get('/api/manager/list', { title: '不存在的栏目' })).body.error_code).not.toBe(0)
   })
 
-  it('answers the home banners on the caller\'s own origin', async () => {
-    const res = await t.app.inject({ url: '/api/banners', query: { title: 'm-首页-顶部' }, headers: { host: '127.0.0.1:8080' } })
+  it("answers the home banners on the caller's own origin", async () => {
+    const res = await t.app.inject({
+      url: '/api/banners',
+      query: { title: 'm-首页-顶部' },
+      headers: { host: '127.0.0.1:8080' },
+    })
     const links = res.json().data.map((b: any) => b.link)
     expect(links).toContain('http://127.0.0.1:8080/pages_detail/detail/detail?id=1')
     expect(links.some((l: string) => !l.startsWith('http://127.0.0.1:8080/'))).toBe(true)
   })
 
-  it('fills the viewer\'s flags only with a valid token', async () => {
+  it("fills the viewer's flags only with a valid token", async () => {
     const { token } = await t.login(DEMO_PHONE)
     // the demo user follows user 3, votes comment 1, favours several articles
     const faved = (await t.get('/api/favorite/list', { page: 1, pagesize: 10 }, token)).body.data[0].id
@@ -238,7 +322,12 @@ describe('content endpoints', () => {
   })
 
   it('answers a malformed JSON body as an ordinary failure', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/article/view/add', headers: { 'content-type': 'application/json' }, payload: '{"id":' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/article/view/add',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"id":',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().error_code).toBe(1)
   })

@@ -68,8 +68,12 @@ export function makeCodeHasher(keyFile?: string): (phone: string, code: string) 
   return hasherWith(key)
 }
 
-export const hasherWith = (key: Buffer) => (phone: string, code: string): string =>
-  createHmac('sha256', key).update(phone + ':' + code).digest('hex')
+export const hasherWith =
+  (key: Buffer) =>
+  (phone: string, code: string): string =>
+    createHmac('sha256', key)
+      .update(phone + ':' + code)
+      .digest('hex')
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
@@ -85,7 +89,8 @@ function tokenOf(req: FastifyRequest): string {
  */
 export async function viewer(ctx: Ctx, req: FastifyRequest, required: boolean): Promise<number | null> {
   const uid = (await signedIn(ctx, req))?.uid ?? null
-  if (uid === null && required) throw new AppError(TOKEN_INVALID, tokenOf(req) === '' ? '请先登录' : '登录信息无效，请重新登录')
+  if (uid === null && required)
+    throw new AppError(TOKEN_INVALID, tokenOf(req) === '' ? '请先登录' : '登录信息无效，请重新登录')
   return uid
 }
 
@@ -118,7 +123,7 @@ async function lookup(ctx: Ctx, req: FastifyRequest): Promise<SignedIn | null> {
   if (!row) return null
   if (row.expires_at <= ctx.now()) throw new AppError(TOKEN_EXPIRED, '登录信息已过期，请重新登录')
   // an ended suspension is told by its end, against the clock of the request
-  return { uid: row.uid, suspendedUntil: row.suspended === null ? null : row.until ?? 0 }
+  return { uid: row.uid, suspendedUntil: row.suspended === null ? null : (row.until ?? 0) }
 }
 
 type SignIn = TokenRow | undefined

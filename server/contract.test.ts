@@ -20,7 +20,9 @@ interface Schema {
 // every route the app registers, as Fastify reports it while building
 const seen = vi.hoisted(() => [] as Seen[])
 vi.mock('fastify', async (original) => {
-  const real = (await original()) as { default: (...a: unknown[]) => { addHook(n: string, f: (r: Seen) => void): void } }
+  const real = (await original()) as {
+    default: (...a: unknown[]) => { addHook(n: string, f: (r: Seen) => void): void }
+  }
   const build = (...a: unknown[]) => {
     const app = real.default(...a)
     app.addHook('onRoute', (r) => seen.push(r))
@@ -53,7 +55,9 @@ function differences(service: Route[], table: Route[]): string[] {
     // the service's schema is the one validated; where it declares none there is nothing to hold
     if (s.params === undefined) continue
     if (JSON.stringify(sorted(s.params)) !== JSON.stringify(sorted(t.params ?? {}))) {
-      out.push(`${k} (${t.name}): parameters ${JSON.stringify(s.params)} on the service, ${JSON.stringify(t.params ?? {})} in the table`)
+      out.push(
+        `${k} (${t.name}): parameters ${JSON.stringify(s.params)} on the service, ${JSON.stringify(t.params ?? {})} in the table`,
+      )
     }
     if ([...(s.required ?? [])].sort().join() !== [...(t.required ?? [])].sort().join()) {
       out.push(`${k} (${t.name}): required [${s.required ?? []}] on the service, [${t.required ?? []}] in the table`)
@@ -62,17 +66,26 @@ function differences(service: Route[], table: Route[]): string[] {
   return out
 }
 
-const sorted = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).sort(([a], [b]) => a.localeCompare(b)))
+const sorted = (o: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(o).sort(([a], [b]) => a.localeCompare(b)))
 
 let t: TestApp
 let service: Route[]
 beforeAll(async () => {
   t = await testApp()
   service = seen
-    .filter((r) => r.url.startsWith(API_PREFIX + '/') && (r.method === 'GET' || r.method === 'POST' || r.method === 'PUT'))
+    .filter(
+      (r) => r.url.startsWith(API_PREFIX + '/') && (r.method === 'GET' || r.method === 'POST' || r.method === 'PUT'),
+    )
     .map((r) => {
       const schema = r.method === 'GET' ? r.schema?.querystring : r.schema?.body
-      return { name: r.url, method: r.method, path: r.url.slice(API_PREFIX.length), params: schema?.properties, required: schema?.required }
+      return {
+        name: r.url,
+        method: r.method,
+        path: r.url.slice(API_PREFIX.length),
+        params: schema?.properties,
+        required: schema?.required,
+      }
     })
 })
 afterAll(() => t.close())
@@ -91,12 +104,17 @@ describe('the endpoint table and the service', () => {
       'the table names GET /article/details (home.getArticleDetail), the service has no such route',
     ])
     const optional = table.map((e) => (e.name === 'me.favoriteAdd' ? { ...e, required: [] } : e))
-    expect(differences(service, optional)).toEqual(["POST /favorite/add (me.favoriteAdd): required [id] on the service, [] in the table"])
-    const wider = table.map((e) => (e.name === 'me.commentAdd' ? { ...e, params: { ...e.params, message: { type: 'string' } } } : e))
+    expect(differences(service, optional)).toEqual([
+      'POST /favorite/add (me.favoriteAdd): required [id] on the service, [] in the table',
+    ])
+    const wider = table.map((e) =>
+      e.name === 'me.commentAdd' ? { ...e, params: { ...e.params, message: { type: 'string' } } } : e,
+    )
     expect(differences(service, wider)).toHaveLength(1)
   })
 
   it('the service draws the agreement pages the app links to', () => {
-    for (const path of Object.values(AGREEMENT_PAGE_PATHS)) expect(seen.some((r) => r.method === 'GET' && r.url === path)).toBe(true)
+    for (const path of Object.values(AGREEMENT_PAGE_PATHS))
+      expect(seen.some((r) => r.method === 'GET' && r.url === path)).toBe(true)
   })
 })

@@ -2,7 +2,18 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely'
 import type { DB } from './schema.ts'
 import { registerSearchFunctions } from './search-index.ts'
 import { migrate, migratePg } from './schema.ts'
@@ -183,7 +194,10 @@ export function countRoundTrips(app: FastifyInstance, on: boolean | undefined): 
 }
 const counts = new WeakMap<object, { n: number }>()
 
-async function openPostgres(url: string, { schema, pool: size = 10, onError, countQueries }: OpenOptions): Promise<OpenedDb> {
+async function openPostgres(
+  url: string,
+  { schema, pool: size = 10, onError, countQueries }: OpenOptions,
+): Promise<OpenedDb> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
   if (!Number.isInteger(size) || size < 1) throw new Error(`bad pool size ${size}`)
   const pool = new pg.Pool({
@@ -221,11 +235,20 @@ async function openPostgres(url: string, { schema, pool: size = 10, onError, cou
   countTrips(watch, countQueries)
   // its losses show as the failed requests that asked it
   watch.on('error', () => undefined)
-  marks.set(db, { ask: async () => (await watch.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0].s })
-  return { db, dialect: 'postgres', raw: null, q, close: async () => {
-    await db.destroy()
-    await watch.end()
-  }, pool: () => ({ total: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }) }
+  marks.set(db, {
+    ask: async () => (await watch.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0].s,
+  })
+  return {
+    db,
+    dialect: 'postgres',
+    raw: null,
+    q,
+    close: async () => {
+      await db.destroy()
+      await watch.end()
+    },
+    pool: () => ({ total: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+  }
 }
 
 /**

@@ -9,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-describe('the mobile site\'s agreement pages', () => {
+describe("the mobile site's agreement pages", () => {
   it.each([
     ['/pages_detail/platform-protocol/platform-protocol', registrationAgreement],
     ['/pages_detail/platform-privacy/platform-privacy', privacyPolicy],

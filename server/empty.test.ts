@@ -10,11 +10,25 @@ beforeAll(async () => {
 })
 afterAll(() => t?.close())
 
-const empty = (data: unknown) => Array.isArray(data) ? data.length === 0 : (data as { list: unknown[]; count: number }).list.length === 0 && (data as { count: number }).count === 0
+const empty = (data: unknown) =>
+  Array.isArray(data)
+    ? data.length === 0
+    : (data as { list: unknown[]; count: number }).list.length === 0 && (data as { count: number }).count === 0
 
 describe('an empty start', () => {
   it('has no rows of content or people', async () => {
-    for (const table of ['users', 'articles', 'columns', 'topics', 'categories', 'courses', 'lives', 'banners', 'dailies', 'comments']) {
+    for (const table of [
+      'users',
+      'articles',
+      'columns',
+      'topics',
+      'categories',
+      'courses',
+      'lives',
+      'banners',
+      'dailies',
+      'comments',
+    ]) {
       expect((await t.q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n, table).toBe(0)
     }
   })
@@ -46,8 +60,13 @@ describe('an empty start', () => {
 
   it('signs a first reader in, whose own lists are empty', async () => {
     const { token, uid } = await t.login('13900000001')
-    for (const [url, query] of [['/api/favorite/list', {}], ['/api/follow/user/list', { follow_uid: uid }], ['/api/msg/comment/list', {}],
-      ['/api/follow/column/list', {}], ['/api/fans/list', { uid }]] as const) {
+    for (const [url, query] of [
+      ['/api/favorite/list', {}],
+      ['/api/follow/user/list', { follow_uid: uid }],
+      ['/api/msg/comment/list', {}],
+      ['/api/follow/column/list', {}],
+      ['/api/fans/list', { uid }],
+    ] as const) {
       const r = await t.get(url, query, token)
       expect(r.body.error_code, url).toBe(0)
       expect(empty(r.body.data), url).toBe(true)

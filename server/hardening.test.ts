@@ -37,7 +37,11 @@ describe('SMS gateways', () => {
     expect(outside.statusCode).toBe(404)
     expect(outside.body).not.toContain(local.json().code)
     // through a proxy on this machine every client arrives from a loopback address
-    for (const h of [{ 'x-forwarded-for': '203.0.113.7' }, { forwarded: 'for=203.0.113.7' }, { 'x-real-ip': '203.0.113.7' }]) {
+    for (const h of [
+      { 'x-forwarded-for': '203.0.113.7' },
+      { forwarded: 'for=203.0.113.7' },
+      { 'x-real-ip': '203.0.113.7' },
+    ]) {
       expect((await t.app.inject({ url: `/api/dev/sms?phone=${NEW_PHONE}`, headers: h })).statusCode).toBe(404)
     }
   })
@@ -58,8 +62,16 @@ describe('SMS gateways', () => {
     ['0.0.0.0', {}, /SMS_GATEWAY=webhook/],
     ['192.168.1.5', {}, /SMS_GATEWAY=webhook/],
     ['127.0.0.1', { SMS_GATEWAY: 'webhook' }, /SMS_WEBHOOK_URL/],
-    ['127.0.0.1', { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'ftp://x.example/', SMS_WEBHOOK_SECRET: 's'.repeat(16) }, /http/],
-    ['127.0.0.1', { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'https://x.example/', SMS_WEBHOOK_SECRET: 'short' }, /SECRET/],
+    [
+      '127.0.0.1',
+      { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'ftp://x.example/', SMS_WEBHOOK_SECRET: 's'.repeat(16) },
+      /http/,
+    ],
+    [
+      '127.0.0.1',
+      { SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'https://x.example/', SMS_WEBHOOK_SECRET: 'short' },
+      /SECRET/,
+    ],
     ['127.0.0.1', { SMS_GATEWAY: 'pigeon' }, /unknown/],
   ])('refuses to start on %s with %j', (host, env, msg) => {
     expect(() => gatewayFromSetting(env, host, () => {})).toThrow(msg)
@@ -81,7 +93,10 @@ describe('SMS gateways', () => {
     extra.push({ close: () => new Promise((r) => hook.close(r)) })
     const url = `http://127.0.0.1:${(hook.address() as { port: number }).port}/sms`
     t = await testApp({ sms: new WebhookGateway(url, 'a-long-shared-secret') })
-    expect((await t.post('/api/login/msg', { phone: NEW_PHONE })).body).toMatchObject({ error_code: 1, msg: '验证码发送失败，请稍后再试' })
+    expect((await t.post('/api/login/msg', { phone: NEW_PHONE })).body).toMatchObject({
+      error_code: 1,
+      msg: '验证码发送失败，请稍后再试',
+    })
     status = 200
     expect((await t.post('/api/login/msg', { phone: NEW_PHONE })).body.error_code).toBe(0)
     expect(got).toHaveLength(2)
@@ -131,9 +146,15 @@ describe('code guessing', () => {
 
   it('count the client behind a trusted proxy, not the proxy', async () => {
     t = await testApp({ smsPerAddress: 1, trustProxy: '127.0.0.1' })
-    const ask = (phone: string, client: string) => t.app.inject({
-      method: 'POST', url: '/api/login/msg', payload: { phone }, headers: { 'x-forwarded-for': client },
-    }).then((r) => r.json())
+    const ask = (phone: string, client: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/api/login/msg',
+          payload: { phone },
+          headers: { 'x-forwarded-for': client },
+        })
+        .then((r) => r.json())
     expect((await ask('13900000001', '198.51.100.1')).error_code).toBe(0)
     expect((await ask('13900000002', '198.51.100.2')).error_code).toBe(0)
     expect((await ask('13900000003', '198.51.100.1')).msg).toBe('操作过于频繁，请稍后再试')
@@ -144,26 +165,37 @@ describe('integer parameters', () => {
   const routes = [...homeRoutes, ...meRoutes]
   const BAD = ['Infinity', '-Infinity', '1e400', '+Infinity']
 
-  it.each(routes.map((r) => [r.method, r.path, r] as const))('%s %s takes only finite integers', async (method, path, route) => {
-    t = await testApp()
-    const { token } = await t.login(DEMO_PHONE)
-    const ints = Object.entries(route.params ?? {}).filter(([, s]) => (s as { type?: string }).type === 'integer').map(([k]) => k)
-    for (const bad of BAD) {
-      for (const name of ints.length ? ints : ['page']) {
-        const res = method === 'GET'
-          ? await t.app.inject({ url: `/api${path}?${name}=${encodeURIComponent(bad)}&id=1`, headers: { 'access-token': token } })
-          // JSON has no Infinity: 1e400 as a number is what a client can send; the text forms as strings
-          : await t.app.inject({
-            method: 'POST', url: `/api${path}`, headers: { 'access-token': token, 'content-type': 'application/json' },
-            payload: bad === '1e400' ? `{"id":1,"${name}":1e400}` : JSON.stringify({ id: 1, [name]: bad }),
-          })
-        expect(res.statusCode, `${path} ${name}=${bad}`).toBe(200)
-        if (ints.length) expect(res.json().error_code, `${path} ${name}=${bad}`).toBe(1)
+  it.each(routes.map((r) => [r.method, r.path, r] as const))(
+    '%s %s takes only finite integers',
+    async (method, path, route) => {
+      t = await testApp()
+      const { token } = await t.login(DEMO_PHONE)
+      const ints = Object.entries(route.params ?? {})
+        .filter(([, s]) => (s as { type?: string }).type === 'integer')
+        .map(([k]) => k)
+      for (const bad of BAD) {
+        for (const name of ints.length ? ints : ['page']) {
+          const res =
+            method === 'GET'
+              ? await t.app.inject({
+                  url: `/api${path}?${name}=${encodeURIComponent(bad)}&id=1`,
+                  headers: { 'access-token': token },
+                })
+              : // JSON has no Infinity: 1e400 as a number is what a client can send; the text forms as strings
+                await t.app.inject({
+                  method: 'POST',
+                  url: `/api${path}`,
+                  headers: { 'access-token': token, 'content-type': 'application/json' },
+                  payload: bad === '1e400' ? `{"id":1,"${name}":1e400}` : JSON.stringify({ id: 1, [name]: bad }),
+                })
+          expect(res.statusCode, `${path} ${name}=${bad}`).toBe(200)
+          if (ints.length) expect(res.json().error_code, `${path} ${name}=${bad}`).toBe(1)
+        }
       }
-    }
-    // /msg/update once stored rows for type "Infinity"
-    expect(await t.q.get('SELECT COUNT(*) AS n FROM msg_marks')).toEqual({ n: 0 })
-  })
+      // /msg/update once stored rows for type "Infinity"
+      expect(await t.q.get('SELECT COUNT(*) AS n FROM msg_marks')).toEqual({ n: 0 })
+    },
+  )
 })
 
 describe('uploads', () => {
@@ -183,7 +215,9 @@ describe('uploads', () => {
   it('that no profile uses are removed after a day', async () => {
     t = await testApp()
     const { token } = await t.login(DEMO_PHONE)
-    const urls = await Promise.all([upload(token), upload(token)]).then((rs) => rs.map((r) => JSON.parse(r.body.data).data.url as string))
+    const urls = await Promise.all([upload(token), upload(token)]).then((rs) =>
+      rs.map((r) => JSON.parse(r.body.data).data.url as string),
+    )
     await t.post('/api/user/edit', { username: '林知远', avatar_file: urls[0] }, token)
     const dir = t.app.ctx.uploadDir
     expect(await removeUnusedUploads(t.app.ctx)).toBe(0)
@@ -208,7 +242,12 @@ function raw(port: number, text: string): Promise<{ reply: string; ms: number }>
 }
 
 async function listening(options: Parameters<typeof buildApp>[0] = {}) {
-  const app = await buildApp({ database: ':memory:', staticDir: false, uploadDir: mkdtempSync(join(tmpdir(), 'talvirn-up-')), ...options })
+  const app = await buildApp({
+    database: ':memory:',
+    staticDir: false,
+    uploadDir: mkdtempSync(join(tmpdir(), 'talvirn-up-')),
+    ...options,
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   extra.push(app)
   return { app, port: (app.server.address() as { port: number }).port }
@@ -217,7 +256,10 @@ async function listening(options: Parameters<typeof buildApp>[0] = {}) {
 describe('the connection', () => {
   it('is given up when a body never arrives in full', async () => {
     const { port } = await listening({ requestTimeout: 1000 })
-    const r = await raw(port, 'POST /api/logout HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":1,"b"')
+    const r = await raw(
+      port,
+      'POST /api/logout HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":1,"b"',
+    )
     expect(r.ms).toBeLessThan(5000)
     expect(r.reply).toMatch(/^HTTP\/1\.1 408/)
     expect(JSON.parse(r.reply.split('\r\n\r\n')[1])).toMatchObject({ error_code: 408 })
@@ -243,7 +285,14 @@ describe('headers', () => {
     t = await testApp({ staticDir: dir, mediaHosts: ['https://img.example'] })
     const res = await t.app.inject({ url: '/pages/me/me' })
     const csp = String(res.headers['content-security-policy'])
-    for (const d of ["script-src 'self'", "style-src 'self'", "frame-ancestors 'self'", "object-src 'none'", 'frame-src', "img-src 'self' data: blob: https://img.example"]) {
+    for (const d of [
+      "script-src 'self'",
+      "style-src 'self'",
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+      'frame-src',
+      "img-src 'self' data: blob: https://img.example",
+    ]) {
       expect(csp).toContain(d)
     }
     // only style attributes may be inline; scripts, stylesheets and <style> elements may not
@@ -260,7 +309,12 @@ describe('headers', () => {
     for (const url of ['/api/ping', '/api/article/list?type=99&pagesize=2&is_select=0', '/api/no-such-address']) {
       const res = await t.app.inject({ url })
       expect(res.headers['content-security-policy'], url).toBe("default-src 'none';frame-ancestors 'none'")
-      for (const k of ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-resource-policy']) {
+      for (const k of [
+        'x-content-type-options',
+        'referrer-policy',
+        'x-frame-options',
+        'cross-origin-resource-policy',
+      ]) {
         expect(res.headers[k], `${url} ${k}`).toBe(page.headers[k])
       }
       for (const k of ['origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection']) {
@@ -290,7 +344,13 @@ describe('open endpoints', () => {
   it('count one view per viewer and article an hour', async () => {
     t = await testApp()
     const view = (ip: string, token = '') =>
-      t.app.inject({ method: 'POST', url: '/api/article/view/add', payload: { id: 5 }, headers: { 'access-token': token }, ...from(ip) })
+      t.app.inject({
+        method: 'POST',
+        url: '/api/article/view/add',
+        payload: { id: 5 },
+        headers: { 'access-token': token },
+        ...from(ip),
+      })
     const before = await views()
     for (let i = 0; i < 50; i++) expect((await view('198.51.100.1')).json().error_code).toBe(0)
     expect(await views()).toBe(before + 1)
@@ -302,7 +362,7 @@ describe('open endpoints', () => {
     t.advance(3600_000)
     await view('198.51.100.1')
     expect(await views()).toBe(before + 4)
-    expect((await view('198.51.100.1').then((r) => r.json()))).toMatchObject({ error_code: 0 })
+    expect(await view('198.51.100.1').then((r) => r.json())).toMatchObject({ error_code: 0 })
     expect((await t.post('/api/article/view/add', { id: 99999 })).body.msg).toBe('文章不存在或已删除')
   })
 
@@ -310,32 +370,48 @@ describe('open endpoints', () => {
     t = await testApp()
     const a = await t.login(DEMO_PHONE)
     const b = await t.login(NEW_PHONE)
-    for (let i = 0; i < 30; i++) expect((await t.get('/api/user/phone', { phone: `137000000${String(i).padStart(2, '0')}` }, a.token)).body.error_code).toBe(0)
-    expect((await t.get('/api/user/phone', { phone: '13700000099' }, a.token)).body).toMatchObject({ error_code: 1, msg: '操作过于频繁，请稍后再试' })
+    for (let i = 0; i < 30; i++)
+      expect(
+        (await t.get('/api/user/phone', { phone: `137000000${String(i).padStart(2, '0')}` }, a.token)).body.error_code,
+      ).toBe(0)
+    expect((await t.get('/api/user/phone', { phone: '13700000099' }, a.token)).body).toMatchObject({
+      error_code: 1,
+      msg: '操作过于频繁，请稍后再试',
+    })
     expect((await t.get('/api/user/phone', { phone: '13700000099' }, b.token)).body.error_code).toBe(0)
     // signed out it is still -4, not a count
     expect((await t.get('/api/user/phone', { phone: '13700000099' })).body.error_code).toBe(-4)
   })
 
-  it('let /user/edit change only what it is sent, and the operator\'s own account keep its name', async () => {
+  it("let /user/edit change only what it is sent, and the operator's own account keep its name", async () => {
     t = await testApp()
     const { token } = await t.login(DEMO_PHONE)
     const before = (await t.get('/api/user/info', {}, token)).body.data
     expect((await t.post('/api/user/edit', { username: '知远同学' }, token)).body.error_code).toBe(0)
     const after = (await t.get('/api/user/info', {}, token)).body.data
-    expect(after).toMatchObject({ username: '知远同学', signature: before.signature, avatar_file: before.avatar_file, phone: before.phone })
+    expect(after).toMatchObject({
+      username: '知远同学',
+      signature: before.signature,
+      avatar_file: before.avatar_file,
+      phone: before.phone,
+    })
     // the seeded operator account (13800000013) saves a new signature under its own name
     const op = await t.login('13800000013')
     const name = (await t.get('/api/user/info', {}, op.token)).body.data.username
-    expect((await t.post('/api/user/edit', { username: name, signature: '官方账号' }, op.token)).body.error_code).toBe(0)
+    expect((await t.post('/api/user/edit', { username: name, signature: '官方账号' }, op.token)).body.error_code).toBe(
+      0,
+    )
   })
 
-  it.each(['Talvirn学堂', 'talvirn', '官方客服', '客服小王', '系统管理员', '官-方'])('refuse the display name %s', async (name) => {
-    t = await testApp()
-    const { token } = await t.login(DEMO_PHONE)
-    const r = await t.post('/api/user/edit', { username: name }, token)
-    expect(r.body).toMatchObject({ error_code: 1, msg: '昵称不能使用平台名称或“官方”“客服”“管理员”等字样' })
-  })
+  it.each(['Talvirn学堂', 'talvirn', '官方客服', '客服小王', '系统管理员', '官-方'])(
+    'refuse the display name %s',
+    async (name) => {
+      t = await testApp()
+      const { token } = await t.login(DEMO_PHONE)
+      const r = await t.post('/api/user/edit', { username: name }, token)
+      expect(r.body).toMatchObject({ error_code: 1, msg: '昵称不能使用平台名称或“官方”“客服”“管理员”等字样' })
+    },
+  )
 })
 
 describe('small protocol faults', () => {
@@ -351,7 +427,11 @@ describe('small protocol faults', () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvirn-dist-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>')
     t = await testApp({ staticDir: dir })
-    for (const [method, url] of [['GET', '/api/nope'], ['POST', '/api/nope/deeper'], ['GET', '/api']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/nope'],
+      ['POST', '/api/nope/deeper'],
+      ['GET', '/api'],
+    ] as const) {
       const r = await t.app.inject({ method, url })
       expect(r.statusCode, url).toBe(404)
       expect(r.json(), url).toMatchObject({ error_code: 404, msg: '接口不存在', data: null })
@@ -362,14 +442,24 @@ describe('small protocol faults', () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvirn-data-'))
     mkdirSync(join(dir, 'up'))
     const sms = new OutboxGateway()
-    const opts = { database: join(dir, 'db.sqlite'), keyFile: join(dir, 'code-key'), uploadDir: join(dir, 'up'), staticDir: false as const, sms }
+    const opts = {
+      database: join(dir, 'db.sqlite'),
+      keyFile: join(dir, 'code-key'),
+      uploadDir: join(dir, 'up'),
+      staticDir: false as const,
+      sms,
+    }
     const first = await buildApp(opts)
     await first.inject({ method: 'POST', url: '/api/login/msg', payload: { phone: NEW_PHONE } })
     await first.close()
     expect(existsSync(join(dir, 'code-key'))).toBe(true)
     const second = await buildApp(opts)
     extra.push(second)
-    const r = await second.inject({ method: 'POST', url: '/api/login', payload: { phone: NEW_PHONE, msgcode: sms.latestCode(NEW_PHONE) } })
+    const r = await second.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { phone: NEW_PHONE, msgcode: sms.latestCode(NEW_PHONE) },
+    })
     expect(r.json().error_code).toBe(0)
   })
 })

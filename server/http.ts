@@ -8,7 +8,10 @@ export interface Envelope<T = unknown> {
 
 /** Ordinary failures and sign-in failures; answered with HTTP 200 and the envelope. */
 export class AppError extends Error {
-  constructor(readonly code: number, msg: string) {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
     super(msg)
   }
 }
@@ -58,9 +61,7 @@ export function validationMessage(items: ValidationItem[]): string {
   const e = items[0]
   if (!e) return '参数不正确'
   const name =
-    e.keyword === 'required'
-      ? String(e.params.missingProperty)
-      : e.instancePath.replace(/^\//, '').split('/')[0] || ''
+    e.keyword === 'required' ? String(e.params.missingProperty) : e.instancePath.replace(/^\//, '').split('/')[0] || ''
   const label = LABELS[name] ?? name
   switch (e.keyword) {
     case 'required':
@@ -87,22 +88,42 @@ export function validationMessage(items: ValidationItem[]): string {
 }
 
 // connection faults, the server shutting down or starting, too many connections
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE', '57P01', '57P02', '57P03', '53300'])
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+])
 
 /** A fault of the database's availability rather than of the request: the caller may try again shortly. */
 export function databaseUnavailable(e: { code?: string; message?: string }): boolean {
   const code = String(e.code ?? '')
   if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed/i.test(e.message ?? '')
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed/i.test(
+    e.message ?? '',
+  )
 }
 
-export function errorHandler(this: unknown, error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
+export function errorHandler(
+  this: unknown,
+  error: FastifyError | AppError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   if (error instanceof AppError) {
     return reply.code(200).send({ error_code: error.code, msg: error.message, data: null })
   }
   const fe = error as FastifyError
   if (fe.validation) {
-    return reply.code(200).send({ error_code: FAIL, msg: validationMessage(fe.validation as ValidationItem[]), data: null })
+    return reply
+      .code(200)
+      .send({ error_code: FAIL, msg: validationMessage(fe.validation as ValidationItem[]), data: null })
   }
   // Malformed bodies and other faults of the request itself are the caller's, not ours.
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
@@ -116,10 +137,16 @@ export function errorHandler(this: unknown, error: FastifyError | AppError, requ
   }
   if (databaseUnavailable(fe)) {
     request.log.warn({ err: { message: fe.message, code: fe.code } }, 'database unavailable')
-    return reply.code(503).header('retry-after', '5').send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
+    return reply
+      .code(503)
+      .header('retry-after', '5')
+      .send({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
   }
   // Headers and bodies stay out of the log: they may carry a token or a code.
-  request.log.error({ err: { message: fe.message, stack: fe.stack, code: fe.code }, url: request.routeOptions?.url }, 'internal fault')
+  request.log.error(
+    { err: { message: fe.message, stack: fe.stack, code: fe.code }, url: request.routeOptions?.url },
+    'internal fault',
+  )
   return reply.code(500).send({ error_code: 500, msg: '服务器内部错误', data: null })
 }
 

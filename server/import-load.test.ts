@@ -26,16 +26,25 @@ function folder(mark: string): string {
   const dir = temp()
   cpSync(join(root, 'content', 'example'), dir, { recursive: true })
   for (let i = 0; i < 300; i++) {
-    writeFileSync(join(dir, 'articles', `load-${i}.md`), `---\ntitle: 记账第${i}课（${mark}）\nauthor: editors\ncategory: household\n---\n${`第${i}课的正文，${mark}。`.repeat(40)}\n`)
+    writeFileSync(
+      join(dir, 'articles', `load-${i}.md`),
+      `---\ntitle: 记账第${i}课（${mark}）\nauthor: editors\ncategory: household\n---\n${`第${i}课的正文，${mark}。`.repeat(40)}\n`,
+    )
   }
   return dir
 }
 
 function importOnce(dataDir: string, dir: string): Promise<{ code: number | null; err: string }> {
   return new Promise((ok) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'content', 'cli.ts'), 'import', dir], {
-      cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, stdio: ['ignore', 'ignore', 'pipe'],
-    })
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server', 'content', 'cli.ts'), 'import', dir],
+      {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    )
     let err = ''
     child.stderr.on('data', (d: Buffer) => (err += d.toString()))
     child.once('exit', (code) => ok({ code, err }))
@@ -52,7 +61,9 @@ describe.skipIf(TEST_PG)('imports beside a service taking writes (SQLite)', () =
       await inTransaction(a.db, async (trx, pause) => {
         await trx.insertInto('categories').values({ type_id: 700, title: '切片', section: null, sort: 0 }).execute()
         const until = performance.now() + SLICE_MS + 5
-        while (performance.now() < until) { /* holds the lock past the slice */ }
+        while (performance.now() < until) {
+          /* holds the lock past the slice */
+        }
         await pause()
         seen.push(await b.q.get('SELECT title FROM categories WHERE type_id = 700'))
       })
@@ -68,7 +79,9 @@ describe.skipIf(TEST_PG)('imports beside a service taking writes (SQLite)', () =
     const dataDir = temp()
     const t = await testApp({ database: join(dataDir, 'talvirn.db'), uploadDir: join(dataDir, 'uploads') })
     try {
-      const users = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004'].map((p) => t.login(p)))
+      const users = await Promise.all(
+        ['13800000001', '13800000002', '13800000003', '13800000004'].map((p) => t.login(p)),
+      )
       const folders = [folder('甲'), folder('乙')]
       const statuses = new Map<number, number>()
       let done = false
@@ -78,9 +91,11 @@ describe.skipIf(TEST_PG)('imports beside a service taking writes (SQLite)', () =
         while (!done) {
           const id = 1 + ((n++ + k) % 20)
           const calls: [string, object][] = [
-            ['/api/vote/add', { item_id: id, type: 'article', item_uid: 0 }], ['/api/favorite/add', { id }],
+            ['/api/vote/add', { item_id: id, type: 'article', item_uid: 0 }],
+            ['/api/favorite/add', { id }],
             ['/api/comment/add', { article_id: id, message: `第${n}条` }],
-            ['/api/vote/del', { item_id: id, type: 'article' }], ['/api/favorite/del', { id }],
+            ['/api/vote/del', { item_id: id, type: 'article' }],
+            ['/api/favorite/del', { id }],
           ]
           for (const [url, payload] of calls) {
             const r = await t.app.inject({ method: 'POST', url, payload, headers: { 'access-token': u.token } })
@@ -94,7 +109,7 @@ describe.skipIf(TEST_PG)('imports beside a service taking writes (SQLite)', () =
       for (let i = 0; i < 6; i++) imports.push(await importOnce(dataDir, folders[i % 2]!))
       done = true
       await Promise.all(writers)
-      expect(imports.map((r) => r.code === 0 ? 0 : r.err.trim())).toEqual([0, 0, 0, 0, 0, 0])
+      expect(imports.map((r) => (r.code === 0 ? 0 : r.err.trim()))).toEqual([0, 0, 0, 0, 0, 0])
       const total = [...statuses.values()].reduce((a, b) => a + b, 0)
       expect(total).toBeGreaterThan(200)
       expect(Object.fromEntries(statuses)).toEqual({ 200: total })

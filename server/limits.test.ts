@@ -20,7 +20,7 @@ describe('uploads at once', () => {
   const upload = (token: string, bytes = chartPng('x')) =>
     t.call({ method: 'POST', url: '/api/resource/upload', token, ...uploadForm('me.png', 'image/png', bytes) })
 
-  it('store exactly the day\'s allowance, however many arrive together', async () => {
+  it("store exactly the day's allowance, however many arrive together", async () => {
     t = await testApp({ uploadsPerDay: 5 })
     const { token, uid } = await t.login(DEMO_PHONE)
     const answers = await Promise.all(Array.from({ length: 40 }, () => upload(token)))
@@ -48,7 +48,10 @@ describe('uploads at once', () => {
     const { token } = await t.login(DEMO_PHONE)
     const url = JSON.parse((await upload(token)).body.data).data.url as string
     const first = await t.app.inject({ url })
-    expect(first.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'public, max-age=31536000, immutable' })
+    expect(first.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
     expect(String(first.headers.etag)).toMatch(/^"[^"]+"$/)
     expect(first.rawPayload.equals(chartPng('x'))).toBe(true)
     const again = await t.app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } })
@@ -62,20 +65,28 @@ describe('wrong codes at once', () => {
     await t.post('/api/login/msg', { phone: PHONE })
     const code = t.outbox.latestCode(PHONE)!
     // the right code comes last in the burst, as in a guessing run that would reach it
-    const answers = await Promise.all([...wrongCodes(code, 200), code].map((msgcode) => t.post('/api/login', { phone: PHONE, msgcode })))
+    const answers = await Promise.all(
+      [...wrongCodes(code, 200), code].map((msgcode) => t.post('/api/login', { phone: PHONE, msgcode })),
+    )
     expect(answers.filter((a) => a.body.error_code === 0)).toEqual([])
-    const compared = answers.filter((a) => a.body.msg === '验证码错误' || a.body.msg === '验证码错误次数过多，请重新获取').length
+    const compared = answers.filter(
+      (a) => a.body.msg === '验证码错误' || a.body.msg === '验证码错误次数过多，请重新获取',
+    ).length
     expect(compared).toBe(201)
     expect((await t.q.get('SELECT count(*) AS n FROM code_tries WHERE phone = ?', PHONE)).n).toBe(5)
     expect(answers.filter((a) => a.body.msg === '验证码错误')).toHaveLength(4)
-    expect((await t.post('/api/login', { phone: PHONE, msgcode: code })).body.msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await t.post('/api/login', { phone: PHONE, msgcode: code })).body.msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
   })
 
   it('on one right code signed in twice at once, sign in once', async () => {
     t = await testApp()
     await t.post('/api/login/msg', { phone: PHONE })
     const code = t.outbox.latestCode(PHONE)!
-    const answers = await Promise.all(Array.from({ length: 8 }, () => t.post('/api/login', { phone: PHONE, msgcode: code })))
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => t.post('/api/login', { phone: PHONE, msgcode: code })),
+    )
     expect(answers.filter((a) => a.body.error_code === 0)).toHaveLength(1)
     // the right code is not counted as a wrong try
     expect((await t.q.get('SELECT count(*) AS n FROM code_tries WHERE phone = ?', PHONE)).n).toBe(0)
@@ -91,11 +102,23 @@ describe('attempts with a code', () => {
     const { token } = await t.login(DEMO_PHONE)
     const send = async (i: number, path: string) => {
       const { phone, ip } = attempt(i)
-      return (await t.app.inject({
-        method: 'POST', url: `/api${path}`, payload: { phone, msgcode: '0000' }, remoteAddress: ip, headers: { 'access-token': token },
-      })).json().msg as string
+      return (
+        await t.app.inject({
+          method: 'POST',
+          url: `/api${path}`,
+          payload: { phone, msgcode: '0000' },
+          remoteAddress: ip,
+          headers: { 'access-token': token },
+        })
+      ).json().msg as string
     }
-    const msgs = [await send(0, '/login'), await send(1, '/user/phone/edit'), await send(2, '/login'), await send(3, '/user/phone/edit'), await send(4, '/login')]
+    const msgs = [
+      await send(0, '/login'),
+      await send(1, '/user/phone/edit'),
+      await send(2, '/login'),
+      await send(3, '/user/phone/edit'),
+      await send(4, '/login'),
+    ]
     expect(msgs.slice(0, 3)).not.toContain('尝试次数过多，请稍后再试')
     expect(msgs.slice(3)).toEqual(['尝试次数过多，请稍后再试', '尝试次数过多，请稍后再试'])
     t.advance(3600_000)

@@ -9,7 +9,10 @@ import { loadConfig, type ServerEnv } from './config.ts'
 export type { ServerEnv } from './config.ts'
 
 /** Builds the service from the settings (creating and seeding the database on first start) and listens. */
-export async function startServer(env: ServerEnv = process.env, tty = false): Promise<{ app: FastifyInstance; url: string }> {
+export async function startServer(
+  env: ServerEnv = process.env,
+  tty = false,
+): Promise<{ app: FastifyInstance; url: string }> {
   const config = loadConfig(env, tty)
   mkdirSync(config.dataDir, { recursive: true })
   const app = await buildApp(config.app)
@@ -30,12 +33,15 @@ export async function startServer(env: ServerEnv = process.env, tty = false): Pr
  * on SIGINT (Ctrl-C), it finishes the requests it holds and closes its database pool (within 10 s).
  */
 export function serveUntilStopped(app: FastifyInstance): void {
-  closeWithGrace({ delay: (app.drainSeconds + 10) * 1000, logger: { error: (m: unknown) => app.log.error(m) } }, async ({ signal, err }) => {
-    if (err) app.log.error({ err: { message: err.message, stack: err.stack } }, 'stopping after a fault')
-    else app.log.info({ signal }, 'stopping: finishing the requests under way')
-    if (!err && signal === 'SIGTERM') await app.drain()
-    await app.close()
-  })
+  closeWithGrace(
+    { delay: (app.drainSeconds + 10) * 1000, logger: { error: (m: unknown) => app.log.error(m) } },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err: { message: err.message, stack: err.stack } }, 'stopping after a fault')
+      else app.log.info({ signal }, 'stopping: finishing the requests under way')
+      if (!err && signal === 'SIGTERM') await app.drain()
+      await app.close()
+    },
+  )
 }
 
 /** Starts the service, says where to open it, and serves until stopped; exits when it cannot start. */

@@ -20,15 +20,19 @@ async function draw(kind: string, label: string): Promise<Drawn> {
   expect(res.statusCode).toBe(200)
   const svg = res.body
   const [, w, h] = svg.match(/viewBox="0 0 (\d+) (\d+)"/)!.map(Number)
-  const lines = [...svg.matchAll(/<text [^>]*y="([\d.]+)" font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)]
-    .map((m) => ({ y: Number(m[1]), size: Number(m[2]), text: unescape(m[3]) }))
+  const lines = [...svg.matchAll(/<text [^>]*y="([\d.]+)" font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)].map((m) => ({
+    y: Number(m[1]),
+    size: Number(m[2]),
+    text: unescape(m[3]),
+  }))
   return { w, h, lines }
 }
 
 // Measured in Chromium with the bold CJK face: CJK glyphs and full-width marks fill the em square,
 // m, w, M, W and % nearly so, other Latin letters and digits average 0.56 to 0.66 em, a space 0.23.
 const widthOf = (text: string, size: number) =>
-  [...text].reduce((n, ch) => n + (ch === ' ' ? 0.25 : /[mwMW%@]/.test(ch) || ch.charCodeAt(0) >= 0x80 ? 1 : 0.68), 0) * size
+  [...text].reduce((n, ch) => n + (ch === ' ' ? 0.25 : /[mwMW%@]/.test(ch) || ch.charCodeAt(0) >= 0x80 ? 1 : 0.68), 0) *
+  size
 
 const LABELS = [
   '指数基金入门：先弄懂这三件事',
@@ -42,7 +46,10 @@ const LABELS = [
 
 // How the app crops each kind at its tightest: list cards show covers at about 1.44:1, the
 // manager strip shows banners 240 units high at full width, the day slide is 750 by 1356.
-const CROPS: Record<string, { visibleW: (w: number, h: number) => number; visibleH: (w: number, h: number) => number }> = {
+const CROPS: Record<
+  string,
+  { visibleW: (w: number, h: number) => number; visibleH: (w: number, h: number) => number }
+> = {
   cover: { visibleW: (_w, h) => h * 1.44, visibleH: (_w, h) => h },
   square: { visibleW: (w) => w, visibleH: (_w, h) => h },
   banner: { visibleW: (w) => w, visibleH: (w) => (w * 240) / 750 },
@@ -76,7 +83,12 @@ describe('titles on generated pictures', () => {
     expect((await draw('cover', '知远谈配置')).lines.map((l) => l.text)).toEqual(['知远谈配置'])
     const latin = await draw('cover', 'Portfolio rebalancing for beginners, step by step')
     for (const l of latin.lines) expect(l.text).toMatch(/^[A-Za-z, ]+$/)
-    expect(latin.lines.map((l) => l.text).join(' ').split(/\s+/)).toContain('rebalancing')
+    expect(
+      latin.lines
+        .map((l) => l.text)
+        .join(' ')
+        .split(/\s+/),
+    ).toContain('rebalancing')
   })
 
   it('cuts a title too long for three lines with an ellipsis', async () => {

@@ -66,7 +66,8 @@ function wrap(text: string, limit: number, maxLines: number, phrases = false): s
       let moved = ''
       const chars = [...line]
       let pause = -1
-      if (phrases) for (let i = Math.ceil(chars.length / 2); i < chars.length - 1; i++) if (PAUSE.has(chars[i])) pause = i
+      if (phrases)
+        for (let i = Math.ceil(chars.length / 2); i < chars.length - 1; i++) if (PAUSE.has(chars[i])) pause = i
       if (pause >= 0 && !NO_START.has([...piece][0])) {
         moved = chars.slice(pause + 1).join('')
         line = chars.slice(0, pause + 1).join('')
@@ -127,24 +128,33 @@ export function coverSvg(label: string, shape: Shape = SHAPES.cover): string {
   const step = size * LINE_HEIGHT
   const y = (i: number) => Math.round((h / 2 + (i - (lines.length - 1) / 2) * step) * 10) / 10
   const r = Math.min(w, h)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},62%,46%)"/>` +
     `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,30%)"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
     `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${r * 0.35}" fill="#fff" opacity=".08"/>` +
     `<circle cx="${w * 0.1}" cy="${h * 0.95}" r="${r * 0.3}" fill="#fff" opacity=".07"/>` +
-    lines.map((l, i) => `<text x="${w / 2}" y="${y(i)}" font-size="${size}" ${FONT} font-weight="700" fill="#fff" ` +
-      `text-anchor="middle" dominant-baseline="central">${esc(l)}</text>`).join('') +
+    lines
+      .map(
+        (l, i) =>
+          `<text x="${w / 2}" y="${y(i)}" font-size="${size}" ${FONT} font-weight="700" fill="#fff" ` +
+          `text-anchor="middle" dominant-baseline="central">${esc(l)}</text>`,
+      )
+      .join('') +
     `</svg>`
+  )
 }
 
 /** An avatar: the first character of the name on a round coloured ground. */
 export function avatarSvg(name: string): string {
   const hue = hash(name) % 360
   const ch = esc([...name][0] ?? '?')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
     `<rect width="120" height="120" fill="hsl(${hue},55%,52%)"/>` +
     `<text x="60" y="78" font-size="52" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">${ch}</text></svg>`
+  )
 }
 
 /** A one-page PDF with a line of Latin text; small, valid, and ours. */
@@ -198,7 +208,13 @@ const PDF = samplePdf()
 const charts = new Map<string, Buffer>()
 // PDFs are attachments of imported articles (the avatar upload takes pictures only)
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|pdf)$/
-const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf' }
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+}
 const LONG_CACHE = 'public, max-age=86400'
 const UPLOAD_CACHE = 'public, max-age=31536000, immutable'
 
@@ -220,15 +236,35 @@ function label(raw: string): string {
 /** The pictures and files under /media: drawn from their names, or uploaded. */
 export const mediaPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>('/cover/:name', async (req, reply) =>
-    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name))))
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', LONG_CACHE)
+      .send(coverSvg(label(req.params.name))),
+  )
   app.get<{ Params: { name: string } }>('/square/:name', async (req, reply) =>
-    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), SHAPES.square)))
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', LONG_CACHE)
+      .send(coverSvg(label(req.params.name), SHAPES.square)),
+  )
   app.get<{ Params: { name: string } }>('/banner/:name', async (req, reply) =>
-    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), SHAPES.banner)))
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', LONG_CACHE)
+      .send(coverSvg(label(req.params.name), SHAPES.banner)),
+  )
   app.get<{ Params: { name: string } }>('/poster/:name', async (req, reply) =>
-    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(coverSvg(label(req.params.name), SHAPES.poster)))
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', LONG_CACHE)
+      .send(coverSvg(label(req.params.name), SHAPES.poster)),
+  )
   app.get<{ Params: { name: string } }>('/avatar/:name', async (req, reply) =>
-    reply.type('image/svg+xml').header('cache-control', LONG_CACHE).send(avatarSvg(label(req.params.name))))
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', LONG_CACHE)
+      .send(avatarSvg(label(req.params.name))),
+  )
   app.get<{ Params: { name: string } }>('/chart/:name', async (req, reply) => {
     const key = label(req.params.name).replace(/\.png$/, '')
     let png = charts.get(key)
@@ -239,7 +275,8 @@ export const mediaPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }
     return reply.type('image/png').header('cache-control', LONG_CACHE).send(png)
   })
   app.get('/files/guide.pdf', async (_req, reply) =>
-    reply.type('application/pdf').header('content-disposition', 'inline; filename="guide.pdf"').send(PDF))
+    reply.type('application/pdf').header('content-disposition', 'inline; filename="guide.pdf"').send(PDF),
+  )
   // Attachments of the demo content: the sample PDF under the name the address gives it.
   // The name only goes into the header, quoted for it.
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {

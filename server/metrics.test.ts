@@ -17,7 +17,8 @@ describe('/metrics', () => {
     t = await testApp({ metricsAllow: ['127.0.0.1', '10.0.0.0/8'], metricsToken: TOKEN })
   })
   afterAll(() => t?.close())
-  const scrape = (remoteAddress: string, headers: Record<string, string> = {}) => t.app.inject({ url: '/metrics', remoteAddress, headers })
+  const scrape = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ url: '/metrics', remoteAddress, headers })
 
   it('answers the named series in the text format to an allowed address', async () => {
     for (let i = 0; i < 2; i++) await t.get('/api/article/list', { type: 99 })
@@ -32,12 +33,17 @@ describe('/metrics', () => {
       'talvirn_http_requests_total{method="GET",route="/api/article/list",status="200"} 2',
       'talvirn_http_request_duration_seconds_bucket{le="0.005",method="GET",route="/api/article/list",status="200"}',
       'talvirn_http_request_duration_seconds_count{method="GET",route="/api/article/list",status="200"} 2',
-      'talvirn_db_pool_in_use ', 'talvirn_db_pool_waiting ',
-      'talvirn_kept_answer_hits_total ', 'talvirn_kept_answer_misses_total ',
+      'talvirn_db_pool_in_use ',
+      'talvirn_db_pool_waiting ',
+      'talvirn_kept_answer_hits_total ',
+      'talvirn_kept_answer_misses_total ',
       'talvirn_limit_refusals_total{limit="resend"} 1',
-      'talvirn_content_imports_total 1', 'talvirn_content_last_import_seconds ',
-      '# TYPE talvirn_http_request_duration_seconds histogram', 'process_cpu_user_seconds_total ',
-    ]) expect(text, series).toContain(series)
+      'talvirn_content_imports_total 1',
+      'talvirn_content_last_import_seconds ',
+      '# TYPE talvirn_http_request_duration_seconds histogram',
+      'process_cpu_user_seconds_total ',
+    ])
+      expect(text, series).toContain(series)
     // the second list was answered from what the first kept (on PostgreSQL a write anywhere in the
     // database, another test's, may drop it first)
     if (!TEST_PG) expect(Number(/^talvirn_kept_answer_hits_total (\d+)$/m.exec(text)![1])).toBeGreaterThanOrEqual(1)
@@ -73,24 +79,51 @@ describe('/metrics', () => {
   it('is loopback only unless said otherwise, and METRICS_ALLOW=none leaves only the token', () => {
     expect(loadConfig({}).app.metricsAllow).toEqual(['127.0.0.0/8', '::1'])
     expect(loadConfig({ METRICS_ALLOW: 'none' }).app.metricsAllow).toEqual([])
-    expect(loadConfig({ METRICS_ALLOW: '10.0.0.5, 192.168.0.0/16' }).app.metricsAllow).toEqual(['10.0.0.5', '192.168.0.0/16'])
+    expect(loadConfig({ METRICS_ALLOW: '10.0.0.5, 192.168.0.0/16' }).app.metricsAllow).toEqual([
+      '10.0.0.5',
+      '192.168.0.0/16',
+    ])
   })
 })
 
 describe('request log lines', () => {
   it('carry the client address as the proxy settings resolve it, never a phone number or a token', async () => {
     const lines: string[] = []
-    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
     const t = await testApp({ logger: { level: 'info', stream }, trustProxy: '127.0.0.1' })
     try {
       const phone = '13900000003'
-      await t.app.inject({ method: 'POST', url: '/api/login/msg', payload: { phone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '198.51.100.7' } })
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/login/msg',
+        payload: { phone },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '198.51.100.7' },
+      })
       const code = t.outbox.latestCode(phone)!
-      const r = await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone, msgcode: code }, remoteAddress: '127.0.0.1' })
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { phone, msgcode: code },
+        remoteAddress: '127.0.0.1',
+      })
       const token = r.json().data.token as string
-      await t.app.inject({ url: `/api/user/phone?phone=${phone}`, headers: { 'access-token': token }, remoteAddress: '198.51.100.9' })
+      await t.app.inject({
+        url: `/api/user/phone?phone=${phone}`,
+        headers: { 'access-token': token },
+        remoteAddress: '198.51.100.9',
+      })
       const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request')
-      expect(requests.map((l) => [l.url, l.ip])).toEqual([['/api/login/msg', '198.51.100.7'], ['/api/login', '127.0.0.1'], ['/api/user/phone', '198.51.100.9']])
+      expect(requests.map((l) => [l.url, l.ip])).toEqual([
+        ['/api/login/msg', '198.51.100.7'],
+        ['/api/login', '127.0.0.1'],
+        ['/api/user/phone', '198.51.100.9'],
+      ])
       const all = lines.join('')
       for (const secret of [phone, code, token]) expect(all).not.toContain(secret)
     } finally {

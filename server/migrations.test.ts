@@ -16,10 +16,37 @@ import { TEST_PG } from './testing.ts'
 
 // rows an early database holds, each in a table of the first schema (and of the third for the last two)
 const ROWS: [table: string, since: number, row: Record<string, unknown>][] = [
-  ['users', 1, { id: 1, phone: '13800000000', username: '林知远', nickname: '学员0000', avatar_file: '/media/upload/ab.png', signature: '签名', add_time: 1700000000 }],
+  [
+    'users',
+    1,
+    {
+      id: 1,
+      phone: '13800000000',
+      username: '林知远',
+      nickname: '学员0000',
+      avatar_file: '/media/upload/ab.png',
+      signature: '签名',
+      add_time: 1700000000,
+    },
+  ],
   ['users', 1, { id: 2, phone: '13800000001', username: '', nickname: '学员0001', add_time: 1700000001 }],
   ['categories', 1, { type_id: 1, title: '理财', section: null, sort: 1 }],
-  ['articles', 1, { id: 1, uid: 1, type_id: 1, title: '第一篇', add_time: 1700000100, views: 7, votes: 1, comments: 0, intro: '简介', message: '<p>正文</p>' }],
+  [
+    'articles',
+    1,
+    {
+      id: 1,
+      uid: 1,
+      type_id: 1,
+      title: '第一篇',
+      add_time: 1700000100,
+      views: 7,
+      votes: 1,
+      comments: 0,
+      intro: '简介',
+      message: '<p>正文</p>',
+    },
+  ],
   ['lives', 1, { id: 1, art_id: 1, tv_time: 1700000200 }],
   ['votes', 1, { id: 1, uid: 2, item_id: 1, item_uid: 1, article_id: 1, type: 'article', add_time: 1700000300 }],
   ['sms_codes', 1, { phone: '13800000001', code_hash: 'ab', sent_at: 1700000400, expires_at: 1700000700, tries: 2 }],
@@ -30,7 +57,9 @@ const ROWS: [table: string, since: number, row: Record<string, unknown>][] = [
 ]
 
 const insert = (table: string, row: Record<string, unknown>) =>
-  `INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`
+  `INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+    .map(() => '?')
+    .join(', ')})`
 
 const dirs: string[] = []
 afterAll(() => {
@@ -73,7 +102,11 @@ describe('upgrading a database made by an earlier schema', () => {
     migrate(old, SCHEMA_VERSION - 1)
     ensureSearchIndex(old)
     seed(old, 1750000000)
-    const tables = (old.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%search%' ORDER BY name`).all() as { name: string }[]).map((r) => r.name)
+    const tables = (
+      old
+        .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%search%' ORDER BY name`)
+        .all() as { name: string }[]
+    ).map((r) => r.name)
     const before = Object.fromEntries(tables.map((n) => [n, old.prepare(`SELECT * FROM "${n}"`).all()]))
     old.close()
     const opened = await openDb(file)
@@ -94,13 +127,19 @@ describe('upgrading a database made by an earlier schema', () => {
     db.exec(`DROP TABLE articles_fts; CREATE VIRTUAL TABLE articles_fts USING fts5(title, content='articles', content_rowid='id', tokenize='trigram');
       INSERT INTO articles_fts (articles_fts) VALUES ('rebuild'); DROP TABLE search_pieces; DROP TABLE search_counts`)
     ensureSearchIndex(db)
-    const matches = (w: string) => (db.prepare('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?').get(`"${w}"`) as { n: number }).n
-    const rows = (w: string) => (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE instr(lower(title), ?) > 0').get(w) as { n: number }).n
+    const matches = (w: string) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM articles_fts WHERE articles_fts MATCH ?').get(`"${w}"`) as { n: number }).n
+    const rows = (w: string) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE instr(lower(title), ?) > 0').get(w) as { n: number }).n
     for (const w of ['资产配置', 'cta', '基金定投']) expect(matches(w), w).toBe(rows(w))
     expect(rows('资产配置')).toBeGreaterThan(0)
-    const pieces = (db.prepare(`SELECT COUNT(*) AS n FROM search_pieces WHERE kind = 1 AND gram = '基金'`).get() as { n: number }).n
+    const pieces = (
+      db.prepare(`SELECT COUNT(*) AS n FROM search_pieces WHERE kind = 1 AND gram = '基金'`).get() as { n: number }
+    ).n
     expect(pieces).toBeGreaterThan(0)
-    expect(db.prepare(`SELECT SUM(n) AS n FROM search_counts WHERE kind = 1 AND gram = '基金'`).get()).toEqual({ n: pieces })
+    expect(db.prepare(`SELECT SUM(n) AS n FROM search_counts WHERE kind = 1 AND gram = '基金'`).get()).toEqual({
+      n: pieces,
+    })
     // edits reach the new form through its triggers
     db.prepare(`UPDATE articles SET title = 'CTA鲸落' WHERE id = 1`).run()
     expect(matches('cta鲸落')).toBe(1)
@@ -126,9 +165,21 @@ describe('upgrading a database made by an earlier schema', () => {
           expect(await opened.q.get(`SELECT * FROM ${table} WHERE ${key} = ?`, row[key]), table).toMatchObject(row)
         }
         expect(await opened.q.get('SELECT speakers_listed FROM lives WHERE id = 1')).toEqual({ speakers_listed: 1 })
-        expect(await opened.q.run('INSERT INTO pictures (name, type, etag, bytes) VALUES (?, ?, ?, ?)', 'x.png', 'image/png', '"e"', Buffer.from([1, 2]))).toBe(1)
+        expect(
+          await opened.q.run(
+            'INSERT INTO pictures (name, type, etag, bytes) VALUES (?, ?, ?, ?)',
+            'x.png',
+            'image/png',
+            '"e"',
+            Buffer.from([1, 2]),
+          ),
+        ).toBe(1)
         // the articles already there are in the search tables the later steps made
-        expect(await opened.q.get(`SELECT doc, tag, title FROM search_titles`)).toEqual({ doc: 1, tag: 1, title: '第一篇' })
+        expect(await opened.q.get(`SELECT doc, tag, title FROM search_titles`)).toEqual({
+          doc: 1,
+          tag: 1,
+          title: '第一篇',
+        })
       } finally {
         await opened.close()
       }

@@ -31,7 +31,15 @@ function service(env: Record<string, string>): Promise<{ base: string; child: Ch
   dirs.push(dataDir)
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)
@@ -83,17 +91,31 @@ describe.skipIf(!TEST_PG || !PG_BIN)('a database restart under a running service
     expect((await fetch(`${base}/readyz`)).status).toBe(200)
 
     stopPg()
-    expect((await until(() => fetch(`${base}/readyz`).then((r) => r.status), (s) => s === 503))).toBe(503)
+    expect(
+      await until(
+        () => fetch(`${base}/readyz`).then((r) => r.status),
+        (s) => s === 503,
+      ),
+    ).toBe(503)
     expect((await fetch(`${base}/healthz`)).status).toBe(200)
-    for (const [path, body, tok] of [['/api/article/list?type=99', undefined, ''], ['/api/my/homepage', undefined, token], ['/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token],
-      ['/api/login/msg', { phone: '13800000003' }, '']] as const) {
+    for (const [path, body, tok] of [
+      ['/api/article/list?type=99', undefined, ''],
+      ['/api/my/homepage', undefined, token],
+      ['/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token],
+      ['/api/login/msg', { phone: '13800000003' }, ''],
+    ] as const) {
       const r = await call(base, path, body, tok)
       expect(r.status, path).toBe(503)
       expect(r.body, path).toEqual({ error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null })
     }
 
     startPg()
-    expect(await until(() => fetch(`${base}/readyz`).then((r) => r.status), (s) => s === 200)).toBe(200)
+    expect(
+      await until(
+        () => fetch(`${base}/readyz`).then((r) => r.status),
+        (s) => s === 200,
+      ),
+    ).toBe(200)
     expect((await call(base, '/api/article/list?type=99')).body.error_code).toBe(0)
     expect((await call(base, '/api/my/homepage', undefined, token)).body.error_code).toBe(0)
     expect(child.exitCode).toBe(null)
@@ -108,11 +130,20 @@ describe('stopping a process', () => {
     const { hostname, port } = new URL(base)
     // an upload under way: half its body sent before the stop, the rest after the drain
     const answer = new Promise<{ status: number; body: any }>((ok, fail) => {
-      const req = request({ host: hostname, port, path: '/api/resource/upload', method: 'POST', headers: { ...form.headers, 'content-length': form.payload.length, 'access-token': token } }, (res) => {
-        let text = ''
-        res.on('data', (c) => (text += c))
-        res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(text) }))
-      })
+      const req = request(
+        {
+          host: hostname,
+          port,
+          path: '/api/resource/upload',
+          method: 'POST',
+          headers: { ...form.headers, 'content-length': form.payload.length, 'access-token': token },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (c) => (text += c))
+          res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(text) }))
+        },
+      )
       req.on('error', fail)
       req.write(form.payload.subarray(0, 100))
       setTimeout(() => {
@@ -124,10 +155,17 @@ describe('stopping a process', () => {
             const ready = await fetch(`${base}/readyz`)
             expect([ready.status, await ready.json()]).toEqual([503, { status: 'stopping' }])
             expect((await call(base, '/api/article/list?type=99')).body.error_code).toBe(0)
-            const forwarded = await fetch(`${base}/api/article/list?type=99`, { headers: { 'x-forwarded-for': '198.51.100.7' } })
-            expect([forwarded.status, forwarded.headers.get('retry-after'), await forwarded.json()])
-              .toEqual([503, '5', { error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null }])
-            expect((await call(base, '/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token)).body.error_code).toBe(0)
+            const forwarded = await fetch(`${base}/api/article/list?type=99`, {
+              headers: { 'x-forwarded-for': '198.51.100.7' },
+            })
+            expect([forwarded.status, forwarded.headers.get('retry-after'), await forwarded.json()]).toEqual([
+              503,
+              '5',
+              { error_code: 503, msg: '服务暂时不可用，请稍后再试', data: null },
+            ])
+            expect(
+              (await call(base, '/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token)).body.error_code,
+            ).toBe(0)
             await new Promise((r) => setTimeout(r, 1200))
             // drained: no new connection is taken
             await expect(fetch(`${base}/healthz`)).rejects.toThrow()
@@ -143,31 +181,39 @@ describe('stopping a process', () => {
     expect(await exited).toBe(0)
   }, 60_000)
 
-  it.each([
-    ['SQLite', ''],
-    ...(TEST_PG ? [['PostgreSQL', `t_${randomBytes(6).toString('hex')}`]] : []),
-  ])('resets no kept-alive connection under a steady load through SIGTERM, and keeps every acknowledged comment (%s)', async (_, schema) => {
-    const { base, child } = await service({ DRAIN_SECONDS: '1', ...(schema ? { DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema } : {}) })
-    const token = await signIn(base, '13800000005')
-    const load = steadyLoad(() => base, { token, article: 3, workers: 8 })
-    await new Promise((r) => setTimeout(r, 500))
-    const exited = new Promise<number | null>((ok) => child.once('exit', ok))
-    child.kill('SIGTERM')
-    expect(await exited).toBe(0)
-    const r = await load.stop()
-    expect(r.failed).toEqual([])
-    // each connection ended after an answer; what came after was refused, never sent
-    expect(r.closing).toBeGreaterThan(0)
-    expect(r.refused).toBeGreaterThan(0)
-    expect(r.acked.length).toBeGreaterThan(50)
-    // the process is gone: the rows are read from its database
-    const opened = schema ? await openDb(TEST_PG, { schema }) : await openDb(join(dataDirOf(child), 'talvirn.db'))
-    try {
-      const ids = new Set((await queries(opened.db).all<{ id: number }>('SELECT id FROM comments WHERE article_id = 3')).map((x) => Number(x.id)))
-      expect(r.acked.filter((id) => !ids.has(id))).toEqual([])
-      if (schema) await queries(opened.db).run(`DROP SCHEMA ${schema} CASCADE`)
-    } finally {
-      await opened.close()
-    }
-  }, 60_000)
+  it.each([['SQLite', ''], ...(TEST_PG ? [['PostgreSQL', `t_${randomBytes(6).toString('hex')}`]] : [])])(
+    'resets no kept-alive connection under a steady load through SIGTERM, and keeps every acknowledged comment (%s)',
+    async (_, schema) => {
+      const { base, child } = await service({
+        DRAIN_SECONDS: '1',
+        ...(schema ? { DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema } : {}),
+      })
+      const token = await signIn(base, '13800000005')
+      const load = steadyLoad(() => base, { token, article: 3, workers: 8 })
+      await new Promise((r) => setTimeout(r, 500))
+      const exited = new Promise<number | null>((ok) => child.once('exit', ok))
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      const r = await load.stop()
+      expect(r.failed).toEqual([])
+      // each connection ended after an answer; what came after was refused, never sent
+      expect(r.closing).toBeGreaterThan(0)
+      expect(r.refused).toBeGreaterThan(0)
+      expect(r.acked.length).toBeGreaterThan(50)
+      // the process is gone: the rows are read from its database
+      const opened = schema ? await openDb(TEST_PG, { schema }) : await openDb(join(dataDirOf(child), 'talvirn.db'))
+      try {
+        const ids = new Set(
+          (await queries(opened.db).all<{ id: number }>('SELECT id FROM comments WHERE article_id = 3')).map((x) =>
+            Number(x.id),
+          ),
+        )
+        expect(r.acked.filter((id) => !ids.has(id))).toEqual([])
+        if (schema) await queries(opened.db).run(`DROP SCHEMA ${schema} CASCADE`)
+      } finally {
+        await opened.close()
+      }
+    },
+    60_000,
+  )
 })

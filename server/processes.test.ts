@@ -28,8 +28,18 @@ function start(): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'),
-      DATABASE_URL: TEST_PG, DATABASE_SCHEMA: schema, SMS_ADDRESS_LIMIT: String(SEND_LIMIT), TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', DRAIN_SECONDS: '0', ADMIN_PHONES: OPERATOR,
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-app'),
+      DATABASE_URL: TEST_PG,
+      DATABASE_SCHEMA: schema,
+      SMS_ADDRESS_LIMIT: String(SEND_LIMIT),
+      TRUST_PROXY: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DRAIN_SECONDS: '0',
+      ADMIN_PHONES: OPERATOR,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -48,7 +58,11 @@ function start(): Promise<string> {
 async function call(base: string, path: string, body?: object, token = '', from?: string) {
   const res = await fetch(base + path, {
     method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', 'access-token': token, ...(from ? { 'x-forwarded-for': from } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      'access-token': token,
+      ...(from ? { 'x-forwarded-for': from } : {}),
+    },
     body: body ? JSON.stringify(body) : undefined,
   })
   return (await res.json()) as { error_code: number; msg: string; data: any }
@@ -69,7 +83,7 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
   }, 60_000)
   afterAll(async () => {
     for (const c of children) c.kill('SIGTERM')
-    await Promise.all(children.map((c) => c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))
+    await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)))
     const client = new pg.Client({ connectionString: TEST_PG })
     await client.connect()
     await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
@@ -87,7 +101,11 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
 
     // a picture uploaded through one is served by the other
     const form = uploadForm('me.png', 'image/png', chartPng('two'))
-    const up = await fetch(`${a}/api/resource/upload`, { method: 'POST', headers: { ...form.headers, 'access-token': signed.data.token }, body: form.payload })
+    const up = await fetch(`${a}/api/resource/upload`, {
+      method: 'POST',
+      headers: { ...form.headers, 'access-token': signed.data.token },
+      body: form.payload,
+    })
     const url = JSON.parse(((await up.json()) as { data: string }).data).data.url as string
     const served = await fetch(b + url)
     expect(served.status).toBe(200)
@@ -96,8 +114,11 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
     expect((await fetch(a + url, { headers: { 'if-none-match': served.headers.get('etag')! } })).status).toBe(304)
 
     // one client address asking through both gets the limit of one process
-    const sends = await Promise.all(Array.from({ length: SEND_LIMIT + 6 }, (_, i) =>
-      call(i % 2 ? a : b, '/api/login/msg', { phone: `137000001${String(i).padStart(2, '0')}` }, '', '198.51.100.20')))
+    const sends = await Promise.all(
+      Array.from({ length: SEND_LIMIT + 6 }, (_, i) =>
+        call(i % 2 ? a : b, '/api/login/msg', { phone: `137000001${String(i).padStart(2, '0')}` }, '', '198.51.100.20'),
+      ),
+    )
     expect(sends.filter((r) => r.error_code === 0)).toHaveLength(SEND_LIMIT)
     expect(sends.filter((r) => r.msg === '操作过于频繁，请稍后再试')).toHaveLength(6)
   }, 60_000)
@@ -108,8 +129,11 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
     const { code } = (await (await fetch(`${a}/api/dev/sms?phone=${phone}`)).json()) as { code: string }
     const guesses = Array.from({ length: 120 }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
     // every guess from an address of its own: only the per-number limits stand in the way
-    const answers = await Promise.all([...guesses, code].map((msgcode, i) =>
-      call(i % 2 ? a : b, '/api/login', { phone, msgcode }, '', `203.0.113.${i % 250}`)))
+    const answers = await Promise.all(
+      [...guesses, code].map((msgcode, i) =>
+        call(i % 2 ? a : b, '/api/login', { phone, msgcode }, '', `203.0.113.${i % 250}`),
+      ),
+    )
     expect(answers.filter((r) => r.error_code === 0)).toEqual([])
     const opened = await openDb(TEST_PG, { schema })
     try {
@@ -123,8 +147,9 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
   }, 60_000)
 
   it('serve one database: writes through one are read through the other, counts consistent', async () => {
-    expect((await call(a, '/api/article/list?type=99&page=1&pagesize=10')).data.count)
-      .toBe((await call(b, '/api/article/list?type=99&page=1&pagesize=10')).data.count)
+    expect((await call(a, '/api/article/list?type=99&page=1&pagesize=10')).data.count).toBe(
+      (await call(b, '/api/article/list?type=99&page=1&pagesize=10')).data.count,
+    )
     // a token made by one process signs in at the other
     const token = await signIn(a, '13800000002')
     expect((await call(b, '/api/my/homepage', undefined, token)).error_code).toBe(0)
@@ -133,7 +158,16 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
     const before = (await call(b, '/api/article/detail?id=3')).data
     expect((await call(a, '/api/article/detail?id=3')).data.votes).toBe(before.votes)
     expect((await call(a, '/api/vote/add', { item_id: 3, type: 'article', item_uid: 0 }, token)).error_code).toBe(0)
-    expect((await call(a, '/api/comment/add', { article_id: 3, parent_id: 0, root_id: 0, message: '两处同读', at_uid: 0 }, token)).error_code).toBe(0)
+    expect(
+      (
+        await call(
+          a,
+          '/api/comment/add',
+          { article_id: 3, parent_id: 0, root_id: 0, message: '两处同读', at_uid: 0 },
+          token,
+        )
+      ).error_code,
+    ).toBe(0)
     const seen = (await call(b, '/api/article/detail?id=3')).data
     expect(seen).toMatchObject({ votes: before.votes + 1, comments: before.comments + 1 })
     expect((await call(b, '/api/article/detail?id=3', undefined, token)).data.is_voted).toBe(1)
@@ -151,13 +185,17 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
     const uidOf = async (t: string) => (await call(a, '/api/my/homepage', undefined, t)).data.id as number
     const [mine, theirs] = await Promise.all([uidOf(token), uidOf(other)])
     const people = [3, 4, 5, 6, 7, 8, 9].filter((x) => x !== mine && x !== theirs)
-    const results = await Promise.all([a, b].flatMap((base, i) => [1, 2, 4, 5, 6].flatMap((id, k) => [
-      // two people following each other at once, back and forth
-      call(base, `/api/follow/user/${id % 2 ? 'add' : 'del'}`, { id: i ? mine : theirs }, i ? other : token),
-      call(base, '/api/vote/add', { item_id: id, type: 'article', item_uid: 0 }, i ? other : token),
-      call(i ? a : b, '/api/follow/user/add', { id: people[k] }, i ? other : token),
-      call(base, '/api/vote/del', { item_id: id, type: 'article' }, i ? token : other),
-    ])))
+    const results = await Promise.all(
+      [a, b].flatMap((base, i) =>
+        [1, 2, 4, 5, 6].flatMap((id, k) => [
+          // two people following each other at once, back and forth
+          call(base, `/api/follow/user/${id % 2 ? 'add' : 'del'}`, { id: i ? mine : theirs }, i ? other : token),
+          call(base, '/api/vote/add', { item_id: id, type: 'article', item_uid: 0 }, i ? other : token),
+          call(i ? a : b, '/api/follow/user/add', { id: people[k] }, i ? other : token),
+          call(base, '/api/vote/del', { item_id: id, type: 'article' }, i ? token : other),
+        ]),
+      ),
+    )
     expect(results.filter((r) => r.error_code !== 0)).toEqual([])
     const opened = await openDb(TEST_PG, { schema })
     try {
@@ -170,8 +208,10 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
   it('keep answers and rows that a write through the other process, or any connection, makes stale at once', async () => {
     const token = await signIn(a, '13800000003')
     const me = (await call(a, '/api/my/homepage', undefined, token)).data.id as number
-    const topic = async (base: string, t = '') => (await call(base, '/api/topic/list?type=0&page=1&pagesize=20', undefined, t)).data
-      .find((x: any) => x.topic_id === 2)
+    const topic = async (base: string, t = '') =>
+      (await call(base, '/api/topic/list?type=0&page=1&pagesize=20', undefined, t)).data.find(
+        (x: any) => x.topic_id === 2,
+      )
     const detail = async (base: string, t = '') => (await call(base, '/api/article/detail?id=7', undefined, t)).data
     // read through b until all is kept there: answers signed out and in, the topic card, the user rows
     for (let i = 0; i < 2; i++) await Promise.all([topic(b), topic(b, token), detail(b), detail(b, token)])
@@ -201,7 +241,7 @@ describe.skipIf(!TEST_PG)('two service processes on one PostgreSQL', () => {
     }
   }, 60_000)
 
-  it('see an operator\'s hide, suspension and unpublish through the other process at once', async () => {
+  it("see an operator's hide, suspension and unpublish through the other process at once", async () => {
     const op = await signIn(a, OPERATOR)
     const reader = await signIn(b, '13800000004')
     const thread = async () => (await call(b, '/api/article/detail/comment?id=3')).data as any[]
@@ -237,8 +277,9 @@ describe('choosing the database', () => {
   it('refuses a DATABASE_URL that is not PostgreSQL before opening anything', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvirn-url-'))
     try {
-      await expect(startServer({ DATABASE_URL: 'mysql://db/talvirn', DATA_DIR: dir, PORT: '0' }))
-        .rejects.toThrow('DATABASE_URL must be a postgres:// address')
+      await expect(startServer({ DATABASE_URL: 'mysql://db/talvirn', DATA_DIR: dir, PORT: '0' })).rejects.toThrow(
+        'DATABASE_URL must be a postgres:// address',
+      )
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

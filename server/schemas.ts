@@ -9,7 +9,14 @@ const list = (items: object) => ({ type: 'array', items })
 const orNull = (s: { type: string | string[] }) => ({ ...s, type: [s.type, 'null'].flat() })
 
 const userInfo = obj({
-  id: num, username: str, nickname: str, avatar_file: str, HeadImgUrl: str, verified: str, position: str, signature: str,
+  id: num,
+  username: str,
+  nickname: str,
+  avatar_file: str,
+  HeadImgUrl: str,
+  verified: str,
+  position: str,
+  signature: str,
 })
 
 export const articleBrief = obj({ id: num, title: str, article_img: str, add_time: num, uid: num, UserInfo: userInfo })
@@ -17,8 +24,20 @@ export const articleBrief = obj({ id: num, title: str, article_img: str, add_tim
 export const articleList = obj({ list: list(articleBrief), count: num })
 
 export const articleDetail = obj({
-  id: num, title: str, article_img: str, add_time: num, uid: num, UserInfo: userInfo, intro: str, message: str,
-  views: num, votes: num, comments: num, is_voted: num, is_favorited: num, is_followed: num,
+  id: num,
+  title: str,
+  article_img: str,
+  add_time: num,
+  uid: num,
+  UserInfo: userInfo,
+  intro: str,
+  message: str,
+  views: num,
+  votes: num,
+  comments: num,
+  is_voted: num,
+  is_favorited: num,
+  is_followed: num,
   AttachInfo: list(obj({ id: num, file_name: str, file_location: str })),
   CateInfo: obj({ type_id: num, title: str }),
   TopicInfo: orNull(obj({ topic_id: num, topic_title: str })),
@@ -26,7 +45,13 @@ export const articleDetail = obj({
 })
 
 export const topicCard = obj({
-  topic_id: num, topic_title: str, topic_pic: str, add_time: num, uid: num, user_num: num, article_num: num,
+  topic_id: num,
+  topic_title: str,
+  topic_pic: str,
+  add_time: num,
+  uid: num,
+  user_num: num,
+  article_num: num,
   UserList: list(obj({ id: num, username: str, nickname: str, avatar_file: str, HeadImgUrl: str })),
   ArticleList: list(obj({ id: num, title: str, add_time: num })),
   is_followed: num,

@@ -13,22 +13,34 @@ const fold = (x: string) => x.replace(/[A-Z]/g, (c) => c.toLowerCase())
 /** The plain substring test over what the open list shows. */
 const expected = async (keyValue: string) => {
   const k = fold(keyValue)
-  const rows = await t.q.all<{ title: string; intro: string; message: string }>(`SELECT a.title, a.intro, a.message FROM articles a
+  const rows = await t.q.all<{
+    title: string
+    intro: string
+    message: string
+  }>(`SELECT a.title, a.intro, a.message FROM articles a
     WHERE a.withdrawn = 0 AND a.type_id IN (SELECT type_id FROM categories WHERE section IS NULL)
     AND a.id NOT IN (SELECT item_id FROM unpublished WHERE kind = 'article')`)
-  return rows.filter((r) => fold(r.title).includes(k) || searchText(r.intro).includes(k) || searchText(r.message).includes(k)).length
+  return rows.filter(
+    (r) => fold(r.title).includes(k) || searchText(r.intro).includes(k) || searchText(r.message).includes(k),
+  ).length
 }
 
 it('counts a short keyword over titles, introductions and bodies as a page of one does, through inserts, edits and deletes', async () => {
   const add = async (title: string, intro: string, message: string, type = 1) =>
-    (await t.q.get<{ id: number }>(`INSERT INTO articles (uid, type_id, title, intro, message, add_time) VALUES (1, ?, ?, ?, ?, 2000000000) RETURNING id`,
-      type, title, intro, message))!.id
+    (await t.q.get<{ id: number }>(
+      `INSERT INTO articles (uid, type_id, title, intro, message, add_time) VALUES (1, ?, ?, ?, ?, 2000000000) RETURNING id`,
+      type,
+      title,
+      intro,
+      message,
+    ))!.id
   const words = ['琥', '琥珀', '珀', 'Q', 'qz', '率']
   const check = async (when: string) => {
     t.app.ctx.answers.drop()
     for (const w of words) {
       // a page of one: the titles fill it, the later tiers are only counted
-      const d = (await t.get('/api/article/list', { type: 99, is_select: 1, keyValue: w, page: 1, pagesize: 1 })).body.data
+      const d = (await t.get('/api/article/list', { type: 99, is_select: 1, keyValue: w, page: 1, pagesize: 1 })).body
+        .data
       expect(d.count, `${when}: ${w}`).toBe(await expected(w))
     }
   }

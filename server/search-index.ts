@@ -30,10 +30,12 @@ const tagOf = (s: Source, row: string) => (s.tag ? `${row}.${s.tag}` : '0')
 
 /** SQLite: every one- and two-character piece of the row's texts, as (kind, gram, doc, tag) rows. */
 function pieces(s: Source, row: 'new' | 'old'): string {
-  return s.columns.flatMap((c) => [
-    `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 1)), ${row}.${s.id}, ${tagOf(s, row)} FROM search_nums WHERE n <= length(${row}.${c})`,
-    `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 2)), ${row}.${s.id}, ${tagOf(s, row)} FROM search_nums WHERE n < length(${row}.${c})`,
-  ]).join(' UNION ')
+  return s.columns
+    .flatMap((c) => [
+      `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 1)), ${row}.${s.id}, ${tagOf(s, row)} FROM search_nums WHERE n <= length(${row}.${c})`,
+      `SELECT ${s.kind}, lower(substr(${row}.${c}, n, 2)), ${row}.${s.id}, ${tagOf(s, row)} FROM search_nums WHERE n < length(${row}.${c})`,
+    ])
+    .join(' UNION ')
 }
 
 /**
@@ -76,16 +78,19 @@ export function ensureSearchIndex(raw: Database.Database): void {
   ensureTextIndex(raw)
   ensureTextCounts(raw)
   ensureWordCounts(raw)
-  const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as { sql: string } | undefined
-  if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get()) return
-  raw.transaction(() => {
-    // the earlier forms: two-character pieces without their category, FTS tables reading their
-    // rows' texts as stored and folding them their own way
-    for (const s of Object.values(SOURCES)) {
-      raw.exec(`DROP TRIGGER IF EXISTS ${fts(s)}_ai; DROP TRIGGER IF EXISTS ${fts(s)}_ad; DROP TRIGGER IF EXISTS ${fts(s)}_au;
+  const have = raw.prepare(`SELECT sql FROM sqlite_master WHERE name = 'articles_fts'`).get() as
+    { sql: string } | undefined
+  if (have?.sql.includes(FTS_FORM) && raw.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'search_counts'`).get())
+    return
+  raw
+    .transaction(() => {
+      // the earlier forms: two-character pieces without their category, FTS tables reading their
+      // rows' texts as stored and folding them their own way
+      for (const s of Object.values(SOURCES)) {
+        raw.exec(`DROP TRIGGER IF EXISTS ${fts(s)}_ai; DROP TRIGGER IF EXISTS ${fts(s)}_ad; DROP TRIGGER IF EXISTS ${fts(s)}_au;
         DROP TABLE IF EXISTS ${fts(s)};`)
-    }
-    raw.exec(`
+      }
+      raw.exec(`
       DROP TABLE IF EXISTS search_grams;
       DROP TABLE IF EXISTS search_pieces;
       DROP TABLE IF EXISTS search_nums;
@@ -93,11 +98,11 @@ export function ensureSearchIndex(raw: Database.Database): void {
       CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, doc INTEGER NOT NULL,
         PRIMARY KEY (kind, gram, tag, doc)) WITHOUT ROWID;
     `)
-    const num = raw.prepare('INSERT INTO search_nums (n) VALUES (?)')
-    for (let n = 1; n <= MAX_TEXT; n++) num.run(n)
-    for (const s of Object.values(SOURCES)) raw.exec(schema(s))
-    // (no upsert in the triggers: the INSERT OR IGNORE that fires them would make it ignore its update)
-    raw.exec(`
+      const num = raw.prepare('INSERT INTO search_nums (n) VALUES (?)')
+      for (let n = 1; n <= MAX_TEXT; n++) num.run(n)
+      for (const s of Object.values(SOURCES)) raw.exec(schema(s))
+      // (no upsert in the triggers: the INSERT OR IGNORE that fires them would make it ignore its update)
+      raw.exec(`
       DROP TABLE IF EXISTS search_counts;
       CREATE TABLE search_counts (kind INTEGER NOT NULL, gram TEXT NOT NULL, tag INTEGER NOT NULL, n INTEGER NOT NULL,
         PRIMARY KEY (kind, gram, tag)) WITHOUT ROWID;
@@ -110,7 +115,8 @@ export function ensureSearchIndex(raw: Database.Database): void {
         UPDATE search_counts SET n = n - 1 WHERE kind = old.kind AND gram = old.gram AND tag = old.tag;
       END;
     `)
-  }).immediate()
+    })
+    .immediate()
 }
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
@@ -125,14 +131,16 @@ export const LOWER = (c: string) => `translate(${c}, '${UPPER}', '${UPPER.toLowe
  * search path without it still finds it).
  */
 export function pgSearchSchema(trgm: string): string {
-  const out: string[] = [`
+  const out: string[] = [
+    `
     CREATE TABLE search_pieces (kind INTEGER NOT NULL, gram TEXT COLLATE "C" NOT NULL, tag INTEGER NOT NULL,
       doc INTEGER NOT NULL, PRIMARY KEY (kind, gram, tag, doc));
     CREATE FUNCTION search_pieces_of(t text) RETURNS SETOF text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
       SELECT DISTINCT substr(f, n, w) FROM (SELECT ${LOWER('t')} AS f) s, generate_series(1, length(f)) n, (VALUES (1), (2)) v(w)
       WHERE n + w - 1 <= length(f)
     $$;
-  `]
+  `,
+  ]
   for (const s of Object.values(SOURCES)) {
     const of = (row: string) => s.columns.map((c) => `SELECT search_pieces_of(${row}.${c}) AS p`).join(' UNION ')
     const add = (rows: string, r: string) => pgAddPieces(s, rows, r)
@@ -140,7 +148,10 @@ export function pgSearchSchema(trgm: string): string {
       (SELECT ${s.kind}, x.p, ${tagOf(s, r)}, ${r}.${s.id} FROM ${rows}, LATERAL (${of(r)}) x);`
     // the functions find their tables through the search path they were made with, whoever writes
     const f = `search_${s.table}`
-    const changed = s.columns.concat(s.tag ? [s.tag] : []).map((c) => `old.${c} IS DISTINCT FROM new.${c}`).join(' OR ')
+    const changed = s.columns
+      .concat(s.tag ? [s.tag] : [])
+      .map((c) => `old.${c} IS DISTINCT FROM new.${c}`)
+      .join(' OR ')
     out.push(`
       CREATE FUNCTION ${f}_added() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ${add('added r', 'r')} RETURN NULL; END $$;
       CREATE TRIGGER ${f}_ai AFTER INSERT ON ${s.table} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ${f}_added();
@@ -169,37 +180,59 @@ const pgAddPieces = (s: Source, rows: string, r: string) => `INSERT INTO search_
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema, as ensureTrigram
 export async function rebuildSearchPg(db: Kysely<any>, connections = 6): Promise<void> {
-  const on = (text: string) => db.connection().execute(async (c) => {
-    await sql`SET maintenance_work_mem = '512MB'`.execute(c)
-    await sql.raw(text).execute(c)
-  })
-  const gins = (await sql<{ name: string; def: string }>`SELECT indexname AS name, indexdef AS def FROM pg_indexes
-    WHERE schemaname = current_schema() AND indexdef LIKE '%USING gin%'`.execute(db)).rows
+  const on = (text: string) =>
+    db.connection().execute(async (c) => {
+      await sql`SET maintenance_work_mem = '512MB'`.execute(c)
+      await sql.raw(text).execute(c)
+    })
+  const gins = (
+    await sql<{ name: string; def: string }>`SELECT indexname AS name, indexdef AS def FROM pg_indexes
+    WHERE schemaname = current_schema() AND indexdef LIKE '%USING gin%'`.execute(db)
+  ).rows
   for (const g of gins) await sql.raw(`DROP INDEX ${g.name}`).execute(db)
-  for (const text of ['ALTER TABLE search_pieces DROP CONSTRAINT search_pieces_pkey', 'ALTER TABLE search_pieces DISABLE TRIGGER USER',
-    'TRUNCATE search_pieces, search_counts, search_titles, search_texts, search_word_counts']) await sql.raw(text).execute(db)
+  for (const text of [
+    'ALTER TABLE search_pieces DROP CONSTRAINT search_pieces_pkey',
+    'ALTER TABLE search_pieces DISABLE TRIGGER USER',
+    'TRUNCATE search_pieces, search_counts, search_titles, search_texts, search_word_counts',
+  ])
+    await sql.raw(text).execute(db)
   const top = Number((await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM articles`.execute(db)).rows[0].n ?? 0)
   const step = Math.ceil((top + 1) / connections)
   const ranges = Array.from({ length: connections }, (_, i) => `a.id >= ${i * step} AND a.id < ${(i + 1) * step}`)
   const a = SOURCES.articles
-  await atMost(connections, [
-    ...ranges.map((r) => pgAddPieces(a, `(SELECT * FROM articles a WHERE ${r}) a`, 'a')),
-    ...Object.values(SOURCES).filter((s) => s !== a).map((s) => pgAddPieces(s, s.table, s.table)),
-    `INSERT INTO search_titles (doc, tag, title) SELECT id, ${a.tag}, ${LOWER('title')} FROM articles`,
-    ...ranges.map((r) => `INSERT INTO search_texts (doc, intro, body) SELECT a.id, search_text(a.intro), search_text(a.message) FROM articles a WHERE ${r}`),
-  ], on)
+  await atMost(
+    connections,
+    [
+      ...ranges.map((r) => pgAddPieces(a, `(SELECT * FROM articles a WHERE ${r}) a`, 'a')),
+      ...Object.values(SOURCES)
+        .filter((s) => s !== a)
+        .map((s) => pgAddPieces(s, s.table, s.table)),
+      `INSERT INTO search_titles (doc, tag, title) SELECT id, ${a.tag}, ${LOWER('title')} FROM articles`,
+      ...ranges.map(
+        (r) =>
+          `INSERT INTO search_texts (doc, intro, body) SELECT a.id, search_text(a.intro), search_text(a.message) FROM articles a WHERE ${r}`,
+      ),
+    ],
+    on,
+  )
   await on(`INSERT INTO search_counts (kind, gram, tag, n) ${COUNTED_PIECES}`)
   await sql.raw(`ALTER TABLE search_pieces ENABLE TRIGGER USER`).execute(db)
-  await atMost(connections, ['ALTER TABLE search_pieces ADD PRIMARY KEY (kind, gram, tag, doc)', ...gins.map((g) => g.def)], on)
+  await atMost(
+    connections,
+    ['ALTER TABLE search_pieces ADD PRIMARY KEY (kind, gram, tag, doc)', ...gins.map((g) => g.def)],
+    on,
+  )
 }
 
 // No more passes at once than connections asked for: a pass queued behind the pool for longer
 // than its connect timeout would fail, and at a million rows each pass runs for minutes.
 async function atMost(n: number, texts: string[], run: (text: string) => Promise<unknown>): Promise<void> {
   const queue = [...texts]
-  await Promise.all(Array.from({ length: Math.min(n, queue.length) }, async () => {
-    for (let t = queue.shift(); t !== undefined; t = queue.shift()) await run(t)
-  }))
+  await Promise.all(
+    Array.from({ length: Math.min(n, queue.length) }, async () => {
+      for (let t = queue.shift(); t !== undefined; t = queue.shift()) await run(t)
+    }),
+  )
 }
 
 /**
@@ -254,22 +287,29 @@ export const PG_PIECE_COUNTS = `
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: it runs beside the migrations
 export async function ensureTrigram(db: Kysely<any>): Promise<string> {
-  const where = async () => (await sql<{ s: string }>`SELECT n.nspname AS s FROM pg_extension e
-    JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db)).rows[0]?.s
+  const where = async () =>
+    (
+      await sql<{ s: string }>`SELECT n.nspname AS s FROM pg_extension e
+    JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db)
+    ).rows[0]?.s
   const found = await where()
   if (found) return found
   try {
-    const home = (await sql<{ s: string | null }>`SELECT CASE WHEN EXISTS (SELECT 1 FROM pg_namespace WHERE nspname = 'public')
-      THEN 'public' ELSE current_schema() END AS s`.execute(db)).rows[0].s
+    const home = (
+      await sql<{ s: string | null }>`SELECT CASE WHEN EXISTS (SELECT 1 FROM pg_namespace WHERE nspname = 'public')
+      THEN 'public' ELSE current_schema() END AS s`.execute(db)
+    ).rows[0].s
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA ${sql.id(home ?? 'public')}`.execute(db)
   } catch (e) {
     const code = (e as { code?: string }).code
     // another schema made it at the same moment
     if (code === '23505' || code === '42710') return (await where())!
     if (code === '42501' || code === '58P01' || code === '0A000') {
-      throw new Error('PostgreSQL: search needs the pg_trgm extension, and this database user may not create it ' +
-        `(${(e as Error).message}). Have the database owner or a superuser run "CREATE EXTENSION pg_trgm;" ` +
-        'in this database once (Debian: it comes with the postgresql package), then start again.')
+      throw new Error(
+        'PostgreSQL: search needs the pg_trgm extension, and this database user may not create it ' +
+          `(${(e as Error).message}). Have the database owner or a superuser run "CREATE EXTENSION pg_trgm;" ` +
+          'in this database once (Debian: it comes with the postgresql package), then start again.',
+      )
     }
     throw e
   }
@@ -291,11 +331,13 @@ const isCodePoint = (c: number) => c >= 1 && c <= 0x10ffff && (c < 0xd800 || c >
 /** An intro's or body's searched text (SQLite calls it from its triggers as `search_text`). */
 export function searchText(html: string | null | undefined): string {
   if (!html) return ''
-  const text = String(html).replace(/<[^>]*>/g, '').replace(REFERENCE, (all, name: string | undefined, num: string | undefined) => {
-    if (name) return NAMED[name.toLowerCase()]!
-    const c = /^x/i.test(num!) ? parseInt(num!.slice(1), 16) : parseInt(num!, 10)
-    return isCodePoint(c) ? String.fromCodePoint(c) : all
-  })
+  const text = String(html)
+    .replace(/<[^>]*>/g, '')
+    .replace(REFERENCE, (all, name: string | undefined, num: string | undefined) => {
+      if (name) return NAMED[name.toLowerCase()]!
+      const c = /^x/i.test(num!) ? parseInt(num!.slice(1), 16) : parseInt(num!, 10)
+      return isCodePoint(c) ? String.fromCodePoint(c) : all
+    })
   return fold(text)
 }
 
@@ -324,9 +366,12 @@ export const pieceWord = (keyword: string) => [...fold(keyword)].map(pieceCode).
 /** SQLite: the functions the text triggers call, on every connection that may write articles. */
 export function registerSearchFunctions(raw: Database.Database): void {
   raw.function('search_text', { deterministic: true }, (html: unknown) => searchText(html == null ? '' : String(html)))
-  raw.function('search_piece_words', { deterministic: true }, (text: unknown) => searchPieces(text == null ? '' : String(text)))
+  raw.function('search_piece_words', { deterministic: true }, (text: unknown) =>
+    searchPieces(text == null ? '' : String(text)),
+  )
   raw.function('search_article_pieces', { deterministic: true }, (title: unknown, intro: unknown, body: unknown) =>
-    JSON.stringify(articlePieces(String(title ?? ''), String(intro ?? ''), String(body ?? ''))))
+    JSON.stringify(articlePieces(String(title ?? ''), String(intro ?? ''), String(body ?? ''))),
+  )
 }
 
 export const TEXTS_FTS = 'article_texts_fts'
@@ -339,18 +384,22 @@ const PIECES_FORM = `fts5(intro, body, content='', detail=column, tokenize='asci
 
 /** SQLite: the texts table, its FTS5 trigram index and their triggers, made and filled where missing. */
 export function ensureTextIndex(raw: Database.Database): void {
-  const have = (name: string) => (raw.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).get(name) as { sql: string } | undefined)?.sql ?? ''
+  const have = (name: string) =>
+    (raw.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).get(name) as { sql: string } | undefined)?.sql ?? ''
   if (have(TEXTS_FTS).includes(TEXTS_FORM) && have(PIECES_FTS).includes(PIECES_FORM)) return
   const t = TEXTS_FTS
   const p = PIECES_FTS
-  const addText = (row: string) => `INSERT INTO ${t} (rowid, title, intro, body) VALUES (${row}.doc, ${row}.title, ${row}.intro, ${row}.body);`
-  const removeText = (row: string) => `INSERT INTO ${t} (${t}, rowid, title, intro, body) VALUES ('delete', ${row}.doc, ${row}.title, ${row}.intro, ${row}.body);`
+  const addText = (row: string) =>
+    `INSERT INTO ${t} (rowid, title, intro, body) VALUES (${row}.doc, ${row}.title, ${row}.intro, ${row}.body);`
+  const removeText = (row: string) =>
+    `INSERT INTO ${t} (${t}, rowid, title, intro, body) VALUES ('delete', ${row}.doc, ${row}.title, ${row}.intro, ${row}.body);`
   const add = (row: string) => `${addText(row)}
     INSERT INTO ${p} (rowid, intro, body) VALUES (${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
   const remove = (row: string) => `${removeText(row)}
     INSERT INTO ${p} (${p}, rowid, intro, body) VALUES ('delete', ${row}.doc, search_piece_words(${row}.intro), search_piece_words(${row}.body));`
-  raw.transaction(() => {
-    raw.exec(`
+  raw
+    .transaction(() => {
+      raw.exec(`
       DROP TABLE IF EXISTS ${t};
       DROP TABLE IF EXISTS ${p};
       DROP TABLE IF EXISTS search_texts;
@@ -376,7 +425,8 @@ export function ensureTextIndex(raw: Database.Database): void {
         UPDATE search_texts SET title = lower(COALESCE(new.title, '')) WHERE doc = new.id; END;
       INSERT INTO search_texts (doc, title, intro, body) SELECT id, lower(COALESCE(title, '')), search_text(intro), search_text(message) FROM articles;
     `)
-  }).immediate()
+    })
+    .immediate()
 }
 
 /**
@@ -474,27 +524,35 @@ export function ensureTextCounts(raw: Database.Database): void {
   const remove = (row: string) => `UPDATE search_text_counts SET n = n - 1
     WHERE gram IN (SELECT value FROM json_each(search_article_pieces(${row}.title, ${row}.intro, ${row}.message)));`
   // a title's pieces, as search_pieces holds them
-  const titlePieces = (row: string) => `SELECT g FROM (SELECT lower(substr(${row}.title, n, 1)) AS g FROM search_nums WHERE n <= length(${row}.title)
+  const titlePieces = (
+    row: string,
+  ) => `SELECT g FROM (SELECT lower(substr(${row}.title, n, 1)) AS g FROM search_nums WHERE n <= length(${row}.title)
     UNION SELECT lower(substr(${row}.title, n, 2)) FROM search_nums WHERE n < length(${row}.title))`
   // pieces the article's introduction and body do not hold, whose count goes with the title's
   const notInTexts = `NOT EXISTS (SELECT 1 FROM search_texts s WHERE s.doc = new.id AND (instr(s.intro, g) > 0 OR instr(s.body, g) > 0))`
-  raw.transaction(() => {
-    raw.exec(`
+  raw
+    .transaction(() => {
+      raw.exec(`
       DROP TRIGGER IF EXISTS search_text_counts_title;
       DROP TABLE IF EXISTS search_text_counts;
       CREATE TABLE search_text_counts (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TRIGGER search_text_counts_ai AFTER INSERT ON articles BEGIN ${add('new')} END;
       CREATE TRIGGER search_text_counts_ad AFTER DELETE ON articles BEGIN ${remove('old')} END;
     `)
-    // filled in one pass rather than an upsert per piece of every article
-    const counts = new Map<string, number>()
-    for (const r of raw.prepare('SELECT title, intro, message FROM articles').iterate() as IterableIterator<{ title: string; intro: string; message: string }>) {
-      for (const g of articlePieces(r.title ?? '', r.intro ?? '', r.message ?? '')) counts.set(g, (counts.get(g) ?? 0) + 1)
-    }
-    const ins = raw.prepare('INSERT INTO search_text_counts (gram, n) VALUES (?, ?)')
-    for (const [g, n] of [...counts].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) ins.run(g, n)
-    // last: its presence says the table is whole
-    raw.exec(`CREATE TRIGGER search_text_counts_title AFTER UPDATE OF title ON articles
+      // filled in one pass rather than an upsert per piece of every article
+      const counts = new Map<string, number>()
+      for (const r of raw.prepare('SELECT title, intro, message FROM articles').iterate() as IterableIterator<{
+        title: string
+        intro: string
+        message: string
+      }>) {
+        for (const g of articlePieces(r.title ?? '', r.intro ?? '', r.message ?? ''))
+          counts.set(g, (counts.get(g) ?? 0) + 1)
+      }
+      const ins = raw.prepare('INSERT INTO search_text_counts (gram, n) VALUES (?, ?)')
+      for (const [g, n] of [...counts].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) ins.run(g, n)
+      // last: its presence says the table is whole
+      raw.exec(`CREATE TRIGGER search_text_counts_title AFTER UPDATE OF title ON articles
       WHEN old.intro IS new.intro AND old.message IS new.message BEGIN
         UPDATE search_text_counts SET n = n - 1 WHERE gram IN (SELECT g FROM (${titlePieces('old')} EXCEPT ${titlePieces('new')}) WHERE ${notInTexts});
         INSERT INTO search_text_counts (gram, n) SELECT g, 1 FROM (${titlePieces('new')} EXCEPT ${titlePieces('old')}) WHERE ${notInTexts}
@@ -503,7 +561,8 @@ export function ensureTextCounts(raw: Database.Database): void {
       -- (no trigger on titles may call the service's functions: SQLite resolves them when it compiles the edit)
       CREATE TRIGGER search_text_counts_au AFTER UPDATE OF intro, message ON articles
         WHEN old.intro IS NOT new.intro OR old.message IS NOT new.message BEGIN ${remove('old')} ${add('new')} END;`)
-  }).immediate()
+    })
+    .immediate()
 }
 
 /**
@@ -535,9 +594,10 @@ export function ensureWordCounts(raw: Database.Database): void {
     return `UPDATE search_word_counts SET n_title = n_title ${sign} ${x.t}, n_intro = n_intro ${sign} ${x.i},
       n_body = n_body ${sign} ${x.b} WHERE ${x.any};`
   }
-  raw.transaction(() => {
-    // (made again, empty, whenever the texts' table was: its triggers went with it)
-    raw.exec(`
+  raw
+    .transaction(() => {
+      // (made again, empty, whenever the texts' table was: its triggers went with it)
+      raw.exec(`
       DROP TABLE IF EXISTS search_word_counts;
       CREATE TABLE search_word_counts (word TEXT PRIMARY KEY, seq INTEGER NOT NULL,
         n_title INTEGER NOT NULL, n_intro INTEGER NOT NULL, n_body INTEGER NOT NULL) WITHOUT ROWID;
@@ -545,7 +605,8 @@ export function ensureWordCounts(raw: Database.Database): void {
       CREATE TRIGGER search_word_counts_ad AFTER DELETE ON search_texts BEGIN ${move('old', '-')} END;
       CREATE TRIGGER search_word_counts_au AFTER UPDATE ON search_texts BEGIN ${move('old', '-')} ${move('new', '+')} END;
     `)
-  }).immediate()
+    })
+    .immediate()
 }
 
 /**
@@ -571,7 +632,8 @@ export function pgWordCountsSchema(): string {
     UPDATE search_word_counts c SET n_title = c.n_title + d.t, n_intro = c.n_intro + d.i, n_body = c.n_body + d.b
       FROM unnest(ws, ts, iz, bs) d(word, t, i, b) WHERE c.word = d.word;
     RETURN NULL;`
-  const texts = (r: string, sign: number) => `SELECT ${LOWER(`${r}.title`)} AS t, search_text(${r}.intro) AS i, search_text(${r}.message) AS b, ${sign} AS sign`
+  const texts = (r: string, sign: number) =>
+    `SELECT ${LOWER(`${r}.title`)} AS t, search_text(${r}.intro) AS i, search_text(${r}.message) AS b, ${sign} AS sign`
   const fn = (name: string, rows: string) => `
     CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
     DECLARE ws text[]; ts bigint[]; iz bigint[]; bs bigint[];

@@ -17,14 +17,24 @@ export async function seedPostgres(db: Db, now: number): Promise<void> {
     try {
       const raw = mem.raw!
       seed(raw, now)
-      const tables = (raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'
-        AND name NOT LIKE 'search%' AND name NOT LIKE '%_fts%' ORDER BY rowid`).all() as { name: string }[]).map((t) => t.name)
+      const tables = (
+        raw
+          .prepare(
+            `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'
+        AND name NOT LIKE 'search%' AND name NOT LIKE '%_fts%' ORDER BY rowid`,
+          )
+          .all() as { name: string }[]
+      ).map((t) => t.name)
       for (const table of tables) {
         const rows = raw.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]
         if (rows.length === 0) continue
         // PostgreSQL takes at most 65535 parameters in one statement
         const step = Math.max(1, Math.floor(30000 / Object.keys(rows[0]).length))
-        for (let i = 0; i < rows.length; i += step) await trx.insertInto(table as never).values(rows.slice(i, i + step) as never).execute()
+        for (let i = 0; i < rows.length; i += step)
+          await trx
+            .insertInto(table as never)
+            .values(rows.slice(i, i + step) as never)
+            .execute()
       }
       // identity columns go on from the highest id copied
       const ids = await sql<{ table_name: string; column_name: string }>`SELECT table_name, column_name

@@ -35,20 +35,108 @@ interface SeedUser {
 }
 
 const USERS: SeedUser[] = [
-  { phone: DEMO_PHONE, username: '林知远', nickname: '知远', avatar: 'own', verified: 'personal', position: '首席投资顾问', signature: '慢慢变富，是一种能力' },
-  { phone: '13800000001', username: '财富研究所', nickname: '', avatar: 'own', verified: 'enterprise', position: '研究部', signature: '每天一份市场早课' },
-  { phone: '13800000002', username: '陈晓岚', nickname: '晓岚', avatar: 'own', verified: 'personal', position: '-', signature: '资产配置爱好者' },
-  { phone: '13800000003', username: '周末理财', nickname: '', avatar: 'head', verified: '', position: '理财规划师', signature: '' },
+  {
+    phone: DEMO_PHONE,
+    username: '林知远',
+    nickname: '知远',
+    avatar: 'own',
+    verified: 'personal',
+    position: '首席投资顾问',
+    signature: '慢慢变富，是一种能力',
+  },
+  {
+    phone: '13800000001',
+    username: '财富研究所',
+    nickname: '',
+    avatar: 'own',
+    verified: 'enterprise',
+    position: '研究部',
+    signature: '每天一份市场早课',
+  },
+  {
+    phone: '13800000002',
+    username: '陈晓岚',
+    nickname: '晓岚',
+    avatar: 'own',
+    verified: 'personal',
+    position: '-',
+    signature: '资产配置爱好者',
+  },
+  {
+    phone: '13800000003',
+    username: '周末理财',
+    nickname: '',
+    avatar: 'head',
+    verified: '',
+    position: '理财规划师',
+    signature: '',
+  },
   { phone: '13800000004', username: '', nickname: '', avatar: 'none', verified: '', position: '', signature: '' },
-  { phone: '13800000005', username: '王一鸣', nickname: '一鸣', avatar: 'none', verified: '', position: '基金分析师', signature: '只说大白话' },
-  { phone: '13800000006', username: '', nickname: '基金老张', avatar: 'head', verified: 'personal', position: '-', signature: '十年基民，踩过的坑都写下来' },
-  { phone: '13800000007', username: '苏婉清', nickname: '', avatar: 'own', verified: 'enterprise', position: '基金经理', signature: '守正出奇' },
-  { phone: '13800000008', username: '赵磊', nickname: '磊哥', avatar: 'own', verified: '', position: '', signature: '保险规划，先保障后理财' },
+  {
+    phone: '13800000005',
+    username: '王一鸣',
+    nickname: '一鸣',
+    avatar: 'none',
+    verified: '',
+    position: '基金分析师',
+    signature: '只说大白话',
+  },
+  {
+    phone: '13800000006',
+    username: '',
+    nickname: '基金老张',
+    avatar: 'head',
+    verified: 'personal',
+    position: '-',
+    signature: '十年基民，踩过的坑都写下来',
+  },
+  {
+    phone: '13800000007',
+    username: '苏婉清',
+    nickname: '',
+    avatar: 'own',
+    verified: 'enterprise',
+    position: '基金经理',
+    signature: '守正出奇',
+  },
+  {
+    phone: '13800000008',
+    username: '赵磊',
+    nickname: '磊哥',
+    avatar: 'own',
+    verified: '',
+    position: '',
+    signature: '保险规划，先保障后理财',
+  },
   { phone: '13800000009', username: '何小满', nickname: '', avatar: 'none', verified: '', position: '', signature: '' },
-  { phone: '13800000010', username: '钱多多', nickname: '多多', avatar: 'own', verified: 'personal', position: '财经编辑', signature: '记录家庭账本的第五年' },
+  {
+    phone: '13800000010',
+    username: '钱多多',
+    nickname: '多多',
+    avatar: 'own',
+    verified: 'personal',
+    position: '财经编辑',
+    signature: '记录家庭账本的第五年',
+  },
   { phone: '13800000011', username: '孙悦', nickname: '', avatar: 'head', verified: '', position: '', signature: '' },
-  { phone: '13800000012', username: '李航', nickname: '航航', avatar: 'own', verified: '', position: '量化研究员', signature: '数据不会说谎，但会被误读' },
-  { phone: '13800000013', username: 'Talvirn学堂', nickname: '', avatar: 'own', verified: 'enterprise', position: '官方账号', signature: '陪你一起学理财' },
+  {
+    phone: '13800000012',
+    username: '李航',
+    nickname: '航航',
+    avatar: 'own',
+    verified: '',
+    position: '量化研究员',
+    signature: '数据不会说谎，但会被误读',
+  },
+  {
+    phone: '13800000013',
+    username: 'Talvirn学堂',
+    nickname: '',
+    avatar: 'own',
+    verified: 'enterprise',
+    position: '官方账号',
+    signature: '陪你一起学理财',
+  },
 ]
 
 const CATEGORIES: [number, string, string | null][] = [
@@ -91,7 +179,18 @@ const TOPICS: [string, number][] = [
   ['新手第一只基金', 14],
 ]
 
-const SUBJECTS = ['指数基金', '债券基金', '货币基金', '养老规划', '家庭保险', '基金定投', '资产配置', '可转债', '公募REITs', '黄金投资']
+const SUBJECTS = [
+  '指数基金',
+  '债券基金',
+  '货币基金',
+  '养老规划',
+  '家庭保险',
+  '基金定投',
+  '资产配置',
+  '可转债',
+  '公募REITs',
+  '黄金投资',
+]
 const ANGLES = ['入门：先弄懂这三件事', '的五个常见误区', '怎么选？一张表说清楚', '在震荡市里怎么用']
 
 const SENTENCES = [
@@ -146,12 +245,22 @@ export function seed(raw: Database.Database, now: number): void {
   let step = 'users'
   const write = raw.transaction(() => {
     step = 'users'
-    const insUser = raw.prepare(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
+    const insUser =
+      raw.prepare(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     USERS.forEach((u, i) => {
       const name = u.username || u.nickname || '用户'
-      insUser.run(u.phone, u.username, u.nickname, u.avatar === 'own' ? avatar(name) : '', u.avatar === 'head' ? avatar(name + '头像') : '',
-        u.verified ?? '', u.position ?? '', u.signature ?? '', t.earlier(i))
+      insUser.run(
+        u.phone,
+        u.username,
+        u.nickname,
+        u.avatar === 'own' ? avatar(name) : '',
+        u.avatar === 'head' ? avatar(name + '头像') : '',
+        u.verified ?? '',
+        u.position ?? '',
+        u.signature ?? '',
+        t.earlier(i),
+      )
     })
     const uid = (i: number) => i + 1 // users are numbered in the order above
 
@@ -159,33 +268,65 @@ export function seed(raw: Database.Database, now: number): void {
     const insCat = raw.prepare('INSERT INTO categories (type_id, title, section, sort) VALUES (?, ?, ?, ?)')
     CATEGORIES.forEach(([id, title, section], i) => insCat.run(id, title, section, i))
 
-    const insTopic = raw.prepare('INSERT INTO topics (topic_id, topic_title, topic_pic, section, uid, add_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const insTopic = raw.prepare(
+      'INSERT INTO topics (topic_id, topic_title, topic_pic, section, uid, add_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     TOPICS.forEach(([title, owner], i) =>
-      insTopic.run(i + 1, title, banner('#' + title), null, owner, i < 3 ? t.today(i + 10) : i < 6 ? t.thisYear(i) : t.earlier(i), i))
+      insTopic.run(
+        i + 1,
+        title,
+        banner('#' + title),
+        null,
+        owner,
+        i < 3 ? t.today(i + 10) : i < 6 ? t.thisYear(i) : t.earlier(i),
+        i,
+      ),
+    )
     SECTION_TOPICS.forEach(([id, title, section], i) => insTopic.run(id, title, '', section, null, t.earlier(i), i))
 
     step = 'columns'
-    const insCol = raw.prepare('INSERT INTO columns (uid, column_name, column_description, column_pic, add_time) VALUES (?, ?, ?, ?, ?)')
+    const insCol = raw.prepare(
+      'INSERT INTO columns (uid, column_name, column_description, column_pic, add_time) VALUES (?, ?, ?, ?, ?)',
+    )
     const COLUMNS: [number, string, string, string][] = [
       [1, '知远谈配置', '用一年时间，搭好一个家庭的资产配置框架。', square('知远谈配置')],
-      [1, '基金经理访谈录', '我们走访了二十多位基金经理，问他们同样的十个问题：怎么看估值、怎么控制回撤、怎么面对持有人的质疑，以及什么时候会承认自己错了。', square('基金经理访谈录')],
+      [
+        1,
+        '基金经理访谈录',
+        '我们走访了二十多位基金经理，问他们同样的十个问题：怎么看估值、怎么控制回撤、怎么面对持有人的质疑，以及什么时候会承认自己错了。',
+        square('基金经理访谈录'),
+      ],
       [2, '早课精选', '每天十分钟，读懂市场。', square('早课精选')],
-      [3, '女性理财笔记', '从工资卡到养老金，写给职场女性的理财笔记。内容包括预算、保险、投资和退休规划，每一篇都配有可以直接套用的表格。', ''],
+      [
+        3,
+        '女性理财笔记',
+        '从工资卡到养老金，写给职场女性的理财笔记。内容包括预算、保险、投资和退休规划，每一篇都配有可以直接套用的表格。',
+        '',
+      ],
       [6, '老张的基民日记', '十年基民的真实记录。', square('老张的基民日记')],
       [8, '保险那些事', '先保障、后理财，讲清楚每一份保单。', square('保险那些事')],
-      [11, '家庭账本', '记账是理财的起点，也是最容易放弃的一步。这里分享我们家五年来的记账方法和每年的复盘。', square('家庭账本')],
+      [
+        11,
+        '家庭账本',
+        '记账是理财的起点，也是最容易放弃的一步。这里分享我们家五年来的记账方法和每年的复盘。',
+        square('家庭账本'),
+      ],
       [13, '量化入门', '不写代码也能看懂的量化投资。', square('量化入门')],
     ]
-    COLUMNS.forEach(([owner, name, desc, pic], i) => insCol.run(uid(owner - 1), name, desc, pic, i < 2 ? t.yesterday(i) : t.thisYear(i)))
+    COLUMNS.forEach(([owner, name, desc, pic], i) =>
+      insCol.run(uid(owner - 1), name, desc, pic, i < 2 ? t.yesterday(i) : t.thisYear(i)),
+    )
     const columnOf = new Map<number, number[]>()
     COLUMNS.forEach(([owner], i) => columnOf.set(owner, [...(columnOf.get(owner) ?? []), i + 1]))
 
     step = 'articles'
-    const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
+    const insArt =
+      raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, ?)')
     const insAttach = raw.prepare('INSERT INTO attachments (article_id, file_name, file_location) VALUES (?, ?, ?)')
-    const timeOf = (i: number) => (i < 6 ? t.today(i) : i < 12 ? t.yesterday(i) : i < 50 ? t.thisYear(i - 12) : t.earlier(i - 50))
+    const timeOf = (i: number) =>
+      i < 6 ? t.today(i) : i < 12 ? t.yesterday(i) : i < 50 ? t.thisYear(i - 12) : t.earlier(i - 50)
     let articleId = 0
     const authors = [1, 3, 6, 1, 7, 8, 11, 13, 2, 14, 1, 12, 4, 10]
 
@@ -202,7 +343,18 @@ export function seed(raw: Database.Database, now: number): void {
       const column = cols && i % 3 !== 2 ? cols[i % cols.length] : null
       const img = i % 9 === 4 ? '' : i % 9 === 7 ? '/media/cover/default.svg' : i === 49 ? BROKEN_PICTURE : cover(title)
       const intro = i % 2 === 0 ? `<p>${SENTENCES[i % SENTENCES.length]}</p>` : ''
-      insArt.run(uid(author - 1), 1 + (i % 4), column, title, intro, body(i, title), img, timeOf(i), 30 + ((i * 37) % 400), i % 6 === 0 ? 1 : 0)
+      insArt.run(
+        uid(author - 1),
+        1 + (i % 4),
+        column,
+        title,
+        intro,
+        body(i, title),
+        img,
+        timeOf(i),
+        30 + ((i * 37) % 400),
+        i % 6 === 0 ? 1 : 0,
+      )
       articleId++
       ordinary.push(articleId)
       if (i % 4 === 0) insAttach.run(articleId, '投资者指南.pdf', '/media/files/guide.pdf')
@@ -216,8 +368,18 @@ export function seed(raw: Database.Database, now: number): void {
     const research = (section: number, titles: string[], topics: (number | null)[], who: number, imgEvery: number) =>
       titles.map((title, i) => {
         const img = i % imgEvery === 0 ? cover(title) : ''
-        insArt.run(uid(who - 1), section, null, title, `<p>${SENTENCES[(i + section) % SENTENCES.length]}</p>`, body(i + section * 10, title),
-          img, i < 2 ? t.today(i + 3) : i < 4 ? t.yesterday(i + 2) : i < 7 ? t.thisYear(i + 2) : t.earlier(i), 50 + i * 13, i % 3 === 0 ? 1 : 0)
+        insArt.run(
+          uid(who - 1),
+          section,
+          null,
+          title,
+          `<p>${SENTENCES[(i + section) % SENTENCES.length]}</p>`,
+          body(i + section * 10, title),
+          img,
+          i < 2 ? t.today(i + 3) : i < 4 ? t.yesterday(i + 2) : i < 7 ? t.thisYear(i + 2) : t.earlier(i),
+          50 + i * 13,
+          i % 3 === 0 ? 1 : 0,
+        )
         articleId++
         const topic = topics[i % topics.length]
         if (topic !== null) insAT.run(articleId, topic, 0)
@@ -228,14 +390,60 @@ export function seed(raw: Database.Database, now: number): void {
         return articleId
       })
 
-    research(5, ['早课：降息预期升温，债市怎么走', '早课：消费数据回暖的三个信号', '早课：新能源板块估值回到哪里',
-      '早课：美元走弱对黄金意味着什么', '早课：红利策略为什么受欢迎', '早课：如何理解社融数据', '早课：半导体周期的位置',
-      '早课：地产政策的边际变化', '早课：可转债市场的机会', '早课：年度策略回顾'], [27, 28, 169, null], 2, 3)
-    const liveArticles = research(6, ['直播：年轻人的第一堂理财课', '直播：基金经理面对面', '直播：养老规划怎么做', '直播：保险配置答疑',
-      '直播：年中市场展望', '直播：定投实战分享', '直播：债基的正确打开方式', '直播：家庭资产体检'], [30, 31], 14, 2)
-    research(7, ['管理人：稳健风格的十年坚持', '管理人：从研究员到基金经理', '管理人：量化团队的日常', '管理人：逆向投资的底气',
-      '管理人：一位固收老将的心得'], [74, 75], 2, 99)
-    research(8, ['产品：宽基指数增强基金', '产品：中短债基金', '产品：稳健养老目标基金', '产品：行业主题基金'], [77, 78], 2, 99)
+    research(
+      5,
+      [
+        '早课：降息预期升温，债市怎么走',
+        '早课：消费数据回暖的三个信号',
+        '早课：新能源板块估值回到哪里',
+        '早课：美元走弱对黄金意味着什么',
+        '早课：红利策略为什么受欢迎',
+        '早课：如何理解社融数据',
+        '早课：半导体周期的位置',
+        '早课：地产政策的边际变化',
+        '早课：可转债市场的机会',
+        '早课：年度策略回顾',
+      ],
+      [27, 28, 169, null],
+      2,
+      3,
+    )
+    const liveArticles = research(
+      6,
+      [
+        '直播：年轻人的第一堂理财课',
+        '直播：基金经理面对面',
+        '直播：养老规划怎么做',
+        '直播：保险配置答疑',
+        '直播：年中市场展望',
+        '直播：定投实战分享',
+        '直播：债基的正确打开方式',
+        '直播：家庭资产体检',
+      ],
+      [30, 31],
+      14,
+      2,
+    )
+    research(
+      7,
+      [
+        '管理人：稳健风格的十年坚持',
+        '管理人：从研究员到基金经理',
+        '管理人：量化团队的日常',
+        '管理人：逆向投资的底气',
+        '管理人：一位固收老将的心得',
+      ],
+      [74, 75],
+      2,
+      99,
+    )
+    research(
+      8,
+      ['产品：宽基指数增强基金', '产品：中短债基金', '产品：稳健养老目标基金', '产品：行业主题基金'],
+      [77, 78],
+      2,
+      99,
+    )
     research(9, ['学习资料：基金术语小词典', '学习资料：读懂基金季报', '学习资料：资产配置入门手册'], [90, 91], 14, 99)
     articleId = seedArticles(raw, t)
 
@@ -243,7 +451,16 @@ export function seed(raw: Database.Database, now: number): void {
     const insLive = raw.prepare('INSERT INTO lives (art_id, tv_time) VALUES (?, ?)')
     const insSpeaker = raw.prepare('INSERT INTO live_speakers (live_id, name) VALUES (?, ?)')
     const SPEAKERS = ['林知远', '苏婉清', '王一鸣', '赵磊', '李航', '陈晓岚']
-    const liveTimes = [now + 86400, now + 3 * 86400 + 3600, t.today(8), t.yesterday(5), t.thisYear(4), t.thisYear(9), t.earlier(1), t.earlier(3)]
+    const liveTimes = [
+      now + 86400,
+      now + 3 * 86400 + 3600,
+      t.today(8),
+      t.yesterday(5),
+      t.thisYear(4),
+      t.thisYear(9),
+      t.earlier(1),
+      t.earlier(3),
+    ]
     liveArticles.forEach((art, i) => {
       const live = insLive.run(art, liveTimes[i]).lastInsertRowid as number
       const n = [3, 1, 5, 0, 2, 4, 1, 3][i]
@@ -252,8 +469,15 @@ export function seed(raw: Database.Database, now: number): void {
 
     step = 'courses'
     const insCC = raw.prepare('INSERT INTO course_categories (id, title, sort) VALUES (?, ?, ?)')
-    ;[[2, '基金课程'], [3, '理财规划'], [4, '保险课堂'], [5, '投资心理']].forEach(([id, title], i) => insCC.run(id, title, i))
-    const insCourse = raw.prepare('INSERT INTO courses (category_id, title, intro, img, price, link, is_select, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    ;[
+      [2, '基金课程'],
+      [3, '理财规划'],
+      [4, '保险课堂'],
+      [5, '投资心理'],
+    ].forEach(([id, title], i) => insCC.run(id, title, i))
+    const insCourse = raw.prepare(
+      'INSERT INTO courses (category_id, title, intro, img, price, link, is_select, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
     const insCS = raw.prepare('INSERT INTO course_speakers (course_id, name, company_name) VALUES (?, ?, ?)')
     const COURSES: [number, string, string, string, boolean][] = [
       [2, '基金投资21天', '从开户到建仓的完整路线', '', true],
@@ -270,8 +494,16 @@ export function seed(raw: Database.Database, now: number): void {
       [3, '记账与预算', '理财的第一步', '9.9', false],
     ]
     COURSES.forEach(([cat, title, intro, price, featured], i) => {
-      const id = insCourse.run(cat, title, intro, i % 4 === 3 ? '' : cover('课程·' + title), price,
-        `https://course.talvirn.example/course/${i + 1}`, featured ? 1 : 0, i < 4 ? t.today(i + 12) : t.thisYear(i)).lastInsertRowid as number
+      const id = insCourse.run(
+        cat,
+        title,
+        intro,
+        i % 4 === 3 ? '' : cover('课程·' + title),
+        price,
+        `https://course.talvirn.example/course/${i + 1}`,
+        featured ? 1 : 0,
+        i < 4 ? t.today(i + 12) : t.thisYear(i),
+      ).lastInsertRowid as number
       if (i % 3 !== 2) insCS.run(id, SPEAKERS[i % SPEAKERS.length], i % 2 === 0 ? 'Talvirn研究院' : '')
       if (i % 4 === 1) insCS.run(id, SPEAKERS[(i + 2) % SPEAKERS.length], '')
     })
@@ -293,7 +525,15 @@ export function seed(raw: Database.Database, now: number): void {
 
     step = 'daily cards'
     const insDaily = raw.prepare('INSERT INTO dailies (date, title, img) VALUES (?, ?, ?)')
-    const DAILY = ['复利需要时间，也需要耐心', '先存下来，再谈投资', '不懂的产品不买', '分散是免费的午餐', '长期主义者的周末', '保障先于收益', '今天也记账了吗']
+    const DAILY = [
+      '复利需要时间，也需要耐心',
+      '先存下来，再谈投资',
+      '不懂的产品不买',
+      '分散是免费的午餐',
+      '长期主义者的周末',
+      '保障先于收益',
+      '今天也记账了吗',
+    ]
     DAILY.forEach((title, i) => insDaily.run(t.date(i), title, poster('每日一签·' + title)))
 
     // Social rows go in in time order, so that ids grow with time as they do in use
@@ -301,8 +541,14 @@ export function seed(raw: Database.Database, now: number): void {
     const later: [number, () => void][] = []
     // a vote, favourite, follow or subscription never predates what it names
     const createdAt = (table: string, key: string) => raw.prepare(`SELECT add_time FROM ${table} WHERE ${key} = ?`)
-    const created = { article: createdAt('articles', 'id'), user: createdAt('users', 'id'), column: createdAt('columns', 'column_id'), topic: createdAt('topics', 'topic_id') }
-    const after = (time: number, of: keyof typeof created, id: number) => Math.max(time, (created[of].get(id) as { add_time: number }).add_time)
+    const created = {
+      article: createdAt('articles', 'id'),
+      user: createdAt('users', 'id'),
+      column: createdAt('columns', 'column_id'),
+      topic: createdAt('topics', 'topic_id'),
+    }
+    const after = (time: number, of: keyof typeof created, id: number) =>
+      Math.max(time, (created[of].get(id) as { add_time: number }).add_time)
     const commentTimes = new Map<string, number>()
     const flush = () => {
       later.sort((a, b) => a[0] - b[0]).forEach(([, run]) => run())
@@ -310,25 +556,41 @@ export function seed(raw: Database.Database, now: number): void {
     }
 
     step = 'comments'
-    const insComment = raw.prepare(`INSERT INTO comments (article_id, uid, parent_id, root_id, at_uid, notify_uid, message, add_time, is_del)
+    const insComment =
+      raw.prepare(`INSERT INTO comments (article_id, uid, parent_id, root_id, at_uid, notify_uid, message, add_time, is_del)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const authorOf = raw.prepare('SELECT uid FROM articles WHERE id = ?')
     const commentRow = raw.prepare('SELECT uid, root_id, id, article_id FROM comments WHERE id = ?')
     const ids = new Map<string, number>()
-    const comment = (key: string, article: number, who: number, text: string, time: number, parent?: string, del = 0) => {
+    const comment = (
+      key: string,
+      article: number,
+      who: number,
+      text: string,
+      time: number,
+      parent?: string,
+      del = 0,
+    ) => {
       commentTimes.set(key, time)
-      later.push([time, () => {
-        let root = 0
-        let at = (authorOf.get(article) as { uid: number }).uid
-        const parentId = parent ? ids.get(parent) ?? 0 : 0
-        if (parent) {
-          const p = commentRow.get(parentId) as { uid: number; root_id: number; id: number } | undefined
-          if (!p) throw new Error(`comment ${key} answers ${parent}, which is not written before it`)
-          root = p.root_id || p.id
-          at = p.uid
-        }
-        ids.set(key, insComment.run(article, who, parentId, root, at, at === who ? null : at, text, time, del).lastInsertRowid as number)
-      }])
+      later.push([
+        time,
+        () => {
+          let root = 0
+          let at = (authorOf.get(article) as { uid: number }).uid
+          const parentId = parent ? (ids.get(parent) ?? 0) : 0
+          if (parent) {
+            const p = commentRow.get(parentId) as { uid: number; root_id: number; id: number } | undefined
+            if (!p) throw new Error(`comment ${key} answers ${parent}, which is not written before it`)
+            root = p.root_id || p.id
+            at = p.uid
+          }
+          ids.set(
+            key,
+            insComment.run(article, who, parentId, root, at, at === who ? null : at, text, time, del)
+              .lastInsertRowid as number,
+          )
+        },
+      ])
     }
     const demoArticles = raw.prepare('SELECT id FROM articles WHERE uid = 1 ORDER BY id').all() as { id: number }[]
     const a1 = demoArticles[0].id
@@ -352,36 +614,56 @@ export function seed(raw: Database.Database, now: number): void {
     comment('c15', other, 14, '我们下周的直播会讲到这个话题。', t.today(3), 'c13')
     for (let i = 0; i < 24; i++) {
       const art = ordinary[(i * 7) % ordinary.length]
-      comment(`x${i}`, art, uid((i * 5 + 2) % USERS.length), SENTENCES[(i * 3) % SENTENCES.length], i < 6 ? t.today(i + 5) : t.thisYear(i))
+      comment(
+        `x${i}`,
+        art,
+        uid((i * 5 + 2) % USERS.length),
+        SENTENCES[(i * 3) % SENTENCES.length],
+        i < 6 ? t.today(i + 5) : t.thisYear(i),
+      )
     }
     seedComments(comment, t, { thread: ordinary[2], authorThread: demoArticles[2].id })
     flush()
 
     step = 'votes, favourites and follows'
-    const insVote = raw.prepare('INSERT OR IGNORE INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, ?, ?, ?, ?, ?)')
+    const insVote = raw.prepare(
+      'INSERT OR IGNORE INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     const voteArticle = (who: number, art: number, time: number, at = after(time, 'article', art)) =>
       later.push([at, () => insVote.run(who, 'article', art, (authorOf.get(art) as { uid: number }).uid, art, at)])
     const voteComment = (who: number, key: string, time: number, at = Math.max(time, commentTimes.get(key)!)) =>
-      later.push([at, () => {
-        const row = commentRow.get(ids.get(key)!) as { uid: number; article_id: number; id: number }
-        insVote.run(who, 'comment', row.id, row.uid, row.article_id, at)
-      }])
+      later.push([
+        at,
+        () => {
+          const row = commentRow.get(ids.get(key)!) as { uid: number; article_id: number; id: number }
+          insVote.run(who, 'comment', row.id, row.uid, row.article_id, at)
+        },
+      ])
     ;[3, 6, 8, 11, 13].forEach((who, i) => voteArticle(who, a1, i < 2 ? t.today(i + 6) : t.thisYear(i)))
     ;[2, 9].forEach((who, i) => voteArticle(who, a2, t.yesterday(i + 4)))
     voteComment(5, 'c13', t.today(7))
     voteComment(11, 'c6', t.yesterday(6))
     voteComment(1, 'c1', t.today(9))
     voteComment(1, 'c2', t.today(9))
-    for (let i = 0; i < 40; i++) voteArticle(uid((i * 3 + 1) % USERS.length), ordinary[(i * 11) % ordinary.length], t.thisYear(i))
+    for (let i = 0; i < 40; i++)
+      voteArticle(uid((i * 3 + 1) % USERS.length), ordinary[(i * 11) % ordinary.length], t.thisYear(i))
 
     const insFav = raw.prepare('INSERT OR IGNORE INTO favorites (uid, article_id, add_time) VALUES (?, ?, ?)')
-    const fav = (who: number, art: number, time: number, at = after(time, 'article', art)) => later.push([at, () => insFav.run(who, art, at)])
+    const fav = (who: number, art: number, time: number, at = after(time, 'article', art)) =>
+      later.push([at, () => insFav.run(who, art, at)])
     ;[2, 5, 9, 14, 20, 33].forEach((k, i) => fav(1, ordinary[k], t.thisYear(i)))
     for (let i = 0; i < 20; i++) fav(uid((i * 5) % USERS.length), ordinary[(i * 13) % ordinary.length], t.thisYear(i))
 
-    const insFollow = raw.prepare('INSERT OR IGNORE INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, ?)')
-    const follow = (who: number, whom: number, time: number, del = 0, at = after(after(time, 'user', who), 'user', whom)) =>
-      later.push([at, () => insFollow.run(who, whom, at, del)])
+    const insFollow = raw.prepare(
+      'INSERT OR IGNORE INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, ?)',
+    )
+    const follow = (
+      who: number,
+      whom: number,
+      time: number,
+      del = 0,
+      at = after(after(time, 'user', who), 'user', whom),
+    ) => later.push([at, () => insFollow.run(who, whom, at, del)])
     // fans of the demo user: some followed back, one who has since left
     ;[3, 6, 8, 11, 5, 10].forEach((who, i) => follow(who, 1, i < 2 ? t.today(i + 2) : t.thisYear(i)))
     follow(13, 1, t.yesterday(2), 1)
@@ -392,7 +674,9 @@ export function seed(raw: Database.Database, now: number): void {
       if (a !== b && a !== 1 && b !== 1) follow(a, b, t.thisYear(i))
     }
 
-    const insColFollow = raw.prepare('INSERT OR IGNORE INTO column_follows (uid, column_id, item_uid, add_time) VALUES (?, ?, ?, ?)')
+    const insColFollow = raw.prepare(
+      'INSERT OR IGNORE INTO column_follows (uid, column_id, item_uid, add_time) VALUES (?, ?, ?, ?)',
+    )
     const colOwner = raw.prepare('SELECT uid FROM columns WHERE column_id = ?')
     const subscribe = (who: number, col: number, time: number, at = after(time, 'column', col)) =>
       later.push([at, () => insColFollow.run(who, col, (colOwner.get(col) as { uid: number }).uid, at)])
@@ -424,7 +708,10 @@ export function seed(raw: Database.Database, now: number): void {
     write.immediate()
   } catch (e) {
     // the transaction is rolled back: the database stays empty and the next start seeds it again
-    throw new Error(`the demo content could not be written (${step}: ${(e as Error).message}); nothing of it was kept`, { cause: e })
+    throw new Error(
+      `the demo content could not be written (${step}: ${(e as Error).message}); nothing of it was kept`,
+      { cause: e },
+    )
   }
 }
 

@@ -14,14 +14,20 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'talvirn-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><script>var early = 1</script><script type="module" src="/assets/main.js"></script>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>app</title><script>var early = 1</script><script type="module" src="/assets/main.js"></script>',
+  )
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
   writeFileSync(join(dist, 'assets', 'big-1a2b.js'), BIG)
   writeFileSync(join(dist, 'assets', 'logo-9f.png'), PNG)
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
   mkdirSync(join(dist, 'admin', 'assets'), { recursive: true })
-  writeFileSync(join(dist, 'admin', 'index.html'), '<!doctype html><title>console</title><script type="module" src="/admin/assets/c.js"></script>')
+  writeFileSync(
+    join(dist, 'admin', 'index.html'),
+    '<!doctype html><title>console</title><script type="module" src="/admin/assets/c.js"></script>',
+  )
   writeFileSync(join(dist, 'admin', 'assets', 'c.js'), 'console.log(2)')
   // as the build leaves them
   precompressDir(join(dist, 'assets'))
@@ -30,13 +36,16 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('serving the app and pictures', () => {
-  it.each(['/', '/pages/read/read?index=1', '/pages_detail/detail/detail?id=5'])('answers the app for the route %s', async (url) => {
-    const res = await t.app.inject({ url })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toContain('<title>app</title>')
-  })
+  it.each(['/', '/pages/read/read?index=1', '/pages_detail/detail/detail?id=5'])(
+    'answers the app for the route %s',
+    async (url) => {
+      const res = await t.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<title>app</title>')
+    },
+  )
 
-  it.each(['/admin', '/admin/'])('answers the operator\'s console, a page of its own, at %s', async (url) => {
+  it.each(['/admin', '/admin/'])("answers the operator's console, a page of its own, at %s", async (url) => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>console</title>')
@@ -44,12 +53,15 @@ describe('serving the app and pictures', () => {
     expect((await t.app.inject({ url: '/admin/assets/c.js' })).body).toBe('console.log(2)')
   })
 
-  it.each(['/', '/pages/read/read'])('lets exactly index.html\'s own inline script run on %s, by its hash', async (url) => {
-    const policy = String((await t.app.inject({ url })).headers['content-security-policy'])
-    const hash = createHash('sha256').update('var early = 1').digest('base64')
-    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
-    expect(policy.split(';').find((d) => d.startsWith('script-src'))).not.toContain('unsafe-inline')
-  })
+  it.each(['/', '/pages/read/read'])(
+    "lets exactly index.html's own inline script run on %s, by its hash",
+    async (url) => {
+      const policy = String((await t.app.inject({ url })).headers['content-security-policy'])
+      const hash = createHash('sha256').update('var early = 1').digest('base64')
+      expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
+      expect(policy.split(';').find((d) => d.startsWith('script-src'))).not.toContain('unsafe-inline')
+    },
+  )
 
   it('serves built files, a favicon, generated pictures and one address that fails', async () => {
     expect((await t.app.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)')
@@ -96,12 +108,16 @@ describe('serving the app and pictures', () => {
     expect(manifest.headers['cache-control']).toBe('no-cache')
   })
 
-  it.each(['/media/upload/..%2F..%2Fetc%2Fpasswd', '/media/upload/../../package.json', '/../package.json', '/assets/..%2F..%2Fpackage.json'])(
-    'serves nothing outside its folders: %s', async (url) => {
-      const res = await t.app.inject({ url })
-      expect(res.body).not.toContain('"dependencies"')
-      expect(res.body).not.toContain('root:')
-    })
+  it.each([
+    '/media/upload/..%2F..%2Fetc%2Fpasswd',
+    '/media/upload/../../package.json',
+    '/../package.json',
+    '/assets/..%2F..%2Fpackage.json',
+  ])('serves nothing outside its folders: %s', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.body).not.toContain('"dependencies"')
+    expect(res.body).not.toContain('root:')
+  })
 
   it('answers unknown service addresses with the envelope', async () => {
     const res = await t.app.inject({ url: '/api/no/such/thing' })

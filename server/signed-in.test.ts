@@ -30,7 +30,9 @@ const READS: [string, Record<string, number>][] = [
 ]
 
 const urlOf = (path: string, q: Record<string, number>) =>
-  `/api${path}?${Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&')}`
+  `/api${path}?${Object.entries(q)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')}`
 
 /** The text the service sends, through the kept answers. */
 async function served(path: string, q: Record<string, number>, token = ''): Promise<string> {
@@ -86,7 +88,11 @@ describe('signed-in reads made from the kept signed-out answers', () => {
     // (a signed-in answer kept before the write began would be whole and as old as that one)
     t.app.ctx.answers.writeStarted()
     try {
-      await t.q.run(`INSERT INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, 'article', 9, ?, 9, 0)`, v.uid, before.uid)
+      await t.q.run(
+        `INSERT INTO votes (uid, type, item_id, item_uid, article_id, add_time) VALUES (?, 'article', 9, ?, 9, 0)`,
+        v.uid,
+        before.uid,
+      )
       await t.q.run('UPDATE articles SET votes = votes + 1 WHERE id = 9')
       const during = await served('/article/detail', { id: 9 }, v.token)
       expect(during).toBe(await workedOut('/article/detail', { id: 9 }, v.token))

@@ -29,9 +29,14 @@ export const rfc3986 = (s: string) =>
 
 /** The request's signature over its parameters (without `Signature`), for `method`. */
 export function aliyunSignature(params: Record<string, string>, secret: string, method = 'POST'): string {
-  const canonical = Object.keys(params).sort().map((k) => `${rfc3986(k)}=${rfc3986(params[k]!)}`).join('&')
+  const canonical = Object.keys(params)
+    .sort()
+    .map((k) => `${rfc3986(k)}=${rfc3986(params[k]!)}`)
+    .join('&')
   const toSign = `${method}&${rfc3986('/')}&${rfc3986(canonical)}`
-  return createHmac('sha1', secret + '&').update(toSign).digest('base64')
+  return createHmac('sha1', secret + '&')
+    .update(toSign)
+    .digest('base64')
 }
 
 /** The provider's refusals that a reader can do something about, in the service's own words. */

@@ -6,7 +6,10 @@ export interface SmsGateway {
 
 /** A send the provider refused for a reason the reader can act on: `msg` is what the reader is told. */
 export class SmsRefused extends Error {
-  constructor(reason: string, readonly msg: string) {
+  constructor(
+    reason: string,
+    readonly msg: string,
+  ) {
     super(reason)
   }
 }
@@ -48,7 +51,11 @@ export class OutboxGateway implements SmsGateway {
  */
 export class WebhookGateway implements SmsGateway {
   readonly name = 'webhook'
-  constructor(private readonly url: string, private readonly secret: string, private readonly timeoutMs = 5000) {}
+  constructor(
+    private readonly url: string,
+    private readonly secret: string,
+    private readonly timeoutMs = 5000,
+  ) {}
   async send(phone: string, code: string): Promise<void> {
     const res = await fetch(this.url, {
       method: 'POST',
@@ -63,6 +70,9 @@ export class WebhookGateway implements SmsGateway {
 }
 
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1'
 }

@@ -17,7 +17,15 @@ function newest(path: string): number {
 }
 
 // everything the build reads: the app, its files, the build's own plugins and the style pipeline
-const sources = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'vite.admin.config.ts', 'postcss.config.js'].map((p) => newest(join(root, p)))
+const sources = [
+  'src',
+  'public',
+  'scripts',
+  'index.html',
+  'vite.config.ts',
+  'vite.admin.config.ts',
+  'postcss.config.js',
+].map((p) => newest(join(root, p)))
 // a build from before the operator's console had none: built again, with it
 const built = existsSync(index) && existsSync(join(root, 'dist', 'admin', 'index.html')) ? statSync(index).mtimeMs : 0
 if (built === 0 || Math.max(...sources) > built) {

@@ -12,15 +12,27 @@ const ROOT = import.meta.dirname
  * restore (catalogue queries and scripts through their own clients) and the tests' throw-away schemas.
  */
 const ALLOWED = [
-  'data/', 'db.ts', 'schema.ts', 'search-index.ts', 'seed.ts', 'seed/', 'seed-copy.ts',
-  'content/apply.ts', 'content/export.ts', 'backup.ts', 'testing.ts',
+  'data/',
+  'db.ts',
+  'schema.ts',
+  'search-index.ts',
+  'seed.ts',
+  'seed/',
+  'seed-copy.ts',
+  'content/apply.ts',
+  'content/export.ts',
+  'backup.ts',
+  'testing.ts',
 ]
 
 const STATEMENT: [string, RegExp][] = [
   ['query builder', /\.(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction)\(/],
   ['sql tag', /\bsql(<[^`\n]*>)?`|\bsql\.(raw|ref|id|lit|join|table|val)\(/],
   ['driver call', /\.(prepare|pragma)\(|\.(query|exec)\(\s*['"`{]/],
-  ['SQL text', /['"`]\s*(SELECT|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|WITH\s+\w+\s+AS|PRAGMA|CREATE|DROP|ALTER|BEGIN|COMMIT)\b/],
+  [
+    'SQL text',
+    /['"`]\s*(SELECT|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|WITH\s+\w+\s+AS|PRAGMA|CREATE|DROP|ALTER|BEGIN|COMMIT)\b/,
+  ],
 ]
 
 // comments may name statements; a `//` inside an address follows no space
@@ -30,9 +42,11 @@ const code = (text: string) =>
 /** The statements in `text`, as "line: kind". */
 export function statementsIn(text: string): string[] {
   const found: string[] = []
-  code(text).split('\n').forEach((line, i) => {
-    for (const [kind, re] of STATEMENT) if (re.test(line)) found.push(`${i + 1}: ${kind}`)
-  })
+  code(text)
+    .split('\n')
+    .forEach((line, i) => {
+      for (const [kind, re] of STATEMENT) if (re.test(line)) found.push(`${i + 1}: ${kind}`)
+    })
   return found
 }
 
@@ -59,12 +73,12 @@ describe('where statements stand', () => {
     ['const r = await sql<{ n: number }>`SELECT 1`.execute(db)', true],
     ['where(sql.raw(text))', true],
     ["raw.prepare('PRAGMA data_version')", true],
-    ["await client.query(`DROP SCHEMA x`)", true],
+    ['await client.query(`DROP SCHEMA x`)', true],
     ['const ROW = `SELECT t.uid FROM tokens t`', true],
     ["db.exec('DELETE FROM x')", true],
     ['const m = PATTERN.exec(text)', false],
     ["throw fail('请先获取验证码')", false],
-    ["// SELECT id FROM users: what this read once was", false],
+    ['// SELECT id FROM users: what this read once was', false],
     ["const url = 'https://example.test/a' // .selectFrom( in a comment", false],
     ["return 'UPDATE' + name", false],
   ])('tells a statement in %s: %s', (line, isStatement) => {

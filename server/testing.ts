@@ -44,7 +44,12 @@ export async function testApp(options: AppOptions = {}, startAt = Date.UTC(2025,
     return { status: res.statusCode, body: res.json() as { error_code: number; msg: string; data: any } }
   }
   const get = (url: string, query: Record<string, string | number> = {}, token?: string) =>
-    call({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), token })
+    call({
+      method: 'GET',
+      url,
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      token,
+    })
   const post = (url: string, payload: object = {}, token?: string) => call({ method: 'POST', url, payload, token })
   /** Signs in through the outbox, creating the account on first use. */
   const login = async (phone: string): Promise<{ token: string; uid: number }> => {
@@ -59,7 +64,10 @@ export async function testApp(options: AppOptions = {}, startAt = Date.UTC(2025,
   return {
     app: app as FastifyInstance,
     outbox,
-    get, post, call, login,
+    get,
+    post,
+    call,
+    login,
     advance(ms: number) {
       now += ms
     },
@@ -117,49 +125,73 @@ export interface LoadResult {
  * `workers` clients, each sending a comment and then reading the article back, over connections kept
  * alive as a browser or a proxy keeps them, until `stop`. `base()` is asked before every request.
  */
-export function steadyLoad(base: () => string, opts: { token: string; article: number; workers?: number; pauseMs?: number }) {
+export function steadyLoad(
+  base: () => string,
+  opts: { token: string; article: number; workers?: number; pauseMs?: number },
+) {
   // through the proxy the test's own certificate is not one to check
   const tls = base().startsWith('https:')
-  const agent = tls ? new HttpsAgent({ keepAlive: true, maxSockets: opts.workers ?? 6, rejectUnauthorized: false }) : new Agent({ keepAlive: true, maxSockets: opts.workers ?? 6 })
+  const agent = tls
+    ? new HttpsAgent({ keepAlive: true, maxSockets: opts.workers ?? 6, rejectUnauthorized: false })
+    : new Agent({ keepAlive: true, maxSockets: opts.workers ?? 6 })
   const httpRequest = tls ? httpsRequest : plainRequest
   const result: LoadResult = { answered: 0, closing: 0, unavailable: 0, refused: 0, failed: [], acked: [] }
   let running = true
   let n = 0
-  const send = (method: 'GET' | 'POST', path: string, body?: object) => new Promise<void>((done) => {
-    const url = new URL(path, base())
-    const payload = body ? JSON.stringify(body) : undefined
-    const req = httpRequest(url, {
-      method, agent,
-      headers: { 'access-token': opts.token, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
-    }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (text += c))
-      res.on('error', (e) => (result.failed.push(`${method} ${path}: ${e.message}`), done()))
-      res.on('end', () => {
-        result.answered++
-        if (res.headers.connection === 'close') result.closing++
-        let env: Envelope | undefined
-        try {
-          env = JSON.parse(text) as Envelope
-        } catch { /* not ours */ }
-        if (res.statusCode === 503 && env?.error_code === 503 && env.msg === '服务暂时不可用，请稍后再试') result.unavailable++
-        else if (res.statusCode !== 200 || env?.error_code !== 0) result.failed.push(`${method} ${path}: ${res.statusCode} ${text.slice(0, 80)}`)
-        else if (body) result.acked.push((env.data as { info: { id: number } }).info.id)
+  const send = (method: 'GET' | 'POST', path: string, body?: object) =>
+    new Promise<void>((done) => {
+      const url = new URL(path, base())
+      const payload = body ? JSON.stringify(body) : undefined
+      const req = httpRequest(
+        url,
+        {
+          method,
+          agent,
+          headers: {
+            'access-token': opts.token,
+            ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+          },
+        },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (c: string) => (text += c))
+          res.on('error', (e) => (result.failed.push(`${method} ${path}: ${e.message}`), done()))
+          res.on('end', () => {
+            result.answered++
+            if (res.headers.connection === 'close') result.closing++
+            let env: Envelope | undefined
+            try {
+              env = JSON.parse(text) as Envelope
+            } catch {
+              /* not ours */
+            }
+            if (res.statusCode === 503 && env?.error_code === 503 && env.msg === '服务暂时不可用，请稍后再试')
+              result.unavailable++
+            else if (res.statusCode !== 200 || env?.error_code !== 0)
+              result.failed.push(`${method} ${path}: ${res.statusCode} ${text.slice(0, 80)}`)
+            else if (body) result.acked.push((env.data as { info: { id: number } }).info.id)
+            done()
+          })
+        },
+      )
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        if (e.code === 'ECONNREFUSED') result.refused++
+        else result.failed.push(`${method} ${path}: ${e.code ?? e.message}`)
         done()
       })
+      req.end(payload)
     })
-    req.on('error', (e: NodeJS.ErrnoException) => {
-      if (e.code === 'ECONNREFUSED') result.refused++
-      else result.failed.push(`${method} ${path}: ${e.code ?? e.message}`)
-      done()
-    })
-    req.end(payload)
-  })
   const worker = async (w: number) => {
     while (running) {
       n++
-      await send('POST', '/api/comment/add', { article_id: opts.article, parent_id: 0, root_id: 0, message: `稳定负载 ${w}-${n}`, at_uid: 0 })
+      await send('POST', '/api/comment/add', {
+        article_id: opts.article,
+        parent_id: 0,
+        root_id: 0,
+        message: `稳定负载 ${w}-${n}`,
+        at_uid: 0,
+      })
       await send('GET', `/api/article/detail?id=${opts.article}`)
       if (opts.pauseMs) await new Promise((r) => setTimeout(r, opts.pauseMs))
     }
@@ -189,7 +221,9 @@ export function freePort(): Promise<number> {
 export const PG_BIN = (() => {
   const base = '/usr/lib/postgresql'
   if (!existsSync(base)) return ''
-  const v = readdirSync(base).sort((a, b) => Number(a) - Number(b)).pop()
+  const v = readdirSync(base)
+    .sort((a, b) => Number(a) - Number(b))
+    .pop()
   return v && existsSync(join(base, v, 'bin', 'pg_ctl')) ? join(base, v, 'bin') : ''
 })()
 
@@ -203,12 +237,25 @@ export async function throwAwayPostgres() {
   if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
   const port = await freePort()
   const run = (program: string, ...args: string[]) => {
-    const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, program), ...args]] : [join(PG_BIN, program), args]
+    const [cmd, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, program), ...args]]
+      : [join(PG_BIN, program), args]
     const r = spawnSync(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] })
     if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr}`)
   }
   run('initdb', '-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8')
-  const start = () => run('pg_ctl', '-D', join(dir, 'data'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-l', join(dir, 'log'), '-w', 'start')
+  const start = () =>
+    run(
+      'pg_ctl',
+      '-D',
+      join(dir, 'data'),
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    )
   const stop = () => run('pg_ctl', '-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop')
   start()
   return {
@@ -219,7 +266,9 @@ export async function throwAwayPostgres() {
     remove() {
       try {
         stop()
-      } catch { /* already stopped */ }
+      } catch {
+        /* already stopped */
+      }
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,6 +1,18 @@
 import { siteName } from '@/base/site'
 import { createApp, defineAsyncComponent, h } from 'vue'
-import { PageHost, browserHistory, configure, start, open, relaunch, back, nav, appVisibility, prefetchScreens, preloadTabPictures } from '@/kit/navigation'
+import {
+  PageHost,
+  browserHistory,
+  configure,
+  start,
+  open,
+  relaunch,
+  back,
+  nav,
+  appVisibility,
+  prefetchScreens,
+  preloadTabPictures,
+} from '@/kit/navigation'
 import { updateOffer } from '@/kit/update/offer'
 import { afterFirstScreen, afterPaint, shownPicturesIn, transfersSettled, whenHeldWorkDone } from '@/kit/first-screen'
 import { modalView, preloadToast } from '@/kit/feedback'
@@ -16,7 +28,11 @@ configureShare({ mobileHost: settings.mobileHost, mobileSite })
 // a page that sets no description of its own keeps the one index.html opens with
 const description = document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content ?? ''
 configure({
-  routes, tabs, home: HOME, error: ERROR_ROUTE, history: browserHistory(),
+  routes,
+  tabs,
+  home: HOME,
+  error: ERROR_ROUTE,
+  history: browserHistory(),
   meta: { title: siteName(), description: description.replace(settings.appName, siteName()) },
 })
 
@@ -27,11 +43,15 @@ document.addEventListener('visibilitychange', () => appVisibility(document.visib
 
 const PRESS_HOLD_MS = 1500
 let pressedAt = -Infinity
-document.addEventListener('pointerdown', () => {
-  pressedAt = performance.now()
-  // the screen a press may open needs the screens' loaders: asked for from the press on (once fetched, a no-op)
-  void loadScreenTable().catch(() => {})
-}, { capture: true, passive: true })
+document.addEventListener(
+  'pointerdown',
+  () => {
+    pressedAt = performance.now()
+    // the screen a press may open needs the screens' loaders: asked for from the press on (once fetched, a no-op)
+    void loadScreenTable().catch(() => {})
+  },
+  { capture: true, passive: true },
+)
 
 // the update popup's code is fetched only when there is an update to offer
 const UpdatePopup = defineAsyncComponent(() => import('@/app/update-popup.vue'))
@@ -66,9 +86,15 @@ void start(location.pathname + location.search).then(() => {
     await prefetchScreens(idle, ['/pages_detail/detail/detail'])
     // the offline shell's download (the whole app) and the daily check come after, so that on a
     // slow network they do not stand in front of the screens' code
-    later(() => {
-      // (their code as well: none of it is needed before then)
-      void import('@/app/background').then((m) => m.startBackgroundWork(), () => {})
-    }, { timeout: 3000 })
+    later(
+      () => {
+        // (their code as well: none of it is needed before then)
+        void import('@/app/background').then(
+          (m) => m.startBackgroundWork(),
+          () => {},
+        )
+      },
+      { timeout: 3000 },
+    )
   })
 })

@@ -20,7 +20,11 @@ export const groupPlugin: FastifyPluginAsync<{ ctx: Ctx; routes: RouteDef[] }> =
 /** The endpoint catalogue under /api. */
 export const apiPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (api, { ctx }) => {
   // replies go brotli or gzip as the client accepts; a quick brotli level keeps it cheap per request
-  await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } })
+  await api.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await api.register(multipart, { limits: { fileSize: UPLOAD_LIMIT + 1, files: 1, fields: 10, fieldSize: 1000 } })
   // every write of the service is a POST; the kept answers go before the write is answered
   const writes = new WeakSet<object>()
@@ -53,4 +57,3 @@ export const apiPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (api, { ctx }) 
   api.get('/ping', async () => ({ error_code: 0, msg: 'pong', data: null }))
   api.setNotFoundHandler((_req, reply) => reply.code(404).send(NOT_FOUND))
 }
-

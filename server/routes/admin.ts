@@ -7,8 +7,19 @@ import { fail, paging } from '../http.ts'
 import { register, type RouteDef } from './route.ts'
 import { ADMIN_ENDPOINTS as A } from '../../src/shared/admin-endpoints.ts'
 import {
-  adminComments, adminUsers, auditLog, figures, hideComment, isOperator, restoreComment, restoreUser, saveWords,
-  sensitiveWords, setPublished, suspendUser, withdrawnItems,
+  adminComments,
+  adminUsers,
+  auditLog,
+  figures,
+  hideComment,
+  isOperator,
+  restoreComment,
+  restoreUser,
+  saveWords,
+  sensitiveWords,
+  setPublished,
+  suspendUser,
+  withdrawnItems,
 } from '../data/admin.ts'
 import { phoneOf } from '../data/sign-in.ts'
 
@@ -24,77 +35,117 @@ function reasonOf(v: unknown): string {
 
 export const adminRoutes: RouteDef[] = [
   {
-    ...A.me, auth: true,
+    ...A.me,
+    auth: true,
     async handler(_p, { me, ctx }) {
       return { uid: me, phone: await phoneOf(ctx.db, me) }
     },
   },
   {
-    ...A.comments, auth: true,
-    handler: (p, { ctx }) => adminComments(ctx.db, { article_id: p.article_id, uid: p.uid, word: p.word?.trim() || undefined, state: p.state }, paging(p)),
+    ...A.comments,
+    auth: true,
+    handler: (p, { ctx }) =>
+      adminComments(
+        ctx.db,
+        { article_id: p.article_id, uid: p.uid, word: p.word?.trim() || undefined, state: p.state },
+        paging(p),
+      ),
   },
   {
-    ...A.commentHide, auth: true, msg: '已隐藏',
+    ...A.commentHide,
+    auth: true,
+    msg: '已隐藏',
     async handler(p, { me, ctx }) {
       await hideComment(ctx.db, me, p.id, reasonOf(p.reason), ctx.now())
       return null
     },
   },
   {
-    ...A.commentRestore, auth: true, msg: '已恢复',
+    ...A.commentRestore,
+    auth: true,
+    msg: '已恢复',
     async handler(p, { me, ctx }) {
       await restoreComment(ctx.db, me, p.id, ctx.now())
       return null
     },
   },
   {
-    ...A.users, auth: true,
+    ...A.users,
+    auth: true,
     handler: (p, { ctx }) => adminUsers(ctx.db, p.q, paging(p), ctx.adminPhones, ctx.now()),
   },
   {
-    ...A.userSuspend, auth: true, msg: '已停用',
-    handler: (p, { me, ctx }) => suspendUser(ctx.db, me,
-      { uid: p.uid, reason: reasonOf(p.reason), until: p.until, hideComments: p.hide_comments === 1 }, ctx.adminPhones, ctx.now()),
+    ...A.userSuspend,
+    auth: true,
+    msg: '已停用',
+    handler: (p, { me, ctx }) =>
+      suspendUser(
+        ctx.db,
+        me,
+        { uid: p.uid, reason: reasonOf(p.reason), until: p.until, hideComments: p.hide_comments === 1 },
+        ctx.adminPhones,
+        ctx.now(),
+      ),
   },
   {
-    ...A.userRestore, auth: true, msg: '已恢复',
+    ...A.userRestore,
+    auth: true,
+    msg: '已恢复',
     async handler(p, { me, ctx }) {
       await restoreUser(ctx.db, me, p.uid, ctx.now())
       return null
     },
   },
   {
-    ...A.itemUnpublish, auth: true, msg: '已下线',
+    ...A.itemUnpublish,
+    auth: true,
+    msg: '已下线',
     async handler(p, { me, ctx }) {
-      await setPublished(ctx.db, me, p.kind, p.id, false, typeof p.reason === 'string' ? p.reason.trim() : '', ctx.now())
+      await setPublished(
+        ctx.db,
+        me,
+        p.kind,
+        p.id,
+        false,
+        typeof p.reason === 'string' ? p.reason.trim() : '',
+        ctx.now(),
+      )
       return null
     },
   },
   {
-    ...A.items, auth: true,
+    ...A.items,
+    auth: true,
     handler: (p, { ctx }) => withdrawnItems(ctx.db, p.kind, paging(p)),
   },
   {
-    ...A.itemPublish, auth: true, msg: '已上线',
+    ...A.itemPublish,
+    auth: true,
+    msg: '已上线',
     async handler(p, { me, ctx }) {
       await setPublished(ctx.db, me, p.kind, p.id, true, '', ctx.now())
       return null
     },
   },
   {
-    ...A.words, auth: true,
+    ...A.words,
+    auth: true,
     handler: async (_p, { ctx }) => ({ words: await sensitiveWords(ctx.db) }),
   },
   {
-    ...A.wordsSave, auth: true, msg: '已保存',
+    ...A.wordsSave,
+    auth: true,
+    msg: '已保存',
     handler: async (p, { me, ctx }) => ({ words: await saveWords(ctx.db, me, p.words, ctx.now()) }),
   },
   {
-    ...A.audit, auth: true,
+    ...A.audit,
+    auth: true,
     handler: (p, { ctx }) => auditLog(ctx.db, paging(p)),
   },
   {
-    ...A.figures, auth: true,
+    ...A.figures,
+    auth: true,
     handler: (p, { ctx }) => figures(ctx.db, p.days ?? 30, ctx.now()),
   },
 ]

@@ -30,8 +30,9 @@ function block(b: Block): string {
     case 'intro':
       return `<p class="intro">${esc(b.text)}</p>`
     case 'table':
-      return `<table><thead><tr><th class="r">${esc(b.head[0])}</th><th class="c">${esc(b.head[1])}</th><th>${esc(b.head[2])}</th></tr></thead><tbody>${
-        b.rows.map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('')}</tbody></table>`
+      return `<table><thead><tr><th class="r">${esc(b.head[0])}</th><th class="c">${esc(b.head[1])}</th><th>${esc(b.head[2])}</th></tr></thead><tbody>${b.rows
+        .map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`)
+        .join('')}</tbody></table>`
     case 'link':
       return `<p>${esc(b.before)}<a href="${esc(b.href)}" rel="noopener noreferrer">${esc(b.href)}</a>${esc(b.after)}</p>`
   }
@@ -72,8 +73,11 @@ export const documentsPlugin: FastifyPluginAsync<{ website?: string }> = async (
       const texts = await siteTexts(app.db)
       const own = siteDoc(texts, index)
       const html = own || texts.name ? documentPage(own ?? make({ website }), texts.name ?? APP_NAME) : builtIn
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300')
-        .header('content-security-policy', policy).send(html)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'public, max-age=300')
+        .header('content-security-policy', policy)
+        .send(html)
     })
   }
 }

@@ -34,7 +34,12 @@ const TEXTS: Record<Exclude<Refusal, 'item-missing' | 'profile-rule'>, string> =
 
 // the console names what it looks for as it is, without the reader's "or deleted"
 const ITEM_MISSING: Record<ItemKind, string> = {
-  article: '文章不存在', column: '专栏不存在', topic: '话题不存在', course: '课程不存在', live: '直播不存在', banner: '轮播图不存在',
+  article: '文章不存在',
+  column: '专栏不存在',
+  topic: '话题不存在',
+  course: '课程不存在',
+  live: '直播不存在',
+  banner: '轮播图不存在',
 }
 
 /** The ordinary failure a refusal is answered with. */

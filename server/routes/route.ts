@@ -105,7 +105,13 @@ export type RouteDef = SignedInRoute | SubjectRoute | OpenRoute
  * Runs the route's handler for the request's viewer, or with `signedOut` for a reader signed out;
  * a refusal of the data layer is answered in the reader's words.
  */
-export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut = false): Promise<unknown> {
+export async function handle(
+  d: RouteDef,
+  p: Params,
+  ctx: Ctx,
+  req: FastifyRequest,
+  signedOut = false,
+): Promise<unknown> {
   try {
     return await run(d, p, ctx, req, signedOut)
   } catch (e) {
@@ -115,14 +121,14 @@ export async function handle(d: RouteDef, p: Params, ctx: Ctx, req: FastifyReque
 
 async function run(d: RouteDef, p: Params, ctx: Ctx, req: FastifyRequest, signedOut: boolean): Promise<unknown> {
   if (d.auth === true) {
-    const me = await viewer(ctx, req, true) as number
+    const me = (await viewer(ctx, req, true)) as number
     if (d.active) await refuseSuspended(ctx, req)
     return d.handler(p, { me, ctx, req })
   }
   if (d.auth === 'subject') {
     const given = p[d.subject] as number | undefined
     const who = await viewer(ctx, req, given === undefined)
-    return d.handler(p, { me: who, ctx, req, uid: given ?? who as number })
+    return d.handler(p, { me: who, ctx, req, uid: given ?? (who as number) })
   }
   return d.handler(p, { me: signedOut ? null : await viewer(ctx, req, false), ctx, req })
 }
@@ -134,7 +140,9 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
     const schema = obj(d.params ?? {}, d.required ?? [])
     const keep = d.method === 'GET' && d.auth !== true && d.keep !== false
     const personal = d.auth === undefined && d.personal ? d : null
-    const ints = Object.entries(d.params ?? {}).filter(([, v]) => (v as { type?: string }).type === 'integer').map(([k]) => k)
+    const ints = Object.entries(d.params ?? {})
+      .filter(([, v]) => (v as { type?: string }).type === 'integer')
+      .map(([k]) => k)
     const response = { 200: envelope(d.response) }
     app.route({
       method: d.method,
@@ -144,23 +152,23 @@ export function register(app: FastifyInstance, ctx: Ctx, defs: RouteDef[]): void
       // a kept answer goes out before parsing and validation: it was worked out from the same address
       onRequest: keep
         ? async (req, reply) => {
-          await ctx.answers.freshFor(req)
-          const key = ctx.answers.keyOf(req)
-          const kept = key === null ? undefined : ctx.answers.get(key)
-          if (kept !== undefined) return sendKept(req, reply, kept)
-          // signed in: the kept answer with the viewer's flags; the sign-in is checked first all the same
-          if (key === null && personal) {
-            const address = ctx.answers.addressOf(req)
-            if (address !== null && ctx.answers.get(address) !== undefined) {
-              const out = await personalAnswer(ctx, personal, undefined, req, reply)
-              if (out !== null) return sendKept(req, reply, out)
+            await ctx.answers.freshFor(req)
+            const key = ctx.answers.keyOf(req)
+            const kept = key === null ? undefined : ctx.answers.get(key)
+            if (kept !== undefined) return sendKept(req, reply, kept)
+            // signed in: the kept answer with the viewer's flags; the sign-in is checked first all the same
+            if (key === null && personal) {
+              const address = ctx.answers.addressOf(req)
+              if (address !== null && ctx.answers.get(address) !== undefined) {
+                const out = await personalAnswer(ctx, personal, undefined, req, reply)
+                if (out !== null) return sendKept(req, reply, out)
+              }
             }
           }
-        }
-        // nothing kept is used for a request before writes made elsewhere have been looked for
-        : async (req) => {
-          await ctx.answers.freshFor(req)
-        },
+        : // nothing kept is used for a request before writes made elsewhere have been looked for
+          async (req) => {
+            await ctx.answers.freshFor(req)
+          },
       // an expired login is -5 everywhere, also where a signed-out caller would do
       preValidation: async (req) => {
         await viewer(ctx, req, d.auth === true)
@@ -205,9 +213,12 @@ function sendKept(req: FastifyRequest, reply: FastifyReply, kept: Kept) {
   const encoding = kept.body.length >= ZIP_FROM ? chosenEncoding(req.headers['accept-encoding']) : null
   if (encoding === null) return reply.send(kept.body)
   const zipped = (kept.zipped ??= {})
-  const body = (zipped[encoding] ??= encoding === 'br'
-    ? brotliCompressSync(kept.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: kept.body.length } })
-    : gzipSync(kept.body))
+  const body = (zipped[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(kept.body, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: kept.body.length },
+        })
+      : gzipSync(kept.body))
   return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body)
 }
 
@@ -222,7 +233,13 @@ function keepAnswer(ctx: Ctx, key: string, mark: number, data: unknown, d: Route
  * A signed-in reader's answer from the kept signed-out one, or null where it has to be worked out
  * afresh: a write under way or completed meanwhile could pair a kept answer with newer flags.
  */
-async function personalAnswer(ctx: Ctx, d: OpenRoute, p: Params | undefined, req: FastifyRequest, reply: FastifyReply): Promise<Kept | null> {
+async function personalAnswer(
+  ctx: Ctx,
+  d: OpenRoute,
+  p: Params | undefined,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Kept | null> {
   const address = ctx.answers.addressOf(req)
   if (address === null) return null
   const me = await viewer(ctx, req, false)
@@ -269,7 +286,7 @@ function rateLimitOf(ctx: Ctx, l: NonNullable<RouteDef['limit']>) {
     max: () => l.max(ctx),
     timeWindow: 3600_000,
     // per user: counted after the sign-in is known, so a missing one is -4 and counts nothing
-    hook: l.perUser ? 'preHandler' as const : 'onRequest' as const,
+    hook: l.perUser ? ('preHandler' as const) : ('onRequest' as const),
     keyGenerator: l.perUser
       ? async (req: FastifyRequest) => `u${await viewer(ctx, req, true)}`
       : (req: FastifyRequest) => `a${req.ip}`,

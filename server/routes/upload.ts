@@ -10,10 +10,20 @@ export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
 /** The picture kind told by the file's first bytes; its name and declared type are not trusted. */
 export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
-  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (
+    b.length >= 6 &&
+    (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'gif'
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
   return null
 }
 
@@ -28,7 +38,12 @@ export const uploadPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
     if (!req.isMultipart()) throw fail('请以表单方式上传图片')
     // the day's slot is taken before the body is read, and given back when the upload fails
     const id = randomBytes(16).toString('hex')
-    const reserved = await reserveUpload(ctx.db, { name: id, uid: me, url: `/media/upload/${id}`, add_time: ctx.now() }, ctx.now() - 86400, ctx.uploadsPerDay)
+    const reserved = await reserveUpload(
+      ctx.db,
+      { name: id, uid: me, url: `/media/upload/${id}`, add_time: ctx.now() },
+      ctx.now() - 86400,
+      ctx.uploadsPerDay,
+    )
     if (!reserved) {
       refused(ctx, 'uploads')
       throw await limitRefusal(ctx, '今天上传的图片太多了，请明天再试')
@@ -36,7 +51,9 @@ export const uploadPlugin: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
     try {
       return await receive(req, ctx, id)
     } catch (e) {
-      await releaseUpload(ctx.db, id).catch((err: Error) => req.log.error({ err: { message: err.message } }, 'upload slot not given back'))
+      await releaseUpload(ctx.db, id).catch((err: Error) =>
+        req.log.error({ err: { message: err.message } }, 'upload slot not given back'),
+      )
       throw e
     }
   })

@@ -40,7 +40,13 @@ describe('seeded articles for the article screen', () => {
   })
 
   it('each research category has an article without a picture; 管理人 has one on topic 74', async () => {
-    for (const [type, name] of [[5, '每日早课'], [6, '直播'], [7, '管理人'], [8, '产品'], [9, '学习资料']] as const) {
+    for (const [type, name] of [
+      [5, '每日早课'],
+      [6, '直播'],
+      [7, '管理人'],
+      [8, '产品'],
+      [9, '学习资料'],
+    ] as const) {
       const all = await details(type)
       const bare = all.filter((a) => !a.article_img)
       expect(bare.length, name).toBeGreaterThan(0)

@@ -34,13 +34,24 @@ const READING_INTRO = '<p>均线、乖离率和它们的算法，配一张表和
 
 /** Adds the showcase articles; answers the id of the first. */
 export function seedArticles(raw: Database.Database, t: SeedTimes): number {
-  const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
+  const insArt =
+    raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insAttach = raw.prepare('INSERT INTO attachments (article_id, file_name, file_location) VALUES (?, ?, ?)')
   const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, ?)')
   // by 苏婉清 (user 8), a couple of minutes old, so it is the newest of Home's latest articles
-  const id = insArt.run(8, 1, null, SHOWCASE_TITLE, SHOWCASE_INTRO, SHOWCASE_BODY, cover(SHOWCASE_TITLE), t.recent(2), 268, 0)
-    .lastInsertRowid as number
+  const id = insArt.run(
+    8,
+    1,
+    null,
+    SHOWCASE_TITLE,
+    SHOWCASE_INTRO,
+    SHOWCASE_BODY,
+    cover(SHOWCASE_TITLE),
+    t.recent(2),
+    268,
+    0,
+  ).lastInsertRowid as number
   insAttach.run(id, HANDBOOK, file(HANDBOOK))
   insAttach.run(id, '近五年收益走势图.png', chart('附件·近五年收益走势'))
   insAT.run(id, 1, 0)

@@ -48,14 +48,16 @@ const STUDIES: [string, number, number[]][] = [
 ]
 
 export function seedResearch(raw: Database.Database, now: number): void {
-  const insArt = raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
+  const insArt =
+    raw.prepare(`INSERT INTO articles (uid, type_id, column_id, title, intro, message, article_img, add_time, views, is_select)
     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?)`)
   const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, ?)')
   const insLive = raw.prepare('INSERT INTO lives (art_id, tv_time, speakers_listed) VALUES (?, ?, ?)')
   const insSpeaker = raw.prepare('INSERT INTO live_speakers (live_id, name) VALUES (?, ?)')
   let n = 0
   const article = (who: number, section: number, title: string, img: string, time: number, featured = 0) =>
-    insArt.run(who, section, title, `<p>${LINES[n % LINES.length]}</p>`, body(n++), img, time, 40 + n * 7, featured).lastInsertRowid as number
+    insArt.run(who, section, title, `<p>${LINES[n % LINES.length]}</p>`, body(n++), img, time, 40 + n * 7, featured)
+      .lastInsertRowid as number
 
   // a report without a picture whose topic is 74: the card shows that topic's picture
   const report = article(2, 5, '早课：明星管理人的持仓变化', '', now - 5 * DAY - 3600)

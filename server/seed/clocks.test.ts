@@ -7,7 +7,6 @@ import { seed } from '../seed.ts'
 import { EDGE_CLOCKS, EDGE_ZONES, wallClock } from '../../src/shared/edge-clocks.ts'
 import { seedTimes, THIS_YEAR_SLOTS, TODAY_SLOTS, YESTERDAY_SLOTS } from './times.ts'
 
-
 const savedZone = process.env.TZ
 afterAll(() => {
   process.env.TZ = savedZone
@@ -22,7 +21,7 @@ const range = (n: number) => [...Array(n).keys()]
 
 const cases = EDGE_ZONES.flatMap((zone) => EDGE_CLOCKS.map(([name, wall]) => ({ zone, name, wall })))
 
-describe.each(cases)('the seed\'s clock on $name in $zone', ({ zone, wall }) => {
+describe.each(cases)("the seed's clock on $name in $zone", ({ zone, wall }) => {
   it('places each band where it belongs, newest first', () => {
     const now = at(zone, wall)
     const t = seedTimes(now)
@@ -52,7 +51,9 @@ describe.each(cases)('the seed\'s clock on $name in $zone', ({ zone, wall }) => 
     // a slot past a band is the seed's own fault, named
     expect(() => t.thisYear(THIS_YEAR_SLOTS)).toThrow(/thisYear\(64\)/)
     const d = new Date(now * 1000)
-    expect(t.date(0)).toBe(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`)
+    expect(t.date(0)).toBe(
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+    )
   })
 
   it('writes rows whose relations hold', () => {
@@ -65,37 +66,82 @@ describe.each(cases)('the seed\'s clock on $name in $zone', ({ zone, wall }) => 
       const broken = (what: string, q: string) => [what, rows<Record<string, unknown>>(q)] as const
 
       const checks = [
-        broken('a reply before its parent', `SELECT c.id FROM comments c JOIN comments p ON p.id = c.parent_id
-          WHERE c.parent_id > 0 AND (p.add_time > c.add_time OR p.id > c.id OR p.article_id <> c.article_id)`),
-        broken('a reply whose parent is missing', `SELECT c.id FROM comments c WHERE c.parent_id > 0
-          AND NOT EXISTS (SELECT 1 FROM comments p WHERE p.id = c.parent_id)`),
-        broken('a vote before its article', `SELECT v.id FROM votes v JOIN articles a ON a.id = v.item_id
-          WHERE v.type = 'article' AND v.add_time < a.add_time`),
-        broken('a vote before its comment', `SELECT v.id FROM votes v JOIN comments c ON c.id = v.item_id
-          WHERE v.type = 'comment' AND v.add_time < c.add_time`),
-        broken('a favourite before its article', `SELECT f.uid FROM favorites f JOIN articles a ON a.id = f.article_id WHERE f.add_time < a.add_time`),
-        broken('a follow before its user', `SELECT f.uid FROM follows f JOIN users u ON u.id IN (f.uid, f.friend_uid) WHERE f.add_time < u.add_time`),
-        broken('a subscription before its column', `SELECT s.uid FROM column_follows s JOIN columns c ON c.column_id = s.column_id WHERE s.add_time < c.add_time`),
-        broken('a topic follow before its topic', `SELECT s.uid FROM topic_follows s JOIN topics t ON t.topic_id = s.topic_id WHERE s.add_time < t.add_time`),
+        broken(
+          'a reply before its parent',
+          `SELECT c.id FROM comments c JOIN comments p ON p.id = c.parent_id
+          WHERE c.parent_id > 0 AND (p.add_time > c.add_time OR p.id > c.id OR p.article_id <> c.article_id)`,
+        ),
+        broken(
+          'a reply whose parent is missing',
+          `SELECT c.id FROM comments c WHERE c.parent_id > 0
+          AND NOT EXISTS (SELECT 1 FROM comments p WHERE p.id = c.parent_id)`,
+        ),
+        broken(
+          'a vote before its article',
+          `SELECT v.id FROM votes v JOIN articles a ON a.id = v.item_id
+          WHERE v.type = 'article' AND v.add_time < a.add_time`,
+        ),
+        broken(
+          'a vote before its comment',
+          `SELECT v.id FROM votes v JOIN comments c ON c.id = v.item_id
+          WHERE v.type = 'comment' AND v.add_time < c.add_time`,
+        ),
+        broken(
+          'a favourite before its article',
+          `SELECT f.uid FROM favorites f JOIN articles a ON a.id = f.article_id WHERE f.add_time < a.add_time`,
+        ),
+        broken(
+          'a follow before its user',
+          `SELECT f.uid FROM follows f JOIN users u ON u.id IN (f.uid, f.friend_uid) WHERE f.add_time < u.add_time`,
+        ),
+        broken(
+          'a subscription before its column',
+          `SELECT s.uid FROM column_follows s JOIN columns c ON c.column_id = s.column_id WHERE s.add_time < c.add_time`,
+        ),
+        broken(
+          'a topic follow before its topic',
+          `SELECT s.uid FROM topic_follows s JOIN topics t ON t.topic_id = s.topic_id WHERE s.add_time < t.add_time`,
+        ),
         ...['comments', 'votes', 'favorites', 'follows', 'column_follows', 'topic_follows'].map((table) =>
-          broken(`${table}: an id older than the one before it`, `SELECT b.rowid FROM ${table} a JOIN ${table} b
-            ON b.rowid = (SELECT MIN(rowid) FROM ${table} WHERE rowid > a.rowid) WHERE b.add_time < a.add_time`)),
-        ...['users', 'articles', 'columns', 'topics', 'courses', 'comments', 'votes', 'favorites', 'follows', 'column_follows', 'topic_follows']
-          .map((table) => broken(`${table} in the future`, `SELECT rowid FROM ${table} WHERE add_time > ${now}`)),
+          broken(
+            `${table}: an id older than the one before it`,
+            `SELECT b.rowid FROM ${table} a JOIN ${table} b
+            ON b.rowid = (SELECT MIN(rowid) FROM ${table} WHERE rowid > a.rowid) WHERE b.add_time < a.add_time`,
+          ),
+        ),
+        ...[
+          'users',
+          'articles',
+          'columns',
+          'topics',
+          'courses',
+          'comments',
+          'votes',
+          'favorites',
+          'follows',
+          'column_follows',
+          'topic_follows',
+        ].map((table) => broken(`${table} in the future`, `SELECT rowid FROM ${table} WHERE add_time > ${now}`)),
       ]
       expect(checks.filter(([, found]) => found.length > 0)).toEqual([])
 
       // the seed shows every kind of time text: something today, yesterday, this year (but on
       // 1 January), earlier; and an announced broadcast
       const count = (lo: number, hi: number) =>
-        (raw.prepare('SELECT COUNT(*) AS n FROM articles WHERE add_time >= ? AND add_time < ?').get(lo, hi) as { n: number }).n
+        (
+          raw.prepare('SELECT COUNT(*) AS n FROM articles WHERE add_time >= ? AND add_time < ?').get(lo, hi) as {
+            n: number
+          }
+        ).n
       const today0 = localMidnight(now)
       const year0 = new Date(new Date(now * 1000).getFullYear(), 0, 1).getTime() / 1000
       expect(count(today0, now + 1)).toBeGreaterThan(0)
       expect(count(localMidnight(now, 1), today0)).toBeGreaterThan(0)
       if (localMidnight(now, 1) > year0) expect(count(year0, localMidnight(now, 1))).toBeGreaterThan(0)
       expect(count(0, Math.min(year0, localMidnight(now, 1)))).toBeGreaterThan(0)
-      expect((raw.prepare('SELECT COUNT(*) AS n FROM lives WHERE tv_time > ?').get(now) as { n: number }).n).toBeGreaterThan(0)
+      expect(
+        (raw.prepare('SELECT COUNT(*) AS n FROM lives WHERE tv_time > ?').get(now) as { n: number }).n,
+      ).toBeGreaterThan(0)
     } finally {
       void mem.close()
     }

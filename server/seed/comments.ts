@@ -5,7 +5,15 @@
 // article 11; articles 9 and 10, among others, stay without comments.
 import { encodeCommentText as enc } from '../../src/shared/comment-codec.ts'
 
-export type AddComment = (key: string, article: number, who: number, text: string, time: number, parent?: string, del?: number) => void
+export type AddComment = (
+  key: string,
+  article: number,
+  who: number,
+  text: string,
+  time: number,
+  parent?: string,
+  del?: number,
+) => void
 
 interface SeedTimes {
   today(i: number): number

@@ -13,12 +13,23 @@ export function seedFollows(raw: Database.Database, now: number): void {
   const d = new Date(now * 1000)
   const startOfYear = Math.floor(new Date(d.getFullYear(), 0, 1).getTime() / 1000)
   const owner = 13 // 李航, 量化研究员
-  raw.prepare('INSERT INTO columns (uid, column_name, column_description, column_pic, add_time) VALUES (?, ?, ?, ?, ?)')
-    .run(owner, CASHFLOW_COLUMN, LONG_DESCRIPTION, `/media/square/${encodeURIComponent(CASHFLOW_COLUMN)}.svg`, startOfYear - 86400 * 120)
+  raw
+    .prepare('INSERT INTO columns (uid, column_name, column_description, column_pic, add_time) VALUES (?, ?, ?, ?, ?)')
+    .run(
+      owner,
+      CASHFLOW_COLUMN,
+      LONG_DESCRIPTION,
+      `/media/square/${encodeURIComponent(CASHFLOW_COLUMN)}.svg`,
+      startOfYear - 86400 * 120,
+    )
 
   // the articles that no topic gathered yet join the first topic, so it pages
-  const loose = raw.prepare(`SELECT id FROM articles a WHERE a.type_id BETWEEN 1 AND 4
-    AND NOT EXISTS (SELECT 1 FROM article_topics t WHERE t.article_id = a.id) ORDER BY id`).all() as { id: number }[]
+  const loose = raw
+    .prepare(
+      `SELECT id FROM articles a WHERE a.type_id BETWEEN 1 AND 4
+    AND NOT EXISTS (SELECT 1 FROM article_topics t WHERE t.article_id = a.id) ORDER BY id`,
+    )
+    .all() as { id: number }[]
   const insAT = raw.prepare('INSERT OR IGNORE INTO article_topics (article_id, topic_id, sort) VALUES (?, ?, 0)')
   for (const { id } of loose) insAT.run(id, PAGED_TOPIC)
 }

@@ -19,10 +19,12 @@ const avatar = (name: string) => `/media/avatar/${encodeURIComponent(name)}.svg`
 
 export function seedPeople(raw: Database.Database, t: SeedTimes): void {
   const now = t.now
-  const insUser = raw.prepare(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
+  const insUser =
+    raw.prepare(`INSERT INTO users (phone, username, nickname, avatar_file, head_img_url, verified, position, signature, add_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const add = (p: { phone: string; username: string }, signature: string, pictured: boolean) =>
-    insUser.run(p.phone, p.username, '', pictured ? avatar(p.username) : '', '', '', '', signature, now - 86400 * 200).lastInsertRowid as number
+    insUser.run(p.phone, p.username, '', pictured ? avatar(p.username) : '', '', '', '', signature, now - 86400 * 200)
+      .lastInsertRowid as number
   const demo = (raw.prepare('SELECT id FROM users WHERE phone = ?').get('13800000000') as { id: number }).id
 
   const fan = add(FAN_OF_DEMO, '跟着知远学配置', true)
@@ -33,7 +35,9 @@ export function seedPeople(raw: Database.Database, t: SeedTimes): void {
   // the newest rows, so that ids keep growing with time (notices are read up to an id)
   raw.prepare('INSERT INTO follows (uid, friend_uid, add_time, is_del) VALUES (?, ?, ?, 0)').run(fan, demo, t.recent(1))
 
-  const articles = raw.prepare(`SELECT id FROM articles WHERE type_id BETWEEN 1 AND 4 ORDER BY id LIMIT 3 OFFSET 20`).all() as { id: number }[]
+  const articles = raw
+    .prepare(`SELECT id FROM articles WHERE type_id BETWEEN 1 AND 4 ORDER BY id LIMIT 3 OFFSET 20`)
+    .all() as { id: number }[]
   const insFav = raw.prepare('INSERT INTO favorites (uid, article_id, add_time) VALUES (?, ?, ?)')
   articles.forEach(({ id }, i) => insFav.run(collector, id, t.recent(3 - i)))
 }

@@ -13,7 +13,10 @@ const HEAD = `// Generated from reading.md by reading.test.ts (UPDATE_SEED=1 wri
 it('the reading article is reading.md as the import renders it (UPDATE_SEED=1 writes it)', () => {
   const html = markdownHtml(readFileSync(new URL('./reading.md', import.meta.url), 'utf8')).trim()
   if (process.env.UPDATE_SEED) {
-    writeFileSync(new URL('./reading-body.ts', import.meta.url), `${HEAD}export const READING_BODY = ${JSON.stringify(html)}\n`)
+    writeFileSync(
+      new URL('./reading-body.ts', import.meta.url),
+      `${HEAD}export const READING_BODY = ${JSON.stringify(html)}\n`,
+    )
     return
   }
   expect(READING_BODY).toBe(html)

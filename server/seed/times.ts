@@ -29,11 +29,13 @@ const RECENT_MINUTES = 60
 const DAY = 86400
 
 /** Local midnight `daysAgo` days before the day of `d`, in Unix seconds. */
-const midnight = (d: Date, daysAgo = 0) => Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysAgo).getTime() / 1000)
+const midnight = (d: Date, daysAgo = 0) =>
+  Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysAgo).getTime() / 1000)
 
 /** Slot `i` of `slots` in (lo, hi], hi first; never further apart than `step` seconds. */
 function slot(band: string, hi: number, lo: number, i: number, slots: number, step: number): number {
-  if (!Number.isInteger(i) || i < 0 || i >= slots) throw new RangeError(`seed time ${band}(${i}) is outside its ${slots} slots`)
+  if (!Number.isInteger(i) || i < 0 || i >= slots)
+    throw new RangeError(`seed time ${band}(${i}) is outside its ${slots} slots`)
   const gap = Math.min(step, (hi - lo) / (slots + 1))
   return Math.floor(hi - gap * (i + 1))
 }
@@ -62,7 +64,8 @@ export function seedTimes(now: number): SeedTimes {
   return {
     now,
     recent: (m) => {
-      if (!(m >= 0 && m <= RECENT_MINUTES)) throw new RangeError(`seed time recent(${m}) is outside the last ${RECENT_MINUTES} minutes`)
+      if (!(m >= 0 && m <= RECENT_MINUTES))
+        throw new RangeError(`seed time recent(${m}) is outside the last ${RECENT_MINUTES} minutes`)
       return now - Math.floor((recentSpan * m) / RECENT_MINUTES)
     },
     today: (i) => slot('today', todayTop, startOfToday, i, TODAY_SLOTS, 40 * 60),

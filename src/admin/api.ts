@@ -22,7 +22,12 @@ export class Refused extends Error {}
 type Params = Record<string, unknown>
 
 /** One request; answers `data`, or shows the service's message and throws. */
-export async function call<T>(method: 'GET' | 'POST' | 'PUT', path: string, params: Params = {}, quiet = false): Promise<T> {
+export async function call<T>(
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  params: Params = {},
+  quiet = false,
+): Promise<T> {
   let url = '/api' + path
   const init: RequestInit = { method, headers: { 'Access-Token': token.value } }
   if (method === 'GET') {

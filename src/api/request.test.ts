@@ -75,14 +75,28 @@ const ok = { error_code: 0, msg: '成功', data: { list: [], count: 0 } }
 const failure = { error_code: 3, msg: '验证码错误', data: null }
 
 // status, body (text or JSON), how the result stands, the toast the layer shows
-const replies: [string, number | 'fail', unknown, 'resolved' | 'rejected' | 'pending', unknown, [string, number?] | null][] = [
+const replies: [
+  string,
+  number | 'fail',
+  unknown,
+  'resolved' | 'rejected' | 'pending',
+  unknown,
+  [string, number?] | null,
+][] = [
   ['success resolves with the whole envelope', 200, ok, 'resolved', ok, null],
   ['an ordinary failure rejects with the body, quietly', 200, failure, 'rejected', failure, null],
   ['a body without error_code is an ordinary failure', 200, { msg: '?' }, 'rejected', { msg: '?' }, null],
   ['a non-JSON 200 rejects with the text', 200, 'Bad Gateway', 'rejected', 'Bad Gateway', null],
   ['a transfer failure toasts and stays pending', 'fail', '', 'pending', undefined, [FAILED, 2000]],
   ['500 toasts the body msg', 500, { msg: '数据库维护中' }, 'pending', undefined, ['数据库维护中', 2000]],
-  ['500 without a msg toasts the restart text', 500, '<html>oops</html>', 'pending', undefined, ['服务器重启中...', 2000]],
+  [
+    '500 without a msg toasts the restart text',
+    500,
+    '<html>oops</html>',
+    'pending',
+    undefined,
+    ['服务器重启中...', 2000],
+  ],
   ['502 with an empty body toasts the retry text', 502, '', 'pending', undefined, [FAILED, 2000]],
   ['404 toasts the body msg', 404, { msg: '接口不存在' }, 'pending', undefined, ['接口不存在', 2000]],
   ['a non-200 success envelope is still a failure', 403, ok, 'pending', undefined, ['成功', 2000]],
@@ -104,14 +118,19 @@ describe('reply rules', () => {
     svc.json(502, '')
     await outcome(get({ url: '/a' }))
     // the toast's drawing is fetched at its first use
-    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toContain(FAILED), { timeout: 10000 })
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toContain(FAILED), {
+      timeout: 10000,
+    })
   })
 
   it('gives up after 60 s with the time-out toast and stays pending', async () => {
     vi.useFakeTimers()
     svc.answer('hang')
     let settledAt: string | null = null
-    get({ url: '/a' }).then(() => (settledAt = 'resolved'), () => (settledAt = 'rejected'))
+    get({ url: '/a' }).then(
+      () => (settledAt = 'resolved'),
+      () => (settledAt = 'rejected'),
+    )
     await vi.advanceTimersByTimeAsync(59_999)
     expect(toast).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -135,7 +154,7 @@ describe('reply rules', () => {
     online.mockRestore()
   })
 
-  it('a read sent again on the network\'s return shares its request with a fresh read of the address; two fresh reads do not', async () => {
+  it("a read sent again on the network's return shares its request with a fresh read of the address; two fresh reads do not", async () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     svc.answer('fail')
     const lost = get({ url: '/column/detail', data: { id: 1 } })
@@ -153,7 +172,10 @@ describe('reply rules', () => {
     expect(a).not.toBe(b)
     svc.json(200, body)
     svc.json(200, body)
-    await Promise.all([get({ url: '/column/detail', data: { id: 1 } }), get({ url: '/column/detail', data: { id: 1 } })])
+    await Promise.all([
+      get({ url: '/column/detail', data: { id: 1 } }),
+      get({ url: '/column/detail', data: { id: 1 } }),
+    ])
     expect(svc.sent).toHaveLength(4)
     online.mockRestore()
   })

@@ -23,12 +23,22 @@ describe('replies made to fit their shape', () => {
   })
 
   it('drops nested records that are not records, and non-records from nested lists', () => {
-    const got = fit('list', [{
-      id: 1, UserInfo: null, CateInfo: 'x', ArticleList: [null, { id: 3, UserInfo: 7 }], UserList: {}, TopicInfo: null,
-      SonComment: [{ id: 4, AtUserInfo: null }],
-    }])
+    const got = fit('list', [
+      {
+        id: 1,
+        UserInfo: null,
+        CateInfo: 'x',
+        ArticleList: [null, { id: 3, UserInfo: 7 }],
+        UserList: {},
+        TopicInfo: null,
+        SonComment: [{ id: 4, AtUserInfo: null }],
+      },
+    ])
     expect(got).toEqual([{ id: 1, ArticleList: [{ id: 3 }], UserList: [], SonComment: [{ id: 4 }] }])
-    expect(fit('record', { topic_id: 1, TopicInfo: [null, { topic_id: 2 }] })).toEqual({ topic_id: 1, TopicInfo: [{ topic_id: 2 }] })
+    expect(fit('record', { topic_id: 1, TopicInfo: [null, { topic_id: 2 }] })).toEqual({
+      topic_id: 1,
+      TopicInfo: [{ topic_id: 2 }],
+    })
   })
 
   it('hands sound replies through as they came', () => {
@@ -42,7 +52,9 @@ describe('replies made to fit their shape', () => {
     svc.json(200, { error_code: 0, msg: '', data: null })
     svc.json(200, { error_code: 0, msg: '', data: [null] })
     expect(await outcome(API.home.getCoursesList({ page: 1 }))).toMatchObject({ value: { data: [] } })
-    expect(await outcome(API.home.getArticleList({ page: 1 }))).toMatchObject({ value: { data: { list: [], count: 0 } } })
+    expect(await outcome(API.home.getArticleList({ page: 1 }))).toMatchObject({
+      value: { data: { list: [], count: 0 } },
+    })
     expect(await outcome(API.me.getMyHomepage())).toMatchObject({ value: { data: {} } })
   })
 })

@@ -11,8 +11,25 @@ function isRecord(v: unknown): v is Rec {
 
 // Keys under which records nest a record, and those under which they nest lists of
 // records (see types.ts). `TopicInfo` is either.
-const NESTED_RECORDS = new Set(['UserInfo', 'User', 'AtUserInfo', 'CateInfo', 'ArticleInfo', 'ColumnInfo', 'ParentInfo', 'TopicRelation'])
-const NESTED_LISTS = new Set(['Article', 'ArticleList', 'UserList', 'SonComment', 'AttachInfo', 'Speaker', 'SpeakerInfo'])
+const NESTED_RECORDS = new Set([
+  'UserInfo',
+  'User',
+  'AtUserInfo',
+  'CateInfo',
+  'ArticleInfo',
+  'ColumnInfo',
+  'ParentInfo',
+  'TopicRelation',
+])
+const NESTED_LISTS = new Set([
+  'Article',
+  'ArticleList',
+  'UserList',
+  'SonComment',
+  'AttachInfo',
+  'Speaker',
+  'SpeakerInfo',
+])
 
 function cleanRecord(r: Rec, depth: number): Rec {
   if (depth > 4) return r

@@ -44,7 +44,10 @@ describe('uploadAvatar', () => {
     expect(await uploadAvatar(file)).toBe('https://img.example/h.png')
     const s = svc.sent[0]!
     expect([s.method, s.url, s.headers['access-token'], s.headers['content-type']]).toEqual([
-      'POST', settings.baseUrl + '/resource/upload', 'tok-1', undefined,
+      'POST',
+      settings.baseUrl + '/resource/upload',
+      'tok-1',
+      undefined,
     ])
     const form = s.body as FormData
     const module = String(form.get('module'))

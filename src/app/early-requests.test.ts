@@ -11,18 +11,25 @@ import { ask, EARLY_SCREENS, type EarlyScreen } from './early-requests'
 const script = earlyScript()
 const origin = location.origin
 
-interface Fetched { url: string; init: RequestInit }
+interface Fetched {
+  url: string
+  init: RequestInit
+}
 
 /** Runs the script on `path` with the base address Vite put in; answers nothing unless told. */
 function run(path: string, base = '', answer: (init: RequestInit) => Promise<Response> = () => new Promise(() => {})) {
   history.replaceState(null, '', path)
   const fetched: Fetched[] = []
-  vi.stubGlobal('fetch', vi.fn((url: string, init: RequestInit) => (fetched.push({ url, init }), answer(init))))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init: RequestInit) => (fetched.push({ url, init }), answer(init))),
+  )
   new Function(script.replace('%VITE_BASE_URL%', base))()
   return fetched
 }
 
-const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+const preloads = () =>
+  [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
 
 // a value for every query parameter the table reads
 const QUERY = '?id=5&index=1&nowCategory=7&nowTopicType=1'
@@ -40,19 +47,28 @@ afterEach(() => {
 describe('the early requests against the endpoint table', () => {
   const reads = allEndpoints().filter((e) => e.method === 'GET')
 
-  it.each(Object.keys(EARLY_SCREENS))('%s: every address is a read of the table, with its declared parameters only', (route) => {
-    const fetched = run(route + QUERY)
-    expect(fetched).toHaveLength(EARLY_SCREENS[route]!.requests.length)
-    for (const { url } of fetched) {
-      expect(url.startsWith(origin + '/api/'), url).toBe(true)
-      const u = new URL(url)
-      const entry = reads.find((e) => '/api' + e.path === u.pathname)
-      expect(entry, url).toBeDefined()
-      const keys = [...u.searchParams.keys()]
-      expect(keys.filter((k) => !(k in (entry!.params ?? {}))), url).toEqual([])
-      expect((entry!.required ?? []).filter((k) => !keys.includes(k)), url).toEqual([])
-    }
-  })
+  it.each(Object.keys(EARLY_SCREENS))(
+    '%s: every address is a read of the table, with its declared parameters only',
+    (route) => {
+      const fetched = run(route + QUERY)
+      expect(fetched).toHaveLength(EARLY_SCREENS[route]!.requests.length)
+      for (const { url } of fetched) {
+        expect(url.startsWith(origin + '/api/'), url).toBe(true)
+        const u = new URL(url)
+        const entry = reads.find((e) => '/api' + e.path === u.pathname)
+        expect(entry, url).toBeDefined()
+        const keys = [...u.searchParams.keys()]
+        expect(
+          keys.filter((k) => !(k in (entry!.params ?? {}))),
+          url,
+        ).toEqual([])
+        expect(
+          (entry!.required ?? []).filter((k) => !keys.includes(k)),
+          url,
+        ).toEqual([])
+      }
+    },
+  )
 
   it('every screen of the table is a route of the app', () => {
     const app = routes.map((r) => '/' + r.path)
@@ -60,10 +76,16 @@ describe('the early requests against the endpoint table', () => {
   })
 
   const bad: [string, EarlyScreen][] = [
-    ['a parameter the entry does not declare', { requests: [ask(ENDPOINTS.home.getHomeDaily, { title: 'x' } as never)] }],
+    [
+      'a parameter the entry does not declare',
+      { requests: [ask(ENDPOINTS.home.getHomeDaily, { title: 'x' } as never)] },
+    ],
     ['a required parameter left out', { requests: [ask(ENDPOINTS.home.getArticleDetail)] }],
     ['a write', { requests: [ask(ENDPOINTS.home.addArticleView, { id: 1 })] }],
-    ['a picture from a request it does not send', { requests: [ask(ENDPOINTS.home.getHomeDaily)], picture: { reply: 1, take: 'first-img' } }],
+    [
+      'a picture from a request it does not send',
+      { requests: [ask(ENDPOINTS.home.getHomeDaily)], picture: { reply: 1, take: 'first-img' } },
+    ],
   ]
   it.each(bad)('the build stops at %s', (_, screen) => {
     expect(() => earlyScript({ '/pages/index/index': screen })).toThrow(/early requests/)
@@ -89,13 +111,20 @@ describe('the early script', () => {
     ['no value put in', '%VITE_BASE_URL%', origin + '/api'],
   ])('%s: the addresses are below %s', (_, base, want) => {
     const fetched = run('/pages/lesson/lesson', base)
-    expect(fetched.map((f) => f.url)).toEqual([want + '/courses/type', want + '/courses/list?page=1&pagesize=10&type=0',
-      want + '/banners?title=' + encodeURIComponent('m-讲堂-顶部')])
+    expect(fetched.map((f) => f.url)).toEqual([
+      want + '/courses/type',
+      want + '/courses/list?page=1&pagesize=10&type=0',
+      want + '/banners?title=' + encodeURIComponent('m-讲堂-顶部'),
+    ])
     expect(Object.keys((window as { __earlyReplies?: object }).__earlyReplies!)).toEqual(fetched.map((f) => f.url))
   })
 
   it.each([
-    ['/', 4], ['/index.html', 4], ['/pages/bvwiki/bvwiki', 4], ['/pages/read/read', 0], ['/pages_detail/detail/detail?id=3', 0],
+    ['/', 4],
+    ['/index.html', 4],
+    ['/pages/bvwiki/bvwiki', 4],
+    ['/pages/read/read', 0],
+    ['/pages_detail/detail/detail?id=3', 0],
   ])('%s: the first %i leave with credentials, the rest without; the token from storage on each', (path, pooled) => {
     localStorage.setItem('Access-Token', JSON.stringify({ v: 'tok-9' }))
     const fetched = run(path)
@@ -106,9 +135,14 @@ describe('the early script', () => {
 
   it('gives up on a reply after 60 s, and says so to the request layer', async () => {
     vi.useFakeTimers()
-    const fetched = run('/pages/read/read', '', (init) => new Promise((_, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-    }))
+    const fetched = run(
+      '/pages/read/read',
+      '',
+      (init) =>
+        new Promise((_, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
     const box = (window as { __earlyReplies?: Record<string, { reply: Promise<unknown> }> }).__earlyReplies!
     const seen: unknown[] = []
     for (const f of fetched) box[f.url]!.reply.catch((e: unknown) => seen.push(e))
@@ -118,7 +152,7 @@ describe('the early script', () => {
     expect(seen).toEqual(fetched.map(() => 'timeout'))
   })
 
-  it('offline, nothing is asked for but Read\'s packaged banner', () => {
+  it("offline, nothing is asked for but Read's packaged banner", () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     expect(run('/pages/read/read?index=2')).toEqual([])
     expect(run('/')).toEqual([])

@@ -16,7 +16,9 @@ export interface QueryValue {
 
 export type EarlyValue = string | number | QueryValue
 
-type ParamsOf<E extends Endpoint> = E['params'] extends object ? { [K in keyof E['params']]?: EarlyValue } : Record<string, never>
+type ParamsOf<E extends Endpoint> = E['params'] extends object
+  ? { [K in keyof E['params']]?: EarlyValue }
+  : Record<string, never>
 
 export interface EarlyRequest {
   endpoint: Endpoint

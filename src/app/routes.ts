@@ -55,9 +55,24 @@ export const routes: RouteDef[] = [
 ]
 
 export const tabs: TabDef[] = [
-  { path: 'pages/index/index', text: '首页', icon: '/static/tabBar/home.png', selectedIcon: '/static/tabBar/homeHL.png' },
+  {
+    path: 'pages/index/index',
+    text: '首页',
+    icon: '/static/tabBar/home.png',
+    selectedIcon: '/static/tabBar/homeHL.png',
+  },
   { path: 'pages/read/read', text: '阅读', icon: '/static/tabBar/read.png', selectedIcon: '/static/tabBar/readHL.png' },
-  { path: 'pages/bvwiki/bvwiki', text: '基金研究院', icon: '/static/tabBar/bvwiki.png', selectedIcon: '/static/tabBar/bvwikiHL.png' },
-  { path: 'pages/lesson/lesson', text: '课程', icon: '/static/tabBar/lesson.png', selectedIcon: '/static/tabBar/lessonHL.png' },
+  {
+    path: 'pages/bvwiki/bvwiki',
+    text: '基金研究院',
+    icon: '/static/tabBar/bvwiki.png',
+    selectedIcon: '/static/tabBar/bvwikiHL.png',
+  },
+  {
+    path: 'pages/lesson/lesson',
+    text: '课程',
+    icon: '/static/tabBar/lesson.png',
+    selectedIcon: '/static/tabBar/lessonHL.png',
+  },
   { path: 'pages/me/me', text: '我的', icon: '/static/tabBar/me.png', selectedIcon: '/static/tabBar/meHL.png' },
 ]

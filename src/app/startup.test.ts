@@ -22,7 +22,7 @@ describe('daily update check', () => {
   })
 })
 
-describe('daily update check at the calendar\'s edges', () => {
+describe("daily update check at the calendar's edges", () => {
   const savedZone = process.env.TZ
   afterAll(() => {
     process.env.TZ = savedZone

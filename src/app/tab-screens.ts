@@ -3,7 +3,10 @@
 import type { Component } from 'vue'
 
 const screens = import.meta.glob<{ default: Component }>([
-  '../pages/read/read.vue', '../pages/lesson/lesson.vue', '../pages/bvwiki/bvwiki.vue', '../pages/me/me.vue',
+  '../pages/read/read.vue',
+  '../pages/lesson/lesson.vue',
+  '../pages/bvwiki/bvwiki.vue',
+  '../pages/me/me.vue',
 ])
 
 export function screenOf(path: string): () => Promise<{ default: Component }> {

@@ -25,7 +25,10 @@ export const settings = {
 
 /** The mobile site with a scheme, as banner and agreement links use it. */
 export function mobileSite(): string {
-  const scheme = typeof location !== 'undefined' && location.protocol === 'http:' && settings.mobileHost === location.host ? 'http://' : 'https://'
+  const scheme =
+    typeof location !== 'undefined' && location.protocol === 'http:' && settings.mobileHost === location.host
+      ? 'http://'
+      : 'https://'
   return scheme + settings.mobileHost
 }
 

@@ -5,7 +5,12 @@ import { fakeService, ok } from '@/api/testing/fake-service'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { NO_SITE_TEXTS, plainDoc, siteDoc, type SiteTexts } from '@/shared/site'
 
-const OWN: SiteTexts = { name: '港湾学堂', disclaimer: '仅供参考。\n\n不构成建议。', hot_keywords: ['预算'], documents: { privacy: '# 总则\n\n我们只收集\n必要的信息。' } }
+const OWN: SiteTexts = {
+  name: '港湾学堂',
+  disclaimer: '仅供参考。\n\n不构成建议。',
+  hot_keywords: ['预算'],
+  documents: { privacy: '# 总则\n\n我们只收集\n必要的信息。' },
+}
 
 /** The module afresh, as at a start of the app. */
 async function started() {
@@ -43,9 +48,14 @@ describe('the platform texts', () => {
     expect(s.siteName()).toBe('港湾学堂')
   })
 
-  it('draw an operator\'s document as paragraphs and headings', () => {
+  it("draw an operator's document as paragraphs and headings", () => {
     expect(plainDoc(6, OWN.documents.privacy!)).toEqual({
-      entry: '隐私政策', title: '隐私政策', blocks: [{ kind: 'h', text: '总则', level: 1 }, { kind: 'p', text: '我们只收集必要的信息。' }],
+      entry: '隐私政策',
+      title: '隐私政策',
+      blocks: [
+        { kind: 'h', text: '总则', level: 1 },
+        { kind: 'p', text: '我们只收集必要的信息。' },
+      ],
     })
     expect(siteDoc(OWN, 4)).toBeNull()
     expect(siteDoc(NO_SITE_TEXTS, 6)).toBeNull()

@@ -15,13 +15,22 @@ let entry: PageEntry
 const realRect = HTMLElement.prototype.getBoundingClientRect
 
 function open(kind: TreasuryKind) {
-  entry = { query: {}, hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }, el: null } as unknown as PageEntry
-  w = mount(BrevikList, { props: { kind }, attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
+  entry = {
+    query: {},
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] },
+    el: null,
+  } as unknown as PageEntry
+  w = mount(BrevikList, {
+    props: { kind },
+    attachTo: document.body,
+    global: { provide: { [PAGE_KEY as symbol]: entry } },
+  })
 }
-const sent = () => svc.sent.map((s) => {
-  const u = new URL(s.url, 'http://x')
-  return [u.pathname.replace(/^\/api/, ''), Object.fromEntries(u.searchParams)]
-})
+const sent = () =>
+  svc.sent.map((s) => {
+    const u = new URL(s.url, 'http://x')
+    return [u.pathname.replace(/^\/api/, ''), Object.fromEntries(u.searchParams)]
+  })
 
 beforeEach(() => {
   svc = fakeService()
@@ -38,20 +47,23 @@ describe('the fund treasury lists', () => {
     ['glr', '/manager', '管理人', 'Talvirn管理人', true],
     ['cp', '/product', '产品', 'Talvirn产品', false],
     ['xxzl', '/study', '学习资料', 'Talvirn学习资料', true],
-  ] as const)('%s: types, then page 1 of type 0, both at once; its title; fold-out toggle %s', async (kind, base, title, heading, unfold) => {
-    svc.json(200, ok([{ topic_id: 77, topic_title: '权益产品' }]))
-    svc.json(200, page(10))
-    open(kind)
-    expect(sent()).toEqual([
-      [base + '/type', { title }],
-      [base + '/list', { page: '1', pagesize: '10', type: '0', title }],
-    ])
-    await settle()
-    expect(w.find('.nav-bar__title').text()).toBe(heading)
-    expect(w.findAll('.tab-list__chip').map((c) => c.text())).toEqual(['全部', '权益产品'])
-    expect(w.findAll('.bvbz-card--box')).toHaveLength(10)
-    expect(w.find('.tab-list__toggle').exists()).toBe(unfold)
-  })
+  ] as const)(
+    '%s: types, then page 1 of type 0, both at once; its title; fold-out toggle %s',
+    async (kind, base, title, heading, unfold) => {
+      svc.json(200, ok([{ topic_id: 77, topic_title: '权益产品' }]))
+      svc.json(200, page(10))
+      open(kind)
+      expect(sent()).toEqual([
+        [base + '/type', { title }],
+        [base + '/list', { page: '1', pagesize: '10', type: '0', title }],
+      ])
+      await settle()
+      expect(w.find('.nav-bar__title').text()).toBe(heading)
+      expect(w.findAll('.tab-list__chip').map((c) => c.text())).toEqual(['全部', '权益产品'])
+      expect(w.findAll('.bvbz-card--box')).toHaveLength(10)
+      expect(w.find('.tab-list__toggle').exists()).toBe(unfold)
+    },
+  )
 
   it('a type keeps the old cards until its page 1 arrives; a refused page shows the failure state', async () => {
     svc.json(200, ok([{ topic_id: 77, topic_title: '权益产品' }]))
@@ -79,7 +91,9 @@ describe('the fund treasury lists', () => {
     const strip = () => (w.find('.tab-list').element as HTMLElement).style.top
     expect(strip()).toBe('0px')
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      return this.classList.contains('brevik-list__head') ? ({ top: 0, left: 0, right: 375, bottom: 44, width: 375, height: 44 } as DOMRect) : realRect.call(this)
+      return this.classList.contains('brevik-list__head')
+        ? ({ top: 0, left: 0, right: 375, bottom: 44, width: 375, height: 44 } as DOMRect)
+        : realRect.call(this)
     }
     entry.hooks.ready.forEach((fn) => fn())
     await settle()

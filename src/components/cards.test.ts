@@ -23,7 +23,8 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
 })
 
-const thisYear = (m: number, d: number) => Math.floor(new Date(new Date().getFullYear(), m - 1, d, 10, 0).getTime() / 1000)
+const thisYear = (m: number, d: number) =>
+  Math.floor(new Date(new Date().getFullYear(), m - 1, d, 10, 0).getTime() / 1000)
 const longAgo = Math.floor(new Date(2021, 2, 5, 10, 0).getTime() / 1000)
 
 describe('search-bar', () => {
@@ -42,7 +43,10 @@ describe('search-bar', () => {
 
 describe('title-more', () => {
   it('emits click from the right-hand text only', async () => {
-    const w = mount(TitleMore, { props: { title: '热门文章', more: '往期直播' }, slots: { default: '<img class="icon" src="/static/home/live.svg">' } })
+    const w = mount(TitleMore, {
+      props: { title: '热门文章', more: '往期直播' },
+      slots: { default: '<img class="icon" src="/static/home/live.svg">' },
+    })
     expect(w.find('.title-more__left').html()).toContain('/static/home/live.svg')
     expect(w.find('.title-more__title').text()).toBe('热门文章')
     await w.find('.title-more__title').trigger('click')
@@ -52,7 +56,11 @@ describe('title-more', () => {
     expect(w.emitted('click')).toHaveLength(1)
   })
   it('reads "更多" by default', () => {
-    expect(mount(TitleMore, { props: { title: 'x' } }).find('.title-more__more').text()).toBe('更多')
+    expect(
+      mount(TitleMore, { props: { title: 'x' } })
+        .find('.title-more__more')
+        .text(),
+    ).toBe('更多')
   })
 })
 
@@ -68,7 +76,11 @@ describe('head-level', () => {
     expect(m.exists() ? m.attributes('src') : undefined).toBe(mark)
   })
   it('falls back to the default head when empty, and for good once the picture failed', async () => {
-    expect(mount(HeadLevel, { props: { img: '' } }).find('img').attributes('src')).toBe('/static/header/header.svg')
+    expect(
+      mount(HeadLevel, { props: { img: '' } })
+        .find('img')
+        .attributes('src'),
+    ).toBe('/static/header/header.svg')
     const w = mount(HeadLevel, { props: { img: '/broken.png' } })
     await w.find('img').trigger('error')
     expect(w.find('img').attributes('src')).toBe('/static/header/header.svg')
@@ -78,16 +90,33 @@ describe('head-level', () => {
 })
 
 const article = (over: Partial<ArticleInfo> = {}): ArticleInfo => ({
-  id: 7, title: '定投&amp;复利 <b>入门</b>', article_img: '/media/a7.svg', add_time: longAgo, uid: 3,
-  UserInfo: { id: 3, username: '李明', nickname: 'lm', avatar_file: '/media/u3.svg', verified: 'personal' }, ...over,
+  id: 7,
+  title: '定投&amp;复利 <b>入门</b>',
+  article_img: '/media/a7.svg',
+  add_time: longAgo,
+  uid: 3,
+  UserInfo: { id: 3, username: '李明', nickname: 'lm', avatar_file: '/media/u3.svg', verified: 'personal' },
+  ...over,
 })
 
 describe('article-card', () => {
   type Want = { title?: string; name: string; img?: string; avatar: string; time?: string }
   it.each<[string, ArticleInfo, Want]>([
-    ['full record', article(), { title: '定投&复利 入门', name: '李明', img: '/media/a7.svg', avatar: '/media/u3.svg', time: '2021-03-05' }],
-    ['nickname only', article({ UserInfo: { nickname: '小周', HeadImgUrl: '/h.png' } }), { name: '小周', avatar: '/h.png' }],
-    ['no name, no picture', article({ article_img: '', UserInfo: {} }), { name: '-', img: '/static/article/default.png', avatar: '/static/header/header.svg' }],
+    [
+      'full record',
+      article(),
+      { title: '定投&复利 入门', name: '李明', img: '/media/a7.svg', avatar: '/media/u3.svg', time: '2021-03-05' },
+    ],
+    [
+      'nickname only',
+      article({ UserInfo: { nickname: '小周', HeadImgUrl: '/h.png' } }),
+      { name: '小周', avatar: '/h.png' },
+    ],
+    [
+      'no name, no picture',
+      article({ article_img: '', UserInfo: {} }),
+      { name: '-', img: '/static/article/default.png', avatar: '/static/header/header.svg' },
+    ],
   ])('%s', (_, item, want) => {
     const w = mount(ArticleCard, { props: { item } })
     if (want.title) expect(w.find('.article-card__title').text()).toBe(want.title)
@@ -107,15 +136,24 @@ describe('article-card', () => {
     ['.article-card__img', '/pages_detail/detail/detail?id=7'],
     ['.article-card__author', '/pages_detail/user/user?id=3'],
   ])('a tap on %s opens only %s', async (sel, url) => {
-    await mount(ArticleCard, { props: { item: article() } }).find(sel).trigger('click')
+    await mount(ArticleCard, { props: { item: article() } })
+      .find(sel)
+      .trigger('click')
     expect(opened()).toEqual([url])
   })
 })
 
 const column = (over: Partial<ColumnInfo> = {}): ColumnInfo => ({
-  column_id: 11, column_name: '家庭资产配置', column_description: '从零开始的配置方法', column_pic: '/media/c11.svg', uid: 4,
+  column_id: 11,
+  column_name: '家庭资产配置',
+  column_description: '从零开始的配置方法',
+  column_pic: '/media/c11.svg',
+  uid: 4,
   UserInfo: { username: '王芳', position: '研究员', verified: 'enterprise' },
-  Article: [{ id: 21, title: '第一讲&nbsp;认识风险', add_time: thisYear(1, 2) }, { id: 22, title: '旧文', add_time: longAgo }],
+  Article: [
+    { id: 21, title: '第一讲&nbsp;认识风险', add_time: thisYear(1, 2) },
+    { id: 22, title: '旧文', add_time: longAgo },
+  ],
   ...over,
 })
 
@@ -140,7 +178,11 @@ describe('column-card', () => {
     expect(w.find('.author-row__position').exists()).toBe(false)
   })
   it('falls back to the default column picture when empty or failed', async () => {
-    expect(mount(ColumnCard, { props: { item: column({ column_pic: '' }) } }).find('.column-card__img').attributes('src')).toBe('/static/article/col1.png')
+    expect(
+      mount(ColumnCard, { props: { item: column({ column_pic: '' }) } })
+        .find('.column-card__img')
+        .attributes('src'),
+    ).toBe('/static/article/col1.png')
     const w = mount(ColumnCard, { props: { item: column() } })
     await w.find('.column-card__img').trigger('error')
     expect(w.find('.column-card__img').attributes('src')).toBe('/static/article/col1.png')
@@ -150,20 +192,29 @@ describe('column-card', () => {
     ['.column-card__line', '/pages_detail/detail/detail?id=21'],
     ['.column-card__author', '/pages_detail/user/user?id=4'],
   ])('a tap on %s opens only %s', async (sel, url) => {
-    await mount(ColumnCard, { props: { item: column() } }).find(sel).trigger('click')
+    await mount(ColumnCard, { props: { item: column() } })
+      .find(sel)
+      .trigger('click')
     expect(opened()).toEqual([url])
   })
 })
 
 const topic = (): TopicInfo => ({
-  topic_id: 9, topic_title: '养老金怎么投', user_num: 12, article_num: 40,
+  topic_id: 9,
+  topic_title: '养老金怎么投',
+  user_num: 12,
+  article_num: 40,
   UserList: [{ avatar_file: '/u1.png' }, { HeadImgUrl: '/u2.png' }, {}],
 })
 
 describe('head-topic and topic-card', () => {
   it('shows three overlapping avatars and the counts text', () => {
     const w = mount(HeadTopic, { props: { item: topic() } })
-    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['/u1.png', '/u2.png', '/static/header/header.svg'])
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      '/u1.png',
+      '/u2.png',
+      '/static/header/header.svg',
+    ])
     expect(w.classes()).toContain('head-topic--three')
     expect(w.find('.head-topic__text').text()).toBe('等12位嘉宾参与讨论 · 共40篇文章')
     expect(w.find('.head-topic__text').element.textContent).toBe(' 等12位嘉宾参与讨论 · 共40篇文章 ')
@@ -172,7 +223,10 @@ describe('head-topic and topic-card', () => {
     const item = reactive(topic())
     const w = mount(HeadTopic, { props: { item } })
     await w.findAll('img')[0]!.trigger('error')
-    expect(item.UserList![0]).toMatchObject({ avatar_file: '/static/header/header.svg', HeadImgUrl: '/static/header/header.svg' })
+    expect(item.UserList![0]).toMatchObject({
+      avatar_file: '/static/header/header.svg',
+      HeadImgUrl: '/static/header/header.svg',
+    })
     expect(w.findAll('img')[0]!.attributes('src')).toBe('/static/header/header.svg')
   })
   it('keeps one participant further from the text', () => {
@@ -201,13 +255,20 @@ describe('head-topic and topic-card', () => {
 })
 
 const live = (over: Partial<LiveInfo> = {}): LiveInfo => ({
-  id: 1, ArticleInfo: { id: 55, title: '直播&amp;答疑', article_img: '/l.png' }, tv_time: thisYear(3, 5) + 4.5 * 3600,
-  SpeakerInfo: [{ name: '甲' }, { name: '乙' }], ...over,
+  id: 1,
+  ArticleInfo: { id: 55, title: '直播&amp;答疑', article_img: '/l.png' },
+  tv_time: thisYear(3, 5) + 4.5 * 3600,
+  SpeakerInfo: [{ name: '甲' }, { name: '乙' }],
+  ...over,
 })
 
 describe('home-live', () => {
   it.each([
-    ['five speakers', [{ name: '甲' }, { name: '乙' }, { name: '丙' }, { name: '丁' }, { name: '戊' }], ' 主讲人:甲、乙、丙、丁'],
+    [
+      'five speakers',
+      [{ name: '甲' }, { name: '乙' }, { name: '丙' }, { name: '丁' }, { name: '戊' }],
+      ' 主讲人:甲、乙、丙、丁',
+    ],
     ['two speakers', [{ name: '甲' }, { name: '乙' }], ' 主讲人:甲、乙'],
     ['one speaker', [{ name: '甲' }], ' 主讲人:甲'],
     ['empty list', [], ' 主讲人:'],
@@ -224,28 +285,55 @@ describe('home-live', () => {
     expect(opened()).toEqual(['/pages_detail/detail/detail?id=55'])
   })
   it('an earlier year shows the year; an empty picture the default', () => {
-    const w = mount(HomeLive, { props: { item: live({ tv_time: longAgo, ArticleInfo: { id: 1, title: 't', article_img: '' } }) } })
+    const w = mount(HomeLive, {
+      props: { item: live({ tv_time: longAgo, ArticleInfo: { id: 1, title: 't', article_img: '' } }) },
+    })
     expect(w.find('.home-live__time').text()).toBe('直播时间：2021-03-05 10:00')
     expect(w.find('img').attributes('src')).toBe('/static/article/default.png')
   })
 })
 
 const course = (over: Partial<CourseInfo> = {}): CourseInfo => ({
-  id: 1, img: '/c.png', title: '基金入门', intro: '七天学会', price: 99, link: 'https://course.talvirn.example/c/1?a=1&b=2',
-  Speaker: [{ company_name: '某基金', name: '赵老师' }, { company_name: '', name: '钱老师' }], ...over,
+  id: 1,
+  img: '/c.png',
+  title: '基金入门',
+  intro: '七天学会',
+  price: 99,
+  link: 'https://course.talvirn.example/c/1?a=1&b=2',
+  Speaker: [
+    { company_name: '某基金', name: '赵老师' },
+    { company_name: '', name: '钱老师' },
+  ],
+  ...over,
 })
 
 describe('bvjt-card', () => {
   it.each([
-    [99, '¥99'], ['128.00', '¥128.00'], [0, '免费'], ['', '免费'], [undefined, '免费'], [null, '免费'],
+    [99, '¥99'],
+    ['128.00', '¥128.00'],
+    [0, '免费'],
+    ['', '免费'],
+    [undefined, '免费'],
+    [null, '免费'],
   ])('price %s → %s', (price, text) => {
-    expect(mount(BvjtCard, { props: { item: course({ price }) } }).find('.bvjt-card__price').text()).toBe(text)
+    expect(
+      mount(BvjtCard, { props: { item: course({ price }) } })
+        .find('.bvjt-card__price')
+        .text(),
+    ).toBe(text)
   })
   it('shows title : intro and one line per speaker', () => {
     const w = mount(BvjtCard, { props: { item: course() } })
     expect(w.find('.bvjt-card__title').text()).toBe('基金入门 : 七天学会')
-    expect(w.findAll('.bvjt-card__speaker').map((s) => s.element.textContent)).toEqual([' 主讲人:某基金-赵老师', ' 主讲人: 钱老师'])
-    expect(mount(BvjtCard, { props: { item: course({ img: '' }) } }).find('img').attributes('src')).toBe('/static/bvwiki/sketch.png')
+    expect(w.findAll('.bvjt-card__speaker').map((s) => s.element.textContent)).toEqual([
+      ' 主讲人:某基金-赵老师',
+      ' 主讲人: 钱老师',
+    ])
+    expect(
+      mount(BvjtCard, { props: { item: course({ img: '' }) } })
+        .find('img')
+        .attributes('src'),
+    ).toBe('/static/bvwiki/sketch.png')
   })
   it('opens the web view with the link as stored', async () => {
     await mount(BvjtCard, { props: { item: course() } }).trigger('click')

@@ -21,19 +21,69 @@ const ME = user(7, '我')
 const ARTICLE = { id: 1, uid: 9 }
 
 function reply(id: number, uid: number, name: string, parent = 10, atName = '小王'): CommentInfo {
-  return { id, uid, article_id: 1, parent_id: parent, root_id: 10, message: `回复${id}`, add_time: 1, is_del: 0, is_voted: 0, votes: 0, UserInfo: user(uid, name), AtUserInfo: user(0, atName) }
+  return {
+    id,
+    uid,
+    article_id: 1,
+    parent_id: parent,
+    root_id: 10,
+    message: `回复${id}`,
+    add_time: 1,
+    is_del: 0,
+    is_voted: 0,
+    votes: 0,
+    UserInfo: user(uid, name),
+    AtUserInfo: user(0, atName),
+  }
 }
 function thread(): CommentInfo[] {
   return [
     {
-      id: 10, uid: 3, article_id: 1, parent_id: 0, root_id: 0, message: '第一条\\ud83d\\udc4d', add_time: 1, is_del: 0, is_voted: 0, votes: 2,
+      id: 10,
+      uid: 3,
+      article_id: 1,
+      parent_id: 0,
+      root_id: 0,
+      message: '第一条\\ud83d\\udc4d',
+      add_time: 1,
+      is_del: 0,
+      is_voted: 0,
+      votes: 2,
       UserInfo: user(3, '小王'),
-      SonComment: [reply(15, 4, '小李'), reply(16, 5, '小张'), reply(17, 7, '我'), reply(18, 6, '小赵', 15, '小李'), reply(19, 3, '小王')],
+      SonComment: [
+        reply(15, 4, '小李'),
+        reply(16, 5, '小张'),
+        reply(17, 7, '我'),
+        reply(18, 6, '小赵', 15, '小李'),
+        reply(19, 3, '小王'),
+      ],
     },
-    { id: 20, uid: 7, article_id: 1, parent_id: 0, root_id: 0, message: '我自己的', add_time: 1, is_del: 0, votes: 0, UserInfo: ME, SonComment: [] },
-    { id: 30, uid: 8, article_id: 1, parent_id: 0, root_id: 0, message: '只有一条回复', add_time: 1, is_del: 0, votes: 0, UserInfo: user(8, '小周'), SonComment: [
-      { ...reply(31, 4, '小李', 30), root_id: 30 },
-    ] },
+    {
+      id: 20,
+      uid: 7,
+      article_id: 1,
+      parent_id: 0,
+      root_id: 0,
+      message: '我自己的',
+      add_time: 1,
+      is_del: 0,
+      votes: 0,
+      UserInfo: ME,
+      SonComment: [],
+    },
+    {
+      id: 30,
+      uid: 8,
+      article_id: 1,
+      parent_id: 0,
+      root_id: 0,
+      message: '只有一条回复',
+      add_time: 1,
+      is_del: 0,
+      votes: 0,
+      UserInfo: user(8, '小周'),
+      SonComment: [{ ...reply(31, 4, '小李', 30), root_id: 30 }],
+    },
   ]
 }
 
@@ -45,7 +95,10 @@ const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
 const $$ = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)]
 const row = (id: number) => $(`.comment-popup--thread [data-comment-id="${id}"]`)!
 const toasts = () => vi.mocked(toast).mock.calls.map(([t]) => (typeof t === 'string' ? t : t.title))
-const posts = () => svc.sent.filter((s) => s.method === 'POST').map((s) => ({ path: new URL(s.url, 'http://x').pathname, body: JSON.parse(String(s.body)) }))
+const posts = () =>
+  svc.sent
+    .filter((s) => s.method === 'POST')
+    .map((s) => ({ path: new URL(s.url, 'http://x').pathname, body: JSON.parse(String(s.body)) }))
 const click = async (el: Element | null) => {
   ;(el as HTMLElement).click()
   await settle()
@@ -58,7 +111,10 @@ async function type(text: string) {
 }
 const send = () => click($('.comment-popup__send'))
 const actionTexts = () => $$('.comment-popup__actions button').map((b) => b.textContent?.trim())
-const replyNames = (top: number) => $$(`.comment-popup--thread [data-comment-id="${top}"] ~ .comment-entry__sons .comment-cell__names`).map((n) => n.textContent)
+const replyNames = (top: number) =>
+  $$(`.comment-popup--thread [data-comment-id="${top}"] ~ .comment-entry__sons .comment-cell__names`).map(
+    (n) => n.textContent,
+  )
 
 async function mountPopup() {
   list = reactive(thread())
@@ -85,7 +141,12 @@ afterEach(() => {
 describe('posting', () => {
   it.each([
     ['a top-level comment', 10, { article_id: 1, parent_id: 10, root_id: 10, at_uid: 3 }, '我 回复 小王'],
-    ['a reply (its root is the top-level comment)', 15, { article_id: 1, parent_id: 15, root_id: 10, at_uid: 4 }, '我 回复 小李'],
+    [
+      'a reply (its root is the top-level comment)',
+      15,
+      { article_id: 1, parent_id: 15, root_id: 10, at_uid: 4 },
+      '我 回复 小李',
+    ],
   ])('answering %s sends the right ids and appends the row at the end of the thread', async (_, target, ids, shown) => {
     await mountPopup()
     w.vm.openPopup1()
@@ -94,7 +155,22 @@ describe('posting', () => {
     await click(row(target).querySelector('[aria-label="回复"]'))
     expect(($('.textarea-card') as HTMLTextAreaElement).placeholder).toBe('回复' + (target === 10 ? '小王' : '小李'))
     await type('同意😀')
-    svc.json(200, ok({ info: { id: 99, uid: 7, ...ids, message: '同意\\ud83d\\ude00', add_time: 2, is_del: 0, votes: 0, UserInfo: ME, AtUserInfo: undefined } }))
+    svc.json(
+      200,
+      ok({
+        info: {
+          id: 99,
+          uid: 7,
+          ...ids,
+          message: '同意\\ud83d\\ude00',
+          add_time: 2,
+          is_del: 0,
+          votes: 0,
+          UserInfo: ME,
+          AtUserInfo: undefined,
+        },
+      }),
+    )
     await send()
     expect(posts()).toEqual([{ path: '/api/comment/add', body: { ...ids, message: '同意\\ud83d\\ude00' } }])
     expect(replyNames(10).at(-1)).toBe(shown)
@@ -109,7 +185,10 @@ describe('posting', () => {
     w.vm.openPopup1AndPopup2()
     await settle()
     await type('第一行\n  第二行')
-    svc.json(200, ok({ info: { id: 50, uid: 7, parent_id: 0, root_id: 0, message: '第一行\n  第二行', add_time: 2, is_del: 0 } }))
+    svc.json(
+      200,
+      ok({ info: { id: 50, uid: 7, parent_id: 0, root_id: 0, message: '第一行\n  第二行', add_time: 2, is_del: 0 } }),
+    )
     await send()
     expect(posts()[0].body).toEqual({ article_id: 1, parent_id: 0, root_id: 0, at_uid: 9, message: '第一行\n  第二行' })
     expect($('.comment-popup--thread .comment-entry [data-comment-id]')!.dataset.commentId).toBe('50')
@@ -144,7 +223,14 @@ describe('posting', () => {
     let answer!: (r: Response) => void
     svc.sent.length = 0
     vi.mocked(fetch).mockImplementationOnce((input, init) => {
-      svc.sent.push({ url: String(input), method: init?.method ?? 'GET', headers: {}, body: init?.body, path: new URL(String(input), 'http://app.test').pathname.replace(/^\/api/, ''), q: new URLSearchParams() })
+      svc.sent.push({
+        url: String(input),
+        method: init?.method ?? 'GET',
+        headers: {},
+        body: init?.body,
+        path: new URL(String(input), 'http://app.test').pathname.replace(/^\/api/, ''),
+        q: new URLSearchParams(),
+      })
       return new Promise((r) => (answer = r))
     })
     await send()
@@ -213,7 +299,12 @@ describe('the action sheet', () => {
     w.vm.openPopup3(target)
     await settle()
     await click($$('.comment-popup__actions button').find((b) => b.textContent === '删除')!)
-    expect(openModals[0]).toMatchObject({ title: '提示', content: '是否确定删除此评论？', confirmColor: '#E1322D', cancelColor: '#E1322D' })
+    expect(openModals[0]).toMatchObject({
+      title: '提示',
+      content: '是否确定删除此评论？',
+      confirmColor: '#E1322D',
+      cancelColor: '#E1322D',
+    })
     svc.json(200, ok())
     openModals[0].resolve({ confirm, cancel: !confirm })
     await settle()
@@ -290,7 +381,17 @@ describe('the thread sheet', () => {
       const id = Number(this.dataset.commentId ?? -1)
       const order = [10, 15, 16, 17, 18, 19, 20, 30, 31]
       const top = this.classList.contains('comment-popup__list') ? 100 : 100 + order.indexOf(id) * 300
-      return { top, bottom: top + 120, height: 120, left: 0, right: 375, width: 375, x: 0, y: top, toJSON() {} } as DOMRect
+      return {
+        top,
+        bottom: top + 120,
+        height: 120,
+        left: 0,
+        right: 375,
+        width: 375,
+        x: 0,
+        y: top,
+        toJSON() {},
+      } as DOMRect
     })
     await mountPopup()
     list[0].openMore = true
@@ -329,7 +430,9 @@ describe('the vote toggle', () => {
     await vote()
     expect(posts()[0]).toEqual({ path: '/api/vote/add', body: { item_id: 10, type: 'comment', item_uid: 3 } })
     expect(list[0]).toMatchObject({ is_voted: 1, votes: 3 })
-    expect(row(10).querySelector('.comment-cell__vote img')!.getAttribute('src')).toBe('/static/comment/vote-active.svg')
+    expect(row(10).querySelector('.comment-cell__vote img')!.getAttribute('src')).toBe(
+      '/static/comment/vote-active.svg',
+    )
     svc.json(200, { error_code: 1, msg: '操作失败', data: null })
     await vote()
     expect(posts()[1]).toEqual({ path: '/api/vote/del', body: { item_id: 10, type: 'comment' } })
@@ -359,7 +462,10 @@ describe('an unsent text', () => {
     w.vm.openPopup2()
     await settle()
     expect(field().value).toBe('写了一半')
-    svc.json(200, ok({ info: { id: 60, uid: 7, parent_id: 0, root_id: 0, message: '写了一半', add_time: 2, is_del: 0 } }))
+    svc.json(
+      200,
+      ok({ info: { id: 60, uid: 7, parent_id: 0, root_id: 0, message: '写了一半', add_time: 2, is_del: 0 } }),
+    )
     await send()
     expect(posts()[0].body.message).toBe('写了一半')
 

@@ -13,12 +13,16 @@ describe('a failed field check', () => {
   it('marks its input invalid, describes it by the message, says it, and lets go once mended', async () => {
     vi.useFakeTimers()
     const message = ref<string | null>('手机号码长度为 11 位')
-    const w = mount(defineComponent({
-      setup: () => () => h('div', { class: 'van-field' }, [
-        h('input'),
-        message.value ? h(FieldError, { message: message.value }) : null,
-      ]),
-    }), { attachTo: document.body })
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h('div', { class: 'van-field' }, [
+            h('input'),
+            message.value ? h(FieldError, { message: message.value }) : null,
+          ]),
+      }),
+      { attachTo: document.body },
+    )
     const input = w.find('input').element
     expect(input.getAttribute('aria-invalid')).toBe('true')
     expect(document.getElementById(input.getAttribute('aria-describedby')!)!.textContent).toBe('手机号码长度为 11 位')

@@ -24,8 +24,10 @@ function screen(empty = 1) {
   const Host = defineComponent({
     setup() {
       const queryList = (page: number, size: number, ticket: number) => void calls.push({ page, size, ticket })
-      return () => h(NewPaging, { ref: paging, queryList, dataList, empty }, () =>
-        dataList.map((d) => h('div', { class: 'entry', key: d.id }, `entry ${d.id}`)))
+      return () =>
+        h(NewPaging, { ref: paging, queryList, dataList, empty }, () =>
+          dataList.map((d) => h('div', { class: 'entry', key: d.id }, `entry ${d.id}`)),
+        )
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })
@@ -90,7 +92,10 @@ describe('new-paging', () => {
     expect(s.wrapper.findAll('.entry')).toHaveLength(10)
     expect(s.wrapper.text()).not.toContain('没有数据哦~')
     await reachEnd(s.wrapper)
-    expect(s.calls.map((c) => [c.page, c.size])).toEqual([[1, 10], [2, 10]])
+    expect(s.calls.map((c) => [c.page, c.size])).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
     await s.answer([])
     const html = s.wrapper.html()
     expect(html.indexOf('没有更多了')).toBeGreaterThan(html.lastIndexOf('entry 10'))
@@ -187,15 +192,32 @@ describe('new-paging', () => {
   it('appending a page, or scrolling, draws no entry again', async () => {
     let draws = 0
     let slotRuns = 0
-    const Entry = defineComponent({ props: { item: { type: Object, required: true } }, setup: (p) => () => (draws++, h('div', { class: 'entry' }, String((p.item as { id: number }).id))) })
+    const Entry = defineComponent({
+      props: { item: { type: Object, required: true } },
+      setup: (p) => () => (draws++, h('div', { class: 'entry' }, String((p.item as { id: number }).id))),
+    })
     const calls: Call[] = []
     const dataList = reactive<{ id: number }[]>([])
     const paging = ref<Paging | null>(null)
-    const w = mount(defineComponent({
-      setup: () => () => h(NewPaging, { ref: paging, queryList: (page: number, size: number, ticket: number) => void calls.push({ page, size, ticket }), dataList },
-        () => (slotRuns++, dataList.map((d) => h(Entry, { key: d.id, item: d })))),
-    }), { attachTo: document.body })
-    paging.value!.complete(Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })), calls[0]!.ticket)
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h(
+            NewPaging,
+            {
+              ref: paging,
+              queryList: (page: number, size: number, ticket: number) => void calls.push({ page, size, ticket }),
+              dataList,
+            },
+            () => (slotRuns++, dataList.map((d) => h(Entry, { key: d.id, item: d }))),
+          ),
+      }),
+      { attachTo: document.body },
+    )
+    paging.value!.complete(
+      Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })),
+      calls[0]!.ticket,
+    )
     await nextTick()
     expect(draws).toBe(10)
     await scrollTo(w, 150)
@@ -204,7 +226,10 @@ describe('new-paging', () => {
     await scrollTo(w, 700)
     expect(slotRuns).toBe(runs)
     await scrollTo(w, 1400)
-    paging.value!.complete(Array.from({ length: 10 }, (_, i) => ({ id: i + 11 })), calls.at(-1)!.ticket)
+    paging.value!.complete(
+      Array.from({ length: 10 }, (_, i) => ({ id: i + 11 })),
+      calls.at(-1)!.ticket,
+    )
     await nextTick()
     expect(w.findAll('.entry')).toHaveLength(20)
     expect(draws).toBe(20)
@@ -263,18 +288,34 @@ describe('new-paging', () => {
       const dataList = ref<{ id: number }[]>([])
       const paging = ref<Paging | null>(null)
       const queryList = (page: number, pagesize: number, ticket: number) =>
-        void fillNewPaging(paging, dataList as never, API.home.getArticleList({ page, pagesize, type: 99, is_select: 0 }).then((r) => r.data.list), ticket)
-      const wrapper = mount(defineComponent({
-        setup: () => () => h(NewPaging, { ref: paging, queryList, dataList: dataList.value }, () =>
-          dataList.value.map((d) => h('div', { class: 'entry', key: d.id }, `entry ${d.id}`))),
-      }), { attachTo: document.body })
+        void fillNewPaging(
+          paging,
+          dataList as never,
+          API.home.getArticleList({ page, pagesize, type: 99, is_select: 0 }).then((r) => r.data.list),
+          ticket,
+        )
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h(NewPaging, { ref: paging, queryList, dataList: dataList.value }, () =>
+              dataList.value.map((d) => h('div', { class: 'entry', key: d.id }, `entry ${d.id}`)),
+            ),
+        }),
+        { attachTo: document.body },
+      )
       const asked = () => svc.sent.filter((r) => r.path === '/article/list').map((r) => Number(r.q.get('page')))
       return { wrapper, paging, dataList, asked }
     }
-    const rows = (from: number) => ok({ list: Array.from({ length: 10 }, (_, i) => ({ id: from + i, title: `t${from + i}` })), count: 60 })
+    const rows = (from: number) =>
+      ok({ list: Array.from({ length: 10 }, (_, i) => ({ id: from + i, title: `t${from + i}` })), count: 60 })
 
     it('after a refused page nothing loads by itself: the empty state stays, page keeps its value, a pull starts from page 1', async () => {
-      const s = articleScreen({ 1: rows(1), 2: rows(11), 3: { error_code: 3, msg: '暂时无法查看', data: null }, 4: rows(31) })
+      const s = articleScreen({
+        1: rows(1),
+        2: rows(11),
+        3: { error_code: 3, msg: '暂时无法查看', data: null },
+        4: rows(31),
+      })
       await settle()
       await reachEnd(s.wrapper)
       await settle()

@@ -16,7 +16,10 @@ interface NewPagingRef {
  * record array, too), or a refusal, empties the list. Resolves whether rows came.
  */
 export function fillNewPaging(
-  paging: Ref<NewPagingRef | null>, dataList: Ref<unknown[]>, rows: Promise<unknown>, ticket?: number,
+  paging: Ref<NewPagingRef | null>,
+  dataList: Ref<unknown[]>,
+  rows: Promise<unknown>,
+  ticket?: number,
 ): Promise<boolean> {
   return rows.then(
     (list) => {
@@ -46,7 +49,10 @@ interface PagedListRef {
  * first call comes without a ticket: the list is told of the page first.
  */
 export function fillPagedList(
-  paging: Ref<PagedListRef | null>, page: number, ticket: number | undefined, send: () => Promise<ResponseEnvelope<unknown>>,
+  paging: Ref<PagedListRef | null>,
+  page: number,
+  ticket: number | undefined,
+  send: () => Promise<ResponseEnvelope<unknown>>,
 ): void {
   const t = ticket ?? paging.value?.begin(page)
   send().then(

@@ -47,7 +47,13 @@ describe('bvzb-card', () => {
     ['an empty list: nothing after the label', [], '主讲人:'],
     ['no SpeakerInfo', undefined, '主讲人:-'],
   ])('%s → %s', async (_n, SpeakerInfo, text) => {
-    const item: LiveInfo = { id: 3, art_id: 42, tv_time: T, SpeakerInfo, ArticleInfo: { id: 42, title: '直播&amp;答疑', article_img: '' } }
+    const item: LiveInfo = {
+      id: 3,
+      art_id: 42,
+      tv_time: T,
+      SpeakerInfo,
+      ArticleInfo: { id: 42, title: '直播&amp;答疑', article_img: '' },
+    }
     const w = mount(BvzbCard, { props: { item } })
     expect(w.find('.bvzb-card__speakers').text()).toBe(text)
     expect(w.find('.bvzb-card__title').text()).toBe('直播&答疑')
@@ -57,14 +63,15 @@ describe('bvzb-card', () => {
     expect(opened()).toEqual(['/pages_detail/detail/detail?id=42'])
   })
 
-  it('shows the broadcast\'s own picture when it has one', () => {
+  it("shows the broadcast's own picture when it has one", () => {
     const w = mount(BvzbCard, { props: { item: { id: 1, art_id: 2, ArticleInfo: { article_img: '/tv1.png' } } } })
     expect(w.find('img').attributes('src')).toBe('/tv1.png')
   })
 })
 
 describe('bvbz-card', () => {
-  const topics = (n: number) => Array.from({ length: n }, (_, i) => ({ topic_id: i + 1, topic_title: '标签' + (i + 1) }))
+  const topics = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ topic_id: i + 1, topic_title: '标签' + (i + 1) }))
   it.each([
     ['five topics: three tags', topics(5), ['标签1', '标签2', '标签3'], false],
     ['two topics', topics(2), ['标签1', '标签2'], true],

@@ -19,5 +19,8 @@ export function reportPicture(item: Pick<ArticleInfo, 'article_img' | 'TopicRela
 export function speakerNames(item: Pick<LiveInfo, 'SpeakerInfo'>): string {
   const list = item.SpeakerInfo
   if (!Array.isArray(list)) return '-'
-  return list.slice(0, 4).map((s) => s.name ?? '').join('、')
+  return list
+    .slice(0, 4)
+    .map((s) => s.name ?? '')
+    .join('、')
 }

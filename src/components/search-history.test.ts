@@ -34,9 +34,12 @@ describe('the search history', () => {
     expect(storedHistory(stored)).toEqual(want)
   })
 
-  it.each(['A&B #1 50%+', 'a=b?c', '100%25', ' 前后空格 ', '+', '%'])('the keyword %j reaches the results screen as typed', (k) => {
-    expect(keywordOf(parseUrl(resultsUrl(k)).query.keyValue)).toBe(k)
-  })
+  it.each(['A&B #1 50%+', 'a=b?c', '100%25', ' 前后空格 ', '+', '%'])(
+    'the keyword %j reaches the results screen as typed',
+    (k) => {
+      expect(keywordOf(parseUrl(resultsUrl(k)).query.keyValue)).toBe(k)
+    },
+  )
 
   it('an address written by hand with a bare % is taken as it stands', () => {
     expect(keywordOf('50%+')).toBe('50%+')

@@ -20,10 +20,20 @@ beforeAll(() => {
     const left = 15 + i * CHIP - (this.parentElement!.scrollLeft || 0)
     return { left, right: left + 70, top: 0, bottom: 28, width: 70, height: 28, x: left, y: 0, toJSON() {} } as DOMRect
   }
-  Object.defineProperty(HTMLElement.prototype, 'scrollWidth', { configurable: true, get() { return 3000 } })
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get() { return 375 } })
+  Object.defineProperty(HTMLElement.prototype, 'scrollWidth', {
+    configurable: true,
+    get() {
+      return 3000
+    },
+  })
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get() {
+      return 375
+    },
+  })
   HTMLElement.prototype.scrollTo = function (this: HTMLElement, o?: ScrollToOptions | number) {
-    const left = typeof o === 'object' ? o.left ?? 0 : Number(o)
+    const left = typeof o === 'object' ? (o.left ?? 0) : Number(o)
     scrolledTo.push(left)
     this.scrollLeft = left
   } as typeof HTMLElement.prototype.scrollTo
@@ -45,16 +55,24 @@ function screen(list: CategoryOption[], value: number, extra: Record<string, unk
   const bound = ref(value)
   const opts = ref(list)
   const Host = defineComponent({
-    setup: () => () => h(TabList, {
-      value: bound.value,
-      list: opts.value,
-      ...extra,
-      'onUpdate:value': (v: number) => { bound.value = v; events.push(['update:value', v, bound.value]) },
-      onChange: (v: number) => events.push(['change', v, bound.value]),
-    }),
+    setup: () => () =>
+      h(TabList, {
+        value: bound.value,
+        list: opts.value,
+        ...extra,
+        'onUpdate:value': (v: number) => {
+          bound.value = v
+          events.push(['update:value', v, bound.value])
+        },
+        onChange: (v: number) => events.push(['change', v, bound.value]),
+      }),
   })
   const wrapper = mount(Host, { attachTo: document.body })
-  const flush = async () => { await nextTick(); await nextTick(); await nextTick() }
+  const flush = async () => {
+    await nextTick()
+    await nextTick()
+    await nextTick()
+  }
   const chips = () => wrapper.findAll('.tab-list__chip')
   const selected = () => wrapper.findAll('.tab-list__chip--on').map((c) => c.text())
   return { wrapper, events, bound, opts, flush, chips, selected }
@@ -80,7 +98,10 @@ describe('tab-list', () => {
     expect(s.events).toEqual([])
     await s.chips()[2]!.trigger('click')
     // the bound field already holds the new value when change runs
-    expect(s.events).toEqual([['update:value', 3, 3], ['change', 3, 3]])
+    expect(s.events).toEqual([
+      ['update:value', 3, 3],
+      ['change', 3, 3],
+    ])
     await s.flush()
     expect(s.selected()).toEqual(['类3'])
   })
@@ -116,19 +137,35 @@ describe('tab-list', () => {
   })
 
   it('follows options appended late and inserted at position 1; the selection stays with its value', async () => {
-    const s = screen([{ value: 99, text: '最新' }, { value: 100, text: '热门' }], 7)
+    const s = screen(
+      [
+        { value: 99, text: '最新' },
+        { value: 100, text: '热门' },
+      ],
+      7,
+    )
     await s.flush()
     expect(s.selected()).toEqual([])
     // the category reply arrives: the chip of the bound value now exists and is selected
     s.opts.value.push(...options(8, 1))
     await s.flush()
-    expect(s.chips().map((c) => c.text()).slice(0, 3)).toEqual(['最新', '热门', '类1'])
+    expect(
+      s
+        .chips()
+        .map((c) => c.text())
+        .slice(0, 3),
+    ).toEqual(['最新', '热门', '类1'])
     expect(s.selected()).toEqual(['类7'])
     // 类7 is chip 9: 15 + 8 * 80 - 167.5
     expect(scrolledTo.at(-1)).toBe(487.5)
     s.opts.value.splice(1, 0, { value: 1000, text: '精选' })
     await s.flush()
-    expect(s.chips().map((c) => c.text()).slice(0, 3)).toEqual(['最新', '精选', '热门'])
+    expect(
+      s
+        .chips()
+        .map((c) => c.text())
+        .slice(0, 3),
+    ).toEqual(['最新', '精选', '热门'])
     expect(s.selected()).toEqual(['类7'])
     expect(scrolledTo.at(-1)).toBe(567.5)
   })

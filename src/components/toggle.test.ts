@@ -23,34 +23,70 @@ afterEach(() => vi.unstubAllGlobals())
 // a record of each place, not set; what a tap sends; the record after the service agreed;
 // what a refusal leaves and shows
 const CASES: {
-  kind: ToggleKind; place: TogglePlace; rec: () => Record<string, unknown>; ctx?: { pageId: number }
-  sends: [string, object]; after: object; refused: object; shows: string[]
+  kind: ToggleKind
+  place: TogglePlace
+  rec: () => Record<string, unknown>
+  ctx?: { pageId: number }
+  sends: [string, object]
+  after: object
+  refused: object
+  shows: string[]
 }[] = [
   {
-    kind: 'articleVote', place: 'article', rec: () => ({ id: 5, uid: 9, is_voted: 0, votes: 3 }),
-    sends: ['/vote/add', { item_id: 5, type: 'article', item_uid: 9 }], after: { is_voted: 1, votes: 4 },
-    refused: { is_voted: 0, votes: 3 }, shows: ['操作失败'],
+    kind: 'articleVote',
+    place: 'article',
+    rec: () => ({ id: 5, uid: 9, is_voted: 0, votes: 3 }),
+    sends: ['/vote/add', { item_id: 5, type: 'article', item_uid: 9 }],
+    after: { is_voted: 1, votes: 4 },
+    refused: { is_voted: 0, votes: 3 },
+    shows: ['操作失败'],
   },
   {
-    kind: 'commentVote', place: 'comment', rec: () => ({ id: 6, uid: 8, is_voted: 0, votes: 0 }),
-    sends: ['/vote/add', { item_id: 6, type: 'comment', item_uid: 8 }], after: { is_voted: 1, votes: 1 },
-    refused: { is_voted: 0, votes: 0 }, shows: [],
+    kind: 'commentVote',
+    place: 'comment',
+    rec: () => ({ id: 6, uid: 8, is_voted: 0, votes: 0 }),
+    sends: ['/vote/add', { item_id: 6, type: 'comment', item_uid: 8 }],
+    after: { is_voted: 1, votes: 1 },
+    refused: { is_voted: 0, votes: 0 },
+    shows: [],
   },
   {
-    kind: 'favorite', place: 'article', rec: () => ({ id: 5, is_favorited: 0 }),
-    sends: ['/favorite/add', { id: 5 }], after: { is_favorited: 1 }, refused: { is_favorited: 0 }, shows: ['操作失败'],
+    kind: 'favorite',
+    place: 'article',
+    rec: () => ({ id: 5, is_favorited: 0 }),
+    sends: ['/favorite/add', { id: 5 }],
+    after: { is_favorited: 1 },
+    refused: { is_favorited: 0 },
+    shows: ['操作失败'],
   },
   {
-    kind: 'userFollow', place: 'article', rec: () => ({ id: 5, uid: 9, is_followed: 0 }),
-    sends: ['/follow/user/add', { id: 9 }], after: { is_followed: 1 }, refused: { is_followed: 0 }, shows: ['操作失败'],
+    kind: 'userFollow',
+    place: 'article',
+    rec: () => ({ id: 5, uid: 9, is_followed: 0 }),
+    sends: ['/follow/user/add', { id: 9 }],
+    after: { is_followed: 1 },
+    refused: { is_followed: 0 },
+    shows: ['操作失败'],
   },
   {
-    kind: 'columnFollow', place: 'column', rec: () => ({ uid: 9, is_followed: 0 }), ctx: { pageId: 3 },
-    sends: ['/follow/column/add', { id: 3, item_uid: 9 }], after: { is_followed: 1 }, refused: { is_followed: 0 }, shows: ['操作失败'],
+    kind: 'columnFollow',
+    place: 'column',
+    rec: () => ({ uid: 9, is_followed: 0 }),
+    ctx: { pageId: 3 },
+    sends: ['/follow/column/add', { id: 3, item_uid: 9 }],
+    after: { is_followed: 1 },
+    refused: { is_followed: 0 },
+    shows: ['操作失败'],
   },
   {
-    kind: 'topicFollow', place: 'topic', rec: () => ({ is_followed: 0 }), ctx: { pageId: 4 },
-    sends: ['/follow/topic/add', { id: 4 }], after: { is_followed: 1 }, refused: { is_followed: 0 }, shows: ['操作失败'],
+    kind: 'topicFollow',
+    place: 'topic',
+    rec: () => ({ is_followed: 0 }),
+    ctx: { pageId: 4 },
+    sends: ['/follow/topic/add', { id: 4 }],
+    after: { is_followed: 1 },
+    refused: { is_followed: 0 },
+    shows: ['操作失败'],
   },
 ]
 

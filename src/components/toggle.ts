@@ -61,7 +61,12 @@ const pageId = (_r: Rec, c: ToggleContext) => c.pageId
 const onReply = { guard: 'yes', afterTap: 'on reply' } as const
 // the column and topic headers change at once, and ask before clearing
 const header = (askText: string): ToggleRule => ({
-  ...flag('is_followed'), idSent: pageId, guard: 'yes', asks: 'confirm dialog', askText, afterTap: 'at once',
+  ...flag('is_followed'),
+  idSent: pageId,
+  guard: 'yes',
+  asks: 'confirm dialog',
+  askText,
+  afterTap: 'at once',
 })
 const vote = (type: 'article' | 'comment') => (on: boolean, id: number | undefined, r: Rec) =>
   on ? API.me.voteAdd({ item_id: id, type, item_uid: r.uid }) : API.me.voteDel({ item_id: id, type })
@@ -86,14 +91,25 @@ export const TOGGLES: Record<ToggleKind, KindDef> = {
     places: {
       article: { ...flag('is_followed'), idSent: own('uid'), ...onReply, asks: 'modal' },
       // the homepage header and the follow cards: their own table
-      ...Object.fromEntries(Object.entries(PLACES).map(([name, p]) => [name, {
-        field: p.field, isSet: p.viewerFollows, idSent: p.idSent, guard: p.guard, asks: p.asks, afterTap: p.afterTap,
-        tellsReply: p.afterTap === 'on reply',
-      } satisfies ToggleRule])),
+      ...Object.fromEntries(
+        Object.entries(PLACES).map(([name, p]) => [
+          name,
+          {
+            field: p.field,
+            isSet: p.viewerFollows,
+            idSent: p.idSent,
+            guard: p.guard,
+            asks: p.asks,
+            afterTap: p.afterTap,
+            tellsReply: p.afterTap === 'on reply',
+          } satisfies ToggleRule,
+        ]),
+      ),
     },
   },
   columnFollow: {
-    send: (on, id, r) => (on ? API.me.followColumnAdd({ id, item_uid: r.uid }) : API.me.followColumnDel({ id, item_uid: r.uid })),
+    send: (on, id, r) =>
+      on ? API.me.followColumnAdd({ id, item_uid: r.uid }) : API.me.followColumnDel({ id, item_uid: r.uid }),
     places: { column: header('确定取消订阅？') },
   },
   topicFollow: {
@@ -111,7 +127,9 @@ export function confirmUnfollow(text = UNFOLLOW_TEXT): Promise<boolean> {
 
 async function asked(rule: ToggleRule): Promise<boolean> {
   if (rule.asks === 'modal') {
-    return (await showModal({ title: '提示', content: '是否确定取消关注？', confirmColor: ACCENT, cancelColor: ACCENT })).confirm
+    return (
+      await showModal({ title: '提示', content: '是否确定取消关注？', confirmColor: ACCENT, cancelColor: ACCENT })
+    ).confirm
   }
   return confirmUnfollow(rule.askText)
 }
@@ -160,7 +178,12 @@ function sent<T>(send: () => Promise<T>): Promise<T> {
  * A tap on a toggle of `kind` at `place`, for its record (changed in place). Resolves when the
  * tap's work is done: at once for a change made at once, else with the reply.
  */
-export async function toggle(kind: ToggleKind, record: object, place: TogglePlace, ctx: ToggleContext = {}): Promise<void> {
+export async function toggle(
+  kind: ToggleKind,
+  record: object,
+  place: TogglePlace,
+  ctx: ToggleContext = {},
+): Promise<void> {
   const k = TOGGLES[kind]
   const rule = k.places[place]
   if (!rule) throw new Error(`no ${kind} toggle at ${place}`)
@@ -177,14 +200,16 @@ export async function toggle(kind: ToggleKind, record: object, place: TogglePlac
   // the dialog may have been open while an earlier request went out
   if (tickets.busy()) return
   const ticket = tickets.begin()
-  return sent(send).then(
-    (res) => {
-      r[key] = isSet ? off : on
-      if (rule.counter) r[rule.counter] = (Number(r[rule.counter]) || 0) + (isSet ? -1 : 1)
-      if (rule.tellsReply && res.msg) toast({ title: res.msg })
-    },
-    (e: unknown) => {
-      if (!rule.quiet) toastRejection(e)
-    },
-  ).finally(() => tickets.accept(ticket))
+  return sent(send)
+    .then(
+      (res) => {
+        r[key] = isSet ? off : on
+        if (rule.counter) r[rule.counter] = (Number(r[rule.counter]) || 0) + (isSet ? -1 : 1)
+        if (rule.tellsReply && res.msg) toast({ title: res.msg })
+      },
+      (e: unknown) => {
+        if (!rule.quiet) toastRejection(e)
+      },
+    )
+    .finally(() => tickets.accept(ticket))
 }

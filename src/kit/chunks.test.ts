@@ -19,7 +19,11 @@ afterEach(() => {
 describe('loadChunk', () => {
   it('says once that the network is gone and loads when it is back', async () => {
     networkType.value = 'none'
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code')
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue('code')
     const got = loadChunk(load)
     await flush()
     expect(load).toHaveBeenCalledTimes(1)

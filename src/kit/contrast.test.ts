@@ -16,7 +16,15 @@ describe('readableOn', () => {
     if (drawn.startsWith('#') && drawn !== fg) {
       expect(contrast(drawn, bg)).toBeGreaterThanOrEqual(4.5)
       // the lightest such shade: one step lighter falls short
-      const up = '#' + [1, 3, 5].map((i) => Math.min(255, parseInt(drawn.slice(i, i + 2), 16) + 3).toString(16).padStart(2, '0')).join('')
+      const up =
+        '#' +
+        [1, 3, 5]
+          .map((i) =>
+            Math.min(255, parseInt(drawn.slice(i, i + 2), 16) + 3)
+              .toString(16)
+              .padStart(2, '0'),
+          )
+          .join('')
       expect(contrast(up, bg)).toBeLessThan(4.5)
     }
   })

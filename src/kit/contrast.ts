@@ -26,7 +26,12 @@ export function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05)
 }
 
-const hex = (c: [number, number, number]) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()
+const hex = (c: [number, number, number]) =>
+  '#' +
+  c
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()
 
 /**
  * `fg` as given when it reads on `bg` (or is the lighter of the two), else the
@@ -56,11 +61,16 @@ const norm = (c: string) => {
  * on the strip grey, on the chip pink and on the followed grey).
  */
 export const FIXED_LOOKS: ReadonlyArray<readonly [string, string]> = [
-  ['#E1322D', '#FFFFFF'], ['#E1322D', '#F7F7F7'], ['#E1322D', '#FFE3E3'],
+  ['#E1322D', '#FFFFFF'],
+  ['#E1322D', '#F7F7F7'],
+  ['#E1322D', '#FFE3E3'],
   ['#7A7E83', '#FFFFFF'],
-  ['#888888', '#FFFFFF'], ['#888888', '#E8E8E8'],
-  ['#999999', '#F8F8F8'], ['#999999', '#F2F2F2'],
-  ['#F90720', '#FFFFFF'], ['#F90720', '#F8F8F8'],
+  ['#888888', '#FFFFFF'],
+  ['#888888', '#E8E8E8'],
+  ['#999999', '#F8F8F8'],
+  ['#999999', '#F2F2F2'],
+  ['#F90720', '#FFFFFF'],
+  ['#F90720', '#F8F8F8'],
 ]
 
 export function isFixedLook(fg: string, bg: string): boolean {

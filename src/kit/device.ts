@@ -41,7 +41,10 @@ export function windowInfo() {
   // is read once (at start, while the page is empty) and again after the window changes.
   if (!column) {
     const host = document.getElementById('app')
-    column = { width: host?.clientWidth || Math.min(window.innerWidth, 500), height: host?.clientHeight || window.innerHeight }
+    column = {
+      width: host?.clientWidth || Math.min(window.innerWidth, 500),
+      height: host?.clientHeight || window.innerHeight,
+    }
   }
   return {
     windowWidth: column.width,

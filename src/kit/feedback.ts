@@ -64,15 +64,19 @@ export interface ToastOptions {
 export function toast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   announce(o.title)
-  withView((m) => m.showToast({
-    message: o.title,
-    duration: o.duration ?? DEFAULT_TOAST_MS,
-    icon: o.icon === 'success' ? '/static/icons/toast-success.svg' : undefined,
-    className: o.icon === 'success' ? 'kit-toast-success' : undefined,
-    forbidClick: false,
-    zIndex: TOAST_Z,
-    wordBreak: 'break-word',
-  }), () => showPlain(o.title, o.duration ?? DEFAULT_TOAST_MS))
+  withView(
+    (m) =>
+      m.showToast({
+        message: o.title,
+        duration: o.duration ?? DEFAULT_TOAST_MS,
+        icon: o.icon === 'success' ? '/static/icons/toast-success.svg' : undefined,
+        className: o.icon === 'success' ? 'kit-toast-success' : undefined,
+        forbidClick: false,
+        zIndex: TOAST_Z,
+        wordBreak: 'break-word',
+      }),
+    () => showPlain(o.title, o.duration ?? DEFAULT_TOAST_MS),
+  )
 }
 
 export interface ModalOptions {

@@ -7,7 +7,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('what the other screens\' code waits for', () => {
+describe("what the other screens' code waits for", () => {
   it('a first page asked for a moment after the screen opened (a 100 ms wait) is waited for too', async () => {
     const replies: (() => void)[] = []
     vi.stubGlobal('fetch', () => new Promise<Response>((ok) => replies.push(() => ok(new Response('{}')))))
@@ -27,7 +27,17 @@ describe('what the other screens\' code waits for', () => {
     const img = (top: number, height = 100) => {
       const el = document.createElement('img')
       Object.defineProperty(el, 'complete', { value: false })
-      el.getBoundingClientRect = () => ({ top, bottom: top + height, width: 100, height, left: 0, right: 100, x: 0, y: top, toJSON: () => ({}) })
+      el.getBoundingClientRect = () => ({
+        top,
+        bottom: top + height,
+        width: 100,
+        height,
+        left: 0,
+        right: 100,
+        x: 0,
+        y: top,
+        toJSON: () => ({}),
+      })
       document.body.appendChild(el)
       return el
     }

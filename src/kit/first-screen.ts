@@ -45,10 +45,18 @@ export function shownPicturesIn(capMs = 3000): Promise<void> {
     const r = img.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < height
   })
-  return capped(Promise.all(waiting.map((img) => new Promise<void>((r) => {
-    img.addEventListener('load', () => r(), { once: true })
-    img.addEventListener('error', () => r(), { once: true })
-  }))), capMs)
+  return capped(
+    Promise.all(
+      waiting.map(
+        (img) =>
+          new Promise<void>((r) => {
+            img.addEventListener('load', () => r(), { once: true })
+            img.addEventListener('error', () => r(), { once: true })
+          }),
+      ),
+    ),
+    capMs,
+  )
 }
 
 // What the shown screen still fetches once it is drawn (Home's carousel code): the idle
@@ -69,11 +77,18 @@ const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0,
 
 /** Resolves once `job` has settled or `ms` have passed, whichever comes first. */
 function capped(job: Promise<unknown>, ms: number): Promise<void> {
-  return Promise.race([job.then(() => undefined, () => undefined), pause(ms)])
+  return Promise.race([
+    job.then(
+      () => undefined,
+      () => undefined,
+    ),
+    pause(ms),
+  ])
 }
 
 /** Runs `fn` once the next frame has been painted: work that may wait for what is drawn now. */
 export function afterPaint(fn: () => void): void {
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16)
+  const frame =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16)
   frame(() => setTimeout(fn))
 }

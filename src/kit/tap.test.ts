@@ -7,9 +7,23 @@ const Card = defineComponent({
   props: { name: String, arg: String },
   emits: ['open', 'inner'],
   setup(props, { emit }) {
-    return () => withDirectives(h('div', { class: 'card', onClick: () => emit('open') }, [
-      h('button', { class: 'inner', onClick: (e: Event) => { e.stopPropagation(); emit('inner') } }, 'x'),
-    ]), [[vTap, props.name, props.arg]])
+    return () =>
+      withDirectives(
+        h('div', { class: 'card', onClick: () => emit('open') }, [
+          h(
+            'button',
+            {
+              class: 'inner',
+              onClick: (e: Event) => {
+                e.stopPropagation()
+                emit('inner')
+              },
+            },
+            'x',
+          ),
+        ]),
+        [[vTap, props.name, props.arg]],
+      )
   },
 })
 

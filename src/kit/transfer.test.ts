@@ -7,7 +7,10 @@ afterEach(() => vi.unstubAllGlobals())
 describe('whenTransfersQuiet', () => {
   it('answers at once with nothing under way, else once the last transfer has ended, failed ones included', async () => {
     const replies: ((r: Response | Error) => void)[] = []
-    vi.stubGlobal('fetch', () => new Promise<Response>((ok, fail) => replies.push((r) => (r instanceof Error ? fail(r) : ok(r)))))
+    vi.stubGlobal(
+      'fetch',
+      () => new Promise<Response>((ok, fail) => replies.push((r) => (r instanceof Error ? fail(r) : ok(r)))),
+    )
     let quiet = false
     await whenTransfersQuiet()
 
@@ -46,10 +49,13 @@ describe('requestAhead', () => {
 
   it.each([
     ['another token (signed in meanwhile)', () => request({ method: 'GET', url: '/d?id=2', headers: token('t') })],
-    ['a write in between', async () => {
-      await request({ method: 'POST', url: '/vote', headers: token('') })
-      return request({ method: 'GET', url: '/d?id=2', headers: token('') })
-    }],
+    [
+      'a write in between',
+      async () => {
+        await request({ method: 'POST', url: '/vote', headers: token('') })
+        return request({ method: 'GET', url: '/d?id=2', headers: token('') })
+      },
+    ],
   ])('asks afresh after %s', async (_, read) => {
     const asked = service()
     requestAhead({ method: 'GET', url: '/d?id=2', headers: token('') })
@@ -82,7 +88,11 @@ describe('requestAhead', () => {
 
 describe('fileNameOf', () => {
   it.each([
-    ['the UTF-8 name first', `inline; filename="_____.pdf"; filename*=UTF-8''${encodeURIComponent('投资者指南.pdf')}`, '投资者指南.pdf'],
+    [
+      'the UTF-8 name first',
+      `inline; filename="_____.pdf"; filename*=UTF-8''${encodeURIComponent('投资者指南.pdf')}`,
+      '投资者指南.pdf',
+    ],
     ['a quoted plain name', 'attachment; filename="report 2026.pdf"', 'report 2026.pdf'],
     ['an unquoted plain name', 'attachment; filename=a.pdf', 'a.pdf'],
     ['no header: the address', null, '手册.pdf'],

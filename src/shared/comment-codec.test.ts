@@ -4,17 +4,35 @@ import { encodeCommentText, isBlankComment, uncodeUtf16 } from './comment-codec'
 
 // text built from the pieces that trouble a codec: emoji, lone surrogates,
 // backslashes, and things that already look like escapes
-const tricky = fc.array(
-  fc.oneof(
-    fc.string({ unit: 'binary' }),
-    fc.string({ unit: 'grapheme' }),
-    fc.constantFrom('\\', '\\u', '\\u00', '\\u005c', '\\uD83D\\uDE00', '\\\\u0041', '😀', '\uD83D', '\uDE00', '\u3000', '\t', '\r\n'),
-  ),
-).map((parts) => parts.join(''))
+const tricky = fc
+  .array(
+    fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.string({ unit: 'grapheme' }),
+      fc.constantFrom(
+        '\\',
+        '\\u',
+        '\\u00',
+        '\\u005c',
+        '\\uD83D\\uDE00',
+        '\\\\u0041',
+        '😀',
+        '\uD83D',
+        '\uDE00',
+        '\u3000',
+        '\t',
+        '\r\n',
+      ),
+    ),
+  )
+  .map((parts) => parts.join(''))
 
 describe('comment text codec', () => {
   it('gives back exactly the typed text', () => {
-    fc.assert(fc.property(tricky, (s) => uncodeUtf16(encodeCommentText(s)) === s), { numRuns: 2000 })
+    fc.assert(
+      fc.property(tricky, (s) => uncodeUtf16(encodeCommentText(s)) === s),
+      { numRuns: 2000 },
+    )
   })
 
   it('stores only well-formed text (no surrogates), so any store keeps it unchanged', () => {

@@ -4,8 +4,27 @@ import type { DOMPurify, Config } from 'dompurify'
 
 // MathML stays (formulas come typeset as MathML from the content import), within DOMPurify's own
 // list of MathML elements and attributes
-export const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button',
-  'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'template', 'noscript']
+export const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+  'svg',
+  'template',
+  'noscript',
+]
 
 export const PURIFY_CONFIG = {
   FORBID_TAGS,

@@ -19,7 +19,14 @@ export function isSiteTexts(v: unknown): v is SiteTexts {
   if (!v || typeof v !== 'object') return false
   const t = v as Record<string, unknown>
   const docs = t.documents
-  return textOrNull(t.name) && textOrNull(t.disclaimer) &&
-    (t.hot_keywords === null || (Array.isArray(t.hot_keywords) && t.hot_keywords.every((k) => typeof k === 'string'))) &&
-    !!docs && typeof docs === 'object' && !Array.isArray(docs) && Object.values(docs).every((d) => typeof d === 'string')
+  return (
+    textOrNull(t.name) &&
+    textOrNull(t.disclaimer) &&
+    (t.hot_keywords === null ||
+      (Array.isArray(t.hot_keywords) && t.hot_keywords.every((k) => typeof k === 'string'))) &&
+    !!docs &&
+    typeof docs === 'object' &&
+    !Array.isArray(docs) &&
+    Object.values(docs).every((d) => typeof d === 'string')
+  )
 }

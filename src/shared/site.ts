@@ -16,7 +16,16 @@ export const SITE_LIMITS = { name: 20, keyword: 20, keywords: 12, text: 100_000 
 
 /** Paragraphs of a plain text: apart by a blank line, each one's lines joined. */
 export function paragraphs(text: string): string[] {
-  return text.replace(/\r\n?/g, '\n').split(/\n\s*\n/).map((p) => p.split('\n').map((l) => l.trim()).join('')).filter(Boolean)
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n\s*\n/)
+    .map((p) =>
+      p
+        .split('\n')
+        .map((l) => l.trim())
+        .join(''),
+    )
+    .filter(Boolean)
 }
 
 /** An operator's document as plain text: paragraphs apart by a blank line; `# ` begins a heading (`## ` a lower one). */

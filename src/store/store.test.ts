@@ -80,7 +80,14 @@ it('without a token neither operation sends or changes anything', async () => {
 
 describe('sign-in state', () => {
   it('the clean-up removes exactly the three sign-in keys, in order', () => {
-    const all = { 'Access-Token': 't', uid: 15, userInfo: { id: 15 }, nowTime: '2024-05-01', agree: 1, my_search: ['基金', '债券'] }
+    const all = {
+      'Access-Token': 't',
+      uid: 15,
+      userInfo: { id: 15 },
+      nowTime: '2024-05-01',
+      agree: 1,
+      my_search: ['基金', '债券'],
+    }
     for (const [k, v] of Object.entries(all)) setStorageSync(k, v)
     const removed = vi.spyOn(Storage.prototype, 'removeItem')
     clearSignIn()
@@ -91,7 +98,12 @@ describe('sign-in state', () => {
 
   it('a sign-in begun is signed in as its user until the clean-up ends it', () => {
     beginSignIn('tok-9', 15)
-    expect([getStorageSync('Access-Token'), getStorageSync('uid'), hasToken(), isOwnUser('15')]).toEqual(['tok-9', 15, true, true])
+    expect([getStorageSync('Access-Token'), getStorageSync('uid'), hasToken(), isOwnUser('15')]).toEqual([
+      'tok-9',
+      15,
+      true,
+      true,
+    ])
     clearSignIn()
     expect([hasToken(), isOwnUser(15)]).toEqual([false, false])
   })

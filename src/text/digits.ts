@@ -4,12 +4,16 @@
 
 function ascii(text: string): string {
   // full-width digits and plus sign, and the ideographic space
-  return text.replace(/[\uFF10-\uFF19\uFF0B]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
+  return text
+    .replace(/[\uFF10-\uFF19\uFF0B]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\u3000/g, ' ')
 }
 
 /** A pasted or typed mobile number as its digits, at most `max` of them. */
 export function phoneDigits(text: string, max: number): string {
-  const t = ascii(text).trim().replace(/^\(?(\+|00)\s*86\)?/, '')
+  const t = ascii(text)
+    .trim()
+    .replace(/^\(?(\+|00)\s*86\)?/, '')
   return t.replace(/\D/g, '').slice(0, max)
 }
 

@@ -50,7 +50,7 @@ describe('the current year', () => {
   })
 })
 
-describe.each(EDGE_ZONES)('the daily card\'s dates in %s', (zone) => {
+describe.each(EDGE_ZONES)("the daily card's dates in %s", (zone) => {
   it.each([
     ['2027-01-01', [2027, 1, 1]],
     ['2026-12-31', [2026, 12, 31]],

@@ -94,12 +94,14 @@ export function isCurrentYear(ms: number, now: number = Date.now()): boolean {
  */
 export function filterTr(title: unknown): string {
   if (title === null || title === undefined) return ''
-  return String(title)
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/<br\s*\/?>/gi, ' ')
-    .replace(/<\/?[a-zA-Z][^<>]*>/g, '')
-    // the whole HTML entity table, references only where they end with ";"
-    .replace(/&(#[xX][0-9a-fA-F]+|#\d+|[a-zA-Z][a-zA-Z0-9]*);/g, decodeReference)
-    .replace(/[\s\u00a0]+/g, ' ')
-    .trim()
+  return (
+    String(title)
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/<br\s*\/?>/gi, ' ')
+      .replace(/<\/?[a-zA-Z][^<>]*>/g, '')
+      // the whole HTML entity table, references only where they end with ";"
+      .replace(/&(#[xX][0-9a-fA-F]+|#\d+|[a-zA-Z][a-zA-Z0-9]*);/g, decodeReference)
+      .replace(/[\s\u00a0]+/g, ' ')
+      .trim()
+  )
 }

@@ -3,9 +3,28 @@
 // drawn once its tab bar is.
 import { createApp } from 'vue'
 import {
-  BackTop, Badge, Cell, Empty, Field, Form, Image, List, Loading, NavBar, Popup,
-  PullRefresh, Search, ShareSheet, Skeleton, Sticky, Swipe, SwipeItem, Tab, Tabbar,
-  TabbarItem, Tabs,
+  BackTop,
+  Badge,
+  Cell,
+  Empty,
+  Field,
+  Form,
+  Image,
+  List,
+  Loading,
+  NavBar,
+  Popup,
+  PullRefresh,
+  Search,
+  ShareSheet,
+  Skeleton,
+  Sticky,
+  Swipe,
+  SwipeItem,
+  Tab,
+  Tabbar,
+  TabbarItem,
+  Tabs,
 } from 'vant'
 import 'vant/es/back-top/style/index'
 import 'vant/es/badge/style/index'
@@ -37,9 +56,28 @@ import App from './App.vue'
 
 const app = createApp(App)
 for (const c of [
-  BackTop, Badge, Cell, Empty, Field, Form, Image, List, Loading, NavBar, Popup,
-  PullRefresh, Search, ShareSheet, Skeleton, Sticky, Swipe, SwipeItem, Tab, Tabbar,
-  TabbarItem, Tabs,
+  BackTop,
+  Badge,
+  Cell,
+  Empty,
+  Field,
+  Form,
+  Image,
+  List,
+  Loading,
+  NavBar,
+  Popup,
+  PullRefresh,
+  Search,
+  ShareSheet,
+  Skeleton,
+  Sticky,
+  Swipe,
+  SwipeItem,
+  Tab,
+  Tabbar,
+  TabbarItem,
+  Tabs,
 ])
   app.use(c)
 app.mount('#app')

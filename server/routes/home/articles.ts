@@ -19,7 +19,8 @@ export const articlesRoutes: RouteDef[] = [
     personal: {},
   },
   {
-    ...E.home.getArticleDetail, response: R.articleDetail,
+    ...E.home.getArticleDetail,
+    response: R.articleDetail,
     handler: (p, { me, ctx }) => articleDetail(ctx.db, me, p.id),
     personal: {
       withFlags: (data, me, { db }) => withArticleFlags(db, data as { id: number }, me),

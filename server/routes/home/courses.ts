@@ -23,18 +23,25 @@ export const coursesRoutes: RouteDef[] = [
     handler: (p, { ctx }) => reports(ctx.db, sectionOf(p, '投研报告'), p.type ?? 0, paging(p)),
   },
   ...(
-    [[E.home.getClassesType, '投研报告'], [E.home.getLiveType, '直播'], [E.home.getManagerType, '管理人'],
-      [E.home.getProductType, '产品'], [E.home.getStudyType, '学习资料']] as const
+    [
+      [E.home.getClassesType, '投研报告'],
+      [E.home.getLiveType, '直播'],
+      [E.home.getManagerType, '管理人'],
+      [E.home.getProductType, '产品'],
+      [E.home.getStudyType, '学习资料'],
+    ] as const
   ).map(([endpoint, section]): RouteDef => ({
     ...endpoint,
     handler: (p, { ctx }) => sectionTypes(ctx.db, sectionOf(p, section)),
   })),
   {
-    ...E.home.getLivePreviewList, keep: false,
+    ...E.home.getLivePreviewList,
+    keep: false,
     handler: (p, { ctx }) => lives(ctx.db, ctx.now(), sectionOf(p, '直播'), 'upcoming', 0, { limit: 50, offset: 0 }),
   },
   {
-    ...E.home.getLiveList, keep: false,
+    ...E.home.getLiveList,
+    keep: false,
     handler: (p, { ctx }) => lives(ctx.db, ctx.now(), sectionOf(p, '直播'), 'past', p.type ?? 0, paging(p)),
   },
 ]

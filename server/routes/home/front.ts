@@ -16,7 +16,8 @@ export const frontRoutes: RouteDef[] = [
     handler: (_p, { ctx }) => dailies(ctx.db),
   },
   {
-    ...E.home.getHomeLiveList, keep: false,
+    ...E.home.getHomeLiveList,
+    keep: false,
     handler: (_p, { ctx }) => lives(ctx.db, ctx.now(), '直播', 'all', 0, { limit: 4, offset: 0 }),
   },
   {

@@ -8,7 +8,11 @@ import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const peopleRoutes: RouteDef[] = [
   ...(
-    [[E.home.getManagerList, '管理人'], [E.home.getProductList, '产品'], [E.home.getStudyList, '学习资料']] as const
+    [
+      [E.home.getManagerList, '管理人'],
+      [E.home.getProductList, '产品'],
+      [E.home.getStudyList, '学习资料'],
+    ] as const
   ).map(([endpoint, section]): RouteDef => ({
     ...endpoint,
     handler: (p, { ctx }) => treasury(ctx.db, sectionOf(p, section), p.type ?? 0, paging(p)),

@@ -11,7 +11,8 @@ import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const accountRoutes: RouteDef[] = [
   {
-    ...E.me.getMsgCode, msg: '验证码已发送',
+    ...E.me.getMsgCode,
+    msg: '验证码已发送',
     limit: { max: (ctx) => ctx.smsPerAddress },
     async handler(p, { ctx, req }) {
       const phone = checkPhone(p.phone)
@@ -22,7 +23,13 @@ export const accountRoutes: RouteDef[] = [
         throw fail(`验证码已发送，请${RESEND_SECONDS - (now - sentAt)}秒后再试`)
       }
       const code = String(randomInt(0, 10000)).padStart(4, '0')
-      const row = { phone, code_hash: ctx.hashCode(phone, code), sent_at: now, expires_at: now + CODE_SECONDS, tries: 0 }
+      const row = {
+        phone,
+        code_hash: ctx.hashCode(phone, code),
+        sent_at: now,
+        expires_at: now + CODE_SECONDS,
+        tries: 0,
+      }
       if (!(await claimCode(ctx.db, row, now - RESEND_SECONDS))) {
         refused(ctx, 'resend')
         throw fail(`验证码已发送，请${RESEND_SECONDS}秒后再试`)
@@ -50,7 +57,9 @@ export const accountRoutes: RouteDef[] = [
     },
   },
   {
-    ...E.me.phoneLogout, auth: true, msg: '退出成功',
+    ...E.me.phoneLogout,
+    auth: true,
+    msg: '退出成功',
     async handler(_p, { ctx, req }) {
       const token = String(req.headers['access-token'] ?? '').trim()
       await signOut(ctx.db, hashToken(token))
@@ -58,19 +67,27 @@ export const accountRoutes: RouteDef[] = [
     },
   },
   {
-    ...E.me.getUserInfo, auth: true,
+    ...E.me.getUserInfo,
+    auth: true,
     handler: (_p, { me, ctx }) => ownProfile(ctx.db, me),
   },
   {
-    ...E.me.userEdit, auth: true, active: true, msg: '保存成功',
+    ...E.me.userEdit,
+    auth: true,
+    active: true,
+    msg: '保存成功',
     async handler(p, { me, ctx }) {
-      await refuseWords(ctx, [['昵称', p.username], ['个性签名', p.signature]])
+      await refuseWords(ctx, [
+        ['昵称', p.username],
+        ['个性签名', p.signature],
+      ])
       await editProfile(ctx.db, me, { username: p.username, signature: p.signature, avatar_file: p.avatar_file })
       return null
     },
   },
   {
-    ...E.me.getUserPhone, auth: true,
+    ...E.me.getUserPhone,
+    auth: true,
     // which numbers are registered is not for trawling
     limit: { max: () => PHONE_CHECKS_PER_HOUR, perUser: true },
     async handler(p, { me, ctx }) {
@@ -79,7 +96,8 @@ export const accountRoutes: RouteDef[] = [
     },
   },
   {
-    ...E.me.userPhoneEdit, auth: true,
+    ...E.me.userPhoneEdit,
+    auth: true,
     msg: '修改成功',
     async handler(p, { me, ctx, req }) {
       const phone = await checkNewPhone(ctx, me, p.phone)

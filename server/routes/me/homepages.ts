@@ -5,7 +5,8 @@ import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const homepagesRoutes: RouteDef[] = [
   {
-    ...E.me.getMyHomepage, auth: true,
+    ...E.me.getMyHomepage,
+    auth: true,
     handler: (_p, { me, ctx }) => ownHomepage(ctx.db, me),
   },
   {

@@ -42,18 +42,24 @@ export async function useCode(ctx: Ctx, phone: string, code: string, address: st
     refused(ctx, 'code_tries')
     throw await limitRefusal(ctx, '尝试次数过多，请稍后再试')
   }
-  const taken = await takeTry(ctx.db, phone, ctx.now(), { maxTries: MAX_TRIES, perHour: TRIES_PER_HOUR, perDay: TRIES_PER_DAY })
+  const taken = await takeTry(ctx.db, phone, ctx.now(), {
+    maxTries: MAX_TRIES,
+    perHour: TRIES_PER_HOUR,
+    perDay: TRIES_PER_DAY,
+  })
   if (!taken.ok) {
     if (taken.why === 'limit') {
       refused(ctx, 'code_tries')
       throw await limitRefusal(ctx, '尝试次数过多，请稍后再试')
     }
-    throw fail({
-      limit: '尝试次数过多，请稍后再试',
-      none: '请先获取验证码',
-      expired: '验证码已过期，请重新获取',
-      spent: '验证码错误次数过多，请重新获取',
-    }[taken.why])
+    throw fail(
+      {
+        limit: '尝试次数过多，请稍后再试',
+        none: '请先获取验证码',
+        expired: '验证码已过期，请重新获取',
+        spent: '验证码错误次数过多，请重新获取',
+      }[taken.why],
+    )
   }
   if (!sameHash(taken.codeHash, ctx.hashCode(phone, code))) {
     throw fail(taken.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')

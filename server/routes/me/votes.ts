@@ -5,7 +5,10 @@ import { ENDPOINTS as E } from '../../../src/shared/endpoints.ts'
 
 export const votesRoutes: RouteDef[] = [
   {
-    ...E.me.voteAdd, auth: true, active: true, msg: '点赞成功',
+    ...E.me.voteAdd,
+    auth: true,
+    active: true,
+    msg: '点赞成功',
 
     async handler(p, { me, ctx }) {
       await vote(ctx.db, me, p.type, p.item_id, ctx.now())
@@ -13,7 +16,9 @@ export const votesRoutes: RouteDef[] = [
     },
   },
   {
-    ...E.me.voteDel, auth: true, msg: '已取消点赞',
+    ...E.me.voteDel,
+    auth: true,
+    msg: '已取消点赞',
 
     async handler(p, { me, ctx }) {
       await unvote(ctx.db, me, p.type, p.item_id)

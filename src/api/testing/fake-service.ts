@@ -35,8 +35,11 @@ export function fakeService(replies: PathReplies = {}, heldPaths: string[] = [])
     const path = u.pathname.replace(/^\/api/, '')
     sent.push({ url: String(input), method: init.method ?? 'GET', headers, body: init.body, path, q: u.searchParams })
     const byPath = replies[path]
-    const a = answers.shift() ??
-      (byPath ? { status: 200, body: JSON.stringify(byPath(u.searchParams)) } : { status: 200, body: '{"error_code":0,"msg":"","data":null}' })
+    const a =
+      answers.shift() ??
+      (byPath
+        ? { status: 200, body: JSON.stringify(byPath(u.searchParams)) }
+        : { status: 200, body: '{"error_code":0,"msg":"","data":null}' })
     if (a === 'fail') return Promise.reject(new TypeError('Failed to fetch'))
     if (a === 'hang') {
       return new Promise<Response>((_, reject) => {
@@ -74,7 +77,9 @@ export function fakeService(replies: PathReplies = {}, heldPaths: string[] = [])
 export const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
 
 /** How a promise stands once pending work has run: settled or still waiting. */
-export async function outcome<T>(p: Promise<T>): Promise<{ state: 'resolved' | 'rejected' | 'pending'; value?: unknown }> {
+export async function outcome<T>(
+  p: Promise<T>,
+): Promise<{ state: 'resolved' | 'rejected' | 'pending'; value?: unknown }> {
   let r: { state: 'resolved' | 'rejected' | 'pending'; value?: unknown } = { state: 'pending' }
   p.then(
     (value) => (r = { state: 'resolved', value }),

@@ -7,7 +7,14 @@ import type { PageEntry, Query } from '@/kit/navigation'
 
 export function mountPage(component: Component, query: Query = {}) {
   const entry = {
-    key: 1, route: '', url: '', query, tab: null, component, mounted: true, el: null,
+    key: 1,
+    route: '',
+    url: '',
+    query,
+    tab: null,
+    component,
+    mounted: true,
+    el: null,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] },
   } as unknown as PageEntry
   const w = mount(component, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })

@@ -18,8 +18,16 @@ describe('column description', () => {
 
 describe('share content of the collection screens', () => {
   it.each([
-    ['column', { column_name: '家庭账本', column_description: '记账', column_pic: '/c.png' }, ['家庭账本', '记账', '/c.png']],
-    ['column', { column_name: '家庭账本', column_description: '', column_pic: '' }, ['家庭账本', '点击阅读', '/static/article/col1.png']],
+    [
+      'column',
+      { column_name: '家庭账本', column_description: '记账', column_pic: '/c.png' },
+      ['家庭账本', '记账', '/c.png'],
+    ],
+    [
+      'column',
+      { column_name: '家庭账本', column_description: '', column_pic: '' },
+      ['家庭账本', '点击阅读', '/static/article/col1.png'],
+    ],
     ['topic', { topic_title: '定投', topic_pic: '/t.png' }, ['定投', '点击阅读', '/t.png']],
     ['topic', { topic_title: '定投', topic_pic: '' }, ['定投', '点击阅读', '/static/article/column-top.jpg']],
   ] as const)('%s %o', (kind, d, [title, summary, imageUrl]) => {

@@ -6,7 +6,14 @@ import { API, toastRejection } from '@/api'
 import type { ArticleInfo, ColumnInfo, ResponseEnvelope, TopicInfo } from '@/shared/types'
 import { DEFAULT_COLUMN_PIC } from '@/api/display'
 import { onBackPress, onPageLoad, setPageMeta, usePage } from '@/kit/navigation'
-import { backPressClosesSheet, shareLink, shareSheetFor, SHARE_CANCEL, SHARE_ITEMS, type ShareContent } from '@/kit/share'
+import {
+  backPressClosesSheet,
+  shareLink,
+  shareSheetFor,
+  SHARE_CANCEL,
+  SHARE_ITEMS,
+  type ShareContent,
+} from '@/kit/share'
 import { toggle as tap, type ToggleKind } from '../toggle'
 
 export type CollectionKind = 'column' | 'topic'
@@ -92,8 +99,13 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
   const checkList = computed(() => !!Number(detail.value.is_followed ?? 0))
   // the header toggle's inputs: the kind's texts, red on white, grey on light grey once followed
   const toggle = computed(() => ({
-    contentText: c.texts, fgColor: '#E1322D', bgColor: '#ffffff', fgColorChecked: '#888888', bgColorChecked: '#E8E8E8',
-    isFollowed: Number(detail.value.is_followed ?? 0), checked: checkList.value,
+    contentText: c.texts,
+    fgColor: '#E1322D',
+    bgColor: '#ffffff',
+    fgColorChecked: '#888888',
+    bgColorChecked: '#E8E8E8',
+    isFollowed: Number(detail.value.is_followed ?? 0),
+    checked: checkList.value,
   }))
   const sheet = shareSheetFor(kind)
 
@@ -111,7 +123,8 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
       (e: unknown) => {
         toastRejection(e)
         // nothing to draw a header from: the refusal stands in its place, with no toggle to send
-        if (pageNo === 1 && detail.value[kind === 'column' ? 'column_id' : 'topic_id'] === undefined) refused.value = refusalText(e, kind)
+        if (pageNo === 1 && detail.value[kind === 'column' ? 'column_id' : 'topic_id'] === undefined)
+          refused.value = refusalText(e, kind)
         paging.value?.complete(false, ticket)
       },
     )
@@ -122,7 +135,11 @@ export function useCollection(kind: CollectionKind, paging: Ref<PagedListRef | n
   }
 
   function openShare() {
-    sheet.show({ content: { type: 0, href: shareLink(page), ...c.share(detail.value) }, items: SHARE_ITEMS, cancelText: SHARE_CANCEL })
+    sheet.show({
+      content: { type: 0, href: shareLink(page), ...c.share(detail.value) },
+      items: SHARE_ITEMS,
+      cancelText: SHARE_CANCEL,
+    })
   }
 
   onPageLoad((q) => {

@@ -22,7 +22,7 @@ const f = (b: boolean) => (b ? 1 : 0)
 
 /** A record of each place in which the viewer follows (vf) and the user follows the viewer (uf); the user is 42. */
 const records: Record<PlaceName, (vf: boolean, uf: boolean) => Record<string, unknown>> = {
-  'homepage': (vf, uf) => ({ follow: f(vf), followed: f(uf) }),
+  homepage: (vf, uf) => ({ follow: f(vf), followed: f(uf) }),
   'fans-card': (vf) => ({ id: 42, fans_uid: 42, follow: f(vf), username: '阿宁' }),
   'others-fans-card': (vf, uf) => ({ id: 42, fans_uid: 42, follow: f(vf), is_followed: f(uf) }),
   'follow-user-card': (vf, uf) => ({ friend_uid: 42, User: { id: 42 }, is_del: f(!vf), is_followed: f(uf) }),
@@ -52,7 +52,8 @@ const cases = TABLE.flatMap(([place, field, values, guard]) =>
   STATES
     // a fan always follows the viewer
     .filter(([, uf]) => place !== 'fans-card' || uf)
-    .map(([vf, uf, text, fg, bg, drawn]) => ({ place, vf, uf, text, fg, bg, drawn, field, values, guard })))
+    .map(([vf, uf, text, fg, bg, drawn]) => ({ place, vf, uf, text, fg, bg, drawn, field, values, guard })),
+)
 
 let svc: ReturnType<typeof fakeService>
 beforeEach(() => {
@@ -71,9 +72,13 @@ async function tap(place: PlaceName, rec: Record<string, unknown>) {
   if (place === 'homepage') {
     void toggle('userFollow', rec, place, ctx)
   } else if (place === 'user-card') {
-    await mount(UserCard, { props: { item: rec, isSearch: true } }).findComponent(MeButton).trigger('click')
+    await mount(UserCard, { props: { item: rec, isSearch: true } })
+      .findComponent(MeButton)
+      .trigger('click')
   } else {
-    await mount(FollowCard, { props: { place, item: rec } }).findComponent(MeButton).trigger('click')
+    await mount(FollowCard, { props: { place, item: rec } })
+      .findComponent(MeButton)
+      .trigger('click')
   }
   await settle()
 }
@@ -83,13 +88,16 @@ const answerDialog = async (confirm: boolean) => {
 }
 
 describe('the follow-card family', () => {
-  it.each(cases)('$place, viewer follows $vf, user follows viewer $uf: "$text"; a tap sends id 42 and sets $field',
+  it.each(cases)(
+    '$place, viewer follows $vf, user follows viewer $uf: "$text"; a tap sends id 42 and sets $field',
     async ({ place, vf, uf, text, fg, bg, drawn, field, values, guard }) => {
       const look = toggleLook(place, records[place](vf, uf))
       expect(shown(look)).toEqual({ text, fg, bg })
       if (place !== 'homepage') {
         const Card = place === 'user-card' ? UserCard : FollowCard
-        const w = mount(Card as typeof FollowCard, { props: { place: place as 'fans-card', item: records[place](vf, uf), isSearch: true } })
+        const w = mount(Card as typeof FollowCard, {
+          props: { place: place as 'fans-card', item: records[place](vf, uf), isSearch: true },
+        })
         const b = w.find('.me-button').element as HTMLElement
         expect(b.textContent).toBe(text)
         expect(b.getAttribute('style')).toContain(`color: ${drawn}`)
@@ -111,9 +119,11 @@ describe('the follow-card family', () => {
       if (vf) {
         // unfollow asks first; "取消" sends nothing and changes nothing
         expect(openModals).toHaveLength(1)
-        expect(openModals[0]).toMatchObject(place === 'user-card'
-          ? { title: '提示', content: '是否确定取消关注？', confirmColor: '#E1322D', cancelColor: '#E1322D' }
-          : { title: '提示', content: '确定取消关注？', confirmText: '确定', cancelText: '取消' })
+        expect(openModals[0]).toMatchObject(
+          place === 'user-card'
+            ? { title: '提示', content: '是否确定取消关注？', confirmColor: '#E1322D', cancelColor: '#E1322D' }
+            : { title: '提示', content: '确定取消关注？', confirmText: '确定', cancelText: '取消' },
+        )
         await answerDialog(false)
         expect(svc.sent).toEqual([])
         expect(rec[field]).toBe(records[place](vf, uf)[field])
@@ -127,10 +137,12 @@ describe('the follow-card family', () => {
       expect(shown(toggleLook(place, rec)).text).toBe(STATES.find(([v, u]) => v === !vf && u === uf)?.[2])
       // only the user row speaks of a success
       expect(toasts()).toEqual(place === 'user-card' ? ['好的'] : [])
-    })
+    },
+  )
 
   it.each(TABLE.filter(([place]) => PLACES[place].afterTap === 'at once'))(
-    '%s: a refused follow puts the record back and shows the msg; a pending one keeps the new state', async (place, field) => {
+    '%s: a refused follow puts the record back and shows the msg; a pending one keeps the new state',
+    async (place, field) => {
       setStorageSync('Access-Token', 'tok')
       const rec = reactive(records[place](false, true))
       const before = rec[field]
@@ -143,7 +155,8 @@ describe('the follow-card family', () => {
       await tap(place, rec)
       expect(rec[field]).not.toBe(before)
       expect(toasts()).toHaveLength(1)
-    })
+    },
+  )
 
   it('the user row changes only on success and keeps its state on a refusal', async () => {
     setStorageSync('Access-Token', 'tok')
@@ -158,9 +171,15 @@ describe('the follow-card family', () => {
     setStorageSync('Access-Token', 'tok')
     const rec = reactive(records['follow-user-card'](false, false))
     let refuse!: () => void
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => {
-      refuse = () => r(new Response(JSON.stringify({ error_code: 1, msg: '稍后再试', data: null })))
-    })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((r) => {
+            refuse = () => r(new Response(JSON.stringify({ error_code: 1, msg: '稍后再试', data: null })))
+          }),
+      ),
+    )
     void toggle('userFollow', rec, 'follow-user-card')
     await settle()
     const first = refuse
@@ -174,7 +193,12 @@ describe('the follow-card family', () => {
   })
 
   it.each([
-    ['fans-card', { username: '', nickname: '', phone: '138****0004', signature: '' }, '138****0004', '这个用户太懒了，他还没有签名'],
+    [
+      'fans-card',
+      { username: '', nickname: '', phone: '138****0004', signature: '' },
+      '138****0004',
+      '这个用户太懒了，他还没有签名',
+    ],
     ['follow-user-card', { User: { nickname: '晓岚', signature: '慢慢来' } }, '晓岚', '慢慢来'],
     ['user-card', {}, '-', ''],
     ['homepage', { signature: '' }, '', '这个用户太懒了，ta还没有签名'],
@@ -195,8 +219,13 @@ describe('the follow-card family', () => {
 
 describe('follow-column-card', () => {
   const col = (extra: object = {}) => ({
-    column_id: 5, column_name: '家庭账本', column_description: '记账是理财的起点', column_pic: '/p.png', count: 3,
-    UserInfo: { avatar_file: '', HeadImgUrl: '', nickname: '多多', position: '财经编辑', verified: 'personal' }, ...extra,
+    column_id: 5,
+    column_name: '家庭账本',
+    column_description: '记账是理财的起点',
+    column_pic: '/p.png',
+    count: 3,
+    UserInfo: { avatar_file: '', HeadImgUrl: '', nickname: '多多', position: '财经编辑', verified: 'personal' },
+    ...extra,
   })
 
   it('draws picture, name, description, the author row with its rule and the count; a tap anywhere opens the column', async () => {
@@ -222,7 +251,9 @@ describe('follow-column-card', () => {
     expect(w.find('.follow-column-card__img').attributes('src')).toBe('/static/article/col1.png')
     expect(w.classes()).not.toContain('follow-column-card--bg')
     expect(w.find('.follow-column-card__img').classes()).toContain('follow-column-card__img--small')
-    const v = mount(FollowColumnCard, { props: { item: col({ column_pic: '', UserInfo: { username: '', position: '-' } }) } })
+    const v = mount(FollowColumnCard, {
+      props: { item: col({ column_pic: '', UserInfo: { username: '', position: '-' } }) },
+    })
     expect(v.find('.follow-column-card__img').attributes('src')).toBe('/static/article/col1.png')
     expect(v.find('.author-row__name').text()).toBe('-')
     expect(v.find('.author-row__rule').exists()).toBe(false)

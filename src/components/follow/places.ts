@@ -8,7 +8,7 @@ import { isOwnUser } from '@/base/sign-in'
 import type { ToggleTexts } from '../me-button.vue'
 
 export type PlaceName =
-  | 'homepage' | 'fans-card' | 'others-fans-card' | 'follow-user-card' | 'follow-others-card' | 'user-card'
+  'homepage' | 'fans-card' | 'others-fans-card' | 'follow-user-card' | 'follow-others-card' | 'user-card'
 
 /** What a place needs besides the record: the homepage's id, or the user row's mode. */
 export interface PlaceContext {
@@ -52,48 +52,90 @@ const signature = (u: UserInfo, fallback: string) => u.signature || fallback
 const notOwn = (id: unknown) => !isOwnUser(id)
 
 export const PLACES: Record<PlaceName, Place> = {
-  'homepage': {
-    user: self, nameLast: '', second: (r) => signature(r, SIGN_PAGE),
-    link: () => undefined, idSent: (_r, c) => c.pageId,
-    viewerFollows: (r) => set(r.follow), field: { key: 'follow', on: 1, off: 0 },
+  homepage: {
+    user: self,
+    nameLast: '',
+    second: (r) => signature(r, SIGN_PAGE),
+    link: () => undefined,
+    idSent: (_r, c) => c.pageId,
+    viewerFollows: (r) => set(r.follow),
+    field: { key: 'follow', on: 1, off: 0 },
     userFollowsViewer: (r) => set(r.followed),
-    toggleShown: (_r, c) => notOwn(c.pageId), guard: 'yes', asks: 'confirm dialog', afterTap: 'at once',
+    toggleShown: (_r, c) => notOwn(c.pageId),
+    guard: 'yes',
+    asks: 'confirm dialog',
+    afterTap: 'at once',
   },
   'fans-card': {
-    user: self, nameLast: 'phone', second: (r) => signature(r, SIGN_CARD),
-    link: (r) => num(r.id), idSent: (r) => num(r.fans_uid),
-    viewerFollows: (r) => set(r.follow), field: { key: 'follow', on: 1, off: 0 },
+    user: self,
+    nameLast: 'phone',
+    second: (r) => signature(r, SIGN_CARD),
+    link: (r) => num(r.id),
+    idSent: (r) => num(r.fans_uid),
+    viewerFollows: (r) => set(r.follow),
+    field: { key: 'follow', on: 1, off: 0 },
     userFollowsViewer: () => true,
-    toggleShown: () => true, guard: 'no', asks: 'confirm dialog', afterTap: 'at once',
+    toggleShown: () => true,
+    guard: 'no',
+    asks: 'confirm dialog',
+    afterTap: 'at once',
   },
   'others-fans-card': {
-    user: self, nameLast: 'phone', second: (r) => signature(r, SIGN_CARD),
-    link: (r) => num(r.id), idSent: (r) => num(r.fans_uid),
-    viewerFollows: (r) => Number(r.follow) === 1, field: { key: 'follow', on: 1, off: 0 },
+    user: self,
+    nameLast: 'phone',
+    second: (r) => signature(r, SIGN_CARD),
+    link: (r) => num(r.id),
+    idSent: (r) => num(r.fans_uid),
+    viewerFollows: (r) => Number(r.follow) === 1,
+    field: { key: 'follow', on: 1, off: 0 },
     userFollowsViewer: (r) => set(r.is_followed),
-    toggleShown: (r) => notOwn(r.id), guard: 'yes', asks: 'confirm dialog', afterTap: 'at once',
+    toggleShown: (r) => notOwn(r.id),
+    guard: 'yes',
+    asks: 'confirm dialog',
+    afterTap: 'at once',
   },
   'follow-user-card': {
-    user: nested, nameLast: 'phone', second: (r) => signature(nested(r), SIGN_CARD),
-    link: (r) => num(r.User?.id), idSent: (r) => num(r.friend_uid),
+    user: nested,
+    nameLast: 'phone',
+    second: (r) => signature(nested(r), SIGN_CARD),
+    link: (r) => num(r.User?.id),
+    idSent: (r) => num(r.friend_uid),
     // the one reversed field: is_del 0 while followed
-    viewerFollows: (r) => Number(r.is_del ?? 0) === 0, field: { key: 'is_del', on: 0, off: 1 },
+    viewerFollows: (r) => Number(r.is_del ?? 0) === 0,
+    field: { key: 'is_del', on: 0, off: 1 },
     userFollowsViewer: (r) => set(r.is_followed),
-    toggleShown: () => true, guard: 'no', asks: 'confirm dialog', afterTap: 'at once',
+    toggleShown: () => true,
+    guard: 'no',
+    asks: 'confirm dialog',
+    afterTap: 'at once',
   },
   'follow-others-card': {
-    user: nested, nameLast: 'phone', second: (r) => signature(nested(r), SIGN_CARD),
-    link: (r) => num(r.User?.id), idSent: (r) => num(r.friend_uid),
-    viewerFollows: (r) => Number(r.follow) === 1, field: { key: 'follow', on: 1, off: 0 },
+    user: nested,
+    nameLast: 'phone',
+    second: (r) => signature(nested(r), SIGN_CARD),
+    link: (r) => num(r.User?.id),
+    idSent: (r) => num(r.friend_uid),
+    viewerFollows: (r) => Number(r.follow) === 1,
+    field: { key: 'follow', on: 1, off: 0 },
     userFollowsViewer: (r) => set(r.is_followed),
-    toggleShown: (r) => notOwn(r.User?.id), guard: 'yes', asks: 'confirm dialog', afterTap: 'at once',
+    toggleShown: (r) => notOwn(r.User?.id),
+    guard: 'yes',
+    asks: 'confirm dialog',
+    afterTap: 'at once',
   },
   'user-card': {
-    user: self, nameLast: '-', second: () => '',
-    link: (r, c) => num(c.isSearch ? r.id : r.fans_uid), idSent: (r, c) => num(c.isSearch ? r.id : r.fans_uid),
-    viewerFollows: (r) => set(r.is_followed), field: { key: 'is_followed', on: 1, off: 0 },
+    user: self,
+    nameLast: '-',
+    second: () => '',
+    link: (r, c) => num(c.isSearch ? r.id : r.fans_uid),
+    idSent: (r, c) => num(c.isSearch ? r.id : r.fans_uid),
+    viewerFollows: (r) => set(r.is_followed),
+    field: { key: 'is_followed', on: 1, off: 0 },
     userFollowsViewer: (r) => Number(r.is_del ?? 0) === 0,
-    toggleShown: () => true, guard: 'follow only', asks: 'modal', afterTap: 'on reply',
+    toggleShown: () => true,
+    guard: 'follow only',
+    asks: 'modal',
+    afterTap: 'on reply',
   },
 }
 
@@ -129,10 +171,26 @@ const LIGHT = '#E8E8E8'
 /** Two-branch cards: the branch by the viewer's follow, the look by the user's. */
 function twoBranch(viewer: boolean, user: boolean): ToggleLook {
   return viewer
-    ? { contentText: { contentDefault: '已关注', contentFav: '互相关注' }, fgColor: GREY, bgColor: LIGHT, fgColorChecked: GREY,
-        bgColorChecked: WHITE, isFollowed: user ? 1 : 0, checked: true, borderColor: 0 }
-    : { contentText: { contentDefault: '关注', contentFav: '回关' }, fgColor: RED, bgColor: WHITE, fgColorChecked: RED,
-        bgColorChecked: WHITE, isFollowed: user ? 1 : 0, checked: false, borderColor: 1 }
+    ? {
+        contentText: { contentDefault: '已关注', contentFav: '互相关注' },
+        fgColor: GREY,
+        bgColor: LIGHT,
+        fgColorChecked: GREY,
+        bgColorChecked: WHITE,
+        isFollowed: user ? 1 : 0,
+        checked: true,
+        borderColor: 0,
+      }
+    : {
+        contentText: { contentDefault: '关注', contentFav: '回关' },
+        fgColor: RED,
+        bgColor: WHITE,
+        fgColorChecked: RED,
+        bgColorChecked: WHITE,
+        isFollowed: user ? 1 : 0,
+        checked: false,
+        borderColor: 1,
+      }
 }
 
 export function toggleLook(place: PlaceName, r: Rec): ToggleLook {
@@ -140,16 +198,31 @@ export function toggleLook(place: PlaceName, r: Rec): ToggleLook {
   const viewer = p.viewerFollows(r)
   const user = p.userFollowsViewer(r)
   if (place === 'fans-card') {
-    return { contentText: { contentDefault: '回关', contentFav: '互相关注' }, fgColor: RED, bgColor: WHITE, fgColorChecked: GREY,
-      bgColorChecked: WHITE, isFollowed: viewer ? 1 : 0, checked: viewer, borderColor: viewer ? 0 : 1 }
+    return {
+      contentText: { contentDefault: '回关', contentFav: '互相关注' },
+      fgColor: RED,
+      bgColor: WHITE,
+      fgColorChecked: GREY,
+      bgColorChecked: WHITE,
+      isFollowed: viewer ? 1 : 0,
+      checked: viewer,
+      borderColor: viewer ? 0 : 1,
+    }
   }
   if (place === 'homepage') {
     // a missing `followed` reads as following back
     const back = !(r.followed !== undefined && r.followed !== null && Number(r.followed) === 0)
     return {
-      contentText: back ? { contentDefault: '回关', contentFav: '互相关注' } : { contentDefault: '关注', contentFav: '已关注' },
-      fgColor: RED, bgColor: WHITE, fgColorChecked: GREY, bgColorChecked: back ? WHITE : LIGHT,
-      isFollowed: viewer ? 1 : 0, checked: viewer, borderColor: viewer ? 0 : 1,
+      contentText: back
+        ? { contentDefault: '回关', contentFav: '互相关注' }
+        : { contentDefault: '关注', contentFav: '已关注' },
+      fgColor: RED,
+      bgColor: WHITE,
+      fgColorChecked: GREY,
+      bgColorChecked: back ? WHITE : LIGHT,
+      isFollowed: viewer ? 1 : 0,
+      checked: viewer,
+      borderColor: viewer ? 0 : 1,
     }
   }
   // user-card draws the same four states with outlines

@@ -16,7 +16,8 @@ vi.mock('@/kit/feedback', async (orig) => ({
 }))
 
 let svc: ReturnType<typeof fakeService>
-const row = (over: Partial<FansInfo> = {}) => reactive<FansInfo>({ id: 7, fans_uid: 9, username: '澜沧', add_time: 1700000000, is_followed: 0, is_del: 0, ...over })
+const row = (over: Partial<FansInfo> = {}) =>
+  reactive<FansInfo>({ id: 7, fans_uid: 9, username: '澜沧', add_time: 1700000000, is_followed: 0, is_del: 0, ...over })
 const card = (item: FansInfo, props: object = {}) => mount(UserCard, { props: { item, isSearch: true, ...props } })
 const sentTo = () => svc.sent.map((s) => [new URL(s.url, 'http://x').pathname, JSON.parse(String(s.body ?? '{}'))])
 
@@ -75,7 +76,12 @@ describe('user-card', () => {
 
     svc.json(200, { error_code: 1, msg: '操作太频繁', data: null })
     await w.find('.user-card__pill').trigger('click')
-    expect(vi.mocked(showModal).mock.calls[0]![0]).toMatchObject({ title: '提示', content: '是否确定取消关注？', confirmColor: '#E1322D', cancelColor: '#E1322D' })
+    expect(vi.mocked(showModal).mock.calls[0]![0]).toMatchObject({
+      title: '提示',
+      content: '是否确定取消关注？',
+      confirmColor: '#E1322D',
+      cancelColor: '#E1322D',
+    })
     await settle()
     expect(vi.mocked(toast)).toHaveBeenLastCalledWith({ title: '操作太频繁' })
     expect(item.is_followed).toBe(1)

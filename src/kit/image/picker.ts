@@ -81,7 +81,9 @@ export function chooseImage(opts: { maxSide?: number } = {}): Promise<PickedImag
     input.addEventListener('change', () => {
       const picked = input.files?.[0]
       if (!picked) return finish(null)
-      void compressImage(picked, opts.maxSide ?? MAX_SIDE).then((file) => finish({ file, path: URL.createObjectURL(file) }))
+      void compressImage(picked, opts.maxSide ?? MAX_SIDE).then((file) =>
+        finish({ file, path: URL.createObjectURL(file) }),
+      )
     })
     input.addEventListener('cancel', () => finish(null))
     // some mobile browsers only open a picker that is in the document

@@ -10,7 +10,11 @@ describe('the image viewer, whose code comes at the first picture', () => {
   it('is shown once its code is in, and the back key closes it', async () => {
     previewImage({ urls: ['/a.png', '/b.png'], current: 5 })
     await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1))
-    expect(show.mock.calls[0]![0]).toMatchObject({ images: ['/a.png', '/b.png'], startPosition: 1, closeOnPopstate: false })
+    expect(show.mock.calls[0]![0]).toMatchObject({
+      images: ['/a.png', '/b.png'],
+      startPosition: 1,
+      closeOnPopstate: false,
+    })
     expect(closeImagePreview()).toBe(true)
     expect(close).toHaveBeenCalledTimes(1)
     expect(closeImagePreview()).toBe(false)

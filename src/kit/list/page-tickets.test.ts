@@ -34,7 +34,10 @@ describe('one request at a time', () => {
 
   it('a failure the layer reported frees it at once', () => {
     let failed = 0
-    const t = new PageTickets(() => 0, () => failed)
+    const t = new PageTickets(
+      () => 0,
+      () => failed,
+    )
     t.begin()
     expect(t.busy()).toBe(true)
     failed++

@@ -13,11 +13,18 @@ function screen(props: Record<string, unknown> = {}) {
   const entries = ref<{ id: number }[]>([])
   const list = ref<InstanceType<typeof PagedList> | null>(null)
   const Host = defineComponent({
-    setup: () => () => h(PagedList, {
-      ref: list, modelValue: entries.value, ...props,
-      'onUpdate:modelValue': (v: unknown[]) => (entries.value = v as { id: number }[]),
-      onQuery: (...c: Call) => calls.push(c),
-    }, () => entries.value.map((e) => h('div', { class: 'entry', key: e.id }, String(e.id)))),
+    setup: () => () =>
+      h(
+        PagedList,
+        {
+          ref: list,
+          modelValue: entries.value,
+          ...props,
+          'onUpdate:modelValue': (v: unknown[]) => (entries.value = v as { id: number }[]),
+          onQuery: (...c: Call) => calls.push(c),
+        },
+        () => entries.value.map((e) => h('div', { class: 'entry', key: e.id }, String(e.id))),
+      ),
   })
   const wrapper = mount(Host, { attachTo: document.body })
   const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -48,7 +55,10 @@ describe("the kit's paged list", () => {
     Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
     await s.answer(s.rows(10))
     await new Promise((r) => setTimeout(r, 50))
-    expect(s.calls.map((c) => c.slice(0, 2))).toEqual([[1, 10], [2, 10]])
+    expect(s.calls.map((c) => c.slice(0, 2))).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
   })
 
   it('asks for page 1 by itself, stays loading until answered, and ends on a short page', async () => {
@@ -156,15 +166,37 @@ describe("the kit's paged list", () => {
 describe('the skeleton', () => {
   it.each([
     [['card'], [{ kind: 'row', shapes: ['card'] }]],
-    [['line-lg*2'], [{ kind: 'row', shapes: ['line-lg'] }, { kind: 'row', shapes: ['line-lg'] }]],
-    [['circle+line-lg', 40], [{ kind: 'row', shapes: ['circle', 'line-lg'] }, { kind: 'gap', size: 40 }]],
-    [['circle+line*2', '20'], [{ kind: 'row', shapes: ['circle', 'line'] }, { kind: 'row', shapes: ['circle', 'line'] }, { kind: 'gap', size: 20 }]],
+    [
+      ['line-lg*2'],
+      [
+        { kind: 'row', shapes: ['line-lg'] },
+        { kind: 'row', shapes: ['line-lg'] },
+      ],
+    ],
+    [
+      ['circle+line-lg', 40],
+      [
+        { kind: 'row', shapes: ['circle', 'line-lg'] },
+        { kind: 'gap', size: 40 },
+      ],
+    ],
+    [
+      ['circle+line*2', '20'],
+      [
+        { kind: 'row', shapes: ['circle', 'line'] },
+        { kind: 'row', shapes: ['circle', 'line'] },
+        { kind: 'gap', size: 20 },
+      ],
+    ],
   ])('reads %j', (shapes, rows) => {
     expect(parseShapes(shapes)).toEqual(rows)
   })
 
   it('shows blocks while loading and its content otherwise', async () => {
-    const w = mount(Skeleton, { props: { shapes: ['card*3'], loading: true }, slots: { default: '<p class="c">内容</p>' } })
+    const w = mount(Skeleton, {
+      props: { shapes: ['card*3'], loading: true },
+      slots: { default: '<p class="c">内容</p>' },
+    })
     expect(w.findAll('.kit-skeleton__block--card')).toHaveLength(3)
     expect(w.find('.c').exists()).toBe(false)
     await w.setProps({ loading: false })

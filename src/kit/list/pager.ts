@@ -59,7 +59,8 @@ export function usePager(rules: PagerRules, host: PagerHost) {
   let lowerHeight = 0
 
   const status = computed<FooterState>(() =>
-    failed.value ? 'fail' : asking.value ? 'loading' : ended.value ? 'nomore' : 'more')
+    failed.value ? 'fail' : asking.value ? 'loading' : ended.value ? 'nomore' : 'more',
+  )
   // the service could not be reached for the page asked (the request layer never settles it,
   // and has said so)
   const unreachable = computed(() => failedTransfers.value >= 0 && asking.value && tickets.lapsed())
@@ -164,7 +165,7 @@ export function usePager(rules: PagerRules, host: PagerHost) {
         loadMore()
       }
       inLower = lower
-    // after a failure only a tap on the footer asks again
+      // after a failure only a tap on the footer asks again
     } else if (lower && !failed.value) loadMore()
   }
 
@@ -178,8 +179,25 @@ export function usePager(rules: PagerRules, host: PagerHost) {
   }
 
   return {
-    page, ended, stopped, loadingMore, loadedOnce, scrollTop, scroller, status, unreachable, showTop,
+    page,
+    ended,
+    stopped,
+    loadingMore,
+    loadedOnce,
+    scrollTop,
+    scroller,
+    status,
+    unreachable,
+    showTop,
     lapsed: () => tickets.lapsed(),
-    query, begin, complete, stop, reload, refresh, loadMore, onScroll, scrollToY,
+    query,
+    begin,
+    complete,
+    stop,
+    reload,
+    refresh,
+    loadMore,
+    onScroll,
+    scrollToY,
   }
 }

@@ -1,8 +1,6 @@
 // The skeleton's shape list: "card", "line-lg*2" (a shape repeated), "circle+line-lg"
 // (shapes side by side in one row), 40 (an empty gap of that many layout units).
-export type SkeletonRow =
-  | { kind: 'gap'; size: number }
-  | { kind: 'row'; shapes: string[] }
+export type SkeletonRow = { kind: 'gap'; size: number } | { kind: 'row'; shapes: string[] }
 
 export type ShapeItem = string | number
 
@@ -16,7 +14,13 @@ export function parseShapes(list: ShapeItem[]): SkeletonRow[] {
     }
     const [shape, times] = splitCount(item)
     for (let i = 0; i < times; i++) {
-      rows.push({ kind: 'row', shapes: shape.split('+').map((s) => s.trim()).filter(Boolean) })
+      rows.push({
+        kind: 'row',
+        shapes: shape
+          .split('+')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      })
     }
   }
   return rows

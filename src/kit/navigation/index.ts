@@ -1,8 +1,31 @@
 export {
-  open, relaunch, redirect, back, switchTab, replaceAddress, start, configure, isRoute, currentPages, topPage, settled, nav, appVisibility, prefetch, prefetchScreens,
+  open,
+  relaunch,
+  redirect,
+  back,
+  switchTab,
+  replaceAddress,
+  start,
+  configure,
+  isRoute,
+  currentPages,
+  topPage,
+  settled,
+  nav,
+  appVisibility,
+  prefetch,
+  prefetchScreens,
 } from './stack'
 export {
-  onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, onBackPress, onPageScroll, usePage, pageScrollTo,
+  onPageLoad,
+  onPageShow,
+  onPageReady,
+  onPageHide,
+  onPageUnload,
+  onBackPress,
+  onPageScroll,
+  usePage,
+  pageScrollTo,
 } from './hooks'
 export { setPageMeta } from './page-meta'
 export { parseUrl, buildUrl, type Query } from './url'

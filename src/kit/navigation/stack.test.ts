@@ -2,8 +2,28 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
-  PageHost, back, configure, replaceAddress, memoryHistory, nav, onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow,
-  onPageUnload, open, prefetch, prefetchScreens, redirect, relaunch, settled, start, switchTab, usePage, type RouteDef,
+  PageHost,
+  back,
+  configure,
+  replaceAddress,
+  memoryHistory,
+  nav,
+  onBackPress,
+  onPageHide,
+  onPageLoad,
+  onPageReady,
+  onPageShow,
+  onPageUnload,
+  open,
+  prefetch,
+  prefetchScreens,
+  redirect,
+  relaunch,
+  settled,
+  start,
+  switchTab,
+  usePage,
+  type RouteDef,
 } from '.'
 
 const log: string[] = []
@@ -35,7 +55,11 @@ const tabPaths = ['pages/index/index', 'pages/read/read', 'pages/bvwiki/bvwiki',
 const routes: RouteDef[] = [
   ...tabPaths.map((path, tab) => ({ path, tab, component: screen(path.split('/')[1]!) })),
   { path: 'pages_detail/search/search', component: async () => (fetched.push('search'), screen('search')), lazy: true },
-  { path: 'pages_detail/detail/detail', component: async () => (loads++, fetched.push('detail'), screen('detail')), lazy: true },
+  {
+    path: 'pages_detail/detail/detail',
+    component: async () => (loads++, fetched.push('detail'), screen('detail')),
+    lazy: true,
+  },
   { path: 'pages_detail/error/error', component: screen('error') },
 ]
 
@@ -134,9 +158,14 @@ describe('page stack', () => {
     await switchTab(4)
     await flush()
     expect(log).toEqual([
-      'index#1 hide', 'me#2 load {}', 'me#2 show', 'me#2 ready',
-      'me#2 hide', 'index#1 show',
-      'index#1 hide', 'me#2 show',
+      'index#1 hide',
+      'me#2 load {}',
+      'me#2 show',
+      'me#2 ready',
+      'me#2 hide',
+      'index#1 show',
+      'index#1 hide',
+      'me#2 show',
     ])
     expect(hist.location()).toBe('/pages/me/me')
   })

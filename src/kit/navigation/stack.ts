@@ -73,14 +73,17 @@ async function resolveComponent(def: RouteDef): Promise<Component> {
 export function prefetch(url: string): Promise<void> {
   const def = routeMap.get(parseUrl(url).route)
   if (!def?.lazy || resolved.has(def.path)) return Promise.resolve()
-  return resolveComponent(def).then(() => undefined, () => undefined)
+  return resolveComponent(def).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 async function makeEntry(target: ParsedUrl): Promise<PageEntry> {
   const def = routeMap.get(target.route)!
   // code that cannot come yet: said so, and the page opens by itself once the network is back,
   // unless the reader asks for another navigation meanwhile
-  const component = resolved.get(def.path) ?? await loadChunk(() => resolveComponent(def), nextAsked())
+  const component = resolved.get(def.path) ?? (await loadChunk(() => resolveComponent(def), nextAsked()))
   return {
     key: nextKey++,
     route: target.route,
@@ -312,7 +315,8 @@ export function start(address: string): Promise<void> {
  * each when the browser is idle, so that a later tap never waits for it.
  */
 export async function prefetchScreens(
-  idle: (fn: () => void) => void = (fn) => setTimeout(fn), first: string[] = [],
+  idle: (fn: () => void) => void = (fn) => setTimeout(fn),
+  first: string[] = [],
 ): Promise<void> {
   const waiting = [...routeMap.values()].filter((d) => d.lazy && !resolved.has(d.path))
   // a chunk that fails now is asked for again when its screen opens

@@ -7,7 +7,11 @@ const TAP_GUARD_MS = 300
 /** How far (px) from the first tap a finger's second tap may land. */
 const SAME_SPOT_PX = 48
 
-interface Tap { x: number; y: number; at: number }
+interface Tap {
+  x: number
+  y: number
+  at: number
+}
 let lastTap: Tap | null = null
 /** the tap that led to the latest move of the stack, if one did */
 let movedBy: Tap | null = null
@@ -58,20 +62,27 @@ export function mayNavigate(): boolean {
 export function installTapGuard(): void {
   if (installed || typeof document === 'undefined') return
   installed = true
-  document.addEventListener('click', (e) => {
-    // keyboard activation is never a fall-through tap
-    const m = e as MouseEvent
-    if (m.detail === 0) return
-    const t = now()
-    const tap = { x: m.clientX, y: m.clientY, at: t }
-    const falls = t - changedAt < TAP_GUARD_MS && movedBy !== null &&
-      Math.hypot(tap.x - movedBy.x, tap.y - movedBy.y) <= SAME_SPOT_PX &&
-      e.target instanceof Element && e.target.closest('.kit-page') !== null
-    if (!falls) {
-      lastTap = tap
-      return
-    }
-    e.stopImmediatePropagation()
-    e.preventDefault()
-  }, true)
+  document.addEventListener(
+    'click',
+    (e) => {
+      // keyboard activation is never a fall-through tap
+      const m = e as MouseEvent
+      if (m.detail === 0) return
+      const t = now()
+      const tap = { x: m.clientX, y: m.clientY, at: t }
+      const falls =
+        t - changedAt < TAP_GUARD_MS &&
+        movedBy !== null &&
+        Math.hypot(tap.x - movedBy.x, tap.y - movedBy.y) <= SAME_SPOT_PX &&
+        e.target instanceof Element &&
+        e.target.closest('.kit-page') !== null
+      if (!falls) {
+        lastTap = tap
+        return
+      }
+      e.stopImmediatePropagation()
+      e.preventDefault()
+    },
+    true,
+  )
 }

@@ -9,13 +9,21 @@ const A = (href: string, text: string) => `<a style="color: #0070C9;" href="${hr
 
 describe('body preparation', () => {
   it.each([
-    ['two spans',
+    [
+      'two spans',
       '<p>看<span data-link="/media/files/a.pdf">附件</span>和<span data-link="https://course.talvirn.example/c/1">课程</span>。</p>',
-      `<p>看${A('/media/files/a.pdf', '附件')}和${A('https://course.talvirn.example/c/1', '课程')}。</p>`],
-    ['attributes written before data-link are dropped',
+      `<p>看${A('/media/files/a.pdf', '附件')}和${A('https://course.talvirn.example/c/1', '课程')}。</p>`,
+    ],
+    [
+      'attributes written before data-link are dropped',
       '<p><span class="link" id="l1" data-link="https://x.example/a">去看看</span>吧</p>',
-      `<p>${A('https://x.example/a', '去看看')}吧</p>`],
-    ['attributes after data-link stay', '<span data-link="/b.png" title="图">图</span>', '<a style="color: #0070C9;" href="/b.png" title="图">图</a>'],
+      `<p>${A('https://x.example/a', '去看看')}吧</p>`,
+    ],
+    [
+      'attributes after data-link stay',
+      '<span data-link="/b.png" title="图">图</span>',
+      '<a style="color: #0070C9;" href="/b.png" title="图">图</a>',
+    ],
     ['no spans: unchanged', '<p>没有链接的<span>正文</span></p>', '<p>没有链接的<span>正文</span></p>'],
     ['empty body', '', ''],
   ])('%s', (_, input, out) => {
@@ -54,7 +62,11 @@ describe('sanitising', () => {
     ['style element', '<style>body{display:none}</style>t', 't'],
     ['target attribute', '<a href="https://a.example" target="_blank">a</a>', '<a href="https://a.example">a</a>'],
     ['inline picture data kept', '<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
-    ['link colour kept', '<a style="color: #0070C9;" href="https://a.example/x.pdf">x</a>', '<a style="color: #0070C9;" href="https://a.example/x.pdf">x</a>'],
+    [
+      'link colour kept',
+      '<a style="color: #0070C9;" href="https://a.example/x.pdf">x</a>',
+      '<a style="color: #0070C9;" href="https://a.example/x.pdf">x</a>',
+    ],
   ])('%s', (_, input, out) => {
     expect(sanitizeHtml(input)).toBe(out)
   })
@@ -62,7 +74,9 @@ describe('sanitising', () => {
 
 describe('the viewer', () => {
   it('reports a link tap with its address and keeps the browser where it is', async () => {
-    const w = mount(RichText, { props: { html: `<p>${A('/media/files/a.pdf', '<b>附件</b>')}<img src="x" onerror="window.__x=1"></p>` } })
+    const w = mount(RichText, {
+      props: { html: `<p>${A('/media/files/a.pdf', '<b>附件</b>')}<img src="x" onerror="window.__x=1"></p>` },
+    })
     expect(w.html()).not.toContain('onerror')
     const ev = new MouseEvent('click', { bubbles: true, cancelable: true })
     w.find('b').element.dispatchEvent(ev)

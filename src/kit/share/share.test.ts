@@ -5,7 +5,12 @@ import { settings, mobileSite } from '@/base/settings'
 import { setClipboardData } from '@/kit/clipboard'
 import { toast } from '@/kit/feedback'
 import {
-  SHARE_ITEMS, backPressClosesSheet, configureShare, createShareSheet, shareLink, type ShareContent,
+  SHARE_ITEMS,
+  backPressClosesSheet,
+  configureShare,
+  createShareSheet,
+  shareLink,
+  type ShareContent,
 } from './share'
 import { perform, qqAddress, weiboAddress } from './targets'
 import ShareSheet from './ShareSheet.vue'
@@ -14,7 +19,11 @@ vi.mock('@/kit/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolv
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))
 
 const content: ShareContent = {
-  type: 0, href: 'm.talvirn.example/pages/index/index', title: 'Talvirn学堂', summary: '首页', imageUrl: '/static/home/tvxt.jpg',
+  type: 0,
+  href: 'm.talvirn.example/pages/index/index',
+  title: 'Talvirn学堂',
+  summary: '首页',
+  imageUrl: '/static/home/tvxt.jpg',
 }
 const host = settings.mobileHost
 configureShare({ mobileHost: settings.mobileHost, mobileSite })
@@ -29,8 +38,16 @@ describe('shareLink', () => {
   it.each([
     ['Home', { route: 'pages/index/index', url: '/pages/index/index' }, '/pages/index/index'],
     ['Home started at the root', { route: 'pages/index/index', url: '/' }, '/pages/index/index'],
-    ['an article with its query', { route: 'pages_detail/detail/detail', url: '/pages_detail/detail/detail?id=42' }, '/pages_detail/detail/detail?id=42'],
-    ['a query kept as given', { route: 'pages/read/read', url: '/pages/read/read?index=2&nowTopicType=1' }, '/pages/read/read?index=2&nowTopicType=1'],
+    [
+      'an article with its query',
+      { route: 'pages_detail/detail/detail', url: '/pages_detail/detail/detail?id=42' },
+      '/pages_detail/detail/detail?id=42',
+    ],
+    [
+      'a query kept as given',
+      { route: 'pages/read/read', url: '/pages/read/read?index=2&nowTopicType=1' },
+      '/pages/read/read?index=2&nowTopicType=1',
+    ],
   ])('%s', (_, page, path) => {
     expect(shareLink(page)).toBe(host + path)
     expect(shareLink(page, 'm.example.cn')).toBe('m.example.cn' + path)
@@ -124,8 +141,12 @@ describe('the sheet view', () => {
     const items = [...document.querySelectorAll('.kit-share__item')]
     expect(items.map((i) => i.textContent!.trim())).toEqual(SHARE_ITEMS.map((i) => i.text))
     expect(items.map((i) => i.querySelector('img')!.getAttribute('src'))).toEqual([
-      '/static/share/wechatfriend.png', '/static/share/wechatmoments.png', '/static/share/weibo.png',
-      '/static/share/qq.png', '/static/share/copyurl.png', '/static/share/more.png',
+      '/static/share/wechatfriend.png',
+      '/static/share/wechatmoments.png',
+      '/static/share/weibo.png',
+      '/static/share/qq.png',
+      '/static/share/copyurl.png',
+      '/static/share/more.png',
     ])
     const cancel = document.querySelector<HTMLButtonElement>('.kit-share__cancel')!
     expect(cancel.textContent).toBe('取消分享')

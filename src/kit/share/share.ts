@@ -31,7 +31,11 @@ export interface ShareItem {
 
 export const SHARE_ITEMS: readonly ShareItem[] = [
   { text: '微信好友', icon: '/static/share/wechatfriend.png', share: { provider: 'weixin', scene: 'WXSceneSession' } },
-  { text: '微信朋友圈', icon: '/static/share/wechatmoments.png', share: { provider: 'weixin', scene: 'WXSceneTimeline' } },
+  {
+    text: '微信朋友圈',
+    icon: '/static/share/wechatmoments.png',
+    share: { provider: 'weixin', scene: 'WXSceneTimeline' },
+  },
   { text: '微博', icon: '/static/share/weibo.png', share: { provider: 'sinaweibo' } },
   { text: 'QQ', icon: '/static/share/qq.png', share: { provider: 'qq' } },
   { text: '复制', icon: '/static/share/copyurl.png', share: 'copyurl' },

@@ -5,17 +5,23 @@ import { toast } from '@/kit/feedback'
 import { absolute, type ShareContent, type ShareTarget } from './share'
 
 function query(params: Record<string, string>): string {
-  return Object.entries(params).map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&')
+  return Object.entries(params)
+    .map(([k, v]) => k + '=' + encodeURIComponent(v))
+    .join('&')
 }
 
 export function weiboAddress(c: ShareContent): string {
   const title = c.summary ? c.title + ' - ' + c.summary : c.title
-  return 'https://service.weibo.com/share/share.php?' + query({ url: absolute(c.href), title, pic: absolute(c.imageUrl) })
+  return (
+    'https://service.weibo.com/share/share.php?' + query({ url: absolute(c.href), title, pic: absolute(c.imageUrl) })
+  )
 }
 
 export function qqAddress(c: ShareContent): string {
-  return 'https://connect.qq.com/widget/shareqq/index.html?' +
+  return (
+    'https://connect.qq.com/widget/shareqq/index.html?' +
     query({ url: absolute(c.href), title: c.title, summary: c.summary, pics: absolute(c.imageUrl) })
+  )
 }
 
 function openWindow(address: string): boolean {

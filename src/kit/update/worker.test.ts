@@ -75,7 +75,12 @@ describe('taking an update through the service worker', () => {
 
   it.each([
     ['the server has no new worker', async () => {}],
-    ['the server cannot be reached', async () => { throw new TypeError('offline') }],
+    [
+      'the server cannot be reached',
+      async () => {
+        throw new TypeError('offline')
+      },
+    ],
   ])('answers false when %s, so the caller reloads plainly', async (_name, update) => {
     const m = await registered()
     reg.update.mockImplementation(update)

@@ -1,10 +1,7 @@
 // What the web view does with the address it was given: frame it, open it as one of
 // the app's own routes, or refuse it.
 
-export type WebTarget =
-  | { kind: 'frame'; url: string }
-  | { kind: 'route'; url: string }
-  | { kind: 'invalid' }
+export type WebTarget = { kind: 'frame'; url: string } | { kind: 'route'; url: string } | { kind: 'invalid' }
 
 export interface TargetOptions {
   /** Origins of the app's own mobile site (scheme, host and port). */

@@ -9,7 +9,10 @@ import Bvwiki from './bvwiki.vue'
 vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), open: vi.fn(() => Promise.resolve()) }))
 
 const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
-const types = ok([{ topic_id: 27, topic_title: '宏观策略' }, { topic_id: 28, topic_title: '行业研究' }])
+const types = ok([
+  { topic_id: 27, topic_title: '宏观策略' },
+  { topic_id: 28, topic_title: '行业研究' },
+])
 const report = { id: 1, title: '早课', add_time: 1700000000 }
 
 let svc: ReturnType<typeof fakeService>
@@ -17,7 +20,11 @@ let w: VueWrapper
 let entry: PageEntry
 
 function open(query: Record<string, string> = {}) {
-  entry = { query, hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }, el: null } as unknown as PageEntry
+  entry = {
+    query,
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] },
+    el: null,
+  } as unknown as PageEntry
   w = mount(Bvwiki, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
 }
 async function listsDrawn() {
@@ -31,7 +38,11 @@ async function ready() {
 }
 const paths = () => svc.sent.map((s) => new URL(s.url, 'http://x').pathname.replace(/^\/api/, ''))
 const query = (i: number) => Object.fromEntries(new URL(svc.sent[i]!.url, 'http://x').searchParams)
-const chips = () => w.findAll('.kit-tabbed-pager__page')[0]!.findAll('.tab-list__chip').map((c) => c.text())
+const chips = () =>
+  w
+    .findAll('.kit-tabbed-pager__page')[0]!
+    .findAll('.tab-list__chip')
+    .map((c) => c.text())
 
 beforeEach(() => {
   svc = fakeService()
@@ -46,9 +57,24 @@ describe('the Fund research screen', () => {
   it('sends its seven opening requests in order, each list its first page, and the featured check when ready', async () => {
     svc.json(200, types)
     open({ index: '1' })
-    expect(paths()).toEqual(['/classes/type', '/live/type', '/live/preview/list', '/manager/list', '/product/list', '/banners', '/banners'])
-    expect(svc.sent.map((_, i) => query(i).title))
-      .toEqual(['投研报告', '直播', '直播', '管理人', '产品', 'm-直播-顶部', 'm-Brevik宝藏-管理人推荐'])
+    expect(paths()).toEqual([
+      '/classes/type',
+      '/live/type',
+      '/live/preview/list',
+      '/manager/list',
+      '/product/list',
+      '/banners',
+      '/banners',
+    ])
+    expect(svc.sent.map((_, i) => query(i).title)).toEqual([
+      '投研报告',
+      '直播',
+      '直播',
+      '管理人',
+      '产品',
+      'm-直播-顶部',
+      'm-Brevik宝藏-管理人推荐',
+    ])
     await listsDrawn()
     expect(paths().slice(7).sort()).toEqual(['/classes/list', '/live/list', '/study/list'])
     expect(svc.sent.slice(7).map((_, i) => query(i + 7).page)).toEqual(['1', '1', '1'])
@@ -88,11 +114,14 @@ describe('the Fund research screen', () => {
 
   it('a manager banner opens the app route its mobile-site link names; a link elsewhere opens nothing', async () => {
     for (let i = 0; i < 6; i++) svc.json(200, ok(null))
-    svc.json(200, ok([
-      { id: 1, img: '/b1.svg', link: mobileSite() + '/pages_detail/detail/detail?id=69' },
-      { id: 2, img: '/b2.svg', link: 'https://www.talvirn.example/activity' },
-      { id: 3, img: '/b3.svg', link: '' },
-    ]))
+    svc.json(
+      200,
+      ok([
+        { id: 1, img: '/b1.svg', link: mobileSite() + '/pages_detail/detail/detail?id=69' },
+        { id: 2, img: '/b2.svg', link: 'https://www.talvirn.example/activity' },
+        { id: 3, img: '/b3.svg', link: '' },
+      ]),
+    )
     open({ index: '2' })
     await listsDrawn()
     vi.mocked(openRoute).mockClear()

@@ -42,7 +42,10 @@ afterEach(() => {
 })
 
 describe('early section requests', () => {
-  it.each([['signed out', ''], ['signed in', 'tok-7']])('%s: the same nine requests as Home in the same order', async (_, token) => {
+  it.each([
+    ['signed out', ''],
+    ['signed in', 'tok-7'],
+  ])('%s: the same nine requests as Home in the same order', async (_, token) => {
     if (token) setStorageSync('Access-Token', token)
     const early = runInline('/pages/index/index')
     dropEarlyReplies()
@@ -61,7 +64,13 @@ describe('early section requests', () => {
 
   it('Home takes each early reply once and asks afresh after that', async () => {
     runInline('/', (early) => {
-      early.json(200, ok([{ id: 1, img: '/b.png', link: '' }, { id: 2, img: '/c.png', link: '' }]))
+      early.json(
+        200,
+        ok([
+          { id: 1, img: '/b.png', link: '' },
+          { id: 2, img: '/c.png', link: '' },
+        ]),
+      )
       early.json(200, ok([{ id: 1, title: '每日一签', date: '2025-03-07' }]))
     })
     const home = useHomeSections()
@@ -87,7 +96,7 @@ describe('early section requests', () => {
     expect(later.sent.every((s) => s.headers['access-token'] === 'tok-new')).toBe(true)
   })
 
-  it('failed early replies follow the layer\'s rules: a lost transfer and a server error are reported, the sections stay empty', async () => {
+  it("failed early replies follow the layer's rules: a lost transfer and a server error are reported, the sections stay empty", async () => {
     runInline('/', (early) => {
       early.answer('fail')
       early.json(500, '')

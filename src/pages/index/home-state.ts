@@ -101,10 +101,14 @@ export function useHomeSections() {
   })
 
   // loading follows changes of the connection only
-  watch(isConnected, (now) => {
-    if (now === true) getData()
-    else if (now === false) startPoll()
-  }, { flush: 'sync' })
+  watch(
+    isConnected,
+    (now) => {
+      if (now === true) getData()
+      else if (now === false) startPoll()
+    },
+    { flush: 'sync' },
+  )
 
   /** The check on every show. */
   function checkNetwork() {
@@ -123,7 +127,21 @@ export function useHomeSections() {
   }
 
   return {
-    isConnected, banners, showDots, daily, noDaily, hotArticles, newArticles, columns, hotTopics, newTopics, courses, lives,
-    checkNetwork, checkNetworkNow, stopPoll, getData,
+    isConnected,
+    banners,
+    showDots,
+    daily,
+    noDaily,
+    hotArticles,
+    newArticles,
+    columns,
+    hotTopics,
+    newTopics,
+    courses,
+    lives,
+    checkNetwork,
+    checkNetworkNow,
+    stopPoll,
+    getData,
   }
 }

@@ -10,13 +10,25 @@ import { mobileSite, settings } from '@/base/settings'
 import { bannerRoute, stripIsGrey, useHomeSections } from './home-state'
 import AgreeDialog from './agree-dialog.vue'
 
-vi.mock('@/kit/device', async (orig) => ({ ...(await orig<object>()), getNetworkType: vi.fn(), systemName: vi.fn(() => 'android') }))
-vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), open: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/kit/device', async (orig) => ({
+  ...(await orig<object>()),
+  getNetworkType: vi.fn(),
+  systemName: vi.fn(() => 'android'),
+}))
+vi.mock('@/kit/navigation', async (orig) => ({
+  ...(await orig<object>()),
+  open: vi.fn(() => Promise.resolve()),
+  relaunch: vi.fn(() => Promise.resolve()),
+}))
 vi.mock('@/kit/app', () => ({ exitApp: vi.fn() }))
 
 let network = 'wifi'
 const replies: PathReplies = {
-  '/banners': () => ok([{ id: 1, img: '/b1.png', link: '' }, { id: 2, img: '/b2.png', link: '' }]),
+  '/banners': () =>
+    ok([
+      { id: 1, img: '/b1.png', link: '' },
+      { id: 2, img: '/b2.png', link: '' },
+    ]),
   '/homepage/daily': () => ok([{ id: 1, title: '先存下来，再谈投资', date: '2025-03-07' }]),
   '/article/list': () => ok({ list: [{ id: 1, title: 'a' }], count: 1 }),
   // no columns: a reply of the wrong shape
@@ -135,13 +147,25 @@ describe('Home loading', () => {
 })
 
 describe('Home rules', () => {
-  it.each([[0, false], [175, false], [176, true]])('scroll %i px → grey strip %s', (top, grey) => {
+  it.each([
+    [0, false],
+    [175, false],
+    [176, true],
+  ])('scroll %i px → grey strip %s', (top, grey) => {
     expect(stripIsGrey(top)).toBe(grey)
   })
 
   it.each([
-    ['the site with the article route', () => mobileSite() + '/pages_detail/detail/detail?id=5', '/pages_detail/detail/detail?id=5'],
-    ['https with the site host', () => 'https://' + settings.mobileHost + '/pages_detail/column/column?id=1', '/pages_detail/column/column?id=1'],
+    [
+      'the site with the article route',
+      () => mobileSite() + '/pages_detail/detail/detail?id=5',
+      '/pages_detail/detail/detail?id=5',
+    ],
+    [
+      'https with the site host',
+      () => 'https://' + settings.mobileHost + '/pages_detail/column/column?id=1',
+      '/pages_detail/column/column?id=1',
+    ],
     ['an outside address', () => 'https://www.talvirn.example/activity', '/https://www.talvirn.example/activity'],
   ])('banner link: %s', (_, link, route) => {
     expect(bannerRoute(link())).toBe(route)
@@ -174,12 +198,33 @@ describe('the Home view', () => {
   it('draws the seven section heads in order and relaunches their routes', async () => {
     const Home = (await import('./index.vue')).default
     const w = mount(Home)
-    expect(w.findAll('.title-more__title').map((t) => t.text())).toEqual(['热门文章', '最新文章', '推荐专栏', '热门话题', '最新话题', '最新直播', '精选课程'])
-    expect(w.findAll('.title-more__more').map((t) => t.text())).toEqual(['更多', '更多', '更多', '更多', '更多', '往期直播', '更多'])
+    expect(w.findAll('.title-more__title').map((t) => t.text())).toEqual([
+      '热门文章',
+      '最新文章',
+      '推荐专栏',
+      '热门话题',
+      '最新话题',
+      '最新直播',
+      '精选课程',
+    ])
+    expect(w.findAll('.title-more__more').map((t) => t.text())).toEqual([
+      '更多',
+      '更多',
+      '更多',
+      '更多',
+      '更多',
+      '往期直播',
+      '更多',
+    ])
     for (const b of w.findAll('.title-more__more')) await b.trigger('click')
     expect(vi.mocked(relaunch).mock.calls.map((c) => c[0])).toEqual([
-      '/pages/read/read?nowCategory=100', '/pages/read/read', '/pages/read/read?index=1',
-      '/pages/read/read?index=2&nowTopicType=1', '/pages/read/read?index=2', '/pages/bvwiki/bvwiki?index=1', '/pages/lesson/lesson',
+      '/pages/read/read?nowCategory=100',
+      '/pages/read/read',
+      '/pages/read/read?index=1',
+      '/pages/read/read?index=2&nowTopicType=1',
+      '/pages/read/read?index=2',
+      '/pages/bvwiki/bvwiki?index=1',
+      '/pages/lesson/lesson',
     ])
     expect(w.find('.nav-bar__title').text()).toBe('首页')
     expect(exitApp).not.toHaveBeenCalled()

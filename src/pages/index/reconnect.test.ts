@@ -40,8 +40,8 @@ afterEach(() => {
 })
 
 it.each([
-  ['the device tells of the network\'s return', () => window.dispatchEvent(new Event('online'))],
-  ['Home\'s poll is first to find the network', () => vi.advanceTimersByTimeAsync(1000)],
+  ["the device tells of the network's return", () => window.dispatchEvent(new Event('online'))],
+  ["Home's poll is first to find the network", () => vi.advanceTimersByTimeAsync(1000)],
 ])('the nine lost with the network, Home shown offline, then %s: one request per section', async (_, networkBack) => {
   let s!: ReturnType<typeof useHomeSections>
   mount({ setup: () => ((s = useHomeSections()), () => null) })

@@ -3,7 +3,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Lesson from './lesson.vue'
 import { fakeService, ok, type PathReplies } from '@/api/testing/fake-service'
 
-const course = (id: number) => ({ id, title: `课${id}`, intro: '简介', price: 0, link: `https://course.test/${id}`, Speaker: [] })
+const course = (id: number) => ({
+  id,
+  title: `课${id}`,
+  intro: '简介',
+  price: 0,
+  link: `https://course.test/${id}`,
+  Speaker: [],
+})
 const courses = (n: number) => Array.from({ length: n }, (_, i) => course(i + 1))
 const base = {
   '/courses/type': () => ok([{ id: 31, title: '基金课程' }]),
@@ -47,7 +54,10 @@ describe('the Lesson screen', () => {
     [1, false],
     [2, true],
   ])('with %i banner(s) shows dots: %s', async (n, dots) => {
-    const { w } = await open({ ...base, '/banners': () => ok(Array.from({ length: n }, (_, i) => ({ id: i + 1, img: `/b${i}.png` }))) })
+    const { w } = await open({
+      ...base,
+      '/banners': () => ok(Array.from({ length: n }, (_, i) => ({ id: i + 1, img: `/b${i}.png` }))),
+    })
     expect(w.findAll('.lesson__banner-img')).toHaveLength(n)
     expect(w.find('.van-swipe__indicators').exists()).toBe(dots)
   })
@@ -67,7 +77,9 @@ describe('the Lesson screen', () => {
   ])('a type change after scrolling %i px asks for page 1 of it and moves the list to %i', async (top, to) => {
     const { w, sent } = await open()
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      return this.classList.contains('tab-list') ? ({ top: 0, left: 0, right: 375, bottom: 48, width: 375, height: 48 } as DOMRect) : realRect.call(this)
+      return this.classList.contains('tab-list')
+        ? ({ top: 0, left: 0, right: 375, bottom: 48, width: 375, height: 48 } as DOMRect)
+        : realRect.call(this)
     }
     await scrollList(w, top)
     await w.findAll('.tab-list__chip')[2]!.trigger('click')

@@ -16,7 +16,17 @@ vi.mock('@/kit/navigation', async (orig) => ({
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))
 
 const ok = (data: unknown, msg = '') => ({ error_code: 0, msg, data })
-const home = { id: 15, username: '', nickname: 'abc', avatar_file: '', HeadImgUrl: '/h.png', create_count: 10000, focus_count: 9999, fans_count: '12', favorite_count: 0 }
+const home = {
+  id: 15,
+  username: '',
+  nickname: 'abc',
+  avatar_file: '',
+  HeadImgUrl: '/h.png',
+  create_count: 10000,
+  focus_count: 9999,
+  fans_count: '12',
+  favorite_count: 0,
+}
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
@@ -101,7 +111,14 @@ describe('Me', () => {
   })
 
   it('sign-out removes the three keys, shows the reply message and opens the login screen; the badge keeps its sum', async () => {
-    for (const [k, v] of Object.entries({ 'Access-Token': 'tok', uid: 15, userInfo: { id: 15 }, my_search: ['基金'], agree: 1 })) setStorageSync(k, v)
+    for (const [k, v] of Object.entries({
+      'Access-Token': 'tok',
+      uid: 15,
+      userInfo: { id: 15 },
+      my_search: ['基金'],
+      agree: 1,
+    }))
+      setStorageSync(k, v)
     svc.json(200, ok(home))
     svc.json(200, ok({ commentNum: 1, voteNum: 1, focusNum: 1, followNum: 1 }))
     w = mount(Me)

@@ -26,9 +26,21 @@ function runInline(path: string, replies: Parameters<typeof fakeService>[0] = {}
 function openScreen(path: string) {
   const [route, search = ''] = path.split('?')
   const query = Object.fromEntries(new URLSearchParams(search))
-  const entry = { query, hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }, el: null } as unknown as PageEntry
-  const screen = { '/pages/read/read': Read, '/pages/lesson/lesson': Lesson, '/pages/bvwiki/bvwiki': Bvwiki, '/pages_detail/detail/detail': Detail }[route!]!
-  return Object.assign(mount(screen, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } }), { entry })
+  const entry = {
+    query,
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] },
+    el: null,
+  } as unknown as PageEntry
+  const screen = {
+    '/pages/read/read': Read,
+    '/pages/lesson/lesson': Lesson,
+    '/pages/bvwiki/bvwiki': Bvwiki,
+    '/pages_detail/detail/detail': Detail,
+  }[route!]!
+  return Object.assign(
+    mount(screen, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } }),
+    { entry },
+  )
 }
 
 /** Opens the screen as the app does: set up, its parts loaded, then told it is ready. */
@@ -36,7 +48,8 @@ async function openedScreen(path: string) {
   const w = openScreen(path)
   await flushPromises()
   // Fund research's lists are a chunk of their own (slow on a cold cache) that asks for their first pages
-  if (path.startsWith('/pages/bvwiki/')) await vi.waitFor(() => expect(w.findAll('.bvweiki-list')).toHaveLength(3), { timeout: 15000 })
+  if (path.startsWith('/pages/bvwiki/'))
+    await vi.waitFor(() => expect(w.findAll('.bvweiki-list')).toHaveLength(3), { timeout: 15000 })
   await settle()
   w.entry.hooks.ready.forEach((fn) => fn())
   await settle()
@@ -44,7 +57,8 @@ async function openedScreen(path: string) {
 }
 
 const bare = (sent: Sent[]) => sent.map((s) => ({ url: s.url, headers: s.headers }))
-const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+const preloads = () =>
+  [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
 
 beforeEach(async () => {
   localStorage.clear()
@@ -68,7 +82,7 @@ describe('early requests of Read, Lesson, Fund research and the article screen, 
     ['/pages/bvwiki/bvwiki', '', undefined],
     ['/pages/bvwiki/bvwiki?index=2', 'tok-3', undefined],
     ['/pages_detail/detail/detail?id=42', 'tok-3', undefined],
-  ])('%s (token %j): the screen\'s own requests, in its order', async (path, token, picture) => {
+  ])("%s (token %j): the screen's own requests, in its order", async (path, token, picture) => {
     if (token) setStorageSync('Access-Token', token)
     const early = runInline(path)
     expect(preloads()).toEqual(picture ? [picture] : [])
@@ -91,15 +105,20 @@ describe('early requests of Read, Lesson, Fund research and the article screen, 
     state.mockRestore()
   })
 
-  it('the screens take the early replies and ask nothing themselves; Lesson\'s first banner picture is asked for with its reply', async () => {
+  it("the screens take the early replies and ask nothing themselves; Lesson's first banner picture is asked for with its reply", async () => {
     const replies = {
       '/article/type': () => ok([{ type_id: 7, title: '基金入门' }]),
-      '/article/list': () => ok({ list: [{ id: 1, title: '早到的文章', add_time: 1700000000, uid: 1, UserInfo: {} }], count: 1 }),
+      '/article/list': () =>
+        ok({ list: [{ id: 1, title: '早到的文章', add_time: 1700000000, uid: 1, UserInfo: {} }], count: 1 }),
       '/column/list': () => ok({ list: [], count: 0 }),
       '/topic/list': () => ok([]),
       '/courses/type': () => ok([]),
       '/courses/list': () => ok([]),
-      '/banners': () => ok([{ id: 1, img: '/media/banner/a.svg' }, { id: 2, img: '/media/banner/b.svg' }]),
+      '/banners': () =>
+        ok([
+          { id: 1, img: '/media/banner/a.svg' },
+          { id: 2, img: '/media/banner/b.svg' },
+        ]),
     }
     runInline('/pages/read/read', replies)
     const later = fakeService()
@@ -135,8 +154,10 @@ describe('early requests of Read, Lesson, Fund research and the article screen, 
     ['/media/cover/a.svg', ['/media/cover/a.svg']],
     ['/static/article/default.png', []],
     ['', []],
-  ])('the article screen asks for the article\'s own picture %j with the detail reply', async (img, want) => {
-    runInline('/pages_detail/detail/detail?id=5', { '/article/detail': () => ok({ id: 5, title: 't', article_img: img }) })
+  ])("the article screen asks for the article's own picture %j with the detail reply", async (img, want) => {
+    runInline('/pages_detail/detail/detail?id=5', {
+      '/article/detail': () => ok({ id: 5, title: 't', article_img: img }),
+    })
     await flushPromises()
     expect(preloads()).toEqual(want)
   })

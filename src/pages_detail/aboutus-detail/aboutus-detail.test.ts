@@ -52,8 +52,12 @@ describe('about documents', () => {
   it('about us has six paragraphs; contact has its four lines with icons, then the QR picture with a caption', async () => {
     expect((await show({ index: '0' })).findAll('.doc__p')).toHaveLength(6)
     const w = await show({ index: '1' })
-    expect(w.findAll('.doc__contact img').map((i) => i.attributes('src'))).toEqual(
-      ['/static/me/phone.svg', '/static/me/envelope.svg', '/static/me/weixin.svg', '/static/me/map.svg'])
+    expect(w.findAll('.doc__contact img').map((i) => i.attributes('src'))).toEqual([
+      '/static/me/phone.svg',
+      '/static/me/envelope.svg',
+      '/static/me/weixin.svg',
+      '/static/me/map.svg',
+    ])
     const lines = w.findAll('.doc__contact').map((l) => l.text())
     expect(lines[1]).toMatch(/@example\.com$/)
     expect(w.find('.doc__picture img').attributes('src')).toBe('/static/qr-code.jpg')
@@ -64,14 +68,21 @@ describe('about documents', () => {
 
   it('the privacy policy: its dates, chapters 一 to 七, the 21-row table, and the link that opens the web view as written', async () => {
     const w = await show({ index: '6' })
-    expect(w.findAll('.doc__date').map((d) => d.text())).toEqual([expect.stringMatching(/^更新日期/), expect.stringMatching(/^生效日期/)])
+    expect(w.findAll('.doc__date').map((d) => d.text())).toEqual([
+      expect.stringMatching(/^更新日期/),
+      expect.stringMatching(/^生效日期/),
+    ])
     const chapters = w.findAll('.doc__h--1').map((h) => h.text()[0])
     expect(chapters).toEqual(['一', '二', '三', '四', '五', '六', '七'])
     expect(w.findAll('.doc__h--2').length).toBeGreaterThan(5)
     expect(w.findAll('.doc__h--3').length).toBeGreaterThan(0)
     expect(w.findAll('.doc__lead').length).toBeGreaterThan(0)
     expect(w.findAll('.doc__table tbody tr')).toHaveLength(21)
-    expect(w.findAll('.doc__table th').map((t) => t.classes()[0])).toEqual(['doc__th--right', 'doc__th--center', 'doc__th--left'])
+    expect(w.findAll('.doc__table th').map((t) => t.classes()[0])).toEqual([
+      'doc__th--right',
+      'doc__th--center',
+      'doc__th--left',
+    ])
     const links = w.findAll('.doc__link')
     expect(links.map((l) => l.text())).toEqual([COMPLAINT_LINK])
     await links[0].trigger('click')
@@ -81,7 +92,10 @@ describe('about documents', () => {
   it('the long documents keep their numbered form', () => {
     const ctx = { website: 'w' }
     const blocks = (i: number) => DOCUMENTS[i](ctx).blocks
-    const heads = (i: number, level: number) => blocks(i).filter((b) => b.kind === 'h' && b.level === level).map((b) => (b as { text: string }).text)
+    const heads = (i: number, level: number) =>
+      blocks(i)
+        .filter((b) => b.kind === 'h' && b.level === level)
+        .map((b) => (b as { text: string }).text)
     expect(heads(2, 1).map((t) => t.slice(0, 2))).toEqual(['1.', '2.', '3.', '4.'])
     expect(heads(2, 2).map((t) => t.split(' ')[0])).toEqual(Array.from({ length: 11 }, (_, i) => `1.${i + 1}`))
     expect(heads(4, 1).map((t) => t.slice(0, 2))).toEqual(['1.', '2.', '3.', '4.', '5.', '6.', '7.'])

@@ -16,18 +16,31 @@ vi.mock('@/kit/navigation', async (orig) => ({
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))
 
 const ok = (data: unknown, msg = '') => ({ error_code: 0, msg, data })
-const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: 'T' + (from + i), article_img: '', add_time: 1700000000 }))
+const rows = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: 'T' + (from + i),
+    article_img: '',
+    add_time: 1700000000,
+  }))
 const col = (extra: object) => ({
-  column_id: 5, column_name: '家庭账本', column_description: '短', column_pic: '/c.png', uid: 11, is_followed: 0,
-  UserInfo: { username: '', nickname: '多多', position: '-', avatar_file: '', HeadImgUrl: '/h.png' }, ...extra,
+  column_id: 5,
+  column_name: '家庭账本',
+  column_description: '短',
+  column_pic: '/c.png',
+  uid: 11,
+  is_followed: 0,
+  UserInfo: { username: '', nickname: '多多', position: '-', avatar_file: '', HeadImgUrl: '/h.png' },
+  ...extra,
 })
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
-const sent = () => svc.sent.map((s) => {
-  const u = new URL(s.url, 'http://x')
-  return u.pathname.slice(4) + (s.method === 'POST' ? ' ' + String(s.body) : u.search)
-})
+const sent = () =>
+  svc.sent.map((s) => {
+    const u = new URL(s.url, 'http://x')
+    return u.pathname.slice(4) + (s.method === 'POST' ? ' ' + String(s.body) : u.search)
+  })
 
 async function openScreen(screen: typeof Column, id: string, first: object) {
   svc.json(200, ok(first))
@@ -96,7 +109,14 @@ describe('column and topic screens', () => {
   it('the topic: "#" title, picture fallback after a failure, "已关注" asks "确定取消关注？" and unfollows with the id only', async () => {
     setStorageSync('Access-Token', 'tok')
     await openScreen(Topic as unknown as typeof Column, '3', {
-      topic_id: 3, topic_title: '定投', topic_pic: '/t.png', is_followed: 1, UserList: [], user_num: 2, article_num: 4, ArticleList: rows(1, 4),
+      topic_id: 3,
+      topic_title: '定投',
+      topic_pic: '/t.png',
+      is_followed: 1,
+      UserList: [],
+      user_num: 2,
+      article_num: 4,
+      ArticleList: rows(1, 4),
     })
     expect(w.find('.topic__title').text()).toBe('#定投')
     expect(w.find('.nav-bar__title').text()).toBe('话题详情')

@@ -12,17 +12,34 @@ describe("an article's picture", () => {
     ['每日早课', { CateInfo: { title: '每日早课' }, TopicInfo: { topic_id: 169 } }, '/static/bvwiki/day.png'],
     ['管理人 on topic 74', { CateInfo: { title: '管理人' }, TopicInfo: { topic_id: 74 } }, '/static/bvwiki/74.png'],
     ['产品 on topic 78', { CateInfo: { title: '产品' }, TopicInfo: { topic_id: 78 } }, '/static/bvwiki/78.png'],
-    ['学习资料 on another topic', { CateInfo: { title: '学习资料' }, TopicInfo: { topic_id: 90 } }, '/static/bvwiki/study.png'],
-    ['another category on topic 27', { CateInfo: { title: '基金入门' }, TopicInfo: { topic_id: 27 } }, '/static/article/default.png'],
+    [
+      '学习资料 on another topic',
+      { CateInfo: { title: '学习资料' }, TopicInfo: { topic_id: 90 } },
+      '/static/bvwiki/study.png',
+    ],
+    [
+      'another category on topic 27',
+      { CateInfo: { title: '基金入门' }, TopicInfo: { topic_id: 27 } },
+      '/static/article/default.png',
+    ],
     ['no category', {}, '/static/article/default.png'],
-    ['a list of topics is not a topic', { CateInfo: { title: '产品' }, TopicInfo: [{ topic_id: 77 }] }, '/static/bvwiki/product.png'],
+    [
+      'a list of topics is not a topic',
+      { CateInfo: { title: '产品' }, TopicInfo: [{ topic_id: 77 }] },
+      '/static/bvwiki/product.png',
+    ],
   ])('%s', (_, over, pic) => {
     expect(fallbackPicture(art(over as Partial<ArticleInfo>))).toBe(pic)
   })
 
   it.each([
     ['empty', '', '/static/bvwiki/manager.png', abs('/static/bvwiki/manager.png')],
-    ['"default" anywhere in the address', '/media/cover/default.svg', '/static/bvwiki/manager.png', abs('/static/bvwiki/manager.png')],
+    [
+      '"default" anywhere in the address',
+      '/media/cover/default.svg',
+      '/static/bvwiki/manager.png',
+      abs('/static/bvwiki/manager.png'),
+    ],
     ['its own', '/media/cover/a.svg', '/media/cover/a.svg', '/media/cover/a.svg'],
   ])('%s picture: shown and shared', (_, img, shown, shared) => {
     const { detail, share } = takeDetail(art({ article_img: img, CateInfo: { title: '管理人' } }), abs)
@@ -31,7 +48,10 @@ describe("an article's picture", () => {
   })
 
   it('shares the filtered title, the introduction or "点击阅读"', () => {
-    expect(takeDetail(art({ title: '<b>标题</b>&amp;', intro: '<p>导语</p>' }), abs).share).toMatchObject({ title: '标题&', desc: '<p>导语</p>' })
+    expect(takeDetail(art({ title: '<b>标题</b>&amp;', intro: '<p>导语</p>' }), abs).share).toMatchObject({
+      title: '标题&',
+      desc: '<p>导语</p>',
+    })
     expect(takeDetail(art({ intro: '' }), abs).share.desc).toBe('点击阅读')
   })
 })

@@ -48,7 +48,10 @@ export interface ShareData {
  * The article as the screen keeps it, and its share data: an article without its own
  * picture gets the packaged one, shared as a full address (`absolute`).
  */
-export function takeDetail(data: ArticleInfo, absolute: (path: string) => string): { detail: ArticleInfo; share: ShareData } {
+export function takeDetail(
+  data: ArticleInfo,
+  absolute: (path: string) => string,
+): { detail: ArticleInfo; share: ShareData } {
   const detail = { ...data }
   let imgUrl = detail.article_img ?? ''
   if (!hasOwnPicture(detail.article_img)) {

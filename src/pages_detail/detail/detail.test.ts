@@ -18,15 +18,35 @@ vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: v
 const ok = (data: unknown, msg = '') => ({ error_code: 0, msg, data })
 const refused = (msg: string) => ({ error_code: 1, msg, data: null })
 const article = {
-  id: 42, uid: 7, title: '标题', intro: '', message: '<p>正文<span data-link="/a.pdf">附件</span></p>', article_img: '',
-  add_time: 1700000000, views: 10, votes: 3, comments: 0, is_voted: 0, is_favorited: 0, is_followed: 0,
-  UserInfo: { id: 7, username: '作者' }, CateInfo: { title: '直播' }, TopicInfo: null,
-  AttachInfo: [{ file_name: 'a.pdf', file_location: '/a.pdf' }, { file_name: 'b.pdf', file_location: '/b.pdf' }],
+  id: 42,
+  uid: 7,
+  title: '标题',
+  intro: '',
+  message: '<p>正文<span data-link="/a.pdf">附件</span></p>',
+  article_img: '',
+  add_time: 1700000000,
+  views: 10,
+  votes: 3,
+  comments: 0,
+  is_voted: 0,
+  is_favorited: 0,
+  is_followed: 0,
+  UserInfo: { id: 7, username: '作者' },
+  CateInfo: { title: '直播' },
+  TopicInfo: null,
+  AttachInfo: [
+    { file_name: 'a.pdf', file_location: '/a.pdf' },
+    { file_name: 'b.pdf', file_location: '/b.pdf' },
+  ],
 }
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
-const paths = () => svc.sent.map((s) => { const u = new URL(s.url, 'http://x'); return u.pathname.replace(/^\/api/, '') + u.search })
+const paths = () =>
+  svc.sent.map((s) => {
+    const u = new URL(s.url, 'http://x')
+    return u.pathname.replace(/^\/api/, '') + u.search
+  })
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
 
 async function openArticle(detail: unknown = ok(article), comments: unknown = ok([])) {
@@ -53,7 +73,12 @@ afterEach(() => {
 describe('the article screen', () => {
   it('sends the four loads in order and draws the article with its packaged picture', async () => {
     await openArticle()
-    expect(paths()).toEqual(['/article/detail?id=42', '/article/detail/comment?id=42', '/article/detail/hot?id=42', '/article/view/add'])
+    expect(paths()).toEqual([
+      '/article/detail?id=42',
+      '/article/detail/comment?id=42',
+      '/article/detail/hot?id=42',
+      '/article/view/add',
+    ])
     expect(JSON.parse(String(svc.sent[3]!.body))).toEqual({ id: 42 })
     expect(w.find('.detail__pic').attributes('src')).toBe('/static/bvwiki/tv.png')
     expect(w.find('.detail__body a').attributes('href')).toBe('/a.pdf')
@@ -121,7 +146,7 @@ describe('the article screen', () => {
     now.mockRestore()
   })
 
-  it('the favourite shows the reply\'s message; a success sets the flag', async () => {
+  it("the favourite shows the reply's message; a success sets the flag", async () => {
     setStorageSync('Access-Token', 'tok')
     await openArticle()
     svc.json(200, ok(null, '收藏成功'))
@@ -144,7 +169,10 @@ describe('the article screen', () => {
   it('an attachment tap shows 下载中… on every row until the file has come', async () => {
     await openArticle()
     let finish!: (r: Response) => void
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (finish = r))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((r) => (finish = r))),
+    )
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} }))
     await w.findAll('.detail__file')[1]!.trigger('click')
     await settle()
@@ -155,31 +183,60 @@ describe('the article screen', () => {
   })
 
   it.each([
-    ['its own picture, the filtered title and the introduction',
-      { title: '<b>家庭</b>理财&amp;规划', intro: '<p>先算清必要支出</p>', article_img: 'https://img.example.com/c.png' },
-      { title: '家庭理财&规划', summary: '<p>先算清必要支出</p>', imageUrl: 'https://img.example.com/c.png' }],
-    ['no title, introduction or picture: the fallbacks',
+    [
+      'its own picture, the filtered title and the introduction',
+      {
+        title: '<b>家庭</b>理财&amp;规划',
+        intro: '<p>先算清必要支出</p>',
+        article_img: 'https://img.example.com/c.png',
+      },
+      { title: '家庭理财&规划', summary: '<p>先算清必要支出</p>', imageUrl: 'https://img.example.com/c.png' },
+    ],
+    [
+      'no title, introduction or picture: the fallbacks',
       { title: '', intro: '', article_img: '' },
-      { title: '文章详情', summary: '点击阅读', imageUrl: '/static/bvwiki/tv.png' }],
+      { title: '文章详情', summary: '点击阅读', imageUrl: '/static/bvwiki/tv.png' },
+    ],
   ])('the share sheet is given %s', async (_, fields, shared) => {
     await openArticle(ok({ ...article, ...fields }))
     await w.find('.detail__share').trigger('click')
     const sheet = shareSheetFor('article')
     expect(sheet.isShow).toBe(true)
     // the packaged picture goes out as a full address
-    expect(sheet.state.content).toEqual({ type: 0, href: expect.any(String), ...shared, imageUrl: absolute(shared.imageUrl) })
+    expect(sheet.state.content).toEqual({
+      type: 0,
+      href: expect.any(String),
+      ...shared,
+      imageUrl: absolute(shared.imageUrl),
+    })
     sheet.hide()
   })
 
   it('the own article shows no follow button; comments drop deleted ones without replies', async () => {
     setStorageSync('Access-Token', 'tok')
     setStorageSync('uid', '7')
-    const c = (id: number, del: number, sons: number) => ({ id, uid: 9, is_del: del, message: 'm' + id, add_time: 1, SonComment: Array.from({ length: sons }, (_, i) => ({ id: id * 10 + i, uid: 9, is_del: 0, parent_id: id, root_id: id, message: 'r', add_time: 1 })) })
+    const c = (id: number, del: number, sons: number) => ({
+      id,
+      uid: 9,
+      is_del: del,
+      message: 'm' + id,
+      add_time: 1,
+      SonComment: Array.from({ length: sons }, (_, i) => ({
+        id: id * 10 + i,
+        uid: 9,
+        is_del: 0,
+        parent_id: id,
+        root_id: id,
+        message: 'r',
+        add_time: 1,
+      })),
+    })
     await openArticle(ok({ ...article, comments: 5 }), ok([c(1, 0, 0), c(2, 1, 0), c(3, 1, 1), c(4, 0, 3), c(5, 0, 0)]))
     expect(w.find('.detail__follow').exists()).toBe(false)
     expect(w.find('.detail__comments .detail__heading').text()).toBe('评论(5)')
     // the preview's code comes after the body is drawn
-    const ids = () => w.findAll('.detail__comments > .comment-entry > .comment-cell').map((e) => e.attributes('data-comment-id'))
+    const ids = () =>
+      w.findAll('.detail__comments > .comment-entry > .comment-cell').map((e) => e.attributes('data-comment-id'))
     await vi.waitFor(() => expect(ids()).toEqual(['1', '3', '4']))
     expect(w.find('.detail__more').text()).toBe('查看更多评论')
     expect(w.find('.detail__empty').exists()).toBe(false)

@@ -17,8 +17,27 @@ vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: v
 let letCodeCome!: () => void
 
 const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
-const comment = (id: number) => ({ id, uid: 9, article_id: 42, parent_id: 0, root_id: 0, message: 'm' + id, add_time: 1, is_del: 0, votes: 0, UserInfo: { id: 9, username: '读者' + id }, SonComment: [] })
-const article = { id: 42, uid: 7, title: '标题', message: '<p>正文</p>', comments: 4, UserInfo: { id: 7, username: '作者' } }
+const comment = (id: number) => ({
+  id,
+  uid: 9,
+  article_id: 42,
+  parent_id: 0,
+  root_id: 0,
+  message: 'm' + id,
+  add_time: 1,
+  is_del: 0,
+  votes: 0,
+  UserInfo: { id: 9, username: '读者' + id },
+  SonComment: [],
+})
+const article = {
+  id: 42,
+  uid: 7,
+  title: '标题',
+  message: '<p>正文</p>',
+  comments: 4,
+  UserInfo: { id: 7, username: '作者' },
+}
 
 let w: VueWrapper
 function shown(sheet: string) {
@@ -72,8 +91,11 @@ it('"写评论" and then the comment badge, both before the sheets\' code: the c
   await codeComes()
   expect(shown('thread') && shown('composer')).toBe(true)
   // the thread was filled from the article's comments, as on a tap after the code had come
-  expect([...document.body.querySelectorAll('.comment-popup--thread [data-comment-id]')].map((e) => e.getAttribute('data-comment-id')))
-    .toEqual(['1', '2', '3', '4'])
+  expect(
+    [...document.body.querySelectorAll('.comment-popup--thread [data-comment-id]')].map((e) =>
+      e.getAttribute('data-comment-id'),
+    ),
+  ).toEqual(['1', '2', '3', '4'])
   expect(shown('actions')).toBe(false)
 
   // once mounted, a tap goes straight through

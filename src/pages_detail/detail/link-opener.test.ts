@@ -8,15 +8,34 @@ const web = (u: string) => '/pages_detail/web-view/web-view?url=' + encodeURICom
 describe('what a link opens', () => {
   it.each([
     ['png', '/media/chart/a.png', { kind: 'image', url: '/media/chart/a.png' }],
-    ['PNG in upper case is a file', 'https://cdn.example/a.PNG', { kind: 'download', url: 'https://cdn.example/a.PNG' }],
+    [
+      'PNG in upper case is a file',
+      'https://cdn.example/a.PNG',
+      { kind: 'download', url: 'https://cdn.example/a.PNG' },
+    ],
     ['jpeg', 'https://cdn.example/p/x.jpeg', { kind: 'image', url: 'https://cdn.example/p/x.jpeg' }],
     ['jpg, shown unchanged', 'http://cdn.example/x.jpg', { kind: 'image', url: 'http://cdn.example/x.jpg' }],
     ['pdf', '/media/files/guide.pdf', { kind: 'download', url: 'http://127.0.0.1:8080/media/files/guide.pdf' }],
-    ['http:// to the course host', 'HTTP://course.talvirn.example/course/3?a=1&b=2',
-      { kind: 'web-view', route: web('https://course.talvirn.example/course/3?a=1&b=2') }],
-    ['the WeChat host', 'https://mp.weixin.qq.com/s/abc', { kind: 'web-view', route: web('https://mp.weixin.qq.com/s/abc') }],
-    ['http:// elsewhere becomes https', 'http://files.example/a.docx', { kind: 'download', url: 'https://files.example/a.docx' }],
-    ['no full stop at all', 'https://files.example/download', { kind: 'download', url: 'https://files.example/download' }],
+    [
+      'http:// to the course host',
+      'HTTP://course.talvirn.example/course/3?a=1&b=2',
+      { kind: 'web-view', route: web('https://course.talvirn.example/course/3?a=1&b=2') },
+    ],
+    [
+      'the WeChat host',
+      'https://mp.weixin.qq.com/s/abc',
+      { kind: 'web-view', route: web('https://mp.weixin.qq.com/s/abc') },
+    ],
+    [
+      'http:// elsewhere becomes https',
+      'http://files.example/a.docx',
+      { kind: 'download', url: 'https://files.example/a.docx' },
+    ],
+    [
+      'no full stop at all',
+      'https://files.example/download',
+      { kind: 'download', url: 'https://files.example/download' },
+    ],
     ['javascript:', 'javascript:alert(1)', { kind: 'refused' }],
     ['javascript: naming the course host', 'javascript:alert("course.talvirn.example")', { kind: 'refused' }],
     ['a picture by data:', 'data:text/html,x.png', { kind: 'refused' }],
@@ -29,7 +48,9 @@ function services(over: Partial<OpenerServices> = {}) {
   const s = {
     previewImage: vi.fn(),
     open: vi.fn(),
-    download: vi.fn(() => Promise.resolve({ status: 200, blob: new Blob(['%PDF']), tempFilePath: 'blob:x', fileName: '指南.pdf' })),
+    download: vi.fn(() =>
+      Promise.resolve({ status: 200, blob: new Blob(['%PDF']), tempFilePath: 'blob:x', fileName: '指南.pdf' }),
+    ),
     openDocument: vi.fn(() => Promise.resolve()),
     toast: vi.fn(),
     setDownloading: vi.fn(),
@@ -53,8 +74,16 @@ describe('commitDownLoad', () => {
 
   it.each([
     ['a failed transfer', { download: vi.fn(() => Promise.reject(new Error('x'))) }, ['文件下载失败'], false],
-    ['a status other than 200',
-      { download: vi.fn(() => Promise.resolve({ status: 404, blob: new Blob(), tempFilePath: 'blob:y', fileName: 'f' })) }, [], false],
+    [
+      'a status other than 200',
+      {
+        download: vi.fn(() =>
+          Promise.resolve({ status: 404, blob: new Blob(), tempFilePath: 'blob:y', fileName: 'f' }),
+        ),
+      },
+      [],
+      false,
+    ],
     ['an opener that fails', { openDocument: vi.fn(() => Promise.reject(new Error('x'))) }, ['文件预览失败'], true],
   ])('%s', async (_, over, toasts, opened) => {
     const s = services(over as Partial<OpenerServices>)

@@ -37,7 +37,9 @@ export function webAddress(address: string, base: string): string | null {
 
 /** What a tap on `address` does. */
 export function linkPlan(
-  address: string, base: string, hosts: Pick<typeof settings, 'courseHost' | 'wechatArticleHost'> = settings,
+  address: string,
+  base: string,
+  hosts: Pick<typeof settings, 'courseHost' | 'wechatArticleHost'> = settings,
 ): LinkPlan {
   const dot = address.lastIndexOf('.')
   const ext = dot >= 0 ? address.slice(dot + 1) : address

@@ -19,12 +19,15 @@ export interface HotEntry {
 
 const ignore = () => {}
 
-export function useArticle(page: PageEntry | undefined, view: {
-  /** the body's text as drawn, for the document's description */
-  drawnText(): string
-  /** the frame after the article's text has come */
-  onExtras(): void
-}) {
+export function useArticle(
+  page: PageEntry | undefined,
+  view: {
+    /** the body's text as drawn, for the document's description */
+    drawnText(): string
+    /** the frame after the article's text has come */
+    onExtras(): void
+  },
+) {
   const id = ref(0)
   const detail = ref<ArticleInfo>({ id: 0, title: '' })
   const loading = ref(false)
@@ -57,36 +60,47 @@ export function useArticle(page: PageEntry | undefined, view: {
 
   function getDetail() {
     loading.value = true
-    API.home.getArticleDetail({ id: id.value }).then((res: ResponseEnvelope<ArticleInfo>) => {
-      loading.value = false
-      const taken = takeDetail(res.data ?? { id: id.value, title: '' }, absolute)
-      detail.value = taken.detail
-      shareData = taken.share
-      afterPaint(() => {
+    API.home.getArticleDetail({ id: id.value }).then(
+      (res: ResponseEnvelope<ArticleInfo>) => {
+        loading.value = false
+        const taken = takeDetail(res.data ?? { id: id.value, title: '' }, absolute)
+        detail.value = taken.detail
+        shareData = taken.share
+        afterPaint(() => {
+          showExtras()
+          // shared links land here: the document names the article and tells its introduction
+          // (the body's text as drawn: its HTML is parsed and sanitised once, by the viewer)
+          const drawn = view.drawnText().replace(/\s+/g, ' ').trim()
+          setPageMeta(taken.share.title || '文章详情', plainText(taken.detail.intro) || drawn, page)
+        })
+      },
+      (e: { msg?: string }) => {
         showExtras()
-        // shared links land here: the document names the article and tells its introduction
-        // (the body's text as drawn: its HTML is parsed and sanitised once, by the viewer)
-        const drawn = view.drawnText().replace(/\s+/g, ' ').trim()
-        setPageMeta(taken.share.title || '文章详情', plainText(taken.detail.intro) || drawn, page)
-      })
-    }, (e: { msg?: string }) => {
-      showExtras()
-      refused.value = (e && typeof e.msg === 'string' && e.msg) || '文章不存在或已删除'
-    })
+        refused.value = (e && typeof e.msg === 'string' && e.msg) || '文章不存在或已删除'
+      },
+    )
   }
 
   function getComments() {
-    API.home.getArticleComments({ id: id.value }).then((res: ResponseEnvelope<CommentInfo[] | null>) => afterText(() => {
-      comList.value = keepComments(res.data)
-      commentEmpty.value = comList.value.length === 0
-      if (commentEmpty.value) emptyMsg.value = emptyMessage(hasToken())
-    }), ignore)
+    API.home.getArticleComments({ id: id.value }).then(
+      (res: ResponseEnvelope<CommentInfo[] | null>) =>
+        afterText(() => {
+          comList.value = keepComments(res.data)
+          commentEmpty.value = comList.value.length === 0
+          if (commentEmpty.value) emptyMsg.value = emptyMessage(hasToken())
+        }),
+      ignore,
+    )
   }
 
   function getHotArticle() {
-    API.home.getArticleHotList({ id: id.value }).then((res: ResponseEnvelope<HotEntry[] | null>) => afterText(() => {
-      hotList.value = Array.isArray(res.data) ? res.data : []
-    }), ignore)
+    API.home.getArticleHotList({ id: id.value }).then(
+      (res: ResponseEnvelope<HotEntry[] | null>) =>
+        afterText(() => {
+          hotList.value = Array.isArray(res.data) ? res.data : []
+        }),
+      ignore,
+    )
   }
 
   function load(query: Query) {
@@ -109,7 +123,17 @@ export function useArticle(page: PageEntry | undefined, view: {
   })
 
   return {
-    id, detail, loading, refused, hotList, extrasShown, comList, hotComment, commentCount, commentEmpty, emptyMsg,
+    id,
+    detail,
+    loading,
+    refused,
+    hotList,
+    extrasShown,
+    comList,
+    hotComment,
+    commentCount,
+    commentEmpty,
+    emptyMsg,
     getComments,
     shareData: () => shareData,
   }

@@ -8,7 +8,9 @@ import { store } from '@/store'
 import Login from './login.vue'
 
 vi.mock('@/kit/navigation', async (orig) => ({
-  ...(await orig<object>()), open: vi.fn(() => Promise.resolve()), back: vi.fn(() => Promise.resolve()),
+  ...(await orig<object>()),
+  open: vi.fn(() => Promise.resolve()),
+  back: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))
 
@@ -123,7 +125,9 @@ describe('login form', () => {
 
   it('the three agreement links open their documents', async () => {
     for (const a of w.findAll('.login__doc')) await a.trigger('click')
-    expect(vi.mocked(open).mock.calls.map((c) => c[0])).toEqual([4, 6, 5].map((i) => '/pages_detail/aboutus-detail/aboutus-detail?index=' + i))
+    expect(vi.mocked(open).mock.calls.map((c) => c[0])).toEqual(
+      [4, 6, 5].map((i) => '/pages_detail/aboutus-detail/aboutus-detail?index=' + i),
+    )
     expect(w.find('.login__agree').text()).toBe('我已阅读并同意《Talvirn学堂协议》《隐私政策》《合格投资者认证》')
   })
 })

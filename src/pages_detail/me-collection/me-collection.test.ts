@@ -6,17 +6,32 @@ import { setStorageSync } from '@/kit/storage'
 import { PAGE_KEY } from '@/kit/navigation/hooks'
 import MeCollection from './me-collection.vue'
 
-vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), relaunch: vi.fn(() => Promise.resolve()), open: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/kit/navigation', async (orig) => ({
+  ...(await orig<object>()),
+  relaunch: vi.fn(() => Promise.resolve()),
+  open: vi.fn(() => Promise.resolve()),
+}))
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))
 
 const ok = (data: unknown) => ({ error_code: 0, msg: '', data })
-const article = (id: number) => ({ id, title: 'T' + id, article_img: '', add_time: 1700000000, uid: 1, UserInfo: { username: 'A' } })
+const article = (id: number) => ({
+  id,
+  title: 'T' + id,
+  article_img: '',
+  add_time: 1700000000,
+  uid: 1,
+  UserInfo: { username: 'A' },
+})
 const articles = (from: number, n: number) => Array.from({ length: n }, (_, i) => article(from + i))
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
 let entry: PageEntry
-const paths = () => svc.sent.map((s) => { const u = new URL(s.url, 'http://x'); return u.pathname.slice(4) + u.search })
+const paths = () =>
+  svc.sent.map((s) => {
+    const u = new URL(s.url, 'http://x')
+    return u.pathname.slice(4) + u.search
+  })
 const titles = () => w.findAll('.article-card__title').map((t) => t.text())
 const show = async (answer: object) => {
   svc.json(200, answer)
@@ -27,7 +42,11 @@ const show = async (answer: object) => {
 beforeEach(() => {
   svc = fakeService()
   vi.mocked(relaunch).mockClear()
-  entry = { query: {}, hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }, el: null } as unknown as PageEntry
+  entry = {
+    query: {},
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] },
+    el: null,
+  } as unknown as PageEntry
   w = mount(MeCollection, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
 })
 afterEach(() => {

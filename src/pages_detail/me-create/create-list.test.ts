@@ -11,7 +11,11 @@ const BREAK = '\r\n\t\t\t\t\t'
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
-const paths = () => svc.sent.map((s) => { const u = new URL(s.url, 'http://x'); return u.pathname.slice(4) + u.search })
+const paths = () =>
+  svc.sent.map((s) => {
+    const u = new URL(s.url, 'http://x')
+    return u.pathname.slice(4) + u.search
+  })
 const reload = async () => {
   await (w.vm as unknown as { paging: { reload(): Promise<void> } }).paging.reload()
   await settle()
@@ -26,13 +30,28 @@ afterEach(() => {
 })
 
 const TABS = [
-  { tab: 0, url: '/article/list?page=1&pagesize=10&uid=7&type=99&is_select=0', one: ok({ list: [{ id: 1, title: 'T', add_time: 1 }], count: 1 }), card: '.article-card',
-    lines: ['您还没有发布文章，', '使用PC访问www.talvirn.example，', '即可撰写文章，分享您的财富观点'] },
-  { tab: 1, url: '/column/list?page=1&pagesize=10&uid=7', one: ok({ list: [{ column_id: 3, column_name: 'C', count: 0 }], count: 1 }), card: '.follow-column-card',
-    lines: ['您还没有创建专栏，', '使用PC访问www.talvirn.example，', '即可申请专栏，让更多的人看见您'] },
+  {
+    tab: 0,
+    url: '/article/list?page=1&pagesize=10&uid=7&type=99&is_select=0',
+    one: ok({ list: [{ id: 1, title: 'T', add_time: 1 }], count: 1 }),
+    card: '.article-card',
+    lines: ['您还没有发布文章，', '使用PC访问www.talvirn.example，', '即可撰写文章，分享您的财富观点'],
+  },
+  {
+    tab: 1,
+    url: '/column/list?page=1&pagesize=10&uid=7',
+    one: ok({ list: [{ column_id: 3, column_name: 'C', count: 0 }], count: 1 }),
+    card: '.follow-column-card',
+    lines: ['您还没有创建专栏，', '使用PC访问www.talvirn.example，', '即可申请专栏，让更多的人看见您'],
+  },
   // the topics reply is the array itself
-  { tab: 2, url: '/topic/list?page=1&pagesize=10&uid=7', one: ok([{ topic_id: 4, topic_title: '话', UserList: [] }]), card: '.topic-card',
-    lines: ['您还没有创建话题，', '使用PC访问www.talvirn.example，', '发布文章就可以添加或创建话题啦'] },
+  {
+    tab: 2,
+    url: '/topic/list?page=1&pagesize=10&uid=7',
+    one: ok([{ topic_id: 4, topic_title: '话', UserList: [] }]),
+    card: '.topic-card',
+    lines: ['您还没有创建话题，', '使用PC访问www.talvirn.example，', '发布文章就可以添加或创建话题啦'],
+  },
 ]
 
 describe.each(TABS)('"我的创作", tab $tab', ({ tab, url, one, card, lines }) => {

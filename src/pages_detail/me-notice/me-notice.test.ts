@@ -26,8 +26,15 @@ describe('notice centre', () => {
     await settle()
     expect(svc.sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/msg/num'])
     const cells = w.findAll('.me-notice__cell')
-    expect(cells.map((c) => c.find('.me-notice__text').text())).toEqual(['收到评论', '收到赞同', '收到订阅', '新增关注'])
-    expect(cells.map((c) => c.find('.me-notice__icon').attributes('src'))).toEqual([1, 2, 3, 4].map((i) => `/static/me/notice-icon${i}.svg`))
+    expect(cells.map((c) => c.find('.me-notice__text').text())).toEqual([
+      '收到评论',
+      '收到赞同',
+      '收到订阅',
+      '新增关注',
+    ])
+    expect(cells.map((c) => c.find('.me-notice__icon').attributes('src'))).toEqual(
+      [1, 2, 3, 4].map((i) => `/static/me/notice-icon${i}.svg`),
+    )
     const badges = () => cells.map((c) => (c.find('.van-badge').exists() ? c.find('.van-badge').text() : null))
     expect(badges()).toEqual(['3', null, '120', '1'])
     // a later refresh (after a list was read) shows at once
@@ -35,6 +42,8 @@ describe('notice centre', () => {
     await nextTick()
     expect(badges()).toEqual([null, '2', '120', '1'])
     for (const c of cells) await c.trigger('click')
-    expect(vi.mocked(open).mock.calls.map((c) => c[0])).toEqual([0, 1, 2, 3].map((i) => '/pages_detail/notice-detail/notice-detail?index=' + i))
+    expect(vi.mocked(open).mock.calls.map((c) => c[0])).toEqual(
+      [0, 1, 2, 3].map((i) => '/pages_detail/notice-detail/notice-detail?index=' + i),
+    )
   })
 })

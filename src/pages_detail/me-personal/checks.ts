@@ -1,7 +1,14 @@
 // What the personal information screen checks before it saves, in order, and
 // how it shows the bound phone number. The rules themselves are shared with the service.
 
-import { maskPhone, nicknameMessage, NICKNAME_MAX, NICKNAME_MIN, SIGNATURE_FORBIDDEN, SIGNATURE_MAX } from '@/shared/rules'
+import {
+  maskPhone,
+  nicknameMessage,
+  NICKNAME_MAX,
+  NICKNAME_MIN,
+  SIGNATURE_FORBIDDEN,
+  SIGNATURE_MAX,
+} from '@/shared/rules'
 
 export { maskPhone, NICKNAME_MAX, NICKNAME_MIN, SIGNATURE_MAX }
 

@@ -18,8 +18,18 @@ vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: v
 vi.mock('@/kit/image', async (orig) => ({ ...(await orig<object>()), chooseImage: vi.fn(), releaseImage: vi.fn() }))
 
 const ok = (data: unknown, msg = '') => ({ error_code: 0, msg, data })
-const profile = { id: 7, username: '理财新手', nickname: '', avatar_file: '', HeadImgUrl: '', signature: '慢慢变富', phone: '13812345678' }
-const uploadReply = JSON.stringify(ok(JSON.stringify({ error_code: 0, msg: '上传成功', data: { url: '/media/upload/a.jpg' } })))
+const profile = {
+  id: 7,
+  username: '理财新手',
+  nickname: '',
+  avatar_file: '',
+  HeadImgUrl: '',
+  signature: '慢慢变富',
+  phone: '13812345678',
+}
+const uploadReply = JSON.stringify(
+  ok(JSON.stringify({ error_code: 0, msg: '上传成功', data: { url: '/media/upload/a.jpg' } })),
+)
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
@@ -78,11 +88,21 @@ describe('personal information', () => {
     svc.json(200, ok(after))
     svc.json(200, ok({ commentNum: 0, voteNum: 0, focusNum: 0, followNum: 1 }))
     await save()
-    expect(paths()).toEqual(['/api/user/info', '/api/resource/upload', '/api/user/edit', '/api/user/info', '/api/msg/num'])
+    expect(paths()).toEqual([
+      '/api/user/info',
+      '/api/resource/upload',
+      '/api/user/edit',
+      '/api/user/info',
+      '/api/msg/num',
+    ])
     const form = svc.sent[1]!.body as FormData
     expect(form.get('module')).toMatch(/^header\d{13}$/)
     expect(form.get('file')).toBeInstanceOf(Blob)
-    expect(JSON.parse(svc.sent[2]!.body as string)).toEqual({ username: '理财_01', signature: '慢慢变富', avatar_file: '/media/upload/a.jpg' })
+    expect(JSON.parse(svc.sent[2]!.body as string)).toEqual({
+      username: '理财_01',
+      signature: '慢慢变富',
+      avatar_file: '/media/upload/a.jpg',
+    })
     expect(toasts()).toEqual([{ title: '保存成功', icon: 'success' }])
     expect(vi.mocked(relaunch)).toHaveBeenCalledWith('/pages/me/me')
     expect(getStorageSync('userInfo')).toEqual(after)
@@ -95,7 +115,11 @@ describe('personal information', () => {
     await open({ ...profile, avatar_file: own })
     await w.find('textarea').setValue('长期持有，定期复盘')
     await save()
-    expect(JSON.parse(svc.sent[1]!.body as string)).toEqual({ username: '理财新手', signature: '长期持有，定期复盘', avatar_file: sent })
+    expect(JSON.parse(svc.sent[1]!.body as string)).toEqual({
+      username: '理财新手',
+      signature: '长期持有，定期复盘',
+      avatar_file: sent,
+    })
   })
 
   it('an avatar-only change under a stored nickname that breaks the rules shows the rule and uploads nothing', async () => {

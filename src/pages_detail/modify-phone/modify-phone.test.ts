@@ -12,7 +12,11 @@ const ok = (data: unknown = null, msg = '') => ({ error_code: 0, msg, data })
 const taken = { error_code: 1, msg: '该手机号码已被其他账号绑定', data: null }
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
-const sent = () => svc.sent.map((s) => { const u = new URL(s.url, 'http://x'); return u.pathname + u.search })
+const sent = () =>
+  svc.sent.map((s) => {
+    const u = new URL(s.url, 'http://x')
+    return u.pathname + u.search
+  })
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 async function fill(phone: string, code: string) {
   await w.findAll('input')[0]!.setValue(phone)

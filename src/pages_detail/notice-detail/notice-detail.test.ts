@@ -12,7 +12,12 @@ vi.mock('@/kit/navigation', async (orig) => ({ ...(await orig<object>()), open: 
 vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: vi.fn() }))
 
 type Reply = unknown | ((q: URLSearchParams, body: Record<string, unknown>) => unknown)
-interface Sent { method: string; path: string; q: URLSearchParams; body: Record<string, unknown> }
+interface Sent {
+  method: string
+  path: string
+  q: URLSearchParams
+  body: Record<string, unknown>
+}
 
 /** The service faked at fetch, answering by path; a path without an answer gets an empty success. */
 function service(answers: Record<string, Reply>) {
@@ -35,11 +40,31 @@ const me = { id: 1, username: '林知远', nickname: '知远' }
 const sender = { username: '周末理财', avatar_file: '/a.svg' }
 const article = { id: 5, uid: 1, title: '定投入门', article_img: '/cover.svg', comments: 3, votes: 2 }
 const comment = (over: object) => ({
-  id: 30, uid: 4, article_id: 5, parent_id: 0, root_id: 0, message: '写得好', add_time: 1_700_000_000, is_del: 0,
-  UserInfo: sender, ArticleInfo: article, ...over,
+  id: 30,
+  uid: 4,
+  article_id: 5,
+  parent_id: 0,
+  root_id: 0,
+  message: '写得好',
+  add_time: 1_700_000_000,
+  is_del: 0,
+  UserInfo: sender,
+  ArticleInfo: article,
+  ...over,
 })
 const thread = [
-  { id: 10, uid: 1, article_id: 5, is_del: 0, message: '顶层', SonComment: [{ id: 11, root_id: 10 }, { id: 12, root_id: 10 }, { id: 13, root_id: 10 }] },
+  {
+    id: 10,
+    uid: 1,
+    article_id: 5,
+    is_del: 0,
+    message: '顶层',
+    SonComment: [
+      { id: 11, root_id: 10 },
+      { id: 12, root_id: 10 },
+      { id: 13, root_id: 10 },
+    ],
+  },
   { id: 20, uid: 3, article_id: 5, is_del: 1, message: '', SonComment: [] },
   { id: 21, uid: 3, article_id: 5, is_del: 1, message: '', SonComment: [{ id: 22, root_id: 21 }] },
 ]
@@ -79,22 +104,25 @@ describe('notice list: kinds, loading and read marking', () => {
     [{ index: '1' }, '收到赞同', '/msg/vote/list', { id: 40, time: 1 }, { id: 40, type: 2 }],
     [{ index: '2' }, '收到订阅', '/msg/focus/list', { id: 7, focus_id: 55 }, { id: 55, type: 3 }],
     [{ index: '3' }, '新增关注', '/msg/follow/list', { id: 8, follow_id: 66, fans_uid: 4 }, { id: 66, type: 4 }],
-  ])('%j: title %s; the first page 100 ms after load, then one update with the newest id, then the counters', async (query, title, list, first, mark) => {
-    const sent = service({
-      [list]: ok([first, { id: 2, focus_id: 2, follow_id: 2 }]),
-      '/msg/num': ok({ commentNum: 0, voteNum: 1, focusNum: 2, followNum: 3 }),
-    })
-    w = mountPage(NoticeDetail, query).w
-    await settle()
-    expect(w.find('.nav-bar__title').text()).toBe(title)
-    expect(sent).toEqual([])
-    await wait(110)
-    await settle()
-    expect(paths(sent)).toEqual([list, '/msg/update', '/msg/num'])
-    expect(Object.fromEntries(sent[0].q)).toEqual({ page: '1', pagesize: '10' })
-    expect(sent[1]).toMatchObject({ method: 'POST', body: mark })
-    expect(store.$msgNum.sumNum).toBe(6)
-  })
+  ])(
+    '%j: title %s; the first page 100 ms after load, then one update with the newest id, then the counters',
+    async (query, title, list, first, mark) => {
+      const sent = service({
+        [list]: ok([first, { id: 2, focus_id: 2, follow_id: 2 }]),
+        '/msg/num': ok({ commentNum: 0, voteNum: 1, focusNum: 2, followNum: 3 }),
+      })
+      w = mountPage(NoticeDetail, query).w
+      await settle()
+      expect(w.find('.nav-bar__title').text()).toBe(title)
+      expect(sent).toEqual([])
+      await wait(110)
+      await settle()
+      expect(paths(sent)).toEqual([list, '/msg/update', '/msg/num'])
+      expect(Object.fromEntries(sent[0].q)).toEqual({ page: '1', pagesize: '10' })
+      expect(sent[1]).toMatchObject({ method: 'POST', body: mark })
+      expect(store.$msgNum.sumNum).toBe(6)
+    },
+  )
 
   it('a kind outside 0 to 3 keeps "收到评论", asks for nothing and shows "暂无数据"', async () => {
     const sent = service({})
@@ -154,8 +182,20 @@ describe('notice entries', () => {
     service({
       '/msg/comment/list': ok([
         comment({ id: 30 }),
-        comment({ id: 31, parent_id: 10, root_id: 10, message: '同意\\ud83d\\udc4d', ParentInfo: { id: 10, article_id: 5, is_del: 0, message: '我的评论' } }),
-        comment({ id: 32, parent_id: 12, root_id: 10, is_del: 1, ParentInfo: { id: 12, article_id: 5, is_del: 1, message: '' } }),
+        comment({
+          id: 31,
+          parent_id: 10,
+          root_id: 10,
+          message: '同意\\ud83d\\udc4d',
+          ParentInfo: { id: 10, article_id: 5, is_del: 0, message: '我的评论' },
+        }),
+        comment({
+          id: 32,
+          parent_id: 12,
+          root_id: 10,
+          is_del: 1,
+          ParentInfo: { id: 12, article_id: 5, is_del: 1, message: '' },
+        }),
         comment({ id: 33, UserInfo: undefined, ArticleInfo: undefined }),
       ]),
     })
@@ -180,15 +220,36 @@ describe('notice entries', () => {
     expect(a.find('.notice-entry__pic').attributes('src')).toBe('/static/article/default.png')
     await a.find('.notice-entry__who').trigger('click')
     await a.find('.notice-entry__target').trigger('click')
-    expect(vi.mocked(open).mock.calls.map((x) => x[0])).toEqual(['/pages_detail/user/user?id=4', '/pages_detail/detail/detail?id=5'])
+    expect(vi.mocked(open).mock.calls.map((x) => x[0])).toEqual([
+      '/pages_detail/user/user?id=4',
+      '/pages_detail/detail/detail?id=5',
+    ])
   })
 
   it('vote notices take their time from `time` and quote only a vote on a comment; subscriptions show the column box', async () => {
     const now = Math.floor(Date.now() / 1000)
     service({
       '/msg/vote/list': ok([
-        { id: 40, uid: 4, UserInfo: sender, type: 'article', time: now - 120, add_time: 1, is_del: 1, ArticleInfo: article },
-        { id: 41, uid: 4, UserInfo: sender, type: 'comment', time: now, is_del: 1, ParentInfo: { id: 10, article_id: 5, is_del: 0, message: '我的评论' }, ArticleInfo: article },
+        {
+          id: 40,
+          uid: 4,
+          UserInfo: sender,
+          type: 'article',
+          time: now - 120,
+          add_time: 1,
+          is_del: 1,
+          ArticleInfo: article,
+        },
+        {
+          id: 41,
+          uid: 4,
+          UserInfo: sender,
+          type: 'comment',
+          time: now,
+          is_del: 1,
+          ParentInfo: { id: 10, article_id: 5, is_del: 0, message: '我的评论' },
+          ArticleInfo: article,
+        },
       ]),
     })
     await show({ index: '1' })
@@ -204,7 +265,20 @@ describe('notice entries', () => {
   it('subscriptions: the column box, with its fallbacks when the column is missing', async () => {
     service({
       '/msg/focus/list': ok([
-        { id: 7, focus_id: 7, uid: 4, UserInfo: sender, is_del: 1, ColumnInfo: { column_id: 3, column_pic: '/c.svg', column_name: '知远谈配置', column_description: '一句话', count: 12 } },
+        {
+          id: 7,
+          focus_id: 7,
+          uid: 4,
+          UserInfo: sender,
+          is_del: 1,
+          ColumnInfo: {
+            column_id: 3,
+            column_pic: '/c.svg',
+            column_name: '知远谈配置',
+            column_description: '一句话',
+            count: 12,
+          },
+        },
         { id: 6, focus_id: 6, uid: 4, UserInfo: sender, is_del: 1 },
       ]),
     })
@@ -219,7 +293,11 @@ describe('notice entries', () => {
   })
 
   // records arrive with the text empty, null or without the key at all
-  const blanks: [string, object][] = [['the empty text', { x: '' }], ['null', { x: null }], ['a missing key', {}]]
+  const blanks: [string, object][] = [
+    ['the empty text', { x: '' }],
+    ['null', { x: null }],
+    ['a missing key', {}],
+  ]
   const as = (field: string, over: object) => ('x' in over ? { [field]: over.x } : {})
 
   it.each(blanks)('an article title that is %s shows "-"', async (_, over) => {
@@ -231,7 +309,22 @@ describe('notice entries', () => {
 
   it.each(blanks)('a column name that is %s shows "-"', async (_, over) => {
     service({
-      '/msg/focus/list': ok([{ id: 7, focus_id: 7, uid: 4, UserInfo: sender, is_del: 1, ColumnInfo: { column_id: 3, column_pic: '/c.svg', column_description: '一句话', count: 2, ...as('column_name', over) } }]),
+      '/msg/focus/list': ok([
+        {
+          id: 7,
+          focus_id: 7,
+          uid: 4,
+          UserInfo: sender,
+          is_del: 1,
+          ColumnInfo: {
+            column_id: 3,
+            column_pic: '/c.svg',
+            column_description: '一句话',
+            count: 2,
+            ...as('column_name', over),
+          },
+        },
+      ]),
     })
     await show({ index: '2' })
     expect(entries()[0]!.find('.notice-entry__title').text()).toBe('-')
@@ -258,13 +351,26 @@ describe('notice entries', () => {
 describe('the thread and replies from notices', () => {
   const notices = [
     comment({ id: 30 }),
-    comment({ id: 31, parent_id: 12, root_id: 10, ParentInfo: { id: 12, article_id: 5, is_del: 0, message: '第二条回复' } }),
-    comment({ id: 32, parent_id: 11, root_id: 10, ParentInfo: { id: 11, article_id: 5, is_del: 0, message: '第一条回复' } }),
+    comment({
+      id: 31,
+      parent_id: 12,
+      root_id: 10,
+      ParentInfo: { id: 12, article_id: 5, is_del: 0, message: '第二条回复' },
+    }),
+    comment({
+      id: 32,
+      parent_id: 11,
+      root_id: 10,
+      ParentInfo: { id: 11, article_id: 5, is_del: 0, message: '第一条回复' },
+    }),
     comment({ id: 33, article_id: 6, ArticleInfo: { ...article, id: 6 } }),
   ]
 
   it('a quote opens the thread at the comment: loaded once per article, a second reply expanded, a first one not', async () => {
-    const sent = service({ '/msg/comment/list': ok(notices), '/article/detail/comment': (q: URLSearchParams) => ok(q.get('id') === '5' ? structuredClone(thread) : []) })
+    const sent = service({
+      '/msg/comment/list': ok(notices),
+      '/article/detail/comment': (q: URLSearchParams) => ok(q.get('id') === '5' ? structuredClone(thread) : []),
+    })
     await show({})
     const vm = w.vm as unknown as { comList: { id: number; openMore?: boolean }[]; articleId: number }
     await entries()[2].find('.notice-entry__quote').trigger('click')
@@ -276,7 +382,13 @@ describe('the thread and replies from notices', () => {
     // the sheet shows the thread just loaded, collapsed
     const sheet = () => document.querySelector('.comment-popup--thread')!
     expect(sheet().textContent).toContain('全部评论')
-    expect([...sheet().querySelectorAll('[data-comment-id]')].map((e) => e.getAttribute('data-comment-id'))).toEqual(['10', '11', '12', '21', '22'])
+    expect([...sheet().querySelectorAll('[data-comment-id]')].map((e) => e.getAttribute('data-comment-id'))).toEqual([
+      '10',
+      '11',
+      '12',
+      '21',
+      '22',
+    ])
     await entries()[1].find('.notice-entry__quote').trigger('click')
     await entries()[0].find('.notice-entry__line').trigger('click')
     await settle()
@@ -316,9 +428,21 @@ describe('the thread and replies from notices', () => {
     ;(document.querySelector('.comment-popup__send') as HTMLButtonElement).click()
     await settle()
     const after = sent.slice(before)
-    expect(after[0]).toMatchObject({ method: 'POST', path: '/comment/add', body: { article_id: 5, parent_id: 31, root_id: 10, at_uid: 4, message: '谢谢' } })
-    expect(paths(after).slice(1).sort()).toEqual(['/article/detail/comment', '/msg/comment/list', '/msg/num', '/msg/update'])
+    expect(after[0]).toMatchObject({
+      method: 'POST',
+      path: '/comment/add',
+      body: { article_id: 5, parent_id: 31, root_id: 10, at_uid: 4, message: '谢谢' },
+    })
+    expect(paths(after).slice(1).sort()).toEqual([
+      '/article/detail/comment',
+      '/msg/comment/list',
+      '/msg/num',
+      '/msg/update',
+    ])
     expect(after.find((s) => s.path === '/article/detail/comment')?.q.get('id')).toBe('5')
-    expect(Object.fromEntries(after.find((s) => s.path === '/msg/comment/list')!.q)).toEqual({ page: '1', pagesize: '10' })
+    expect(Object.fromEntries(after.find((s) => s.path === '/msg/comment/list')!.q)).toEqual({
+      page: '1',
+      pagesize: '10',
+    })
   })
 })

@@ -25,7 +25,8 @@ function service(replies: Record<string, (q: URLSearchParams) => unknown>) {
 }
 
 const found = {
-  '/article/list': (q: URLSearchParams) => ok({ list: [{ id: 1, title: '文章' + q.get('keyValue'), add_time: 1, uid: 1 }], count: 1 }),
+  '/article/list': (q: URLSearchParams) =>
+    ok({ list: [{ id: 1, title: '文章' + q.get('keyValue'), add_time: 1, uid: 1 }], count: 1 }),
   '/courses/list': () => ok([{ id: 2, title: '课', intro: '', price: 0, link: 'https://x.test' }]),
   '/column/list': () => ok({ list: [{ column_id: 3, column_name: '栏', Article: [] }], count: 1 }),
   '/topic/list': () => ok([{ topic_id: 4, topic_title: '题', UserList: [], ArticleList: [] }]),
@@ -35,7 +36,9 @@ const found = {
 const mounted: { unmount(): void }[] = []
 function open(keyword: string) {
   const entry = {
-    url: resultsUrl(keyword), query: {}, el: null,
+    url: resultsUrl(keyword),
+    query: {},
+    el: null,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] },
   } as unknown as PageEntry
   const w = mount(SearchDetail, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
@@ -65,11 +68,29 @@ describe('the search results screen', () => {
     await settle()
     expect(sent).toHaveLength(10)
     // the combined tab: articles with 10, then three of each other kind
-    expect(sent.filter((s) => s.q.get('pagesize') === '3').map((s) => s.path)).toEqual(['/courses/list', '/column/list', '/topic/list', '/user/find'])
-    expect(Object.fromEntries(sent[0]!.q)).toEqual({ keyValue: 'a&b=c', page: '1', pagesize: '10', type: '99', is_select: '1' })
-    expect(Object.fromEntries(sent.find((s) => s.path === '/topic/list')!.q)).toMatchObject({ type: '0', is_select: '1' })
+    expect(sent.filter((s) => s.q.get('pagesize') === '3').map((s) => s.path)).toEqual([
+      '/courses/list',
+      '/column/list',
+      '/topic/list',
+      '/user/find',
+    ])
+    expect(Object.fromEntries(sent[0]!.q)).toEqual({
+      keyValue: 'a&b=c',
+      page: '1',
+      pagesize: '10',
+      type: '99',
+      is_select: '1',
+    })
+    expect(Object.fromEntries(sent.find((s) => s.path === '/topic/list')!.q)).toMatchObject({
+      type: '0',
+      is_select: '1',
+    })
     expect(sent.every((s) => s.q.get('keyValue') === 'a&b=c' && s.q.get('page') === '1')).toBe(true)
-    expect(combined(w).findAll('.title-more__title').map((t) => t.text())).toEqual(['课程', '专栏', '话题', '用户', '文章'])
+    expect(
+      combined(w)
+        .findAll('.title-more__title')
+        .map((t) => t.text()),
+    ).toEqual(['课程', '专栏', '话题', '用户', '文章'])
     expect(combined(w).find('.search-list__end').exists()).toBe(true)
     expect(combined(w).findAll('.user-card__time')).toHaveLength(0)
   })
@@ -84,7 +105,10 @@ describe('the search results screen', () => {
       return new Promise((r) => held.push(() => r(body)))
     })
     const w = open('基金')
-    const titles = () => combined(w).findAll('.title-more__title').map((t) => t.text())
+    const titles = () =>
+      combined(w)
+        .findAll('.title-more__title')
+        .map((t) => t.text())
     const seen: string[][] = []
     for (let i = 0; i < 5; i++) {
       await flushPromises()
@@ -94,7 +118,13 @@ describe('the search results screen', () => {
       seen.push(titles())
     }
     // articles first, then courses, columns, topics, users: each step only adds below
-    expect(seen).toEqual([[], ['课程'], ['课程', '专栏'], ['课程', '专栏', '话题'], ['课程', '专栏', '话题', '用户', '文章']])
+    expect(seen).toEqual([
+      [],
+      ['课程'],
+      ['课程', '专栏'],
+      ['课程', '专栏', '话题'],
+      ['课程', '专栏', '话题', '用户', '文章'],
+    ])
     expect(combined(w).find('.search-list__end').exists()).toBe(true)
   })
 
@@ -114,7 +144,11 @@ describe('the search results screen', () => {
     vi.useRealTimers()
     // articles and courses were answered for the new keyword; columns refused; topics and users never asked
     expect(sent.map((s) => s.path)).toEqual(['/article/list', '/courses/list', '/column/list'])
-    expect(combined(w).findAll('.title-more__title').map((t) => t.text())).toEqual(['专栏', '话题', '用户', '文章'])
+    expect(
+      combined(w)
+        .findAll('.title-more__title')
+        .map((t) => t.text()),
+    ).toEqual(['专栏', '话题', '用户', '文章'])
     expect(combined(w).find('.article-card').text()).toContain('文章债券')
   })
 

@@ -13,18 +13,42 @@ vi.mock('@/kit/feedback', async (orig) => ({ ...(await orig<object>()), toast: v
 const ok = (data: unknown, msg = '') => ({ error_code: 0, msg, data })
 const refused = { error_code: 1, msg: '出错了', data: null }
 const person = (extra: object = {}) => ({
-  id: 5, username: '', nickname: '多多', avatar_file: '', HeadImgUrl: '/h.png', signature: '', follow: 0, followed: 0,
-  friend_count: 3, fans_count: 12, ...extra,
+  id: 5,
+  username: '',
+  nickname: '多多',
+  avatar_file: '',
+  HeadImgUrl: '/h.png',
+  signature: '',
+  follow: 0,
+  followed: 0,
+  friend_count: 3,
+  fans_count: 12,
+  ...extra,
 })
-const article = (id: number) => ({ id, title: 'T' + id, article_img: '', add_time: 1700000000, uid: 5, UserInfo: { username: '多多' } })
-const column = (id: number) => ({ column_id: id, column_name: 'C' + id, column_description: '', column_pic: '', count: 2, UserInfo: { username: '多多' } })
+const article = (id: number) => ({
+  id,
+  title: 'T' + id,
+  article_img: '',
+  add_time: 1700000000,
+  uid: 5,
+  UserInfo: { username: '多多' },
+})
+const column = (id: number) => ({
+  column_id: id,
+  column_name: 'C' + id,
+  column_description: '',
+  column_pic: '',
+  count: 2,
+  UserInfo: { username: '多多' },
+})
 
 let w: VueWrapper
 let svc: ReturnType<typeof fakeService>
-const sent = () => svc.sent.map((s) => {
-  const u = new URL(s.url, 'http://x')
-  return u.pathname.slice(4) + (s.method === 'POST' ? ' ' + String(s.body) : u.search)
-})
+const sent = () =>
+  svc.sent.map((s) => {
+    const u = new URL(s.url, 'http://x')
+    return u.pathname.slice(4) + (s.method === 'POST' ? ' ' + String(s.body) : u.search)
+  })
 const toggle = () => w.find('.user-head .me-button')
 const labels = () => w.findAll('.kit-tab-strip__item').map((t) => t.text())
 const page = (i: number) => w.findAll('.kit-tabbed-pager__page')[i]!
@@ -32,12 +56,21 @@ const page = (i: number) => w.findAll('.kit-tabbed-pager__page')[i]!
 /** Opens the homepage; the answers go, in order, to the header, the two counts and the two tabs' first pages. */
 async function openPage(query: Record<string, string>, ...answers: object[]) {
   for (const a of answers) svc.json(200, a)
-  const entry = { query, hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }, el: null } as unknown as PageEntry
+  const entry = {
+    query,
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] },
+    el: null,
+  } as unknown as PageEntry
   w = mount(User, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
   await settle()
 }
-const standard = (p: object = person()) =>
-  [ok(p), ok({ list: [article(1)], count: 7 }), ok({ list: [column(1)], count: 2 }), ok({ list: [article(1), article(2)], count: 7 }), ok({ list: [column(1)], count: 2 })]
+const standard = (p: object = person()) => [
+  ok(p),
+  ok({ list: [article(1)], count: 7 }),
+  ok({ list: [column(1)], count: 2 }),
+  ok({ list: [article(1), article(2)], count: 7 }),
+  ok({ list: [column(1)], count: 2 }),
+]
 
 beforeEach(() => {
   openModals.splice(0)
@@ -55,7 +88,11 @@ describe('the author homepage', () => {
   it('sends its five requests at once, draws the header with its fallbacks and the tab labels once the counts arrive', async () => {
     // the labels before any reply
     svc.answer('hang', 'hang', 'hang', 'hang', 'hang')
-    const entry = { query: { id: '5' }, hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] }, el: null }
+    const entry = {
+      query: { id: '5' },
+      hooks: { load: [], show: [], ready: [], hide: [], unload: [], back: [], scroll: [] },
+      el: null,
+    }
     const early = mount(User, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
     await settle()
     expect(early.findAll('.kit-tab-strip__item').map((t) => t.text())).toEqual(['文章 00', '专栏0'])
@@ -81,7 +118,8 @@ describe('the author homepage', () => {
     await w.findAll('.user-head__count')[0]!.trigger('click')
     await w.findAll('.user-head__count')[1]!.trigger('click')
     expect(vi.mocked(open).mock.calls.map((c) => c[0])).toEqual([
-      '/pages_detail/user-concern/user-concern?id=5', '/pages_detail/user-fans/user-fans?id=5',
+      '/pages_detail/user-concern/user-concern?id=5',
+      '/pages_detail/user-fans/user-fans?id=5',
     ])
   })
 
@@ -100,14 +138,14 @@ describe('the author homepage', () => {
   it.each([
     ['another user, no stored uid', {}, true],
     ['another user', { uid: 9 }, true],
-    ['one\'s own page', { uid: 5 }, false],
+    ["one's own page", { uid: 5 }, false],
   ])('the toggle on %s: %s', async (_n, store, shown) => {
     for (const [k, v] of Object.entries(store)) setStorageSync(k, v)
     await openPage({ id: '5' }, ...standard())
     expect(toggle().exists()).toBe(shown)
   })
 
-  it('signed out, the toggle opens login and sends nothing; signed in it follows the page\'s id at once, and a refusal puts it back', async () => {
+  it("signed out, the toggle opens login and sends nothing; signed in it follows the page's id at once, and a refusal puts it back", async () => {
     await openPage({ id: '5', index: '1' }, ...standard(person({ followed: 1 })))
     expect(w.find('.kit-tab-strip__item[aria-selected="true"]').text()).toBe('专栏 2')
     expect(toggle().text()).toBe('回关')

@@ -9,6 +9,12 @@ export { registrationAgreement, privacyPolicy }
 export { COMPLAINT_LINK } from './privacy'
 
 export const DOCUMENTS: ((c: DocContext) => DocText)[] = [
-  aboutUs, contactUs, contentRules, disclaimer, registrationAgreement, qualifiedInvestor, privacyPolicy,
+  aboutUs,
+  contactUs,
+  contentRules,
+  disclaimer,
+  registrationAgreement,
+  qualifiedInvestor,
+  privacyPolicy,
 ]
 export { ENTRIES } from './entries'

@@ -1,6 +1,14 @@
 // What each results tab past the overview asks for and draws, by the record kind it holds.
 import { API } from '@/api'
-import type { ArticleInfo, ColumnInfo, CourseInfo, FansInfo, ListPage, ResponseEnvelope, TopicInfo } from '@/shared/types'
+import type {
+  ArticleInfo,
+  ColumnInfo,
+  CourseInfo,
+  FansInfo,
+  ListPage,
+  ResponseEnvelope,
+  TopicInfo,
+} from '@/shared/types'
 import ArticleRows from '@/components/rows/article-rows.vue'
 import ColumnRows from '@/components/rows/column-rows.vue'
 import CourseRows from '@/components/rows/course-rows.vue'
@@ -8,7 +16,8 @@ import TopicRows from '@/components/rows/topic-rows.vue'
 import UserRows from '@/components/rows/user-rows.vue'
 import type { RowsOf } from '@/components/rows/rows'
 
-export const listOf = <T>(res: ResponseEnvelope<unknown>): T[] | undefined => (res.data as ListPage<T> | undefined)?.list
+export const listOf = <T>(res: ResponseEnvelope<unknown>): T[] | undefined =>
+  (res.data as ListPage<T> | undefined)?.list
 export const plain = <T>(res: ResponseEnvelope<unknown>): T[] | undefined => res.data as T[] | undefined
 
 export interface SearchKind<T> {
@@ -32,12 +41,14 @@ export function searchKind(tab: number): SearchKind<unknown> {
 
 const SEARCH_KINDS: Record<number, SearchKind<unknown>> = {
   1: kind<CourseInfo>({
-    request: (keyValue, page, pagesize) => API.home.getCoursesList({ keyValue, page, pagesize, type: 0 }).then(plain<CourseInfo>),
+    request: (keyValue, page, pagesize) =>
+      API.home.getCoursesList({ keyValue, page, pagesize, type: 0 }).then(plain<CourseInfo>),
     rows: CourseRows,
     box: 'search-list__box',
   }),
   2: kind<ColumnInfo>({
-    request: (keyValue, page, pagesize) => API.home.getColumnList({ keyValue, page, pagesize }).then(listOf<ColumnInfo>),
+    request: (keyValue, page, pagesize) =>
+      API.home.getColumnList({ keyValue, page, pagesize }).then(listOf<ColumnInfo>),
     rows: ColumnRows,
     box: 'search-list__box',
   }),

@@ -39,16 +39,26 @@ export function useOverview(keyword: () => string) {
       return true
     }
     const steps: (() => Promise<boolean>)[] = [
-      () => API.home.getArticleList({ keyValue, page: 1, pagesize: 10, type: 99, is_select: 1 })
-        .then((r) => fill(() => (articleList.value = arr(listOf<ArticleInfo>(r))))),
-      () => API.home.getCoursesList({ keyValue, page: 1, pagesize: 3, type: 0 })
-        .then((r) => fill(() => (courseList.value = arr(plain<CourseInfo>(r))))),
-      () => API.home.getColumnList({ keyValue, page: 1, pagesize: 3 })
-        .then((r) => fill(() => (columnList.value = arr(listOf<ColumnInfo>(r))))),
-      () => API.home.getTopicList({ keyValue, page: 1, pagesize: 3, type: 0, is_select: 1 })
-        .then((r) => fill(() => (topicList.value = arr(plain<TopicInfo>(r))))),
-      () => API.home.getUserList({ keyValue, page: 1, pagesize: 3 })
-        .then((r) => fill(() => (userList.value = arr(plain<FansInfo>(r))))),
+      () =>
+        API.home
+          .getArticleList({ keyValue, page: 1, pagesize: 10, type: 99, is_select: 1 })
+          .then((r) => fill(() => (articleList.value = arr(listOf<ArticleInfo>(r))))),
+      () =>
+        API.home
+          .getCoursesList({ keyValue, page: 1, pagesize: 3, type: 0 })
+          .then((r) => fill(() => (courseList.value = arr(plain<CourseInfo>(r))))),
+      () =>
+        API.home
+          .getColumnList({ keyValue, page: 1, pagesize: 3 })
+          .then((r) => fill(() => (columnList.value = arr(listOf<ColumnInfo>(r))))),
+      () =>
+        API.home
+          .getTopicList({ keyValue, page: 1, pagesize: 3, type: 0, is_select: 1 })
+          .then((r) => fill(() => (topicList.value = arr(plain<TopicInfo>(r))))),
+      () =>
+        API.home
+          .getUserList({ keyValue, page: 1, pagesize: 3 })
+          .then((r) => fill(() => (userList.value = arr(plain<FansInfo>(r))))),
     ]
     try {
       for (const step of steps) if (!(await step())) return false
