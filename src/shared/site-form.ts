@@ -1,6 +1,9 @@
 // The form of the operator's texts (see ./site): what `/site` answers and the check of a stored
 // or received value. A plain module, so that the service can import it too.
-import type { DocKey } from './site'
+
+/** The about documents by their index in the about list. */
+export const DOC_KEYS = ['about', 'contact', 'rules', 'disclaimer', 'agreement', 'qualified', 'privacy'] as const
+export type DocKey = (typeof DOC_KEYS)[number]
 
 /** What `/site` answers: each text the operator gave, or null (or no document) for the built-in one. */
 export interface SiteTexts {

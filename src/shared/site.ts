@@ -3,14 +3,10 @@
 // built-in ones stay the defaults. A plain module, so that the service can import it too.
 import { ENTRIES } from './documents/entries'
 import type { Block, DocText } from './documents/types'
-import type { SiteTexts } from './site-form'
+import { DOC_KEYS, type SiteTexts } from './site-form'
 
 // the form of the texts is a module of its own: the app's first bundle reads it, not the documents
-export { isSiteTexts, NO_SITE_TEXTS, type SiteTexts } from './site-form'
-
-/** The about documents by their index in the about list. */
-export const DOC_KEYS = ['about', 'contact', 'rules', 'disclaimer', 'agreement', 'qualified', 'privacy'] as const
-export type DocKey = (typeof DOC_KEYS)[number]
+export { DOC_KEYS, isSiteTexts, NO_SITE_TEXTS, type DocKey, type SiteTexts } from './site-form'
 
 export const SITE_LIMITS = { name: 20, keyword: 20, keywords: 12, text: 100_000 }
 

@@ -6,22 +6,8 @@ import type { PageEntry } from '@/kit/navigation'
 import { shareSite } from './config'
 
 export { configureShare, type ShareSettings } from './config'
-
-export interface ShareContent {
-  /** 0: the link form (address, title, summary, picture) */
-  type: 0
-  href: string
-  title: string
-  summary: string
-  imageUrl: string
-}
-
-export type ShareTarget =
-  | { provider: 'weixin'; scene: 'WXSceneSession' | 'WXSceneTimeline' }
-  | { provider: 'sinaweibo' }
-  | { provider: 'qq' }
-  | 'copyurl'
-  | 'shareSystem'
+import type { ShareContent, ShareTarget } from './content'
+export { absolute, type ShareContent, type ShareTarget } from './content'
 
 export interface ShareItem {
   text: string
@@ -76,17 +62,6 @@ export function shareLink(page: Pick<PageEntry, 'route' | 'url'> | undefined, ho
   const q = page.url.indexOf('?')
   const query = q >= 0 ? page.url.slice(q + 1) : ''
   return host + '/' + page.route.replace(/^\/+/, '') + (query ? '?' + query : '')
-}
-
-/** A link or picture as a full web address, for the outside share pages. */
-export function absolute(address: string): string {
-  if (/^https?:\/\//i.test(address)) return address
-  const site = shareSite()
-  const origin = site.mobileSite()
-  if (address.startsWith('/')) return origin + address
-  // a share link: the site's host without scheme, then the path
-  if (address.startsWith(site.mobileHost)) return origin + address.slice(site.mobileHost.length)
-  return origin.replace(/\/\/.*$/, '//') + address
 }
 
 export function createShareSheet(): ShareSheet {

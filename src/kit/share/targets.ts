@@ -2,7 +2,7 @@
 // (ShareSheet.vue), not with the first screen.
 import { setClipboardData } from '@/kit/clipboard'
 import { toast } from '@/kit/feedback'
-import { absolute, type ShareContent, type ShareTarget } from './share'
+import { absolute, type ShareContent, type ShareTarget } from './content'
 
 function query(params: Record<string, string>): string {
   return Object.entries(params)
