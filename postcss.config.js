@@ -1,3 +1,4 @@
 import layoutUnits from './scripts/postcss-layout-units.js'
+import colourTokens from './scripts/postcss-colour-tokens.js'
 
-export default { plugins: [layoutUnits()] }
+export default { plugins: [layoutUnits(), colourTokens()] }
