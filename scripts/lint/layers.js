@@ -44,12 +44,12 @@ function pageOf(p) {
 
 /**
  * @param {string} file absolute
- * @param {string} spec as written in the import
+ * @param {string} imported the module's name as the import writes it
  */
-export function resolveSpec(file, spec) {
+export function resolveImport(file, imported) {
   let abs
-  if (spec.startsWith('@/')) abs = path.join(ROOT, 'src', spec.slice(2))
-  else if (spec.startsWith('./') || spec.startsWith('../')) abs = path.resolve(path.dirname(file), spec)
+  if (imported.startsWith('@/')) abs = path.join(ROOT, 'src', imported.slice(2))
+  else if (imported.startsWith('./') || imported.startsWith('../')) abs = path.resolve(path.dirname(file), imported)
   else return null
   return path.relative(ROOT, abs).split(path.sep).join('/')
 }
@@ -60,7 +60,7 @@ const layers = {
     type: 'problem',
     docs: { description: 'keeps imports to the layers of the app and the service' },
     schema: [],
-    messages: { refused: '{{why}} ({{spec}})' },
+    messages: { refused: '{{why}} ({{imported}})' },
   },
   create(context) {
     const file = context.physicalFilename
@@ -68,9 +68,9 @@ const layers = {
     /** @param {any} source */
     const check = (source) => {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return
-      const target = resolveSpec(file, source.value)
+      const target = resolveImport(file, source.value)
       const why = target && refusal(rel, target)
-      if (why) context.report({ node: source, messageId: 'refused', data: { why, spec: source.value } })
+      if (why) context.report({ node: source, messageId: 'refused', data: { why, imported: source.value } })
     }
     return {
       ImportDeclaration: (n) => check(n.source),
